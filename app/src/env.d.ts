@@ -1,0 +1,3 @@
+declare const __LENTARA_API_URL__: string;
+declare const __LENTARA_ADMIN_EMAILS__: string;
+declare const __LENTARA_QR_SERVICE__: string;

@@ -1,0 +1,45 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+// Browser tests run the built app (built for this port) against a local service on a throw-away database.
+export const E2E_PORT = Number(process.env.LENTARA_E2E_PORT ?? 8765);
+const dataDir = process.env.LENTARA_E2E_DATA ?? mkdtempSync(join(tmpdir(), 'lentara-e2e-'));
+process.env.LENTARA_E2E_DATA = dataDir;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_PORT}`,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `npx vite build --config vite.config.ts --outDir ../dist-e2e --logLevel warn && npx tsx service/src/server.ts`,
+    url: `http://127.0.0.1:${E2E_PORT}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: {
+      LENTARA_API_URL: `http://127.0.0.1:${E2E_PORT}/api`,
+      LENTARA_ADMIN_EMAILS: '',
+      LENTARA_PORT: String(E2E_PORT),
+      LENTARA_DATA_DIR: dataDir,
+      LENTARA_APP_DIR: 'dist-e2e',
+      LENTARA_SECRET_KEY: 'e2e-secret-key',
+    },
+  },
+});

@@ -1,0 +1,100 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { resolveAuth } from './auth.ts';
+import type { Ctx, ServiceConfig } from './context.ts';
+import { randomBytes } from 'node:crypto';
+import { SecretBox } from './crypto.ts';
+import { openDb } from './db.ts';
+import { HttpError } from './errors.ts';
+import appVersionRoutes from './routes/app-version.ts';
+import authRoutes from './routes/auth.ts';
+import dashboardRoutes from './routes/dashboard.ts';
+import scannerRoutes from './routes/scanner.ts';
+import scannersRoutes from './routes/scanners.ts';
+import tamuRoutes from './routes/tamu.ts';
+import { seedIfEmpty } from './seed.ts';
+
+export interface BuildOptions extends Partial<ServiceConfig> {
+  /** Database file; defaults to `{dataDir}/lentara.sqlite`. Use a temp file in tests. */
+  dbFile?: string;
+  /** Key that encrypts stored secrets; defaults to LENTARA_SECRET_KEY, else a key generated into the data dir. */
+  secretKey?: string;
+  /** Seed demo data into an empty database (default true). */
+  seed?: boolean;
+  logger?: boolean;
+  now?: () => number;
+}
+
+export type RoutePlugin = (app: FastifyInstance, ctx: Ctx) => void;
+
+function loadSecretKey(dataDir: string, given?: string): string {
+  if (given) return given;
+  if (process.env.LENTARA_SECRET_KEY) return process.env.LENTARA_SECRET_KEY;
+  const file = join(dataDir, 'secret.key');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const key = randomBytes(32).toString('base64url');
+  writeFileSync(file, `${key}\n`, { mode: 0o600 });
+  return key;
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance & { ctx: Ctx }> {
+  const env = process.env;
+  const dataDir = resolve(options.dataDir ?? env.LENTARA_DATA_DIR ?? 'data');
+  mkdirSync(join(dataDir, 'storage'), { recursive: true });
+  const config: ServiceConfig = {
+    dataDir,
+    appDir: options.appDir ?? env.LENTARA_APP_DIR ?? resolve('dist'),
+    publicUrl: (options.publicUrl ?? env.LENTARA_PUBLIC_URL ?? 'https://lentara.test').replace(/\/+$/, ''),
+    demoPassword: options.demoPassword ?? env.LENTARA_DEMO_PASSWORD ?? 'lentara123',
+    demoPin: options.demoPin ?? env.LENTARA_DEMO_PIN ?? '1234',
+  };
+  const db = openDb(options.dbFile ?? join(dataDir, 'lentara.sqlite'));
+  const ctx: Ctx = {
+    db,
+    secrets: new SecretBox(loadSecretKey(dataDir, options.secretKey)),
+    config,
+    now: options.now ?? Date.now,
+  };
+  if (options.seed !== false) seedIfEmpty(ctx);
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024 });
+  app.addHook('onClose', async () => db.close());
+  await app.register(cors, { origin: true });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10 } });
+
+  app.decorateRequest('auth', null);
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api/')) req.auth = resolveAuth(ctx, req.headers.authorization);
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message, ...err.extra });
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ message: status === 400 ? 'Permintaan tidak valid.' : err.message });
+    }
+    req.log.error(err);
+    return reply.status(500).send({ message: 'Terjadi kesalahan pada server.' });
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of [authRoutes, appVersionRoutes, dashboardRoutes, tamuRoutes, scannersRoutes, scannerRoutes]) {
+        routes(api, ctx);
+      }
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Endpoint tidak ditemukan.' }));
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fastifyStatic, { root: join(dataDir, 'storage'), prefix: '/storage/', decorateReply: false });
+  if (config.appDir && existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+  }
+
+  return Object.assign(app, { ctx });
+}

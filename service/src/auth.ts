@@ -1,0 +1,66 @@
+import type { FastifyRequest } from 'fastify';
+import type { Auth, Ctx, ScannerRow, UndanganRow, UserRow } from './context.ts';
+import { sha256 } from './crypto.ts';
+import { forbidden, notFound, unauthenticated } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth | null;
+  }
+}
+
+/** Resolves the bearer token of a request to its session, or null. */
+export function resolveAuth(ctx: Ctx, header: string | undefined): Auth | null {
+  const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
+  if (!m) return null;
+  const token = ctx.db
+    .prepare('SELECT id, user_id, scanner_id FROM tokens WHERE token_hash = ?')
+    .get(sha256(m[1]!)) as { id: number; user_id: number | null; scanner_id: number | null } | undefined;
+  if (!token) return null;
+  if (token.user_id != null) {
+    const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(token.user_id) as UserRow | undefined;
+    return user ? { kind: 'user', tokenId: token.id, user } : null;
+  }
+  const scanner = ctx.db.prepare('SELECT * FROM scanners WHERE id = ?').get(token.scanner_id) as ScannerRow | undefined;
+  if (!scanner || !scanner.is_active) return null;
+  const owner = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(scanner.user_id) as UserRow | undefined;
+  return owner ? { kind: 'scanner', tokenId: token.id, scanner, owner } : null;
+}
+
+/** Any signed-in session (account or scanner staff). */
+export function requireAuth(req: FastifyRequest): Auth {
+  if (!req.auth) throw unauthenticated();
+  return req.auth;
+}
+
+/** An account (owner or admin), not scanner staff. */
+export function requireUser(req: FastifyRequest): UserRow {
+  const auth = requireAuth(req);
+  if (auth.kind !== 'user') throw forbidden();
+  return auth.user;
+}
+
+export function requireAdmin(req: FastifyRequest): UserRow {
+  const user = requireUser(req);
+  if (user.role !== 'admin') throw forbidden();
+  return user;
+}
+
+/** The owner whose event the session works on: the account itself, or the staff's owner. */
+export function eventOwner(auth: Auth): UserRow {
+  return auth.kind === 'user' ? auth.user : auth.owner;
+}
+
+/** The invitation of the session's owner; 404 when the account has none. */
+export function requireUndangan(ctx: Ctx, auth: Auth): UndanganRow {
+  const row = ctx.db.prepare('SELECT * FROM undangans WHERE user_id = ?').get(eventOwner(auth).id) as
+    | UndanganRow
+    | undefined;
+  if (!row) throw notFound('Undangan belum dibuat untuk akun ini.');
+  return row;
+}
+
+/** Ends every open session of a scanner-staff account (deactivation, deletion). */
+export function revokeScannerSessions(ctx: Ctx, scannerId: number): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE scanner_id = ?').run(scannerId);
+}

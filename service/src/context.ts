@@ -1,0 +1,63 @@
+import type { SecretBox } from './crypto.ts';
+import type { Db } from './db.ts';
+
+export interface ServiceConfig {
+  /** Where the database file, the secret key file (when generated) and stored media live. */
+  dataDir: string;
+  /** Built app served at `/`; absent or missing directory means no app is served. */
+  appDir?: string;
+  /** Public origin shown in links (invitation pages), e.g. `https://lentara.test`. */
+  publicUrl: string;
+  demoPassword: string;
+  demoPin: string;
+}
+
+/** What every route plugin gets: the database, the secret box, settings and the clock. */
+export interface Ctx {
+  db: Db;
+  secrets: SecretBox;
+  config: ServiceConfig;
+  /** ms since the epoch; tests may replace it. */
+  now: () => number;
+}
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: 'admin' | 'user';
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ScannerRow {
+  id: number;
+  user_id: number;
+  nama_petugas: string;
+  username: string;
+  pin_enc: string;
+  tipe: 'all' | 'checkin' | 'souvenir';
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UndanganRow {
+  id: number;
+  user_id: number;
+  slug: string;
+  theme_id: number | null;
+  type: 'wedding' | 'khitanan';
+  title: string;
+  event_date: string | null;
+  location: string;
+  views: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Who sent the request: an account (owner or admin) or one owner's scanner staff. */
+export type Auth =
+  | { kind: 'user'; tokenId: number; user: UserRow }
+  | { kind: 'scanner'; tokenId: number; scanner: ScannerRow; owner: UserRow };

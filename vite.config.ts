@@ -1,0 +1,24 @@
+import tailwindcss from '@tailwindcss/vite';
+import { defineConfig } from 'vite';
+
+// Settings are read from the environment at build time; the defaults suit the local service.
+const env = process.env;
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  publicDir: false,
+  plugins: [tailwindcss()],
+  define: {
+    __LENTARA_API_URL__: JSON.stringify(env.LENTARA_API_URL ?? 'http://127.0.0.1:8000/api'),
+    __LENTARA_ADMIN_EMAILS__: JSON.stringify(env.LENTARA_ADMIN_EMAILS ?? ''),
+    __LENTARA_QR_SERVICE__: JSON.stringify(env.LENTARA_QR_SERVICE ?? ''),
+  },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+});
