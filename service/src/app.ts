@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
@@ -6,7 +7,6 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolveAuth } from './auth.ts';
 import type { Ctx, ServiceConfig } from './context.ts';
-import { randomBytes } from 'node:crypto';
 import { SecretBox } from './crypto.ts';
 import { openDb } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -41,7 +41,9 @@ function loadSecretKey(dataDir: string, given?: string): string {
   return key;
 }
 
-export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance & { ctx: Ctx }> {
+export type Server = FastifyInstance & { ctx: Ctx };
+
+export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const env = process.env;
   const dataDir = resolve(options.dataDir ?? env.LENTARA_DATA_DIR ?? 'data');
   mkdirSync(join(dataDir, 'storage'), { recursive: true });
@@ -71,9 +73,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (req.url.startsWith('/api/')) req.auth = resolveAuth(ctx, req.headers.authorization);
   });
 
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message, ...err.extra });
-    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ message: status === 400 ? 'Permintaan tidak valid.' : err.message });
     }
@@ -96,5 +98,5 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
   }
 
-  return Object.assign(app, { ctx });
+  return Object.assign(app, { ctx }) as unknown as Server;
 }

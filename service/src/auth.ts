@@ -13,16 +13,16 @@ declare module 'fastify' {
 export function resolveAuth(ctx: Ctx, header: string | undefined): Auth | null {
   const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
   if (!m) return null;
-  const token = ctx.db
-    .prepare('SELECT id, user_id, scanner_id FROM tokens WHERE token_hash = ?')
-    .get(sha256(m[1]!)) as { id: number; user_id: number | null; scanner_id: number | null } | undefined;
+  const token = ctx.db.prepare('SELECT id, user_id, scanner_id FROM tokens WHERE token_hash = ?').get(sha256(m[1]!)) as
+    | { id: number; user_id: number | null; scanner_id: number | null }
+    | undefined;
   if (!token) return null;
   if (token.user_id != null) {
     const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(token.user_id) as UserRow | undefined;
     return user ? { kind: 'user', tokenId: token.id, user } : null;
   }
   const scanner = ctx.db.prepare('SELECT * FROM scanners WHERE id = ?').get(token.scanner_id) as ScannerRow | undefined;
-  if (!scanner || !scanner.is_active) return null;
+  if (!scanner?.is_active) return null;
   const owner = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(scanner.user_id) as UserRow | undefined;
   return owner ? { kind: 'scanner', tokenId: token.id, scanner, owner } : null;
 }
