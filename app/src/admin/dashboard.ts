@@ -1,0 +1,2 @@
+// Dashboard. (stub)
+export async function loadDashboard(): Promise<void> {}

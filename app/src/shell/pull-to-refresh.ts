@@ -1,0 +1,2 @@
+// Pull to refresh. (stub)
+export function setupPullToRefresh(): void {}
