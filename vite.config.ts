@@ -4,7 +4,7 @@ import { defineConfig } from 'vite';
 // Settings are read from the environment at build time; the defaults suit the local service.
 const env = process.env;
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: 'app',
   base: './',
   publicDir: false,
@@ -13,6 +13,8 @@ export default defineConfig({
     __LENTARA_API_URL__: JSON.stringify(env.LENTARA_API_URL ?? 'http://127.0.0.1:8000/api'),
     __LENTARA_ADMIN_EMAILS__: JSON.stringify(env.LENTARA_ADMIN_EMAILS ?? ''),
     __LENTARA_QR_SERVICE__: JSON.stringify(env.LENTARA_QR_SERVICE ?? ''),
+    // The development host simulator: in the dev server, and in builds made for the browser tests only.
+    __LENTARA_HOST_SIM__: JSON.stringify(command === 'serve' || env.LENTARA_HOST_SIM === '1'),
   },
   build: {
     outDir: '../dist',
@@ -21,4 +23,4 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: { host: '127.0.0.1', port: 5173 },
-});
+}));

@@ -4,6 +4,7 @@ const define = {
   __LENTARA_API_URL__: JSON.stringify('https://lentara.test/api'),
   __LENTARA_ADMIN_EMAILS__: JSON.stringify('boss@lentara.test'),
   __LENTARA_QR_SERVICE__: JSON.stringify(''),
+  __LENTARA_HOST_SIM__: JSON.stringify(false),
 };
 
 export default defineConfig({
