@@ -37,6 +37,7 @@ export default defineConfig({
       LENTARA_API_URL: `http://127.0.0.1:${E2E_PORT}/api`,
       LENTARA_ADMIN_EMAILS: '',
       LENTARA_HOST_SIM: '1',
+      LENTARA_DEV_OUTBOX: '1',
       LENTARA_PORT: String(E2E_PORT),
       LENTARA_DATA_DIR: dataDir,
       LENTARA_APP_DIR: 'dist-e2e',
