@@ -1,11 +1,197 @@
-// Icons by lucide name; only the icons listed here end up in the bundle. (stub)
-/** An `<i data-lucide="name">` placeholder, turned into an SVG by `renderIcons`. */
-export function icon(name: string, cls = 'w-5 h-5'): HTMLElement {
+// Icons by lucide name; only the icons listed here end up in the bundle.
+import {
+  Activity,
+  AlertCircle,
+  AlertTriangle,
+  ArrowLeft,
+  BadgeCheck,
+  Bell,
+  Book,
+  BookOpen,
+  Calendar,
+  Camera,
+  Check,
+  CheckCircle,
+  ChevronLeft,
+  ChevronRight,
+  CircleAlert,
+  CircleCheck,
+  CircleX,
+  Clock,
+  Cloud,
+  Copy,
+  CreditCard,
+  createElement,
+  Download,
+  ExternalLink,
+  Eye,
+  EyeOff,
+  Filter,
+  Gift,
+  Globe,
+  Grid,
+  Heart,
+  Home,
+  type IconNode,
+  Image,
+  Info,
+  KeyRound,
+  Laptop,
+  LayoutDashboard,
+  List,
+  Loader,
+  LoaderCircle,
+  Lock,
+  LogOut,
+  Mail,
+  MailCheck,
+  MapPin,
+  Menu,
+  MessageSquare,
+  Package,
+  Palette,
+  Pencil,
+  Phone,
+  Plus,
+  QrCode,
+  RefreshCw,
+  ScanLine,
+  Search,
+  Send,
+  Server,
+  Settings,
+  Shield,
+  ShoppingCart,
+  SlidersHorizontal,
+  Smartphone,
+  Sparkles,
+  Trash2,
+  TrendingUp,
+  TriangleAlert,
+  User,
+  UserCheck,
+  Users,
+  UserX,
+  Wallet,
+  Wifi,
+  X,
+} from 'lucide';
+
+// One line per icon, sorted by name. Add the icons your screen uses here.
+const ICONS: Record<string, IconNode> = {
+  activity: Activity,
+  'alert-circle': AlertCircle,
+  'alert-triangle': AlertTriangle,
+  'arrow-left': ArrowLeft,
+  'badge-check': BadgeCheck,
+  bell: Bell,
+  book: Book,
+  'book-open': BookOpen,
+  calendar: Calendar,
+  camera: Camera,
+  check: Check,
+  'check-circle': CheckCircle,
+  'chevron-left': ChevronLeft,
+  'chevron-right': ChevronRight,
+  'circle-alert': CircleAlert,
+  'circle-check': CircleCheck,
+  'circle-x': CircleX,
+  clock: Clock,
+  cloud: Cloud,
+  copy: Copy,
+  'credit-card': CreditCard,
+  download: Download,
+  'external-link': ExternalLink,
+  eye: Eye,
+  'eye-off': EyeOff,
+  filter: Filter,
+  gift: Gift,
+  globe: Globe,
+  grid: Grid,
+  heart: Heart,
+  home: Home,
+  image: Image,
+  info: Info,
+  'key-round': KeyRound,
+  laptop: Laptop,
+  'layout-dashboard': LayoutDashboard,
+  list: List,
+  loader: Loader,
+  'loader-circle': LoaderCircle,
+  lock: Lock,
+  'log-out': LogOut,
+  mail: Mail,
+  'mail-check': MailCheck,
+  'map-pin': MapPin,
+  menu: Menu,
+  'message-square': MessageSquare,
+  package: Package,
+  palette: Palette,
+  pencil: Pencil,
+  phone: Phone,
+  plus: Plus,
+  'qr-code': QrCode,
+  'refresh-cw': RefreshCw,
+  'scan-line': ScanLine,
+  search: Search,
+  send: Send,
+  server: Server,
+  settings: Settings,
+  shield: Shield,
+  'shopping-cart': ShoppingCart,
+  'sliders-horizontal': SlidersHorizontal,
+  smartphone: Smartphone,
+  sparkles: Sparkles,
+  'trash-2': Trash2,
+  'trending-up': TrendingUp,
+  'triangle-alert': TriangleAlert,
+  user: User,
+  'user-check': UserCheck,
+  'user-x': UserX,
+  users: Users,
+  wallet: Wallet,
+  wifi: Wifi,
+  x: X,
+};
+
+/** True when `name` is in the registry. */
+export function hasIcon(name: string): boolean {
+  return Object.hasOwn(ICONS, name);
+}
+
+function svgFor(name: string, attrs: Record<string, string>): SVGElement | null {
+  const node = hasIcon(name) ? ICONS[name] : undefined;
+  return node ? createElement(node, attrs) : null;
+}
+
+/**
+ * The icon `name` as an SVG (decorative: aria-hidden). An unknown name gives an
+ * `<i data-lucide="name">` placeholder instead, so the mistake stays visible in the markup.
+ */
+export function icon(name: string, cls = 'w-5 h-5'): SVGElement | HTMLElement {
+  const svg = svgFor(name, {
+    class: `lucide lucide-${name} ${cls}`.trim(),
+    'data-lucide': name,
+    'aria-hidden': 'true',
+  });
+  if (svg) return svg;
   const el = document.createElement('i');
   el.dataset.lucide = name;
   el.className = cls;
   el.setAttribute('aria-hidden', 'true');
   return el;
 }
-/** Renders every icon placeholder below `root`. */
-export function renderIcons(_root: ParentNode = document): void {}
+
+/** Turns every `<i data-lucide="name">` placeholder below `root` into its SVG; unknown names stay as they are. */
+export function renderIcons(root: ParentNode = document): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-lucide]:not(svg)'))) {
+    const name = el.getAttribute('data-lucide') ?? '';
+    const attrs: Record<string, string> = {};
+    for (const a of Array.from(el.attributes)) attrs[a.name] = a.value;
+    const named = 'aria-label' in attrs || 'role' in attrs || 'title' in attrs;
+    if (!named) attrs['aria-hidden'] = 'true';
+    attrs.class = `lucide lucide-${name} ${attrs.class ?? ''}`.trim();
+    const svg = svgFor(name, attrs);
+    if (svg) el.replaceWith(svg);
+  }
+}
