@@ -1,4 +1,11 @@
-// The REST client. (stub: filled by the foundation)
+// The REST client: which server is addressed, the session on the phone, and one request pipeline
+// that turns every failure into one error whose message is ready to show.
+import { DEFAULT_BASE_URL } from '../config.ts';
+import { hasBridge } from '../foundation/bridge.ts';
+import { store } from '../foundation/storage.ts';
+
+export { DEFAULT_BASE_URL };
+
 export const STORAGE_KEY_TOKEN = 'lnt_token';
 export const STORAGE_KEY_USER = 'lnt_user';
 export const STORAGE_KEY_BASE_URL = 'lnt_base_url';
@@ -10,12 +17,298 @@ export interface RequestOptions {
 }
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field by each page, with fallbacks
 export type Answer = any;
+export type Id = number | string;
+export type Payload = Record<string, unknown>;
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
 
 /** The one error value: a message ready to show. */
-export class ApiError extends Error {}
+export class ApiError extends Error {
+  override name = 'ApiError';
+}
+
+const DEVICE_NAME = 'Android - Lentara';
+const MSG_LOGIN_FAILED = 'Email atau password yang Anda masukkan salah.';
+const MSG_SESSION_EXPIRED = 'Sesi telah berakhir. Silakan login kembali.';
+const MSG_VALIDATION = 'Validasi gagal';
+const connectionMessage = (baseUrl: string) =>
+  `Tidak dapat terhubung ke server (${baseUrl}). Pastikan koneksi internet ponsel aktif atau verifikasi IP di browser.`;
+
+/** Marks a failure in which no HTTP answer arrived at all. */
+class NoAnswer extends Error {}
+
+/** Form-encoded query (space as +), keys in the given order; absent values are left out. */
+function formQuery(params: QueryParams = {}): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v != null) q.append(k, String(v));
+  return q.toString();
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+const isBlank = (v: unknown): boolean => v == null || v === '';
+
+/** The service's `message`, when it is a non-empty text (or a number). */
+function messageOf(body: unknown): string {
+  const m = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  if (typeof m === 'string') return m;
+  if (typeof m === 'number') return String(m);
+  return '';
+}
+
+/** The first message of the first field in `errors`, when that list is not empty. */
+function firstFieldError(body: unknown): string {
+  const errors = body && typeof body === 'object' ? (body as { errors?: unknown }).errors : undefined;
+  if (!errors || typeof errors !== 'object') return '';
+  const first = Object.values(errors)[0];
+  return Array.isArray(first) && first.length > 0 && !isBlank(first[0]) ? String(first[0]) : '';
+}
+
+function parseBody(raw: string): Answer {
+  if (!raw) return {};
+  try {
+    return JSON.parse(raw) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function normalizeUrl(url: unknown): string {
+  if (typeof url !== 'string') return DEFAULT_BASE_URL;
+  let u = url.trim();
+  if (!u) return DEFAULT_BASE_URL;
+  if (!/^https?:\/\//i.test(u)) u = `https://${u}`;
+  u = u.replace(/\/+$/, '');
+  u = u.replace(/\/api\/api$/i, '/api');
+  if (!/\/api$/i.test(u)) u += '/api';
+  return u;
+}
+
+function getBaseUrl(): string {
+  const stored = store.get(STORAGE_KEY_BASE_URL);
+  if (stored && (stored.includes('127.0.0.1') || stored.includes('localhost'))) {
+    // A loopback server means nothing on the phone: go to the public server, keep the stored choice.
+    const onPhone = hasBridge() || globalThis.location?.protocol === 'https:';
+    if (onPhone) return DEFAULT_BASE_URL;
+  }
+  return normalizeUrl(stored ?? DEFAULT_BASE_URL);
+}
+
+function getToken(): string | null {
+  return store.get(STORAGE_KEY_TOKEN);
+}
+
+function clearAuth(): void {
+  store.remove(STORAGE_KEY_TOKEN);
+  store.remove(STORAGE_KEY_USER);
+}
+
+async function request(endpoint: string, options: RequestOptions = {}): Promise<Answer> {
+  const token = getToken();
+  const headers: Record<string, string> = { Accept: 'application/json', 'X-App-Platform': 'Aplikasi Android' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let body: BodyInit | undefined;
+  if (options.body instanceof FormData) {
+    body = options.body; // the HTTP client sets the multipart type and boundary
+  } else if (options.body != null) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.body);
+  }
+  const baseUrl = getBaseUrl();
+
+  try {
+    let res: Response;
+    try {
+      res = await fetch(baseUrl + endpoint, { method: options.method ?? 'GET', headers, body });
+    } catch (err) {
+      throw new NoAnswer('No answer from the server', { cause: err });
+    }
+    // A body that breaks off, is empty or is not JSON counts as an empty record.
+    const data = parseBody(await res.text().catch(() => ''));
+
+    if (res.status === 401) {
+      if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED);
+      clearAuth();
+      window.dispatchEvent(new CustomEvent('auth:expired'));
+      throw new ApiError(messageOf(data) || MSG_SESSION_EXPIRED);
+    }
+    if (res.status === 422) throw new ApiError(firstFieldError(data) || messageOf(data) || MSG_VALIDATION);
+    if (res.status < 200 || res.status > 299) {
+      throw new ApiError(messageOf(data) || `Error ${res.status}: ${res.statusText ?? ''}`);
+    }
+    return data;
+  } catch (err) {
+    console.error(`API Error [${endpoint}]:`, err instanceof NoAnswer ? err.cause : err);
+    if (err instanceof NoAnswer) throw new ApiError(connectionMessage(baseUrl));
+    throw err;
+  }
+}
+
+const get = (endpoint: string) => request(endpoint);
+const post = (endpoint: string, body?: Body) => request(endpoint, { method: 'POST', body });
+const put = (endpoint: string, body: Body) => request(endpoint, { method: 'PUT', body });
+const patch = (endpoint: string, body: Body) => request(endpoint, { method: 'PATCH', body });
+const del = (endpoint: string) => request(endpoint, { method: 'DELETE' });
+
+/** Updates of records with files go as POST with the method override inside the form. */
+function postAsPut(endpoint: string, form: FormData): Promise<Answer> {
+  // set, not append: a form sent again after a failed save still carries one override.
+  form.set('_method', 'PUT');
+  return post(endpoint, form);
+}
+
+/** Both names of the scanned code always reach the service. */
+function scanBody(payload: string | Payload): Payload {
+  if (typeof payload !== 'object' || payload == null) {
+    const code = text(payload);
+    return { qr_code: code, code };
+  }
+  return {
+    ...payload,
+    qr_code: isBlank(payload.qr_code) ? payload.code : payload.qr_code,
+    code: isBlank(payload.code) ? payload.qr_code : payload.code,
+  };
+}
 
 export const Api = {
-  async request(_endpoint: string, _options: RequestOptions = {}): Promise<Answer> {
-    throw new ApiError('not implemented');
+  normalizeUrl,
+  getBaseUrl,
+  setBaseUrl(url: unknown): string {
+    const normalized = normalizeUrl(url);
+    store.set(STORAGE_KEY_BASE_URL, normalized);
+    return normalized;
   },
+  getToken,
+  getUser(): Answer | null {
+    const raw = store.get(STORAGE_KEY_USER);
+    if (raw == null) return null;
+    try {
+      return JSON.parse(raw) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  setAuth(token: string, user: unknown): void {
+    store.set(STORAGE_KEY_TOKEN, token);
+    store.set(STORAGE_KEY_USER, JSON.stringify(user ?? null));
+  },
+  clearAuth,
+  request,
+
+  // Session
+  async login(email?: string | null, password?: string | null): Promise<Answer> {
+    const answer = await post('/login', {
+      email: text(email).trim(),
+      password: text(password),
+      device_name: DEVICE_NAME,
+    });
+    if (answer && typeof answer === 'object' && !isBlank(answer.token)) Api.setAuth(String(answer.token), answer.user);
+    return answer;
+  },
+  async logout(): Promise<Answer> {
+    try {
+      return await post('/logout');
+    } finally {
+      clearAuth();
+    }
+  },
+  sendResetCode: (email: string) => post('/forgot-password/send-code', { email: text(email).trim() }),
+  verifyResetCode: (email: string, code: string) =>
+    post('/forgot-password/verify-code', { email: text(email).trim(), code: text(code).trim() }),
+  resetPassword: (email: string, code: string, password: string, passwordConfirmation: string) =>
+    post('/forgot-password/reset', {
+      email: text(email).trim(),
+      code: text(code).trim(),
+      password,
+      password_confirmation: passwordConfirmation,
+    }),
+  getMe: () => get('/me'),
+  getDashboard: () => get('/dashboard'),
+
+  // Invitation profile
+  getProfile: () => get('/user/profile'),
+  updateWeddingProfile: (form: FormData) => post('/user/profile/wedding', form),
+  updateKhitananProfile: (form: FormData) => post('/user/profile/khitanan', form),
+
+  // Event schedule
+  getSusunanAcara: () => get('/user/susunan-acara'),
+  createSusunanAcara: (payload: Payload) => post('/user/susunan-acara', payload),
+  updateSusunanAcara: (id: Id, payload: Payload) => put(`/user/susunan-acara/${id}`, payload),
+  deleteSusunanAcara: (id: Id) => del(`/user/susunan-acara/${id}`),
+
+  // Gallery
+  getGaleri: () => get('/user/galeri'),
+  uploadGaleri: (form: FormData) => post('/user/galeri', form),
+  deleteGaleri: (id: Id) => del(`/user/galeri/${id}`),
+
+  // Digital gifts
+  getGift: () => get('/user/gift'),
+  createGift: (form: FormData) => post('/user/gift', form),
+  updateGift: (id: Id, form: FormData) => postAsPut(`/user/gift/${id}`, form),
+  deleteGift: (id: Id) => del(`/user/gift/${id}`),
+
+  // Love story
+  getStory: () => get('/user/story'),
+  createStory: (form: FormData) => post('/user/story', form),
+  updateStory: (id: Id, form: FormData) => postAsPut(`/user/story/${id}`, form),
+  deleteStory: (id: Id) => del(`/user/story/${id}`),
+
+  // Guests
+  getTamu: (params: QueryParams = {}) => get(`/user/tamu?${formQuery(params)}`),
+  createTamu: (payload: Payload) => post('/user/tamu', payload),
+  updateTamu: (id: Id, payload: Payload) => put(`/user/tamu/${id}`, payload),
+  deleteTamu: (id: Id) => del(`/user/tamu/${id}`),
+  getWhatsappShare: (id: Id) => get(`/user/tamu/${id}/whatsapp`),
+
+  // RSVP and guest book
+  getKomentar: (page: Id | null = 1) => get(`/user/komentar?page=${page ?? 1}`),
+  replyKomentar: (id: Id, pesan: string) => post(`/user/komentar/${id}/reply`, { pesan }),
+  deleteKomentar: (id: Id) => del(`/user/komentar/${id}`),
+
+  // Invitation sections
+  getSettingUndangan: () => get('/user/setting-undangan'),
+  updateSettingUndangan: (payload: Payload) => post('/user/setting-undangan', payload),
+
+  // Admin: accounts
+  getAdminUsers: (page: Id | null = 1, search: string | null = '') =>
+    get(`/admin/users?page=${page ?? 1}&search=${encodeURIComponent(text(search))}`),
+  createAdminUser: (payload: Payload) => post('/admin/users', payload),
+  updateAdminUser: (id: Id, payload: Payload) => put(`/admin/users/${id}`, payload),
+  deleteAdminUser: (id: Id) => del(`/admin/users/${id}`),
+
+  // Admin: theme catalogue
+  getAdminThemes: () => get('/admin/themes'),
+  createAdminTheme: (payload: Payload) => post('/admin/themes', payload),
+  updateAdminTheme: (id: Id, payload: Payload) => put(`/admin/themes/${id}`, payload),
+  deleteAdminTheme: (id: Id) => del(`/admin/themes/${id}`),
+
+  // Admin: service settings
+  getAdminMidtrans: () => get('/admin/midtrans'),
+  updateAdminMidtrans: (payload: Payload) => put('/admin/midtrans', payload),
+  getAdminMail: () => get('/admin/mail'),
+  updateAdminMail: (payload: Payload) => put('/admin/mail', payload),
+
+  // Admin: invitations, visitors, orders, active themes
+  getAdminUndangans: (search: string | null = '') => get(`/admin/undangans?search=${encodeURIComponent(text(search))}`),
+  getAdminOnlineUsers: (status = 'online', platform = 'all', search = '', country = 'all') =>
+    get(`/admin/online-users?${formQuery({ status, platform, search, country })}`),
+  getAdminOrders: (status: string | null = '') => get(`/admin/orders?status=${text(status)}`),
+  updateAdminOrderStatus: (id: Id, status: string) => patch(`/admin/orders/${id}/status`, { status }),
+  deleteAdminOrder: (id: Id) => del(`/admin/orders/${id}`),
+  getAdminSettings: () => get('/admin/settings'),
+  updateAdminSetting: (id: Id, type: string) => put(`/admin/settings/${id}`, { type }),
+
+  // Scanner staff
+  loginScanner: (payload: Payload) => post('/scanner/login', payload),
+  getScannerStats: () => get('/scanner/stats'),
+  getScannerGuests: (params: QueryParams = {}) => {
+    const q = formQuery(params);
+    return get(q ? `/scanner/guests?${q}` : '/scanner/guests');
+  },
+  scanTicket: (payload: string | Payload) => post('/scanner/scan', scanBody(payload)),
+  manualScannerAction: (payload: Payload) => post('/scanner/manual-action', payload),
+
+  // The owner's scanner-staff accounts
+  getOwnerScanners: () => get('/user/scanners'),
+  createOwnerScanner: (payload: Payload) => post('/user/scanners', payload),
+  updateOwnerScanner: (id: Id, payload: Payload) => put(`/user/scanners/${id}`, payload),
+  deleteOwnerScanner: (id: Id) => del(`/user/scanners/${id}`),
 };

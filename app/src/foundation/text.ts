@@ -1,23 +1,129 @@
-// Shared text and date helpers. (stub: filled by the foundation)
-export function escapeHtml(_value: unknown): string {
-  return '';
+// Shared text and date helpers: service data shown the same way on every page.
+import { Api } from '../api/api.ts';
+import { callBridge } from './bridge.ts';
+
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+
+const isNone = (v: unknown): boolean => v == null || v === '';
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+export function escapeHtml(value: unknown): string {
+  if (value == null) return '';
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#039;');
 }
-export function openExternalUrl(_url: string): void {}
-export function resolveMediaUrl(_path: string | null | undefined): string {
-  return '';
+
+/** Schemes that may leave the app: web pages, WhatsApp, phone calls, mail and SMS. */
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'whatsapp:', 'tel:', 'mailto:', 'sms:']);
+
+/** True when `url` is absolute and has a scheme that may be opened outside the app. */
+export function isExternalUrlAllowed(url: string): boolean {
+  try {
+    return EXTERNAL_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
 }
-export function formatForDateInput(_value: unknown): string {
-  return '';
+
+export function openExternalUrl(url: string | null | undefined): void {
+  const target = url == null ? '' : String(url).trim();
+  if (!target) return;
+  if (!isExternalUrlAllowed(target)) {
+    console.warn('Refused to open a link outside the app:', target);
+    return;
+  }
+  if (callBridge('openExternalUrl', target).ok) return;
+  window.open(target, '_blank', 'noopener');
 }
-export function formatIndonesianDate(_text: unknown): string {
-  return '';
+
+export function resolveMediaUrl(path: string | null | undefined): string {
+  if (isNone(path)) return '';
+  const p = String(path);
+  if (p.startsWith('http://') || p.startsWith('https://')) return p;
+  const base = Api.getBaseUrl().replace(/\/api\/?$/, '');
+  return `${base}/storage/${p.replace(/^\/?storage\/?/, '')}`;
 }
-export function formatIndonesianDateTime(_text: unknown): string {
-  return '-';
+
+export function formatForDateInput(value: unknown): string {
+  if (value == null) return '';
+  const s = String(value).trim();
+  if (/^\d{4}-\d{2}-\d{2}/.test(s)) return s.slice(0, 10);
+  const dmy = /^(\d{2})[-/](\d{2})[-/](\d{4})/.exec(s);
+  if (dmy) return `${dmy[3]}-${dmy[2]}-${dmy[1]}`;
+  return s;
 }
-export function formatRupiah(_amount: unknown): string {
-  return 'Rp 0,00';
+
+export function formatIndonesianDate(text: unknown): string {
+  if (isNone(text)) return '';
+  const s = String(text);
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s);
+  if (!m) return s;
+  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1] ?? ''} ${m[1]}`;
 }
-export function formatHour(_text: unknown): string {
-  return '';
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * Reads an ISO 8601 date-time (date and time apart by "T" or a blank). With a zone designator or
+ * offset the instant is exact; a time without one is local time; a date alone is midnight UTC.
+ * Gives null when the text is not such a date-time or names an impossible date or time.
+ */
+export function parseDateTime(value: unknown): Date | null {
+  if (isNone(value)) return null;
+  const m = ISO_DATE_TIME.exec(String(value).trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const hasTime = m[4] !== undefined;
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  if (new Date(utc).getUTCDate() !== day) return null; // 31 April and the like
+  if (!hasTime) return new Date(utc);
+  const zone = m[8];
+  if (!zone) return new Date(year, month - 1, day, hour, minute, second, ms);
+  if (zone.toUpperCase() === 'Z') return new Date(utc);
+  const digits = zone.slice(1).replace(':', '');
+  const offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0)) * (zone[0] === '-' ? -1 : 1);
+  return new Date(utc - offset * 60_000);
+}
+
+export function formatIndonesianDateTime(text: unknown): string {
+  if (isNone(text)) return '-';
+  const d = parseDateTime(text);
+  if (!d) return String(text);
+  return `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}, ${pad2(d.getHours())}:${pad2(d.getMinutes())} WIB`;
+}
+
+export function formatRupiah(amount: unknown): string {
+  const n = typeof amount === 'number' ? amount : Number.parseFloat(String(amount ?? ''));
+  const value = Number.isFinite(n) ? n : 0;
+  const [int, dec] = Math.abs(value).toFixed(2).split('.');
+  const sign = value < 0 && `${int}${dec}` !== '000' ? '-' : '';
+  return `Rp ${sign}${int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${dec}`;
+}
+
+export function formatHour(text: unknown): string {
+  const d = parseDateTime(text);
+  if (!d) return '';
+  return `${pad2(d.getHours())}.${pad2(d.getMinutes())} WIB`;
 }

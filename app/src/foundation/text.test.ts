@@ -1,0 +1,176 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { STORAGE_KEY_BASE_URL } from '../api/api.ts';
+import {
+  escapeHtml,
+  formatForDateInput,
+  formatHour,
+  formatIndonesianDate,
+  formatIndonesianDateTime,
+  formatRupiah,
+  openExternalUrl,
+  resolveMediaUrl,
+} from './text.ts';
+
+// The phone in these cases sits at UTC+7 (Western Indonesian Time).
+const tzBefore = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Asia/Jakarta';
+});
+afterAll(() => {
+  process.env.TZ = tzBefore;
+});
+
+test.each([
+  ['a<b & "c"', 'a&lt;b &amp; &quot;c&quot;'],
+  ["it's <&amp;>", 'it&#039;s &lt;&amp;amp;&gt;'],
+  [5, '5'],
+  [0, '0'],
+  [null, ''],
+  [undefined, ''],
+])('escapeHtml(%j) gives %j', (value, expected) => {
+  expect(escapeHtml(value)).toBe(expected);
+});
+
+test.each([
+  ['2025-08-17 10:00:00', '2025-08-17'],
+  ['2025-08-17T10:00:00.000000Z', '2025-08-17'],
+  ['  2025-08-17  ', '2025-08-17'],
+  ['17-08-2025', '2025-08-17'],
+  ['17/08/2025', '2025-08-17'],
+  ['17/08-2025', '2025-08-17'],
+  ['Agustus 2025', 'Agustus 2025'],
+  ['', ''],
+  [null, ''],
+])('formatForDateInput(%j) gives %j', (value, expected) => {
+  expect(formatForDateInput(value)).toBe(expected);
+});
+
+test.each([
+  ['2025-08-07', '7 Agustus 2025'],
+  ['2025-08-07T23:30:00Z', '7 Agustus 2025'],
+  ['2025-12-31 08:00:00', '31 Desember 2025'],
+  ['2025-13-01', '1  2025'],
+  ['07/08/2025', '07/08/2025'],
+  ['', ''],
+  [null, ''],
+])('formatIndonesianDate(%j) gives %j', (value, expected) => {
+  expect(formatIndonesianDate(value)).toBe(expected);
+});
+
+describe('date-times at UTC+7', () => {
+  test.each([
+    ['2025-08-17T03:05:00Z', '17 Agu 2025, 10:05 WIB', '10.05 WIB'],
+    ['2025-08-17T03:05:00.000000Z', '17 Agu 2025, 10:05 WIB', '10.05 WIB'],
+    ['2025-08-17T20:05:00+00:00', '18 Agu 2025, 03:05 WIB', '03.05 WIB'],
+    ['2025-08-17T10:05:00+0700', '17 Agu 2025, 10:05 WIB', '10.05 WIB'],
+    ['2025-01-01T00:30:00-05:00', '1 Jan 2025, 12:30 WIB', '12.30 WIB'],
+    ['2025-08-17 09:07:00', '17 Agu 2025, 09:07 WIB', '09.07 WIB'], // no zone: local time
+    ['2025-08-17T09:07', '17 Agu 2025, 09:07 WIB', '09.07 WIB'],
+    ['2025-08-17', '17 Agu 2025, 07:00 WIB', '07.00 WIB'], // a date alone: midnight UTC
+  ])('%s', (value, dateTime, hour) => {
+    expect(formatIndonesianDateTime(value)).toBe(dateTime);
+    expect(formatHour(value)).toBe(hour);
+  });
+
+  test.each(['kemarin', '2025-02-30 10:00:00', '2025-08-17T25:00:00', '17/08/2025 10:00'])(
+    'an unreadable %j is shown as it is, with no hour',
+    (value) => {
+      expect(formatIndonesianDateTime(value)).toBe(value);
+      expect(formatHour(value)).toBe('');
+    },
+  );
+
+  test.each([null, undefined, ''])('no value (%j)', (value) => {
+    expect(formatIndonesianDateTime(value)).toBe('-');
+    expect(formatHour(value)).toBe('');
+  });
+});
+
+test.each([
+  [150000, 'Rp 150.000,00'],
+  ['2500.5', 'Rp 2.500,50'],
+  [1234567.891, 'Rp 1.234.567,89'],
+  ['99000abc', 'Rp 99.000,00'],
+  [-1500, 'Rp -1.500,00'],
+  [-0.001, 'Rp 0,00'],
+  [999, 'Rp 999,00'],
+  ['Rp 5000', 'Rp 0,00'],
+  [null, 'Rp 0,00'],
+  [undefined, 'Rp 0,00'],
+])('formatRupiah(%j) gives %j', (value, expected) => {
+  expect(formatRupiah(value)).toBe(expected);
+});
+
+describe('resolveMediaUrl', () => {
+  afterEach(() => localStorage.clear());
+
+  test.each([
+    ['galeri/a.jpg', 'https://media.test/storage/galeri/a.jpg'],
+    ['storage/galeri/a.jpg', 'https://media.test/storage/galeri/a.jpg'],
+    ['/storage/galeri/a.jpg', 'https://media.test/storage/galeri/a.jpg'],
+    ['https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    ['http://cdn.test/a.jpg', 'http://cdn.test/a.jpg'],
+    ['', ''],
+    [null, ''],
+  ])('%j gives %j', (path, expected) => {
+    localStorage.setItem(STORAGE_KEY_BASE_URL, 'https://media.test/api');
+    expect(resolveMediaUrl(path)).toBe(expected);
+  });
+});
+
+describe('openExternalUrl', () => {
+  afterEach(() => {
+    delete (globalThis as { AndroidBridge?: unknown }).AndroidBridge;
+    vi.restoreAllMocks();
+  });
+
+  test.each([
+    'https://wa.me/6281234?text=Halo',
+    'http://lentara.test/u/budi',
+    'whatsapp://send?phone=6281234',
+    'tel:+6281234',
+    'mailto:cs@lentara.test',
+    'sms:+6281234',
+  ])('hands %s to the host when it can open links', (url) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const bridge = { openExternalUrl: vi.fn() };
+    (globalThis as { AndroidBridge?: unknown }).AndroidBridge = bridge;
+    openExternalUrl(url);
+    expect(bridge.openExternalUrl).toHaveBeenCalledWith(url);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  test('without the host operation, or when it fails, the default handler opens it', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    openExternalUrl('https://wa.me/1');
+    (globalThis as { AndroidBridge?: unknown }).AndroidBridge = {
+      openExternalUrl() {
+        throw new Error('gone');
+      },
+    };
+    openExternalUrl('https://wa.me/2');
+    expect(open.mock.calls).toEqual([
+      ['https://wa.me/1', '_blank', 'noopener'],
+      ['https://wa.me/2', '_blank', 'noopener'],
+    ]);
+  });
+
+  test.each([
+    '',
+    null,
+    'javascript:alert(1)',
+    ' JAVAscript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/hosts',
+    'wa.me/62',
+  ])('refuses %j', (url) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const bridge = { openExternalUrl: vi.fn() };
+    (globalThis as { AndroidBridge?: unknown }).AndroidBridge = bridge;
+    openExternalUrl(url);
+    expect(bridge.openExternalUrl).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
+});
