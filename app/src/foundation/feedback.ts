@@ -1,25 +1,307 @@
-// Toasts, the generic modal, the confirmation dialog and the scroll lock. (stub)
+// Toasts, the generic modal, the confirmation dialog and the scroll lock.
+import { h, reset } from './dom.ts';
+import { icon, renderIcons } from './icons.ts';
+
 export type ToastType = 'success' | 'error' | 'info' | string;
-export function showToast(_message: string, _type: ToastType = 'success'): void {}
-/** Opens the generic modal; the returned signal aborts when it closes or its content is replaced. */
-export function openModal(_title: string, _content: Node): AbortSignal {
-  return new AbortController().signal;
+
+const TOAST_SHOWN_MS = 2600;
+const TOAST_FADE_MS = 300;
+
+/** The overlay root `id`, created at the end of <body> when the markup lacks it. */
+function root(id: string): HTMLElement {
+  let el = document.getElementById(id);
+  if (!el) {
+    el = h('div', { id });
+    document.body.append(el);
+  }
+  return el;
 }
-export function closeModal(): void {}
+
+/** The single scroll lock: a flag, not a count. */
+export function setScrollLock(locked: boolean): void {
+  document.body.classList.toggle('scroll-locked', locked);
+}
+
+/** Focus that an overlay took; given back when it closes, when the element is still there. */
+function restoreFocus(el: Element | null): void {
+  if (el instanceof HTMLElement && el.isConnected && el !== document.body) el.focus({ preventScroll: true });
+}
+
+// ---------------------------------------------------------------------------------------- toasts
+
+function toastColumn(): HTMLElement {
+  const column = root('toast-container');
+  if (!column.dataset.ready) {
+    column.dataset.ready = '1';
+    column.setAttribute('aria-live', 'polite');
+    column.className =
+      'fixed bottom-24 left-1/2 -translate-x-1/2 z-[1000] flex flex-col items-center gap-2.5 w-max max-w-[92%] pointer-events-none';
+  }
+  return column;
+}
+
+function toastIcon(type: ToastType): Element {
+  if (type === 'success') return icon('check', 'w-5 h-5 shrink-0 text-success');
+  if (type === 'error') return icon('circle-alert', 'w-5 h-5 shrink-0 text-error');
+  return icon('info', 'w-5 h-5 shrink-0 text-info');
+}
+
+export function showToast(message: string, type: ToastType = 'success'): void {
+  const column = toastColumn();
+  const toast = h(
+    'div',
+    {
+      class:
+        'toast flex items-center justify-center gap-2.5 max-w-xs rounded-2xl bg-slate-900/90 px-4 py-3 text-center text-sm font-bold text-white shadow-lg transition duration-300 ease-out scale-90 opacity-0',
+    },
+    toastIcon(type ?? 'success'),
+    h('span', null, message),
+  );
+  column.append(toast);
+  requestAnimationFrame(() => {
+    void toast.offsetWidth; // the small, transparent start must be drawn before it grows
+    toast.classList.replace('scale-90', 'scale-100');
+    toast.classList.replace('opacity-0', 'opacity-100');
+  });
+  setTimeout(() => {
+    toast.classList.replace('scale-100', 'scale-90');
+    toast.classList.replace('opacity-100', 'opacity-0');
+    setTimeout(() => toast.remove(), TOAST_FADE_MS);
+  }, TOAST_SHOWN_MS);
+}
+
+// ---------------------------------------------------------------------------------- generic modal
+
+interface ModalParts {
+  backdrop: HTMLElement;
+  card: HTMLElement;
+  title: HTMLElement;
+  body: HTMLElement;
+}
+
+let modal: ModalParts | null = null;
+let modalController: AbortController | null = null;
+let modalReturnFocus: Element | null = null;
+
+/** Ignores a click that ends on the backdrop but began inside the card (a drag out of a field). */
+function onBackdropTap(backdrop: HTMLElement, close: () => void): void {
+  let pressedInside = false;
+  backdrop.addEventListener('pointerdown', (e) => {
+    pressedInside = e.target !== backdrop;
+  });
+  backdrop.addEventListener('click', (e) => {
+    if (e.target === backdrop && !pressedInside) close();
+    pressedInside = false;
+  });
+}
+
+function modalParts(): ModalParts {
+  if (modal?.backdrop.isConnected) return modal;
+  const title = h('h2', { id: 'modal-title', class: 'text-lg font-bold text-slate-800 leading-tight' });
+  const closeButton = h(
+    'button',
+    {
+      type: 'button',
+      title: 'Tutup',
+      'aria-label': 'Tutup',
+      class:
+        'shrink-0 rounded-full p-2 text-slate-500 hover:bg-slate-100 hover:text-slate-700 focus-visible:outline-2 focus-visible:outline-success',
+    },
+    icon('x', 'w-5 h-5'),
+  );
+  const body = h('div', { id: 'modal-body', class: 'flex-1 overflow-y-auto overscroll-contain px-5 py-4' });
+  const card = h(
+    'div',
+    {
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': 'modal-title',
+      tabindex: '-1',
+      class:
+        'animate-slide-up flex w-full max-w-md sm:max-w-lg max-h-[92vh] flex-col overflow-hidden rounded-3xl bg-white shadow-2xl outline-none',
+    },
+    h(
+      'div',
+      { class: 'flex items-center justify-between gap-3 border-b border-slate-100 px-5 py-4' },
+      title,
+      closeButton,
+    ),
+    body,
+  );
+  const backdrop = h(
+    'div',
+    {
+      id: 'generic-modal',
+      class: 'fixed inset-0 z-[900] flex items-center justify-center bg-slate-900/50 p-4 backdrop-blur-sm',
+      hidden: true,
+    },
+    card,
+  );
+  closeButton.addEventListener('click', () => closeModal());
+  onBackdropTap(backdrop, closeModal);
+  reset(root('modal-root'), backdrop);
+  modal = { backdrop, card, title, body };
+  return modal;
+}
+
 export function isModalOpen(): boolean {
-  return false;
+  return modal?.backdrop.isConnected === true && !modal.backdrop.hidden;
 }
-export function showConfirm(
-  _title: string,
-  _message: string,
-  _proceedLabel = 'Ya, Lanjutkan',
-  _isDanger = true,
-): Promise<boolean> {
-  return Promise.resolve(false);
+
+/** Opens the generic modal; the returned signal aborts when it closes or its content is replaced. */
+export function openModal(title: string, content: Node): AbortSignal {
+  const wasOpen = isModalOpen();
+  const m = modalParts();
+  modalController?.abort();
+  const controller = new AbortController();
+  modalController = controller;
+  m.title.textContent = title;
+  reset(m.body, content);
+  m.body.scrollTop = 0;
+  if (!wasOpen) {
+    modalReturnFocus = document.activeElement;
+    m.backdrop.hidden = false;
+  }
+  setScrollLock(true);
+  renderIcons(m.body);
+  if (!wasOpen || !m.card.contains(document.activeElement)) m.card.focus({ preventScroll: true });
+  return controller.signal;
 }
+
+export function closeModal(): void {
+  modalController?.abort();
+  modalController = null;
+  if (isModalOpen() && modal) {
+    modal.backdrop.hidden = true;
+    modal.body.replaceChildren();
+    const back = modalReturnFocus;
+    modalReturnFocus = null;
+    restoreFocus(back);
+  }
+  setScrollLock(false);
+}
+
+// --------------------------------------------------------------------------- confirmation dialog
+
+interface ConfirmParts {
+  backdrop: HTMLElement;
+  title: HTMLElement;
+  message: HTMLElement;
+  cancel: HTMLButtonElement;
+  proceed: HTMLButtonElement;
+}
+
+const PROCEED_BASE =
+  'flex-1 rounded-2xl px-4 py-3 text-sm font-bold text-white shadow-sm focus-visible:outline-2 focus-visible:outline-offset-2';
+const PROCEED_DANGER = `${PROCEED_BASE} bg-error hover:bg-rose-700 focus-visible:outline-error`;
+const PROCEED_SAFE = `${PROCEED_BASE} bg-success hover:bg-emerald-700 focus-visible:outline-success`;
+
+let confirmUi: ConfirmParts | null = null;
+/** The confirmation slot: how the one pending question is answered. Empty when none is pending. */
+let pendingAnswer: ((yes: boolean) => void) | null = null;
+let confirmReturnFocus: Element | null = null;
+
+function confirmParts(): ConfirmParts {
+  if (confirmUi?.backdrop.isConnected) return confirmUi;
+  const title = h('h3', { id: 'confirm-title', class: 'text-lg font-bold text-slate-800' }, 'Konfirmasi Tindakan');
+  const message = h(
+    'p',
+    { id: 'confirm-message', class: 'mt-2 text-sm text-slate-500' },
+    'Apakah Anda yakin ingin melanjutkan tindakan ini?',
+  );
+  const cancel = h(
+    'button',
+    {
+      type: 'button',
+      class:
+        'flex-1 rounded-2xl bg-slate-100 px-4 py-3 text-sm font-bold text-slate-700 hover:bg-slate-200 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-neutral',
+    },
+    'Batal',
+  );
+  const proceed = h('button', { type: 'button', class: PROCEED_DANGER }, 'Ya, Lanjutkan');
+  const backdrop = h(
+    'div',
+    {
+      id: 'confirm-dialog',
+      class: 'fixed inset-0 z-[950] flex items-center justify-center bg-slate-900/60 p-6',
+      hidden: true,
+    },
+    h(
+      'div',
+      {
+        role: 'dialog',
+        'aria-modal': 'true',
+        'aria-labelledby': 'confirm-title',
+        'aria-describedby': 'confirm-message',
+        class: 'animate-slide-up w-full max-w-sm rounded-3xl bg-white p-6 text-center shadow-2xl',
+      },
+      h(
+        'div',
+        { class: 'mx-auto mb-4 flex h-14 w-14 items-center justify-center rounded-2xl bg-error-soft text-error' },
+        icon('alert-triangle', 'w-7 h-7'),
+      ),
+      title,
+      message,
+      h('div', { class: 'mt-6 flex gap-3' }, cancel, proceed),
+    ),
+  );
+  proceed.addEventListener('click', () => answerConfirm(true));
+  cancel.addEventListener('click', () => answerConfirm(false));
+  onBackdropTap(backdrop, () => answerConfirm(false));
+  reset(root('confirm-root'), backdrop);
+  confirmUi = { backdrop, title, message, cancel, proceed };
+  return confirmUi;
+}
+
+function answerConfirm(yes: boolean): void {
+  const answer = pendingAnswer;
+  if (!answer) return;
+  pendingAnswer = null;
+  if (confirmUi) confirmUi.backdrop.hidden = true;
+  setScrollLock(false);
+  const back = confirmReturnFocus;
+  confirmReturnFocus = null;
+  restoreFocus(back);
+  answer(yes);
+}
+
 export function isConfirmOpen(): boolean {
-  return false;
+  return pendingAnswer != null && confirmUi != null && !confirmUi.backdrop.hidden;
 }
+
 /** Answers the pending confirmation with no, as "Batal" does (back key). */
-export function cancelConfirm(): void {}
-export function setScrollLock(_locked: boolean): void {}
+export function cancelConfirm(): void {
+  answerConfirm(false);
+}
+
+/**
+ * Asks a yes/no question; the promise gives true when the user proceeds, false otherwise.
+ * A new question replaces a pending one, which is then answered no.
+ */
+export function showConfirm(
+  title: string,
+  message: string,
+  proceedLabel = 'Ya, Lanjutkan',
+  isDanger = true,
+): Promise<boolean> {
+  const ui = confirmParts();
+  const replaced = pendingAnswer;
+  pendingAnswer = null;
+  replaced?.(false);
+
+  ui.title.textContent = title;
+  ui.message.textContent = message;
+  ui.proceed.textContent = proceedLabel;
+  ui.proceed.className = isDanger ? PROCEED_DANGER : PROCEED_SAFE;
+
+  return new Promise<boolean>((resolve) => {
+    pendingAnswer = resolve;
+    if (ui.backdrop.hidden) {
+      confirmReturnFocus = document.activeElement;
+      ui.backdrop.hidden = false;
+    }
+    setScrollLock(true);
+    renderIcons(ui.backdrop);
+    ui.cancel.focus({ preventScroll: true });
+  });
+}
