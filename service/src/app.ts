@@ -53,6 +53,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     publicUrl: (options.publicUrl ?? env.LENTARA_PUBLIC_URL ?? 'https://lentara.test').replace(/\/+$/, ''),
     demoPassword: options.demoPassword ?? env.LENTARA_DEMO_PASSWORD ?? 'lentara123',
     demoPin: options.demoPin ?? env.LENTARA_DEMO_PIN ?? '1234',
+    devOutbox: options.devOutbox ?? env.LENTARA_DEV_OUTBOX === '1',
   };
   const db = openDb(options.dbFile ?? join(dataDir, 'lentara.sqlite'));
   const ctx: Ctx = {

@@ -15,9 +15,9 @@ export function randomTicketCode(): string {
   return `${pick(LETTERS, 3)}-${pick(ALNUM, 6)}`;
 }
 
-/** A ticket code no guest of any event holds yet. */
+/** A ticket code no guest of any event holds yet (in any letter case); `taken` also avoids codes handed out in the same batch. */
 export function newTicketCode(db: Db, taken?: Set<string>): string {
-  const exists = db.prepare('SELECT 1 FROM tamus WHERE qr_code = ?').pluck();
+  const exists = db.prepare('SELECT 1 FROM tamus WHERE qr_code = ? COLLATE NOCASE').pluck();
   for (;;) {
     const code = randomTicketCode();
     if (taken?.has(code) || exists.get(code)) continue;

@@ -1,4 +1,12 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
 
 /** A new random bearer token (shown to the client once; only its hash is stored). */
 export function newToken(): string {
@@ -29,9 +37,11 @@ export function verifyPassword(password: string, stored: string): boolean {
 /** AES-256-GCM for secrets the service must read back (staff PINs, gateway keys, SMTP password). */
 export class SecretBox {
   private readonly key: Buffer;
+  private readonly macKey: Buffer;
 
   constructor(secret: string) {
     this.key = createHash('sha256').update(secret).digest();
+    this.macKey = createHash('sha256').update(`mac:${secret}`).digest();
   }
 
   seal(plain: string): string {
@@ -39,6 +49,11 @@ export class SecretBox {
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
     const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
     return `v1:${iv.toString('base64')}:${cipher.getAuthTag().toString('base64')}:${data.toString('base64')}`;
+  }
+
+  /** Keyed SHA-256 (HMAC) of `text`, hex: for short secrets such as reset codes that only need comparing. */
+  mac(text: string): string {
+    return createHmac('sha256', this.macKey).update(text).digest('hex');
   }
 
   open(sealed: string): string {

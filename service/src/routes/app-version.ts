@@ -1,4 +1,57 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 
-export default function routes(_app: FastifyInstance, _ctx: Ctx): void {}
+/** Settings keys of the newest published build of the phone app. */
+export const APP_VERSION_KEYS = {
+  code: 'app.version_code',
+  name: 'app.version_name',
+  changelog: 'app.changelog', // JSON list of texts
+  apkUrl: 'app.apk_url', // absolute URL, or a path on this service such as /storage/app/lentara.apk
+  fileSize: 'app.file_size', // bytes
+} as const;
+
+function formatSize(bytes: number): string {
+  return bytes >= 1024 * 1024
+    ? `${(bytes / 1024 / 1024).toFixed(1)} MB`
+    : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+function changelogOf(raw: string | undefined): string[] {
+  if (!raw) return [];
+  try {
+    const list: unknown = JSON.parse(raw);
+    if (Array.isArray(list)) return list.filter((x): x is string => typeof x === 'string');
+  } catch {
+    // A plain text: one item per line.
+  }
+  return raw
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+}
+
+export default function routes(app: FastifyInstance, ctx: Ctx): void {
+  // Open to everyone, signed in or not; `_t` only keeps caches from answering.
+  app.get('/app-version', async (req, reply) => {
+    const rows = ctx.db.prepare("SELECT key, value FROM settings WHERE key LIKE 'app.%'").all() as Array<{
+      key: string;
+      value: string;
+    }>;
+    const s = new Map(rows.map((r) => [r.key, r.value]));
+    const code = Number.parseInt(s.get(APP_VERSION_KEYS.code) ?? '', 10);
+    const size = Number.parseInt(s.get(APP_VERSION_KEYS.fileSize) ?? '', 10);
+    const fileSize = Number.isFinite(size) && size > 0 ? size : 0;
+    let apkUrl = s.get(APP_VERSION_KEYS.apkUrl)?.trim() ?? '';
+    if (apkUrl.startsWith('/')) apkUrl = `${req.protocol}://${req.host}${apkUrl}`;
+    reply.header('cache-control', 'no-store');
+    return {
+      version_code: Number.isFinite(code) && code > 0 ? code : 1,
+      version_name: s.get(APP_VERSION_KEYS.name) || '1.0.0',
+      changelog: changelogOf(s.get(APP_VERSION_KEYS.changelog)),
+      apk_url: apkUrl,
+      file_size: fileSize,
+      apk_size: fileSize,
+      ...(fileSize ? { file_size_formatted: formatSize(fileSize) } : {}),
+    };
+  });
+}

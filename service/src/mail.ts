@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { createTransport } from 'nodemailer';
+import type { Ctx } from './context.ts';
+
+/** Settings keys of the mail server; `mail.password` is stored sealed with the service key. */
+export const MAIL_KEYS = [
+  'mail.host',
+  'mail.port',
+  'mail.username',
+  'mail.password',
+  'mail.encryption',
+  'mail.from_address',
+  'mail.from_name',
+] as const;
+
+type MailKey = (typeof MAIL_KEYS)[number];
+
+function readMailSettings(ctx: Ctx): Partial<Record<MailKey, string>> {
+  const rows = ctx.db.prepare("SELECT key, value FROM settings WHERE key LIKE 'mail.%'").all() as Array<{
+    key: string;
+    value: string;
+  }>;
+  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+}
+
+export type Delivery = 'smtp' | 'outbox';
+
+/**
+ * Sends one plain-text mail through the configured mail server. Without a server (no `mail.host`),
+ * or when sending fails, the mail goes to the `outbox` table instead, for a local reader.
+ * The outbox write happens before this function first waits, so a caller that does not await
+ * still finds the mail there.
+ */
+export async function sendMail(ctx: Ctx, to: string, subject: string, body: string): Promise<Delivery> {
+  const s = readMailSettings(ctx);
+  const host = s['mail.host']?.trim();
+  if (!host) return toOutbox(ctx, to, subject, body);
+  try {
+    const encryption = (s['mail.encryption'] ?? '').trim().toLowerCase();
+    const username = s['mail.username']?.trim() ?? '';
+    const sealed = s['mail.password'] ?? '';
+    const transport = createTransport({
+      host,
+      port: Number(s['mail.port']) || (encryption === 'ssl' ? 465 : 587),
+      secure: encryption === 'ssl',
+      requireTLS: encryption === 'tls',
+      auth: username ? { user: username, pass: sealed ? ctx.secrets.open(sealed) : '' } : undefined,
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 20_000,
+    });
+    try {
+      await transport.sendMail({
+        from: { name: s['mail.from_name']?.trim() || 'Lentara', address: s['mail.from_address']?.trim() || username },
+        to,
+        subject,
+        text: body,
+      });
+    } finally {
+      transport.close();
+    }
+    return 'smtp';
+  } catch (err) {
+    console.warn(`[mail] sending to ${to} failed (${(err as Error).message}); keeping it in the outbox`);
+    return toOutbox(ctx, to, subject, body);
+  }
+}
+
+function toOutbox(ctx: Ctx, to: string, subject: string, body: string): Delivery {
+  ctx.db
+    .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
+    .run(to, subject, body, new Date(ctx.now()).toISOString());
+  console.log(`[outbox] mail to ${to}: ${subject}`);
+  return 'outbox';
+}
+
+/** `GET /dev/outbox?to=` — the unsent mail, newest first; registered only when the service runs with devOutbox. */
+export function registerDevOutbox(app: FastifyInstance, ctx: Ctx): void {
+  if (!ctx.config.devOutbox) return;
+  app.get('/dev/outbox', async (req) => {
+    const to = (req.query as { to?: unknown }).to;
+    const rows =
+      typeof to === 'string' && to.trim()
+        ? ctx.db
+            .prepare(
+              `SELECT recipient, subject, body, created_at FROM outbox
+               WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC LIMIT 100`,
+            )
+            .all(to.trim())
+        : ctx.db.prepare('SELECT recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT 100').all();
+    return { data: rows };
+  });
+}
