@@ -11,7 +11,7 @@ export interface ServiceConfig {
   demoPassword: string;
   demoPin: string;
   /** Exposes `GET /api/dev/outbox` for local readers of unsent mail (LENTARA_DEV_OUTBOX=1). */
-  devOutbox: boolean;
+  devOutbox?: boolean;
 }
 
 /** What every route plugin gets: the database, the secret box, settings and the clock. */

@@ -1,6 +1,6 @@
 import { newTicketCode } from './codes.ts';
 import type { Ctx } from './context.ts';
-import { hashPassword } from './crypto.ts';
+import { hashPassword, verifyPassword } from './crypto.ts';
 import { APP_VERSION_KEYS } from './routes/app-version.ts';
 
 /** The demo accounts a fresh database gets (printed at start, listed in the README). */
@@ -273,4 +273,47 @@ export function seedIfEmpty(ctx: Ctx): void {
     setSetting.run(APP_VERSION_KEYS.apkUrl, '');
     setSetting.run(APP_VERSION_KEYS.fileSize, '0');
   })();
+}
+
+/**
+ * Lines naming the demo logins for the start-up banner. The password and PIN are named only while
+ * the demo accounts still accept the configured values; the service key is never printed.
+ */
+export function describeDemoLogins(ctx: Ctx): string[] {
+  const { db, config } = ctx;
+  const admin = db.prepare('SELECT password_hash FROM users WHERE email = ?').get(DEMO.admin) as
+    | { password_hash: string }
+    | undefined;
+  if (!admin) return [];
+  const staff = db
+    .prepare('SELECT username, tipe, pin_enc FROM scanners WHERE username IN (?, ?, ?) ORDER BY id')
+    .all(...DEMO.staff.map((s) => s.username)) as Array<{ username: string; tipe: string; pin_enc: string }>;
+  const passwordOk = verifyPassword(config.demoPassword, admin.password_hash);
+  const pinOk = staff.length > 0 && staff.every((s) => openOrEmpty(ctx, s.pin_enc) === config.demoPin);
+  const lines = [
+    'Demo logins:',
+    `  admin           ${DEMO.admin}`,
+    `  wedding owner   ${DEMO.owner}`,
+    `  khitanan owner  ${DEMO.khitanan}`,
+    passwordOk
+      ? `  password        ${config.demoPassword}  (LENTARA_DEMO_PASSWORD)`
+      : '  password        changed since the demo data was created',
+  ];
+  if (staff.length) {
+    lines.push(`  scanner staff   ${staff.map((s) => `${s.username} (${s.tipe})`).join(', ')}`);
+    lines.push(
+      pinOk
+        ? `  PIN             ${config.demoPin}  (LENTARA_DEMO_PIN)`
+        : '  PIN             changed since the demo data was created',
+    );
+  }
+  return lines;
+}
+
+function openOrEmpty(ctx: Ctx, sealed: string): string {
+  try {
+    return ctx.secrets.open(sealed);
+  } catch {
+    return '';
+  }
 }
