@@ -1,4 +1,185 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireAuth, requireUndangan, requireUser } from '../auth.ts';
+import { newTicketCode } from '../codes.ts';
+import type { Ctx, UndanganRow } from '../context.ts';
+import { notFound } from '../errors.ts';
+import { findGuest, KEHADIRAN, type Kehadiran, listGuests, paginated, toGuest } from '../repo/guests.ts';
+import { bodyOf, Fields, idParam, queryOf } from '../repo/input.ts';
+import { isoAt, stmt } from '../repo/stmt.ts';
 
-export default function routes(_app: FastifyInstance, _ctx: Ctx): void {}
+const PAX_MESSAGE = 'Jumlah pax harus berupa bilangan bulat dari 1 sampai 20.';
+const PHONE = /^\+?[0-9][0-9 -]*$/;
+
+/** The owner's own invitation; scanner staff never reach the owner's guest administration. */
+function ownerEvent(ctx: Ctx, req: FastifyRequest): UndanganRow {
+  requireUser(req);
+  return requireUndangan(ctx, requireAuth(req));
+}
+
+/** Reads the editable guest fields; on create the name is required and the pax defaults to 2. */
+function readGuest(req: FastifyRequest, creating: boolean) {
+  const f = new Fields(bodyOf(req));
+  const nama = f.text('nama', 'Nama tamu', { required: creating || f.has('nama'), max: 255 });
+  const alamat = f.text('alamat', 'Alamat / keterangan', { max: 500 });
+  const no_hp = f.text('no_hp', 'Nomor WhatsApp', {
+    max: 30,
+    pattern: PHONE,
+    patternMessage: 'Nomor WhatsApp hanya boleh berisi angka, tanda +, spasi atau tanda hubung.',
+  });
+  let jumlah_pax: number | undefined;
+  if (bodyOf(req).jumlah_pax === '') f.fail('jumlah_pax', PAX_MESSAGE);
+  else jumlah_pax = f.int('jumlah_pax', PAX_MESSAGE, 1, 20);
+  let kehadiran: Kehadiran | undefined;
+  if (f.has('kehadiran')) {
+    const k = bodyOf(req).kehadiran;
+    kehadiran = k === null ? '' : f.oneOf('kehadiran', KEHADIRAN, 'Status kehadiran tidak dikenal.');
+  }
+  f.done();
+  return { nama, alamat, no_hp, jumlah_pax, kehadiran };
+}
+
+/** `{publicUrl}/{slug}?to={name}`, the name form-encoded (spaces as plus signs). */
+export function personalLink(publicUrl: string, slug: string, name: string): string {
+  return `${publicUrl}/${encodeURIComponent(slug)}?to=${encodeURIComponent(name).replace(/%20/g, '+')}`;
+}
+
+/** A WhatsApp number in international form without the plus sign: a leading 0 becomes 62. */
+export function waNumber(noHp: string): string {
+  let digits = noHp.replace(/\D/g, '');
+  if (digits.startsWith('0')) digits = `62${digits.replace(/^0+/, '')}`;
+  else if (digits.startsWith('8')) digits = `62${digits}`;
+  return digits.length >= 8 ? digits : '';
+}
+
+export default function routes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/user/tamu', async (req) => {
+    const undangan = ownerEvent(ctx, req);
+    const q = queryOf(req);
+    const f = new Fields(q);
+    const perPage = f.int('per_page', 'Jumlah per halaman harus bilangan bulat dari 1 sampai 500.', 1, 500) ?? 50;
+    const page = f.int('page', 'Halaman harus bilangan bulat positif.', 1, 1_000_000) ?? 1;
+    const presensi = q.filter_presensi
+      ? f.oneOf('filter_presensi', ['hadir', 'belum'] as const, 'Filter presensi tidak dikenal.')
+      : undefined;
+    const souvenir = q.filter_souvenir
+      ? f.oneOf('filter_souvenir', ['sudah', 'belum'] as const, 'Filter souvenir tidak dikenal.')
+      : undefined;
+    const search = f.text('search', 'Pencarian', { max: 255 });
+    f.done();
+    const { rows, total } = listGuests(ctx.db, undangan.id, {
+      search,
+      presensi,
+      souvenir,
+      page,
+      perPage,
+      order: 'newest',
+    });
+    return {
+      success: true,
+      data: paginated(
+        rows.map((r) => toGuest(r)),
+        total,
+        page,
+        perPage,
+      ),
+    };
+  });
+
+  app.get('/user/tamu/:id', async (req) => {
+    const undangan = ownerEvent(ctx, req);
+    const row = findGuest(ctx.db, undangan.id, idParam(req));
+    if (!row) throw notFound('Tamu tidak ditemukan.');
+    return { success: true, data: toGuest(row) };
+  });
+
+  app.post('/user/tamu', async (req, reply) => {
+    const undangan = ownerEvent(ctx, req);
+    const g = readGuest(req, true);
+    const at = isoAt(ctx.now());
+    const id = ctx.db.transaction(() =>
+      Number(
+        stmt(
+          ctx.db,
+          `INSERT INTO tamus (undangan_id, nama, alamat, no_hp, jumlah_pax, qr_code, kehadiran, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          undangan.id,
+          g.nama!,
+          g.alamat ?? '',
+          g.no_hp ?? '',
+          g.jumlah_pax ?? 2,
+          newTicketCode(ctx.db),
+          g.kehadiran ?? '',
+          at,
+          at,
+        ).lastInsertRowid,
+      ),
+    )();
+    reply.status(201);
+    return { success: true, message: 'Tamu berhasil ditambahkan.', data: toGuest(findGuest(ctx.db, undangan.id, id)!) };
+  });
+
+  app.put('/user/tamu/:id', async (req) => {
+    const undangan = ownerEvent(ctx, req);
+    const id = idParam(req);
+    const current = findGuest(ctx.db, undangan.id, id);
+    if (!current) throw notFound('Tamu tidak ditemukan.');
+    const g = readGuest(req, false);
+    stmt(
+      ctx.db,
+      'UPDATE tamus SET nama = ?, alamat = ?, no_hp = ?, jumlah_pax = ?, kehadiran = ?, updated_at = ? WHERE id = ? AND undangan_id = ?',
+    ).run(
+      g.nama ?? current.nama,
+      g.alamat ?? current.alamat,
+      g.no_hp ?? current.no_hp,
+      g.jumlah_pax ?? current.jumlah_pax,
+      g.kehadiran ?? current.kehadiran,
+      isoAt(ctx.now()),
+      id,
+      undangan.id,
+    );
+    return {
+      success: true,
+      message: 'Data tamu berhasil diperbarui.',
+      data: toGuest(findGuest(ctx.db, undangan.id, id)!),
+    };
+  });
+
+  app.delete('/user/tamu/:id', async (req) => {
+    const undangan = ownerEvent(ctx, req);
+    const id = idParam(req);
+    const gone = stmt(ctx.db, 'DELETE FROM tamus WHERE id = ? AND undangan_id = ?').run(id, undangan.id).changes;
+    if (!gone) throw notFound('Tamu tidak ditemukan.');
+    return { success: true, message: 'Tamu berhasil dihapus.' };
+  });
+
+  app.get('/user/tamu/:id/whatsapp', async (req) => {
+    const undangan = ownerEvent(ctx, req);
+    const row = findGuest(ctx.db, undangan.id, idParam(req));
+    if (!row) throw notFound('Tamu tidak ditemukan.');
+    const link = personalLink(ctx.config.publicUrl, undangan.slug, row.nama);
+    const acara = undangan.title.trim() ? `acara ${undangan.title.trim()}` : 'acara kami';
+    const message = [
+      'Kepada Yth.',
+      `Bapak/Ibu/Saudara/i ${row.nama}`,
+      '',
+      `Tanpa mengurangi rasa hormat, kami mengundang Bapak/Ibu/Saudara/i untuk hadir di ${acara}.`,
+      '',
+      'Informasi lengkap acara dapat dilihat melalui tautan undangan berikut:',
+      link,
+      '',
+      `Mohon tunjukkan E-Tiket (QR Code) dengan kode ${row.qr_code} kepada panitia saat tiba di lokasi acara.`,
+      '',
+      'Merupakan suatu kehormatan dan kebahagiaan bagi kami apabila Bapak/Ibu/Saudara/i berkenan hadir dan memberikan doa restu.',
+      '',
+      'Terima kasih.',
+    ].join('\n');
+    const phone = waNumber(row.no_hp);
+    const url = `https://wa.me/${phone}?text=${encodeURIComponent(message)}`;
+    return {
+      success: true,
+      whatsapp_url: url,
+      data: { whatsapp_url: url, url, phone: phone || null, message, invitation_link: link },
+    };
+  });
+}

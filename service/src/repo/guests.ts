@@ -1,0 +1,174 @@
+import type { Db } from '../db.ts';
+import { likeContains, stmt } from './stmt.ts';
+
+/** A `tamus` row with the names of the staff who recorded arrival and souvenir. */
+export interface TamuRow {
+  id: number;
+  undangan_id: number;
+  nama: string;
+  alamat: string;
+  no_hp: string;
+  jumlah_pax: number;
+  qr_code: string;
+  kehadiran: '' | 'hadir' | 'tidak_hadir';
+  is_checkin: number;
+  checkin_at: string | null;
+  checkin_scanner_id: number | null;
+  is_souvenir_taken: number;
+  souvenir_at: string | null;
+  souvenir_scanner_id: number | null;
+  created_at: string;
+  updated_at: string;
+  checkin_nama: string | null;
+  souvenir_nama: string | null;
+}
+
+export const GUEST_SELECT = `SELECT t.*, cs.nama_petugas AS checkin_nama, ss.nama_petugas AS souvenir_nama
+  FROM tamus t
+  LEFT JOIN scanners cs ON cs.id = t.checkin_scanner_id
+  LEFT JOIN scanners ss ON ss.id = t.souvenir_scanner_id`;
+
+export type Kehadiran = TamuRow['kehadiran'];
+export const KEHADIRAN: readonly Kehadiran[] = ['', 'hadir', 'tidak_hadir'];
+
+/**
+ * The guest record as the app reads it. The ticket code goes out under both of its names and the
+ * recording staff under both names the screens use. `withPhone` is false for scanner-staff sessions:
+ * the committee has no need of the guests' phone numbers.
+ */
+export function toGuest(row: TamuRow, withPhone = true) {
+  const checkinBy =
+    row.checkin_scanner_id != null ? { id: row.checkin_scanner_id, nama_petugas: row.checkin_nama } : null;
+  const souvenirBy =
+    row.souvenir_scanner_id != null ? { id: row.souvenir_scanner_id, nama_petugas: row.souvenir_nama } : null;
+  return {
+    id: row.id,
+    undangan_id: row.undangan_id,
+    nama: row.nama,
+    alamat: row.alamat,
+    ...(withPhone ? { no_hp: row.no_hp } : {}),
+    jumlah_pax: row.jumlah_pax,
+    qr_code: row.qr_code,
+    code_undangan: row.qr_code,
+    kehadiran: row.kehadiran,
+    is_checkin: row.is_checkin === 1,
+    checkin_at: row.checkin_at,
+    checkin_scanner_id: row.checkin_scanner_id,
+    checkin_scanner: checkinBy,
+    scanner_checkin: checkinBy,
+    is_souvenir_taken: row.is_souvenir_taken === 1,
+    souvenir_at: row.souvenir_at,
+    souvenir_scanner_id: row.souvenir_scanner_id,
+    souvenir_scanner: souvenirBy,
+    scanner_souvenir: souvenirBy,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export type Guest = ReturnType<typeof toGuest>;
+
+export function findGuest(db: Db, undanganId: number, id: number): TamuRow | undefined {
+  return stmt<TamuRow>(db, `${GUEST_SELECT} WHERE t.id = ? AND t.undangan_id = ?`).get(id, undanganId);
+}
+
+export interface GuestQuery {
+  search?: string;
+  /** arrival: 'hadir' present, 'belum' not yet. */
+  presensi?: 'hadir' | 'belum';
+  /** souvenir: 'sudah' taken, 'belum' not yet. */
+  souvenir?: 'sudah' | 'belum';
+  page: number;
+  perPage: number;
+  /** 'newest': latest added first (the owner's list); 'desk': latest arrivals first, then by name. */
+  order: 'newest' | 'desk';
+}
+
+const ORDERS = {
+  newest: 't.id DESC',
+  desk: 't.is_checkin DESC, t.checkin_at DESC, t.nama COLLATE NOCASE ASC, t.id ASC',
+} as const;
+
+/** One page of an event's guests with the number of all matches. */
+export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: TamuRow[]; total: number } {
+  const where = ['t.undangan_id = ?'];
+  const args: unknown[] = [undanganId];
+  const search = q.search?.trim();
+  if (search) {
+    where.push("(t.nama LIKE ? ESCAPE '\\' OR t.qr_code LIKE ? ESCAPE '\\' OR t.alamat LIKE ? ESCAPE '\\')");
+    const p = likeContains(search);
+    args.push(p, p, p);
+  }
+  if (q.presensi) where.push(q.presensi === 'hadir' ? 't.is_checkin = 1' : 't.is_checkin = 0');
+  if (q.souvenir) where.push(q.souvenir === 'sudah' ? 't.is_souvenir_taken = 1' : 't.is_souvenir_taken = 0');
+  const cond = where.join(' AND ');
+  const total =
+    (stmt(db, `SELECT COUNT(*) FROM tamus t WHERE ${cond}`)
+      .pluck()
+      .get(...args) as number) ?? 0;
+  const rows = stmt<TamuRow>(db, `${GUEST_SELECT} WHERE ${cond} ORDER BY ${ORDERS[q.order]} LIMIT ? OFFSET ?`).all(
+    ...args,
+    q.perPage,
+    (q.page - 1) * q.perPage,
+  );
+  return { rows, total };
+}
+
+/** The paginated answer shape: `{ data, current_page, last_page, per_page, total, from, to }`. */
+export function paginated<T>(items: T[], total: number, page: number, perPage: number) {
+  return {
+    data: items,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+    per_page: perPage,
+    total,
+    from: items.length ? (page - 1) * perPage + 1 : null,
+    to: items.length ? (page - 1) * perPage + items.length : null,
+  };
+}
+
+/** Presence and souvenir counters of one event, each under every name the screens read. */
+export function presenceStats(db: Db, undanganId: number | null) {
+  const r = (undanganId == null
+    ? undefined
+    : stmt<Record<string, number | null>>(
+        db,
+        `SELECT COUNT(*) AS total,
+                  SUM(is_checkin) AS hadir,
+                  SUM(CASE WHEN is_checkin = 1 THEN jumlah_pax ELSE 0 END) AS pax_hadir,
+                  SUM(jumlah_pax) AS pax,
+                  SUM(is_souvenir_taken) AS souvenir,
+                  SUM(kehadiran = 'hadir') AS rsvp_hadir,
+                  SUM(kehadiran = 'tidak_hadir') AS rsvp_tidak
+             FROM tamus WHERE undangan_id = ?`,
+      ).get(undanganId)) ?? { total: 0 };
+  const n = (k: string) => Number(r[k] ?? 0);
+  const total = n('total');
+  const hadir = n('hadir');
+  const souvenir = n('souvenir');
+  const percent = total > 0 ? Math.round((hadir * 1000) / total) / 10 : 0;
+  return {
+    presence: {
+      total_tamu: total,
+      total,
+      total_hadir: hadir,
+      hadir,
+      total_belum_hadir: total - hadir,
+      belum_hadir: total - hadir,
+      total_pax: n('pax'),
+      total_pax_hadir: n('pax_hadir'),
+      total_souvenir_diberikan: souvenir,
+      souvenir_diberikan: souvenir,
+      sisa_souvenir: total - souvenir,
+      persentase_hadir: percent,
+      persentase_kehadiran: percent,
+    },
+    rsvp: {
+      tamu_diundang: total,
+      tamu_hadir: n('rsvp_hadir'),
+      tamu_tidak_hadir: n('rsvp_tidak'),
+      jumlah_rsvp: n('rsvp_hadir') + n('rsvp_tidak'),
+      total_rsvp: n('rsvp_hadir') + n('rsvp_tidak'),
+    },
+  };
+}

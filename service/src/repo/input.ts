@@ -1,0 +1,126 @@
+import type { FastifyRequest } from 'fastify';
+import { notFound, ValidationError } from '../errors.ts';
+
+type Bag = Record<string, unknown>;
+
+/** The JSON body as a record; anything else (absent, a list, a bare value) counts as an empty record. */
+export function bodyOf(req: FastifyRequest): Bag {
+  const b = req.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Bag) : {};
+}
+
+/** The query string as a record of single texts (a repeated key keeps its last value). */
+export function queryOf(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  for (const [k, v] of Object.entries(q)) {
+    const one = Array.isArray(v) ? v[v.length - 1] : v;
+    if (one != null) out[k] = String(one);
+  }
+  return out;
+}
+
+/** A numeric path id; anything else answers 404 as an unknown record would. */
+export function idParam(req: FastifyRequest, name = 'id'): number {
+  const raw = (req.params as Record<string, string> | undefined)?.[name] ?? '';
+  if (!/^\d{1,15}$/.test(raw)) throw notFound();
+  return Number(raw);
+}
+
+/** Reads and checks fields one by one, collecting messages per field; `done()` throws them as one 422. */
+export class Fields {
+  readonly errors: Record<string, string[]> = {};
+
+  constructor(private readonly bag: Bag) {}
+
+  has(field: string): boolean {
+    return this.bag[field] !== undefined;
+  }
+
+  fail(field: string, message: string): void {
+    const list = this.errors[field] ?? [];
+    list.push(message);
+    this.errors[field] = list;
+  }
+
+  /** Trimmed text; null/absent give undefined (or a "required" message). Numbers are taken as their text. */
+  text(
+    field: string,
+    label: string,
+    opts: { required?: boolean; max?: number; pattern?: RegExp; patternMessage?: string } = {},
+  ): string | undefined {
+    const raw = this.bag[field];
+    if (raw === undefined || raw === null) {
+      if (opts.required) this.fail(field, `${label} wajib diisi.`);
+      return undefined;
+    }
+    if (typeof raw !== 'string' && typeof raw !== 'number') {
+      this.fail(field, `${label} harus berupa teks.`);
+      return undefined;
+    }
+    const value = String(raw).trim();
+    if (opts.required && value === '') {
+      this.fail(field, `${label} wajib diisi.`);
+      return undefined;
+    }
+    if (opts.max !== undefined && value.length > opts.max) {
+      this.fail(field, `${label} maksimal ${opts.max} karakter.`);
+      return undefined;
+    }
+    if (opts.pattern && value !== '' && !opts.pattern.test(value)) {
+      this.fail(field, opts.patternMessage ?? `${label} tidak valid.`);
+      return undefined;
+    }
+    return value;
+  }
+
+  /** A whole number in [min, max], given as a number or a text of digits; null/absent give undefined. */
+  int(field: string, message: string, min: number, max: number): number | undefined {
+    const raw = this.bag[field];
+    if (raw === undefined || raw === null) return undefined;
+    const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+    if (!/^-?\d+$/.test(text)) {
+      this.fail(field, message);
+      return undefined;
+    }
+    const n = Number(text);
+    if (n < min || n > max) {
+      this.fail(field, message);
+      return undefined;
+    }
+    return n;
+  }
+
+  /** true/false, 1/0, "1"/"0", "true"/"false", "on"/"off"; null/absent give undefined. */
+  bool(field: string, label: string): boolean | undefined {
+    const raw = this.bag[field];
+    if (raw === undefined || raw === null) return undefined;
+    const b = toBool(raw);
+    if (b === undefined) this.fail(field, `${label} harus bernilai benar atau salah.`);
+    return b;
+  }
+
+  /** One of the listed words; null/absent give undefined. */
+  oneOf<T extends string>(field: string, values: readonly T[], message: string): T | undefined {
+    const raw = this.bag[field];
+    if (raw === undefined || raw === null) return undefined;
+    if (typeof raw === 'string' && (values as readonly string[]).includes(raw.trim())) return raw.trim() as T;
+    this.fail(field, message);
+    return undefined;
+  }
+
+  done(): void {
+    if (Object.keys(this.errors).length > 0) throw new ValidationError(this.errors);
+  }
+}
+
+export function toBool(raw: unknown): boolean | undefined {
+  if (typeof raw === 'boolean') return raw;
+  if (raw === 1 || raw === 0) return raw === 1;
+  if (typeof raw === 'string') {
+    const t = raw.trim().toLowerCase();
+    if (t === '1' || t === 'true' || t === 'on' || t === 'yes') return true;
+    if (t === '0' || t === 'false' || t === 'off' || t === 'no' || t === '') return false;
+  }
+  return undefined;
+}

@@ -1,0 +1,282 @@
+import type { Ctx } from '../context.ts';
+import type { Db } from '../db.ts';
+import { forbidden, HttpError } from '../errors.ts';
+import { findGuest, GUEST_SELECT, type TamuRow, toGuest } from './guests.ts';
+import { isoAt, jakartaTime, stmt } from './stmt.ts';
+
+export type ScanMode = 'all' | 'checkin' | 'souvenir';
+export const SCAN_MODES: readonly ScanMode[] = ['all', 'checkin', 'souvenir'];
+
+/** Who scans: the owner (no staff) or one staff account of the owner, always on the owner's event. */
+export interface Actor {
+  undanganId: number;
+  scannerId: number | null;
+  /** The staff account's type; null for the owner, who may use every mode. */
+  tipe: ScanMode | null;
+}
+
+export const ONLY_CHECKIN = 'Akun Anda hanya diizinkan untuk Presensi Check-in.';
+export const ONLY_SOUVENIR = 'Akun Anda hanya diizinkan untuk Pembagian Souvenir.';
+export const NOT_A_GUEST = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
+export const NOT_CHECKED_IN = 'Tamu belum melakukan presensi check-in.';
+
+/** A restricted staff account always scans in its own mode, whatever the phone asked for. */
+export function effectiveMode(requested: ScanMode, tipe: ScanMode | null): ScanMode {
+  return tipe === 'checkin' || tipe === 'souvenir' ? tipe : requested;
+}
+
+/** A lower-case slug of a name, so that "budi-santoso" finds "Budi Santoso". */
+function nameSlug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+type Found = { row: TamuRow } | { ambiguous: true } | null;
+
+/** The guest of this event with the ticket code (any letter case), else the one guest whose name matches. */
+function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
+  const row = stmt<TamuRow>(db, `${GUEST_SELECT} WHERE t.qr_code = ? COLLATE NOCASE AND t.undangan_id = ? LIMIT 1`).get(
+    code,
+    undanganId,
+  );
+  if (row) return { row };
+  const wanted = nameSlug(code);
+  if (!wanted) return null;
+  const names = stmt<{ id: number; nama: string }>(db, 'SELECT id, nama FROM tamus WHERE undangan_id = ?').all(
+    undanganId,
+  );
+  const hits = names.filter((g) => nameSlug(g.nama) === wanted);
+  if (hits.length > 1) return { ambiguous: true };
+  if (hits.length === 0) return null;
+  const hit = findGuest(db, undanganId, hits[0]!.id);
+  return hit ? { row: hit } : null;
+}
+
+function markCheckin(db: Db, id: number, at: string, scannerId: number | null): boolean {
+  return (
+    stmt(
+      db,
+      'UPDATE tamus SET is_checkin = 1, checkin_at = ?, checkin_scanner_id = ?, updated_at = ? WHERE id = ? AND is_checkin = 0',
+    ).run(at, scannerId, at, id).changes === 1
+  );
+}
+
+function markSouvenir(db: Db, id: number, at: string, scannerId: number | null): boolean {
+  return (
+    stmt(
+      db,
+      `UPDATE tamus SET is_souvenir_taken = 1, souvenir_at = ?, souvenir_scanner_id = ?, updated_at = ?
+        WHERE id = ? AND is_souvenir_taken = 0`,
+    ).run(at, scannerId, at, id).changes === 1
+  );
+}
+
+function clearCheckin(db: Db, id: number, at: string): boolean {
+  return (
+    stmt(
+      db,
+      `UPDATE tamus SET is_checkin = 0, checkin_at = NULL, checkin_scanner_id = NULL, updated_at = ?
+        WHERE id = ? AND is_checkin = 1`,
+    ).run(at, id).changes === 1
+  );
+}
+
+function clearSouvenir(db: Db, id: number, at: string): boolean {
+  return (
+    stmt(
+      db,
+      `UPDATE tamus SET is_souvenir_taken = 0, souvenir_at = NULL, souvenir_scanner_id = NULL, updated_at = ?
+        WHERE id = ? AND is_souvenir_taken = 1`,
+    ).run(at, id).changes === 1
+  );
+}
+
+export interface ScanInput {
+  code: string;
+  mode: ScanMode;
+  bypass: boolean;
+}
+
+export interface Outcome {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+function guestFields(row: TamuRow, withPhone: boolean) {
+  const guest = toGuest(row, withPhone);
+  return {
+    data: guest,
+    tamu: guest,
+    waktu_checkin: jakartaTime(row.checkin_at),
+    waktu_souvenir: jakartaTime(row.souvenir_at),
+  };
+}
+
+function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
+  const db = ctx.db;
+  const mode = effectiveMode(input.mode, actor.tipe);
+  const found = findByCodeOrName(db, actor.undanganId, input.code);
+  if (!found) return { status: 404, body: { success: false, message: NOT_A_GUEST } };
+  if ('ambiguous' in found) {
+    return {
+      status: 409,
+      body: { success: false, message: 'Ada beberapa tamu dengan nama tersebut. Gunakan kode tiket tamu.' },
+    };
+  }
+  const before = found.row;
+  const wasIn = before.is_checkin === 1;
+  const hadSouvenir = before.is_souvenir_taken === 1;
+  const withPhone = actor.tipe === null;
+  const quiet = {
+    is_duplicate: false,
+    already_processed: false,
+    already_checkin: false,
+    is_already_checkin: false,
+    already_souvenir: false,
+    is_already_souvenir: false,
+    checkin_updated: false,
+    souvenir_updated: false,
+    requires_checkin_verification: false,
+    not_checked_in: false,
+  };
+
+  if (mode === 'souvenir' && !hadSouvenir && !wasIn && !input.bypass) {
+    return {
+      status: 200,
+      body: {
+        success: true,
+        mode,
+        message: NOT_CHECKED_IN,
+        ...quiet,
+        requires_checkin_verification: true,
+        not_checked_in: true,
+        ...guestFields(before, withPhone),
+      },
+    };
+  }
+
+  const at = isoAt(ctx.now());
+  const checkinUpdated = mode !== 'souvenir' && !wasIn && markCheckin(db, before.id, at, actor.scannerId);
+  const souvenirUpdated = mode !== 'checkin' && !hadSouvenir && markSouvenir(db, before.id, at, actor.scannerId);
+  const duplicate = !checkinUpdated && !souvenirUpdated;
+  const after = checkinUpdated || souvenirUpdated ? findGuest(db, actor.undanganId, before.id)! : before;
+
+  let message: string;
+  if (duplicate) {
+    message =
+      mode === 'checkin'
+        ? 'Tamu sudah melakukan check-in sebelumnya.'
+        : mode === 'souvenir'
+          ? 'Souvenir sudah diambil sebelumnya.'
+          : 'Tamu sudah check-in dan mengambil souvenir sebelumnya.';
+  } else if (checkinUpdated && souvenirUpdated) {
+    message = 'Presensi & souvenir berhasil dicatat.';
+  } else if (checkinUpdated) {
+    message = 'Presensi berhasil dicatat.';
+  } else {
+    message = 'Souvenir berhasil diberikan.';
+  }
+
+  return {
+    status: 200,
+    body: {
+      success: true,
+      mode,
+      message,
+      ...quiet,
+      is_duplicate: duplicate,
+      already_processed: duplicate,
+      already_checkin: duplicate && mode !== 'souvenir' && wasIn,
+      is_already_checkin: duplicate && mode !== 'souvenir' && wasIn,
+      already_souvenir: duplicate && mode !== 'checkin' && hadSouvenir,
+      is_already_souvenir: duplicate && mode !== 'checkin' && hadSouvenir,
+      checkin_updated: checkinUpdated,
+      souvenir_updated: souvenirUpdated,
+      ...guestFields(after, withPhone),
+    },
+  };
+}
+
+export type ManualAction = 'checkin' | 'souvenir' | 'toggle_checkin' | 'toggle_souvenir';
+export const MANUAL_ACTIONS: readonly ManualAction[] = ['checkin', 'souvenir', 'toggle_checkin', 'toggle_souvenir'];
+
+export interface ManualInput {
+  tamuId: number;
+  action: ManualAction;
+  /** true records, false cancels; ignored by the toggles, which flip the current state. */
+  value: boolean;
+  bypass: boolean;
+}
+
+function manualOnce(ctx: Ctx, actor: Actor, input: ManualInput): Outcome {
+  const db = ctx.db;
+  const arrival = input.action === 'checkin' || input.action === 'toggle_checkin';
+  if (arrival && actor.tipe === 'souvenir') throw forbidden(ONLY_SOUVENIR);
+  if (!arrival && actor.tipe === 'checkin') throw forbidden(ONLY_CHECKIN);
+  const before = findGuest(db, actor.undanganId, input.tamuId);
+  if (!before) return { status: 404, body: { success: false, message: 'Tamu tidak ditemukan.' } };
+  const at = isoAt(ctx.now());
+  let checkinUpdated = false;
+  let souvenirUpdated = false;
+  let message: string;
+  if (arrival) {
+    const value = input.action === 'toggle_checkin' ? before.is_checkin !== 1 : input.value;
+    if (value) {
+      checkinUpdated = markCheckin(db, before.id, at, actor.scannerId);
+      message = checkinUpdated ? 'Presensi berhasil dicatat.' : 'Tamu sudah melakukan check-in sebelumnya.';
+    } else {
+      checkinUpdated = clearCheckin(db, before.id, at);
+      message = 'Presensi tamu dibatalkan.';
+    }
+  } else {
+    const value = input.action === 'toggle_souvenir' ? before.is_souvenir_taken !== 1 : input.value;
+    if (value) {
+      if (before.is_souvenir_taken !== 1 && before.is_checkin !== 1 && !input.bypass) {
+        throw new HttpError(422, NOT_CHECKED_IN, { success: false, requires_checkin_verification: true });
+      }
+      souvenirUpdated = markSouvenir(db, before.id, at, actor.scannerId);
+      message = souvenirUpdated ? 'Souvenir berhasil dicatat.' : 'Souvenir sudah diambil sebelumnya.';
+    } else {
+      souvenirUpdated = clearSouvenir(db, before.id, at);
+      message = 'Status souvenir dibatalkan.';
+    }
+  }
+  const after = checkinUpdated || souvenirUpdated ? findGuest(db, actor.undanganId, before.id)! : before;
+  return {
+    status: 200,
+    body: {
+      success: true,
+      message,
+      checkin_updated: checkinUpdated,
+      souvenir_updated: souvenirUpdated,
+      ...guestFields(after, actor.tipe === null),
+    },
+  };
+}
+
+type Runner<I> = { immediate: (ctx: Ctx, actor: Actor, input: I) => Outcome };
+const runners = new WeakMap<Db, { scan: Runner<ScanInput>; manual: Runner<ManualInput> }>();
+
+function runnersFor(db: Db) {
+  let r = runners.get(db);
+  if (!r) {
+    r = { scan: db.transaction(scanOnce), manual: db.transaction(manualOnce) };
+    runners.set(db, r);
+  }
+  return r;
+}
+
+/**
+ * Processes one scanned (or typed) code in one write transaction taken up front, so that two phones
+ * scanning the same e-pass at the same moment give one fresh result and one repeat.
+ */
+export function scanTicket(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
+  return runnersFor(ctx.db).scan.immediate(ctx, actor, input);
+}
+
+/** Records or cancels an arrival or a souvenir hand-over by hand, in one write transaction. */
+export function manualScanAction(ctx: Ctx, actor: Actor, input: ManualInput): Outcome {
+  return runnersFor(ctx.db).manual.immediate(ctx, actor, input);
+}

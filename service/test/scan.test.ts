@@ -1,0 +1,427 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
+
+// 2025-08-17 03:05 UTC is 10.05 in Jakarta.
+const NOW = Date.UTC(2025, 7, 17, 3, 5, 0);
+const NOW_ISO = new Date(NOW).toISOString();
+const REPEAT_FLAGS = [
+  'is_duplicate',
+  'already_processed',
+  'already_checkin',
+  'is_already_checkin',
+  'already_souvenir',
+  'is_already_souvenir',
+] as const;
+const BOOLEAN_FLAGS = [
+  ...REPEAT_FLAGS,
+  'checkin_updated',
+  'souvenir_updated',
+  'requires_checkin_verification',
+  'not_checked_in',
+  'success',
+] as const;
+
+type Staff = 'owner' | 'all' | 'checkin' | 'souvenir';
+type State = 'none' | 'in' | 'souvenir' | 'both';
+type Result = 'fresh-in' | 'fresh-sv' | 'fresh-both' | 'verify' | 'repeat-in' | 'repeat-sv' | 'repeat-both';
+
+// who scans × mode asked for × guest before × bypass → what the answer says and what the guest is after.
+const table: Array<[Staff, string, State, boolean, Result, State]> = [
+  ['owner', 'checkin', 'none', false, 'fresh-in', 'in'],
+  ['owner', 'checkin', 'in', false, 'repeat-in', 'in'],
+  ['owner', 'checkin', 'both', false, 'repeat-in', 'both'],
+  ['owner', 'checkin', 'souvenir', false, 'fresh-in', 'both'],
+  ['owner', 'souvenir', 'none', false, 'verify', 'none'],
+  ['owner', 'souvenir', 'none', true, 'fresh-sv', 'souvenir'],
+  ['owner', 'souvenir', 'in', false, 'fresh-sv', 'both'],
+  ['owner', 'souvenir', 'both', false, 'repeat-sv', 'both'],
+  ['owner', 'souvenir', 'souvenir', false, 'repeat-sv', 'souvenir'],
+  ['owner', 'all', 'none', false, 'fresh-both', 'both'],
+  ['owner', 'all', 'in', false, 'fresh-sv', 'both'],
+  ['owner', 'all', 'souvenir', false, 'fresh-in', 'both'],
+  ['owner', 'all', 'both', false, 'repeat-both', 'both'],
+  ['owner', '', 'none', false, 'fresh-both', 'both'],
+  ['all', 'all', 'none', false, 'fresh-both', 'both'],
+  ['all', 'souvenir', 'none', false, 'verify', 'none'],
+  ['checkin', 'all', 'none', false, 'fresh-in', 'in'],
+  ['checkin', 'souvenir', 'in', true, 'repeat-in', 'in'],
+  ['souvenir', 'all', 'none', false, 'verify', 'none'],
+  ['souvenir', 'checkin', 'in', false, 'fresh-sv', 'both'],
+  ['souvenir', 'checkin', 'none', true, 'fresh-sv', 'souvenir'],
+  ['souvenir', 'all', 'both', false, 'repeat-sv', 'both'],
+];
+
+async function setup() {
+  const app = await makeServer({ now: () => NOW });
+  const owner = createOwner(app.ctx);
+  return { app, owner };
+}
+
+function tokenOf(app: Awaited<ReturnType<typeof makeServer>>, ownerId: number, who: Staff) {
+  if (who === 'owner') return { token: tokenFor(app.ctx, { userId: ownerId }), staffId: null };
+  const s = createScanner(app.ctx, ownerId, { tipe: who });
+  return { token: tokenFor(app.ctx, { scannerId: s.id }), staffId: s.id };
+}
+
+describe('scan state machine', () => {
+  test.each(table)(
+    '%s scans in mode "%s" a guest with %s (bypass %s) → %s, guest %s',
+    async (who, mode, before, bypass, result, after) => {
+      const { app, owner } = await setup();
+      const g = createGuest(app.ctx, owner.undangan_id, {
+        is_checkin: before === 'in' || before === 'both',
+        is_souvenir_taken: before === 'souvenir' || before === 'both',
+      });
+      const earlier = app.ctx.db.prepare('SELECT checkin_at, souvenir_at FROM tamus WHERE id = ?').get(g.id) as {
+        checkin_at: string | null;
+        souvenir_at: string | null;
+      };
+      const { token, staffId } = tokenOf(app, owner.id, who);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/scanner/scan',
+        headers: bearer(token),
+        payload: {
+          qr_code: g.qr_code,
+          code: g.qr_code,
+          action: mode,
+          type: mode,
+          confirm_without_checkin: bypass,
+          bypass_checkin: bypass,
+        },
+      });
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      for (const flag of BOOLEAN_FLAGS) expect(typeof body[flag], flag).toBe('boolean');
+      expect(body.success).toBe(true);
+      expect(body.data).toEqual(body.tamu);
+      expect(body.data.id).toBe(g.id);
+
+      const repeat = result.startsWith('repeat');
+      expect(body.is_duplicate).toBe(repeat);
+      expect(body.already_processed).toBe(repeat);
+      expect(body.already_checkin && body.is_already_checkin).toBe(result === 'repeat-in' || result === 'repeat-both');
+      expect(body.already_souvenir && body.is_already_souvenir).toBe(
+        result === 'repeat-sv' || result === 'repeat-both',
+      );
+      expect(body.checkin_updated).toBe(result === 'fresh-in' || result === 'fresh-both');
+      expect(body.souvenir_updated).toBe(result === 'fresh-sv' || result === 'fresh-both');
+      expect(body.requires_checkin_verification).toBe(result === 'verify');
+      expect(body.not_checked_in).toBe(result === 'verify');
+      expect(typeof body.message).toBe('string');
+
+      const row = app.ctx.db.prepare('SELECT * FROM tamus WHERE id = ?').get(g.id) as Record<string, unknown>;
+      const wantIn = after === 'in' || after === 'both';
+      const wantSv = after === 'souvenir' || after === 'both';
+      expect([row.is_checkin, row.is_souvenir_taken]).toEqual([wantIn ? 1 : 0, wantSv ? 1 : 0]);
+      expect([body.data.is_checkin, body.data.is_souvenir_taken]).toEqual([wantIn, wantSv]);
+      // What was recorded now carries this moment and this staff; what was there before stays as it was.
+      if (body.checkin_updated) {
+        expect([row.checkin_at, row.checkin_scanner_id, body.waktu_checkin]).toEqual([NOW_ISO, staffId, '10.05']);
+      } else {
+        expect(row.checkin_at).toBe(earlier.checkin_at);
+      }
+      if (body.souvenir_updated) {
+        expect([row.souvenir_at, row.souvenir_scanner_id, body.waktu_souvenir]).toEqual([NOW_ISO, staffId, '10.05']);
+      } else {
+        expect(row.souvenir_at).toBe(earlier.souvenir_at);
+      }
+      expect(body.waktu_checkin === null).toBe(!wantIn);
+      if (wantIn) expect(body.waktu_checkin).toMatch(/^\d{2}\.\d{2}$/);
+    },
+  );
+
+  test('a staff scan names the staff on the guest; the owner is recorded as nobody', async () => {
+    const { app, owner } = await setup();
+    const s = createScanner(app.ctx, owner.id, { tipe: 'checkin', nama: 'Rina - Pintu' });
+    const g = createGuest(app.ctx, owner.undangan_id);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/scanner/scan',
+      headers: bearer(tokenFor(app.ctx, { scannerId: s.id })),
+      payload: { qr_code: g.qr_code },
+    });
+    expect(res.json().data.checkin_scanner).toEqual({ id: s.id, nama_petugas: 'Rina - Pintu' });
+    expect(res.json().data).not.toHaveProperty('no_hp');
+    const g2 = createGuest(app.ctx, owner.undangan_id);
+    const mine = await app.inject({
+      method: 'POST',
+      url: '/api/scanner/scan',
+      headers: bearer(tokenFor(app.ctx, { userId: owner.id })),
+      payload: { code: g2.qr_code, action: 'checkin' },
+    });
+    expect(mine.json().data.checkin_scanner).toBeNull();
+  });
+
+  test.each([
+    ['lower case', (c: string) => c.toLowerCase()],
+    ['surrounding blanks', (c: string) => `  ${c}\n`],
+    ['only in `code`', (c: string) => c],
+  ])('the ticket code matches with %s', async (label, shape) => {
+    const { app, owner } = await setup();
+    const g = createGuest(app.ctx, owner.undangan_id, { qr_code: 'KQD-7Z2M0A' });
+    const code = shape(g.qr_code);
+    const payload = label === 'only in `code`' ? { qr_code: '', code } : { qr_code: code };
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/scanner/scan',
+      headers: bearer(tokenFor(app.ctx, { userId: owner.id })),
+      payload: { ...payload, action: 'checkin' },
+    });
+    expect(res.json()).toMatchObject({ success: true, checkin_updated: true, data: { id: g.id } });
+  });
+
+  test('a typed name finds the one guest of that name; two guests of one name ask for the code', async () => {
+    const { app, owner } = await setup();
+    const g = createGuest(app.ctx, owner.undangan_id, { nama: 'Budi Santoso' });
+    createGuest(app.ctx, owner.undangan_id, { nama: 'Sari Dewi' });
+    createGuest(app.ctx, owner.undangan_id, { nama: 'sari  dewi' });
+    const headers = bearer(tokenFor(app.ctx, { userId: owner.id }));
+    const one = await app.inject({
+      method: 'POST',
+      url: '/api/scanner/scan',
+      headers,
+      payload: { qr_code: 'budi-santoso', action: 'checkin' },
+    });
+    expect(one.json()).toMatchObject({ success: true, data: { id: g.id } });
+    const two = await app.inject({
+      method: 'POST',
+      url: '/api/scanner/scan',
+      headers,
+      payload: { qr_code: 'Sari Dewi' },
+    });
+    expect(two.json().success).toBe(false);
+    expect(two.json().message).toMatch(/kode tiket/);
+  });
+
+  test.each([
+    ['an unknown code', 'XXX-000000'],
+    ["another event's guest", 'OTHER'],
+  ])('%s answers success false with a message and records nothing', async (_label, kind) => {
+    const { app, owner } = await setup();
+    const other = createOwner(app.ctx);
+    const g = createGuest(app.ctx, other.undangan_id);
+    const code = kind === 'OTHER' ? g.qr_code : kind;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/scanner/scan',
+      headers: bearer(tokenFor(app.ctx, { userId: owner.id })),
+      payload: { qr_code: code, action: 'all' },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: 'Kode QR tidak valid atau bukan tamu undangan acara ini.' });
+    expect(app.ctx.db.prepare('SELECT is_checkin FROM tamus WHERE id = ?').pluck().get(g.id)).toBe(0);
+  });
+
+  test.each([
+    [{ qr_code: '  ', code: '' }, 'qr_code'],
+    [{ qr_code: 'ABC-123456', action: 'pesta' }, 'action'],
+    [{ qr_code: 'ABC-123456', bypass_checkin: 'kadang' }, 'bypass_checkin'],
+    [{ qr_code: { $ne: 1 } }, 'qr_code'],
+  ])('bad scan input %j is a 422 on %s', async (payload, field) => {
+    const { app, owner } = await setup();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/scanner/scan',
+      headers: bearer(tokenFor(app.ctx, { userId: owner.id })),
+      payload,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().success).toBe(false);
+    expect(Object.keys(res.json().errors)).toContain(field);
+  });
+});
+
+describe('manual actions', () => {
+  async function act(app: Awaited<ReturnType<typeof makeServer>>, token: string, payload: Record<string, unknown>) {
+    return app.inject({ method: 'POST', url: '/api/scanner/manual-action', headers: bearer(token), payload });
+  }
+  const state = (app: Awaited<ReturnType<typeof makeServer>>, id: number) =>
+    app.ctx.db.prepare('SELECT * FROM tamus WHERE id = ?').get(id) as Record<string, unknown>;
+
+  test('arrival by hand is recorded and cancelled, the cancel clearing time and staff', async () => {
+    const { app, owner } = await setup();
+    const s = createScanner(app.ctx, owner.id, { tipe: 'all' });
+    const token = tokenFor(app.ctx, { scannerId: s.id });
+    const g = createGuest(app.ctx, owner.undangan_id, { nama: 'Ani' });
+    const on = await act(app, token, { tamu_id: g.id, action: 'checkin', value: true });
+    expect(on.json()).toMatchObject({ success: true, data: { nama: 'Ani', is_checkin: true } });
+    expect(state(app, g.id)).toMatchObject({ is_checkin: 1, checkin_at: NOW_ISO, checkin_scanner_id: s.id });
+    const off = await act(app, token, { tamu_id: g.id, action: 'checkin', value: false });
+    expect(off.json()).toMatchObject({ success: true, data: { is_checkin: false, checkin_at: null } });
+    expect(state(app, g.id)).toMatchObject({ is_checkin: 0, checkin_at: null, checkin_scanner_id: null });
+  });
+
+  test('a souvenir for a guest who has not arrived fails with "presensi" unless bypassed; the bypass records no arrival', async () => {
+    const { app, owner } = await setup();
+    const token = tokenFor(app.ctx, { userId: owner.id });
+    const g = createGuest(app.ctx, owner.undangan_id);
+    const refused = await act(app, token, { tamu_id: g.id, action: 'souvenir', value: true });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().success).toBe(false);
+    expect(refused.json().message).toMatch(/presensi/i);
+    expect(state(app, g.id).is_souvenir_taken).toBe(0);
+    const bypassed = await act(app, token, {
+      tamu_id: g.id,
+      action: 'souvenir',
+      value: true,
+      confirm_without_checkin: true,
+      bypass_checkin: true,
+    });
+    expect(bypassed.json()).toMatchObject({ success: true, data: { is_souvenir_taken: true, is_checkin: false } });
+    expect(state(app, g.id)).toMatchObject({
+      is_souvenir_taken: 1,
+      souvenir_at: NOW_ISO,
+      is_checkin: 0,
+      checkin_at: null,
+    });
+  });
+
+  test('the toggles flip the current state', async () => {
+    const { app, owner } = await setup();
+    const token = tokenFor(app.ctx, { userId: owner.id });
+    const g = createGuest(app.ctx, owner.undangan_id);
+    const steps: Array<[string, Record<string, unknown>]> = [
+      ['toggle_checkin', { is_checkin: 1, is_souvenir_taken: 0 }],
+      ['toggle_souvenir', { is_checkin: 1, is_souvenir_taken: 1 }],
+      ['toggle_checkin', { is_checkin: 0, is_souvenir_taken: 1 }],
+      ['toggle_souvenir', { is_checkin: 0, is_souvenir_taken: 0 }],
+    ];
+    for (const [action, want] of steps) {
+      expect((await act(app, token, { tamu_id: g.id, action })).json().success).toBe(true);
+      expect(state(app, g.id)).toMatchObject(want);
+    }
+    const early = await act(app, token, { tamu_id: g.id, action: 'toggle_souvenir' });
+    expect(early.statusCode).toBe(422);
+    expect(early.json().message).toMatch(/presensi/i);
+  });
+
+  test.each([
+    ['checkin', 'souvenir', 'Akun Anda hanya diizinkan untuk Presensi Check-in.'],
+    ['checkin', 'toggle_souvenir', 'Akun Anda hanya diizinkan untuk Presensi Check-in.'],
+    ['souvenir', 'checkin', 'Akun Anda hanya diizinkan untuk Pembagian Souvenir.'],
+    ['souvenir', 'toggle_checkin', 'Akun Anda hanya diizinkan untuk Pembagian Souvenir.'],
+  ] as const)('a %s staff may not %s', async (tipe, action, message) => {
+    const { app, owner } = await setup();
+    const s = createScanner(app.ctx, owner.id, { tipe });
+    const g = createGuest(app.ctx, owner.undangan_id, { is_checkin: true });
+    const res = await act(app, tokenFor(app.ctx, { scannerId: s.id }), { tamu_id: g.id, action, value: true });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe(message);
+    expect(state(app, g.id)).toMatchObject({ is_checkin: 1, is_souvenir_taken: 0 });
+  });
+
+  test.each([
+    [{ action: 'checkin' }, 'tamu_id', 422],
+    [{ tamu_id: 'satu', action: 'checkin' }, 'tamu_id', 422],
+    [{ tamu_id: 1, action: 'hapus' }, 'action', 422],
+    [{ tamu_id: 1, action: 'checkin', value: 'mungkin' }, 'value', 422],
+  ])('bad input %j is a 422 on %s', async (payload, field, status) => {
+    const { app, owner } = await setup();
+    const res = await act(app, tokenFor(app.ctx, { userId: owner.id }), payload);
+    expect(res.statusCode).toBe(status);
+    expect(Object.keys(res.json().errors)).toContain(field);
+  });
+
+  test("another event's guest is not found", async () => {
+    const { app, owner } = await setup();
+    const other = createOwner(app.ctx);
+    const g = createGuest(app.ctx, other.undangan_id);
+    const res = await act(app, tokenFor(app.ctx, { userId: owner.id }), {
+      tamu_id: g.id,
+      action: 'checkin',
+      value: true,
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().success).toBe(false);
+    expect(state(app, g.id).is_checkin).toBe(0);
+  });
+});
+
+describe('simultaneous scans of one e-pass', () => {
+  const freshOf = (bodies: Array<Record<string, unknown>>) =>
+    bodies.filter((b) => b.checkin_updated === true || b.souvenir_updated === true).length;
+
+  test('20 scans at once through one service record one fresh result', async () => {
+    const { app, owner } = await setup();
+    const token = tokenFor(app.ctx, { userId: owner.id });
+    const g = createGuest(app.ctx, owner.undangan_id);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/scanner/scan',
+          headers: bearer(token),
+          payload: { qr_code: g.qr_code, action: 'checkin' },
+        }),
+      ),
+    );
+    const bodies = answers.map((a) => a.json());
+    expect(freshOf(bodies)).toBe(1);
+    expect(bodies.filter((b) => b.is_duplicate === true)).toHaveLength(19);
+  });
+
+  test('two services on one database file record one fresh result between them', async () => {
+    const a = await makeServer({ now: () => NOW });
+    const b = await makeServer({ dbFile: join(a.ctx.config.dataDir, 'lentara.sqlite'), now: () => NOW });
+    const owner = createOwner(a.ctx);
+    const token = tokenFor(a.ctx, { userId: owner.id });
+    const g = createGuest(a.ctx, owner.undangan_id);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? a : b).inject({
+          method: 'POST',
+          url: '/api/scanner/scan',
+          headers: bearer(token),
+          payload: { qr_code: g.qr_code, action: 'all' },
+        }),
+      ),
+    );
+    const bodies = answers.map((r) => r.json());
+    expect(bodies.every((x) => x.success === true)).toBe(true);
+    expect(freshOf(bodies)).toBe(1);
+  });
+
+  test('separate processes scanning at the same instant record one fresh result', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lentara-race-'));
+    try {
+      const file = join(dir, 'race.sqlite');
+      const app = await buildServer({ dataDir: dir, dbFile: file, secretKey: 'test-key', seed: false, appDir: '' });
+      const owner = createOwner(app.ctx);
+      const g = createGuest(app.ctx, owner.undangan_id);
+      await app.close();
+      const startAt = Date.now() + 1500;
+      const worker = join(import.meta.dirname, 'scan-race-worker.ts');
+      const runs = Array.from(
+        { length: 6 },
+        () =>
+          new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+            const child = spawn(
+              process.execPath,
+              ['--import', 'tsx', worker, file, String(owner.undangan_id), g.qr_code, String(startAt)],
+              { stdio: ['ignore', 'pipe', 'inherit'] },
+            );
+            let out = '';
+            child.stdout.on('data', (d) => {
+              out += d;
+            });
+            child.on('error', reject);
+            child.on('exit', (code) =>
+              code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`worker exit ${code}`)),
+            );
+          }),
+      );
+      const bodies = (await Promise.all(runs)).flat();
+      expect(bodies).toHaveLength(6 * 5);
+      expect(bodies.every((x) => x.success === true)).toBe(true);
+      expect(freshOf(bodies)).toBe(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
