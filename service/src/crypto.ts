@@ -30,8 +30,14 @@ export function verifyPassword(password: string, stored: string): boolean {
   const [scheme, n, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) });
-  return timingSafeEqual(actual, expected);
+  // A damaged record must never match: an empty key would compare equal to anything.
+  if (expected.length < 16) return false;
+  try {
+    const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) });
+    return timingSafeEqual(actual, expected);
+  } catch {
+    return false; // cost parameter out of range
+  }
 }
 
 /** AES-256-GCM for secrets the service must read back (staff PINs, gateway keys, SMTP password). */
