@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { closeModal, isModalOpen } from '../foundation/feedback.ts';
+import {
+  AVAILABLE_SHORTCUTS,
+  initBottomBar,
+  markBottomBarActive,
+  openShortcutSettingsModal,
+  SHORTCUT_KEY,
+  setBottomBarForRole,
+  setBottomBarUndanganRoute,
+  setCameraStarter,
+} from './bottom-bar.ts';
+import { getActivePage, navigateToPage, openSidebar } from './navigation.ts';
+import { isUserAdmin, setCurrentUser, type User } from './session.ts';
+
+vi.mock('./navigation.ts', () => ({
+  navigateToPage: vi.fn(),
+  getActivePage: vi.fn(() => 'dasbor'),
+  openSidebar: vi.fn(),
+}));
+vi.mock('./session.ts', async (original) => ({
+  ...(await original<typeof import('./session.ts')>()),
+  isUserAdmin: vi.fn(() => false),
+}));
+
+const OWNER: User = { id: 7, name: 'Rina', role: 'user' };
+const STAFF: User = { id: 30, name: 'Pintu Utama', role: 'scanner', tipe: 'checkin' };
+
+const bar = () => document.getElementById('bottom-bar')!;
+const itemButton = (label: string) =>
+  Array.from(bar().querySelectorAll('button')).find((b) => b.textContent?.trim() === label);
+const centre = () => bar().querySelector<HTMLButtonElement>('#bottom-bar-centre')!;
+const centreIcon = () => centre().querySelector('svg')?.getAttribute('data-lucide');
+const shownLabels = () =>
+  Array.from(bar().querySelectorAll('button'))
+    .filter((b) => !b.hidden)
+    .map((b) => b.textContent?.trim());
+const toastTexts = () => Array.from(document.querySelectorAll('#toast-container > div')).map((t) => t.textContent);
+const chooserRows = () =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>('#modal-body button')).map((b) => ({
+    button: b,
+    label: b.querySelector('.truncate')?.textContent,
+    state: b.lastElementChild?.textContent,
+  }));
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '<nav id="bottom-bar"></nav>';
+  setCurrentUser(null);
+  vi.mocked(navigateToPage).mockClear();
+  vi.mocked(getActivePage).mockReturnValue('dasbor');
+  vi.mocked(isUserAdmin).mockReturnValue(false);
+});
+
+afterEach(() => {
+  closeModal();
+  setCameraStarter(null);
+  vi.useRealTimers();
+});
+
+describe('centre button from the stored shortcut', () => {
+  test.each([
+    ['nothing stored', null, 'Tamu', 'users-2', 'user-tamu'],
+    ['text that is not JSON', '{"id": "user-gift"', 'Tamu', 'users-2', 'user-tamu'],
+    ['JSON that is not a record', '"user-galeri"', 'Tamu', 'users-2', 'user-tamu'],
+    ['JSON null', 'null', 'Tamu', 'users-2', 'user-tamu'],
+    ['a record without a route key', '{"label":"Galeri Foto","icon":"image"}', 'Tamu', 'users-2', 'user-tamu'],
+    [
+      'a choice of the table',
+      '{"id":"user-gift","label":"Amplop Digital","icon":"gift"}',
+      'Amplop',
+      'gift',
+      'user-gift',
+    ],
+    [
+      'a one-word label',
+      '{"id":"dasbor","label":"Dasbor","icon":"layout-dashboard"}',
+      'Dasbor',
+      'layout-dashboard',
+      'dasbor',
+    ],
+    ['a record without an icon', '{"id":"user-story","label":"Kisah Cinta"}', 'Kisah', 'users-2', 'user-story'],
+    [
+      'an admin choice kept for an owner',
+      '{"id":"admin-orders","label":"Order Pesanan","icon":"shopping-cart"}',
+      'Order',
+      'shopping-cart',
+      'admin-orders',
+    ],
+    [
+      'a route outside the table, used as stored',
+      '{"id":"page-lain","label":"Lain Lagi","icon":"no-such-icon"}',
+      'Lain',
+      'users-2',
+      'page-lain',
+    ],
+  ])('%s', (_case, stored, label, iconName, route) => {
+    if (stored != null) localStorage.setItem(SHORTCUT_KEY, stored);
+    initBottomBar();
+    expect(centre().textContent?.trim()).toBe(label);
+    expect(centreIcon()).toBe(iconName);
+    centre().click();
+    expect(navigateToPage).toHaveBeenCalledWith(route);
+  });
+
+  test('the owner form shows all five items; the bar is built once however often it is set up', () => {
+    initBottomBar();
+    initBottomBar();
+    expect(shownLabels()).toEqual(['Dasbor', 'Undangan', 'Tamu', 'Acara', 'Menu']);
+    expect(bar().querySelectorAll('#bottom-bar-centre')).toHaveLength(1);
+  });
+});
+
+describe('scanner staff', () => {
+  test('only Dasbor, Scan QR and Menu; back to the owner form for the next account', () => {
+    localStorage.setItem(SHORTCUT_KEY, JSON.stringify({ id: 'user-gift', label: 'Amplop Digital', icon: 'gift' }));
+    initBottomBar();
+    setCurrentUser(STAFF);
+    setBottomBarForRole(STAFF);
+    expect(shownLabels()).toEqual(['Dasbor', 'Scan QR', 'Menu']);
+    expect(centreIcon()).toBe('qr-code');
+    expect(centre().title).toBe('Scan QR Code Tamu');
+
+    setCurrentUser(OWNER);
+    setBottomBarForRole(OWNER);
+    expect(shownLabels()).toEqual(['Dasbor', 'Undangan', 'Amplop', 'Acara', 'Menu']);
+  });
+
+  test('the centre opens the check-in page and starts the camera 350 ms later', () => {
+    vi.useFakeTimers();
+    const startCamera = vi.fn();
+    setCameraStarter(startCamera);
+    initBottomBar();
+    setCurrentUser(STAFF);
+    setBottomBarForRole(STAFF);
+    vi.mocked(getActivePage).mockReturnValue('user-scanner');
+
+    centre().click();
+    expect(navigateToPage).toHaveBeenCalledWith('user-scanner');
+    vi.advanceTimersByTime(349);
+    expect(startCamera).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(startCamera).toHaveBeenCalledTimes(1);
+  });
+
+  test('no camera when another page was opened within the 350 ms', () => {
+    vi.useFakeTimers();
+    const startCamera = vi.fn();
+    setCameraStarter(startCamera);
+    initBottomBar();
+    setCurrentUser(STAFF);
+    setBottomBarForRole(STAFF);
+    centre().click();
+    vi.mocked(getActivePage).mockReturnValue('dasbor');
+    vi.advanceTimersByTime(400);
+    expect(startCamera).not.toHaveBeenCalled();
+  });
+});
+
+describe('items and marks', () => {
+  test('items open their pages, Menu opens the drawer, Undangan follows the theme rule', () => {
+    initBottomBar();
+    itemButton('Dasbor')!.click();
+    itemButton('Acara')!.click();
+    itemButton('Undangan')!.click();
+    setBottomBarUndanganRoute('user-profile-khitanan');
+    itemButton('Undangan')!.click();
+    expect(vi.mocked(navigateToPage).mock.calls.map((c) => c[0])).toEqual([
+      'dasbor',
+      'user-susunan-acara',
+      'user-profile',
+      'user-profile-khitanan',
+    ]);
+    itemButton('Menu')!.click();
+    expect(openSidebar).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['dasbor', ['Dasbor']],
+    ['user-susunan-acara', ['Acara']],
+    ['user-tamu', ['Tamu']],
+    ['user-profile-khitanan', ['Undangan']],
+    ['user-profile', []],
+    ['buku-panduan', []],
+  ])('on %s the marked items are %j', (key, marked) => {
+    initBottomBar();
+    setBottomBarUndanganRoute('user-profile-khitanan');
+    markBottomBarActive(key);
+    const current = Array.from(bar().querySelectorAll('button'))
+      .filter((b) => b.getAttribute('aria-current') === 'page')
+      .map((b) => b.textContent?.trim());
+    expect(current).toEqual(marked);
+    for (const b of Array.from(bar().querySelectorAll('button'))) {
+      const on = marked.includes(b.textContent?.trim() ?? '');
+      expect(b.classList.contains('text-success')).toBe(on);
+      expect(b.lastElementChild?.classList.contains('font-bold')).toBe(on);
+    }
+  });
+});
+
+describe('shortcut chooser', () => {
+  test.each([
+    [false, AVAILABLE_SHORTCUTS.filter((c) => !c.id.startsWith('admin-')).length],
+    [true, AVAILABLE_SHORTCUTS.length],
+  ])('admin %s sees the rows meant for them, in table order', (admin, count) => {
+    vi.mocked(isUserAdmin).mockReturnValue(admin);
+    initBottomBar();
+    openShortcutSettingsModal();
+    const labels = chooserRows().map((r) => r.label);
+    expect(labels).toHaveLength(count);
+    expect(labels[0]).toBe('Tamu & WhatsApp');
+    expect(labels.at(-1)).toBe('Buku Panduan');
+    expect(labels.includes('Order Pesanan')).toBe(admin);
+    expect(document.getElementById('modal-title')?.textContent).toBe('Pilih Menu Tombol Pintasan');
+  });
+
+  test('the saved row is marked active; a tap stores the choice, sets the centre and closes the chooser', () => {
+    initBottomBar();
+    openShortcutSettingsModal();
+    const rows = chooserRows();
+    expect(rows.filter((r) => r.state === 'Aktif ✓').map((r) => r.label)).toEqual(['Tamu & WhatsApp']);
+    expect(rows.filter((r) => r.state === 'Pilih')).toHaveLength(rows.length - 1);
+
+    rows.find((r) => r.label === 'Galeri Foto')!.button.click();
+    expect(JSON.parse(localStorage.getItem(SHORTCUT_KEY)!)).toEqual({
+      id: 'user-galeri',
+      label: 'Galeri Foto',
+      icon: 'image',
+    });
+    expect(centre().textContent?.trim()).toBe('Galeri');
+    expect(centreIcon()).toBe('image');
+    expect(isModalOpen()).toBe(false);
+    expect(toastTexts()).toContain('Tombol pintasan disetel ke: Galeri Foto');
+
+    openShortcutSettingsModal();
+    expect(
+      chooserRows()
+        .filter((r) => r.state === 'Aktif ✓')
+        .map((r) => r.label),
+    ).toEqual(['Galeri Foto']);
+  });
+});
