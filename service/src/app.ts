@@ -49,7 +49,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   mkdirSync(join(dataDir, 'storage'), { recursive: true });
   const config: ServiceConfig = {
     dataDir,
-    appDir: options.appDir ?? env.LENTARA_APP_DIR ?? resolve('dist'),
+    appDir: resolve(options.appDir ?? env.LENTARA_APP_DIR ?? 'dist'),
     publicUrl: (options.publicUrl ?? env.LENTARA_PUBLIC_URL ?? 'https://lentara.test').replace(/\/+$/, ''),
     demoPassword: options.demoPassword ?? env.LENTARA_DEMO_PASSWORD ?? 'lentara123',
     demoPin: options.demoPin ?? env.LENTARA_DEMO_PIN ?? '1234',
