@@ -71,6 +71,12 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     if (!pin) f.fail('pin_code', 'PIN atau password wajib diisi.');
     f.done();
     const key = username!;
+    // Staff usernames never hold an "@": an e-mail typed here is simply wrong, and must not count
+    // against (and so lock) that account's own sign-in.
+    if (key.includes('@')) {
+      reply.status(422);
+      return { success: false, message: WRONG_LOGIN };
+    }
     const locked = checkLocked(ctx, key);
     if (locked) {
       reply.status(429);
