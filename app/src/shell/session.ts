@@ -1,4 +1,7 @@
-// The in-memory current user and the role rules. (stub: filled by the shell)
+// The in-memory current user, the role rules and the active scanner-staff record on the phone.
+import { ADMIN_EMAILS } from '../config.ts';
+import { store } from '../foundation/storage.ts';
+
 export interface User {
   id?: number | string;
   name?: string;
@@ -11,6 +14,8 @@ export interface User {
   [key: string]: unknown;
 }
 
+export type Role = 'scanner' | 'admin' | 'owner';
+
 let currentUser: User | null = null;
 
 export function getCurrentUser(): User | null {
@@ -21,6 +26,79 @@ export function setCurrentUser(user: User | null): void {
   currentUser = user;
 }
 
-export function isUserAdmin(_user: User | null | undefined): boolean {
+/** A true value as the service sends flags: true, a non-zero number or a non-empty text. */
+export function isTrueFlag(value: unknown): boolean {
+  if (value === true) return true;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'string') return value !== '';
   return false;
+}
+
+/** The admin test: role "admin" (any case), `is_admin` exactly true, id the number 1, or a listed e-mail. */
+export function isUserAdmin(user: User | null | undefined, adminEmails: readonly string[] = ADMIN_EMAILS): boolean {
+  if (!user) return false;
+  if (typeof user.role === 'string' && user.role.toLowerCase() === 'admin') return true;
+  if (user.is_admin === true) return true;
+  if (user.id === 1) return true;
+  if (typeof user.email === 'string' && user.email !== '') {
+    const email = user.email.toLowerCase();
+    if (adminEmails.some((e) => e.toLowerCase() === email)) return true;
+  }
+  return false;
+}
+
+/** Scanner staff get the scanner frame: a true `is_scanner`, or the role "scanner". */
+export function isScannerStaff(user: User | null | undefined): boolean {
+  if (!user) return false;
+  return isTrueFlag(user.is_scanner) || user.role === 'scanner';
+}
+
+/** The role the frame is shaped for. */
+export function roleOf(user: User | null | undefined, adminEmails: readonly string[] = ADMIN_EMAILS): Role {
+  if (isScannerStaff(user)) return 'scanner';
+  if (isUserAdmin(user, adminEmails)) return 'admin';
+  return 'owner';
+}
+
+// ---------------------------------------------------------------------------- active scanner staff
+
+export const SCANNER_STAFF_KEY = 'lnt_scanner_staff';
+
+/** The stored form of the active scanner staff: never a PIN or a password. */
+export interface ScannerStaffRecord {
+  id?: number | string;
+  name?: string;
+  nama_petugas?: string;
+  username?: string;
+  tipe?: string;
+}
+
+const STAFF_FIELDS = ['id', 'name', 'nama_petugas', 'username', 'tipe'] as const;
+
+/** Keeps only the fields that may be stored. */
+export function toScannerStaffRecord(record: Record<string, unknown>): ScannerStaffRecord {
+  const out: Record<string, unknown> = {};
+  for (const key of STAFF_FIELDS) if (record[key] !== undefined) out[key] = record[key];
+  return out as ScannerStaffRecord;
+}
+
+/** Stores `record` as the active scanner staff (only id, name, nama_petugas, username and tipe). */
+export function saveScannerStaff(record: Record<string, unknown>): void {
+  store.set(SCANNER_STAFF_KEY, JSON.stringify(toScannerStaffRecord(record)));
+}
+
+/** The active scanner staff, or null when none is stored or the text cannot be read. */
+export function getScannerStaff(): ScannerStaffRecord | null {
+  const raw = store.get(SCANNER_STAFF_KEY);
+  if (raw == null) return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ScannerStaffRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function clearScannerStaff(): void {
+  store.remove(SCANNER_STAFF_KEY);
 }

@@ -1,0 +1,304 @@
+// The login screen: owners and admins with e-mail and password, scanner staff with username and PIN.
+import { Api } from '../api/api.ts';
+import { DEFAULT_BASE_URL, PUBLIC_HOST } from '../config.ts';
+import { type Child, h, reset } from '../foundation/dom.ts';
+import { showToast } from '../foundation/feedback.ts';
+import { icon } from '../foundation/icons.ts';
+import { showPasswordReset } from './password-reset.ts';
+import { clearScannerStaff, isTrueFlag, saveScannerStaff, setCurrentUser, type User } from './session.ts';
+import { showApp } from './startup.ts';
+
+export type LoginMode = 'owner' | 'scanner';
+
+export const LOCAL_BASE_URL = 'http://127.0.0.1:8000/api';
+
+interface ModeTexts {
+  identifierLabel: string;
+  identifierHint: string;
+  identifierType: 'email' | 'text';
+  passwordLabel: string;
+  passwordHint: string;
+  forgotShown: boolean;
+  subtitle: string;
+}
+
+export const LOGIN_MODE_TEXTS: Readonly<Record<LoginMode, ModeTexts>> = {
+  owner: {
+    identifierLabel: 'Alamat Email',
+    identifierHint: 'nama@email.com',
+    identifierType: 'email',
+    passwordLabel: 'Password',
+    passwordHint: '••••••••',
+    forgotShown: true,
+    subtitle: 'Portal Khusus Admin & Penyelenggara Acara',
+  },
+  scanner: {
+    identifierLabel: 'Username Petugas Scanner',
+    identifierHint: 'Contoh: scanner_budi',
+    identifierType: 'text',
+    passwordLabel: 'PIN Cepat (4-6 Digit) / Password',
+    passwordHint: 'Masukkan PIN atau Password Petugas',
+    forgotShown: false,
+    subtitle: 'Portal Khusus Panitia & Petugas Scanner Presensi',
+  },
+};
+
+export const MSG_INCOMPLETE_TITLE = 'Data Tidak Lengkap';
+export const MSG_INCOMPLETE_BANNER = 'Silakan masukkan alamat email/username dan password/PIN Anda.';
+export const MSG_INCOMPLETE_TOAST = 'Silakan masukkan email/username dan password/PIN';
+const MSG_LOGIN_FALLBACK = 'Terjadi kesalahan saat mencoba masuk. Silakan coba lagi.';
+
+/** What the banner shows for a failed sign-in; `connection` stands for the two-paragraph connection text. */
+export interface BannerContent {
+  title: string;
+  message: string;
+  connection: boolean;
+}
+
+/** Sorts a sign-in failure by the words of its message (compared in small letters); the first rule wins. */
+export function classifyLoginError(message: string): BannerContent {
+  const m = message.toLowerCase();
+  const has = (...words: string[]) => words.some((w) => m.includes(w));
+  if (has('tema')) return { title: 'Belum Memiliki Paket Tema', message, connection: false };
+  if (has('password', 'email', 'salah')) {
+    return {
+      title: 'Email atau Password Salah',
+      message: 'Email atau password yang Anda masukkan salah. Silakan periksa kembali.',
+      connection: false,
+    };
+  }
+  if (has('terhubung', 'koneksi', 'fetch')) {
+    return {
+      title: 'Gagal Terhubung ke Server',
+      message: `Tidak dapat terhubung ke server (${PUBLIC_HOST}).`,
+      connection: true,
+    };
+  }
+  return { title: 'Gagal Masuk', message: message || MSG_LOGIN_FALLBACK, connection: false };
+}
+
+/** The connection text: the sentence, and the tip in a warning box. The domain is always the public one. */
+function connectionText(): Child[] {
+  return [
+    h('p', null, `Tidak dapat terhubung ke server (${PUBLIC_HOST}).`),
+    h(
+      'p',
+      { class: 'mt-3 rounded-xl border border-amber-200 bg-warning-soft p-3 text-amber-900' },
+      '💡 ',
+      h('strong', null, 'Solusi:'),
+      ' Jika internet Anda aktif, server saat ini sedang mengaktifkan proteksi firewall bot (Imunify360). Buka ',
+      h('strong', null, PUBLIC_HOST),
+      ' sekali di Google Chrome ponsel Anda untuk memverifikasi IP, lalu buka kembali aplikasi ini dan login.',
+    ),
+  ];
+}
+
+// --------------------------------------------------------------------------------------- elements
+
+interface LoginUi {
+  form: HTMLFormElement;
+  tabs: HTMLElement[];
+  subtitle: HTMLElement;
+  banner: HTMLElement;
+  bannerTitle: HTMLElement;
+  bannerMessage: HTMLElement;
+  identifier: HTMLInputElement;
+  identifierLabel: HTMLElement;
+  password: HTMLInputElement;
+  passwordLabel: HTMLElement;
+  passwordToggle: HTMLButtonElement;
+  forgot: HTMLElement;
+  submit: HTMLButtonElement;
+  server: HTMLInputElement;
+  serverHeading: HTMLElement;
+  cloud: HTMLButtonElement;
+  local: HTMLButtonElement;
+}
+
+function need<T extends HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`login screen: #${id} is missing`);
+  return el as T;
+}
+
+let ui: LoginUi | null = null;
+
+function parts(): LoginUi {
+  if (ui?.form.isConnected) return ui;
+  ui = {
+    form: need('login-form'),
+    tabs: Array.from(document.querySelectorAll<HTMLElement>('#login-screen [data-login-mode]')),
+    subtitle: need('login-subtitle'),
+    banner: need('login-error'),
+    bannerTitle: need('login-error-title'),
+    bannerMessage: need('login-error-message'),
+    identifier: need('login-email'),
+    identifierLabel: need('login-email-label'),
+    password: need('login-password'),
+    passwordLabel: need('login-password-label'),
+    passwordToggle: need('login-password-toggle'),
+    forgot: need('btn-forgot-password'),
+    submit: need('login-submit'),
+    server: need('login-server-url'),
+    serverHeading: need('login-server-heading'),
+    cloud: need('btn-server-cloud'),
+    local: need('btn-server-local'),
+  };
+  return ui;
+}
+
+let mode: LoginMode = 'owner';
+let busy = false;
+
+export function getLoginMode(): LoginMode {
+  return mode;
+}
+
+export function hideLoginError(): void {
+  parts().banner.hidden = true;
+}
+
+function showLoginError(title: string, message: Child | Child[]): void {
+  const p = parts();
+  p.bannerTitle.textContent = title;
+  reset(p.bannerMessage, message);
+  p.banner.hidden = false;
+}
+
+/** Applies the texts of a mode and hides the banner; typed values stay. */
+export function setLoginMode(next: LoginMode): void {
+  const p = parts();
+  mode = next;
+  const t = LOGIN_MODE_TEXTS[next];
+  for (const tab of p.tabs) {
+    const on = tab.dataset.loginMode === next;
+    tab.setAttribute('aria-selected', on ? 'true' : 'false');
+    tab.tabIndex = on ? 0 : -1;
+  }
+  p.identifierLabel.textContent = t.identifierLabel;
+  p.identifier.placeholder = t.identifierHint;
+  p.identifier.type = t.identifierType;
+  p.passwordLabel.textContent = t.passwordLabel;
+  p.password.placeholder = t.passwordHint;
+  p.forgot.hidden = !t.forgotShown;
+  p.subtitle.textContent = t.subtitle;
+  hideLoginError();
+}
+
+function setSubmitBusy(on: boolean): void {
+  const { submit } = parts();
+  submit.disabled = on;
+  if (on) reset(submit, icon('loader-circle', 'h-5 w-5 animate-spin'), h('span', null, 'Memverifikasi...'));
+  else reset(submit, h('span', null, 'Masuk'), icon('arrow-right', 'h-5 w-5'));
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
+
+/** The sign-in, from the submit button and the form's submit. */
+export async function handleLoginSubmit(event?: Event): Promise<void> {
+  event?.preventDefault();
+  if (busy) return; // a second Enter while the first sign-in runs
+  const p = parts();
+  hideLoginError();
+  Api.setBaseUrl(p.server.value.trim() ? p.server.value : DEFAULT_BASE_URL);
+
+  const identifier = p.identifier.value.trim();
+  const password = p.password.value;
+  if (!identifier || !password) {
+    showLoginError(MSG_INCOMPLETE_TITLE, MSG_INCOMPLETE_BANNER);
+    showToast(MSG_INCOMPLETE_TOAST, 'error');
+    return;
+  }
+
+  busy = true;
+  setSubmitBusy(true);
+  try {
+    const answer = await Api.login(identifier, password);
+    const user = answer?.user;
+    // A 2xx without a session is no sign-in: going on would open a frame whose every call is refused.
+    if (!answer?.token || !user || typeof user !== 'object') {
+      throw new Error(typeof answer?.message === 'string' ? answer.message : '');
+    }
+    onSignedIn(answer, user as User);
+  } catch (err) {
+    const message = messageOf(err);
+    const banner = classifyLoginError(message);
+    showLoginError(banner.title, banner.connection ? connectionText() : banner.message);
+    showToast(message || MSG_LOGIN_FALLBACK, 'error');
+  } finally {
+    busy = false;
+    setSubmitBusy(false);
+  }
+}
+
+function onSignedIn(answer: { is_scanner?: unknown }, user: User): void {
+  setCurrentUser(user);
+  if (isTrueFlag(answer.is_scanner) || user.role === 'scanner') {
+    saveScannerStaff(user);
+    showToast(`Selamat bertugas, ${user.name || user.username || ''}!`);
+  } else {
+    clearScannerStaff();
+    showToast(`Selamat datang, ${user.name ?? ''}!`);
+  }
+  showApp();
+}
+
+function togglePasswordShown(): void {
+  const { password, passwordToggle } = parts();
+  const show = password.type === 'password';
+  password.type = show ? 'text' : 'password';
+  const label = show ? 'Sembunyikan Password' : 'Tampilkan Password';
+  passwordToggle.title = label;
+  passwordToggle.setAttribute('aria-label', label);
+  passwordToggle.setAttribute('aria-pressed', show ? 'true' : 'false');
+  reset(passwordToggle, icon(show ? 'eye-off' : 'eye', 'h-5 w-5'));
+}
+
+/** The banner, the mode tabs, the password toggle, "Lupa Password?" and the submit. Bound once. */
+export function bindLogin(): void {
+  const p = parts();
+  if (p.form.dataset.bound) return;
+  p.form.dataset.bound = '1';
+  for (const tab of p.tabs) {
+    tab.addEventListener('click', () => setLoginMode(tab.dataset.loginMode === 'scanner' ? 'scanner' : 'owner'));
+    tab.addEventListener('keydown', (e) => {
+      if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+      e.preventDefault();
+      const next: LoginMode = mode === 'owner' ? 'scanner' : 'owner';
+      setLoginMode(next);
+      p.tabs.find((t) => t.dataset.loginMode === next)?.focus();
+    });
+  }
+  p.identifier.addEventListener('input', hideLoginError);
+  p.password.addEventListener('input', hideLoginError);
+  p.passwordToggle.addEventListener('click', togglePasswordShown);
+  p.forgot.addEventListener('click', () => showPasswordReset());
+  p.form.addEventListener('submit', (e) => void handleLoginSubmit(e));
+}
+
+/** Fills the server field with the base URL in use and binds it and its two presets. Bound once. */
+export function bindServerField(): void {
+  const p = parts();
+  p.serverHeading.textContent = `Server API (Default: ${PUBLIC_HOST})`;
+  p.cloud.textContent = `Cloud (${PUBLIC_HOST})`;
+  p.server.placeholder = DEFAULT_BASE_URL;
+  p.server.value = Api.getBaseUrl();
+  if (p.server.dataset.bound) return;
+  p.server.dataset.bound = '1';
+  // Every keystroke is stored (normalised); the field keeps the typed text until the edit is committed.
+  p.server.addEventListener('input', () => {
+    Api.setBaseUrl(p.server.value);
+  });
+  p.server.addEventListener('change', () => {
+    p.server.value = Api.setBaseUrl(p.server.value);
+    showToast(`URL API Server: ${Api.getBaseUrl()}`, 'info');
+  });
+  p.cloud.addEventListener('click', () => {
+    p.server.value = Api.setBaseUrl(DEFAULT_BASE_URL);
+    showToast(`Beralih ke Cloud Production API (${PUBLIC_HOST})`, 'info');
+  });
+  p.local.addEventListener('click', () => {
+    p.server.value = Api.setBaseUrl(LOCAL_BASE_URL);
+    showToast('Beralih ke Local Development API (127.0.0.1)', 'info');
+  });
+}

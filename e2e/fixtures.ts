@@ -1,0 +1,122 @@
+// Shared helpers of the browser tests: the demo logins of the seeded local service and a sign-in
+// through the real login screen.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+export { expect, test };
+
+export const DEMO_PASSWORD = 'lentara123';
+export const DEMO_PIN = '1234';
+
+export type DemoLogin =
+  | { kind: 'owner'; email: string; password: string; name?: string }
+  | { kind: 'scanner'; username: string; pin: string; tipe: 'all' | 'checkin' | 'souvenir' };
+
+/** The demo accounts of the seeded local service. */
+export const demo = {
+  admin: { kind: 'owner', email: 'admin@lentara.test', password: DEMO_PASSWORD },
+  owner: { kind: 'owner', email: 'owner@lentara.test', password: DEMO_PASSWORD },
+  khitanan: { kind: 'owner', email: 'khitanan@lentara.test', password: DEMO_PASSWORD },
+  scanner_all: { kind: 'scanner', username: 'scanner_all', pin: DEMO_PIN, tipe: 'all' },
+  scanner_pintu: { kind: 'scanner', username: 'scanner_pintu', pin: DEMO_PIN, tipe: 'checkin' },
+  scanner_souvenir: { kind: 'scanner', username: 'scanner_souvenir', pin: DEMO_PIN, tipe: 'souvenir' },
+} as const satisfies Record<string, DemoLogin>;
+
+export type DemoName = keyof typeof demo;
+
+/** Query of the app's address; e.g. `{ 'host-sim': '1', version: '1' }` for the host simulator. */
+export type AppQuery = Record<string, string>;
+
+function appPath(query?: AppQuery): string {
+  const q = new URLSearchParams(query ?? {}).toString();
+  return q ? `/?${q}` : '/';
+}
+
+/** Opens the app and waits for the login screen. */
+export async function gotoLogin(page: Page, query?: AppQuery): Promise<void> {
+  await page.goto(appPath(query));
+  await expect(loginButton(page)).toBeVisible();
+}
+
+/** The login screen's submit button "Masuk". */
+export function loginButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Masuk', exact: true });
+}
+
+/** The login screen's error banner. */
+export function loginBanner(page: Page): Locator {
+  return page.locator('#login-screen').getByRole('alert');
+}
+
+/** Fills the login form for `who` (switching to the "Petugas Scanner" tab for staff) and submits it. */
+export async function submitLogin(page: Page, who: DemoName | DemoLogin): Promise<void> {
+  const login: DemoLogin = typeof who === 'string' ? demo[who] : who;
+  if (login.kind === 'scanner') {
+    await page.getByRole('tab', { name: 'Petugas Scanner' }).click();
+    await page.getByLabel('Username Petugas Scanner').fill(login.username);
+    await page.getByLabel('PIN Cepat (4-6 Digit) / Password').fill(login.pin);
+  } else {
+    await page.getByRole('tab', { name: 'Pemilik Undangan' }).click();
+    await page.getByLabel('Alamat Email').fill(login.email);
+    await page.getByLabel('Password', { exact: true }).fill(login.password);
+  }
+  await loginButton(page).click();
+}
+
+/**
+ * Signs in as `who` through the real login screen and waits for the frame on the dashboard.
+ * Opens the app first unless `{ open: false }` (the page already shows the login screen).
+ */
+export async function loginAs(
+  page: Page,
+  who: DemoName | DemoLogin,
+  options: { open?: boolean; query?: AppQuery } = {},
+): Promise<void> {
+  if (options.open !== false) await gotoLogin(page, options.query);
+  await submitLogin(page, who);
+  await expect(pageTitle(page)).toHaveText('Dasbor');
+  await expect(page.locator('#login-screen')).toBeHidden();
+}
+
+/** The header's page title. */
+export function pageTitle(page: Page): Locator {
+  return page.locator('#app-header').getByRole('heading');
+}
+
+/** The side drawer. */
+export function drawer(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Menu utama' });
+}
+
+/** Opens the side drawer with the header's menu button and waits for it. */
+export async function openDrawer(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Buka Menu' }).click();
+  const nav = drawer(page);
+  await expect(nav).toBeVisible();
+  await expect(nav).toHaveClass(/is-open/);
+  return nav;
+}
+
+/** A drawer entry by its label (exact text of the entry's label). */
+export function drawerEntry(page: Page, label: string): Locator {
+  return drawer(page)
+    .getByRole('button')
+    .filter({ has: page.getByText(label, { exact: true }) });
+}
+
+/** Opens a page through the drawer and waits for its title in the header. */
+export async function openFromDrawer(page: Page, label: string, title: string): Promise<void> {
+  await openDrawer(page);
+  await drawerEntry(page, label).click();
+  await expect(pageTitle(page)).toHaveText(title);
+  await expect(drawer(page)).toBeHidden();
+}
+
+/** The toast column. */
+export function toasts(page: Page): Locator {
+  return page.locator('#toast-container');
+}
+
+/** Presses the phone's back key as the host does; gives whether the app consumed it. */
+export function pressBack(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { handleHardwareBack(): boolean }).handleHardwareBack());
+}
