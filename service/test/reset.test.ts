@@ -38,6 +38,9 @@ describe('password reset', () => {
   test('send → mailed code → verify → reset: new password works, old sessions end', async () => {
     const { app, owner } = await fixture();
     const oldSession = tokenFor(app.ctx, { userId: owner.id });
+    // Locked out by guessing; the reset lifts the lock.
+    for (let i = 0; i < 5; i++) await login(app, `tebakan${i}`);
+    expect((await login(app, 'lama12345')).statusCode).toBe(429);
     const sent = await sendCode(app, ' RINA@test.local ');
     expect(sent.statusCode).toBe(200);
     expect(sent.json()).toMatchObject({ success: true });
