@@ -161,8 +161,8 @@ describe('password reset', () => {
       },
       {
         url: 'reset',
-        payload: { email: EMAIL, code: '1234', password: 'pendek7', password_confirmation: 'pendek7' },
-        errors: { password: ['Password minimal 8 karakter.'] },
+        payload: { email: EMAIL, code: '1234', password: 'lima5', password_confirmation: 'lima5' },
+        errors: { password: ['Password minimal 6 karakter.'] },
       },
       {
         url: 'reset',

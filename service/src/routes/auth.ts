@@ -7,7 +7,7 @@ import { HttpError, ValidationError } from '../errors.ts';
 import { checkLocked, lockedError, recordFailure, recordSuccess } from '../lockout.ts';
 import { registerDevOutbox, sendMail } from '../mail.ts';
 
-export const MIN_PASSWORD_LENGTH = 8;
+export const MIN_PASSWORD_LENGTH = 6;
 /** Reset codes: 4 digits, valid 15 minutes, void after 5 wrong tries. */
 export const RESET_CODE_TTL_MS = 15 * 60_000;
 export const RESET_MAX_TRIES = 5;
