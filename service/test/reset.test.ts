@@ -185,7 +185,7 @@ describe('password reset', () => {
       const { app } = await fixture();
       await sendCode(app);
       const code = await mailedCode(app);
-      for (let i = 0; i < 6; i++) await reset(app, code, 'pendek');
+      for (let i = 0; i < 6; i++) await reset(app, code, 'lima5');
       expect((await reset(app, code)).statusCode).toBe(200);
     });
   });
