@@ -1,2 +1,707 @@
-// Dashboard. (stub)
-export async function loadDashboard(): Promise<void> {}
+// Dashboard: the page every role lands on. One page whose cards are shown or hidden by role.
+import { Api } from '../api/api.ts';
+import {
+  type CounterRecord,
+  firstCounter,
+  isRecord,
+  type PresenceVariant,
+  renderPresenceCards,
+  showPresenceStats,
+} from '../checkin/presence-cards.ts';
+import { copyText } from '../foundation/clipboard.ts';
+import { type Child, h, reset } from '../foundation/dom.ts';
+import { showToast } from '../foundation/feedback.ts';
+import { icon } from '../foundation/icons.ts';
+import { openExternalUrl } from '../foundation/text.ts';
+import { applyThemeMenuVisibility, navigateToPage } from '../shell/navigation.ts';
+import { getCurrentUser, isUserAdmin, type User } from '../shell/session.ts';
+
+/** The admin's sales-and-platform section; the frame shows or hides it by role at sign-in. */
+export const DASHBOARD_SALES_SECTION_ID = 'dashboard-sales-section';
+/** The drawer's counter of online users, next to "Pengguna Online". */
+export const ONLINE_USERS_BADGE_ID = 'online-users-badge';
+
+const PAGE_ID = 'page-dasbor';
+const MSG_NO_INVITATION = 'Slug undangan belum diatur.';
+const MSG_LINK_COPIED = 'Link undangan berhasil disalin!';
+const EMAIL_PLACEHOLDER = 'nama@email.com';
+
+export type DashboardRole = 'scanner' | 'admin' | 'owner';
+
+/** Scanner staff by their `role` alone; then admin by the admin test; every other account is an owner. */
+export function dashboardRole(user: User | null | undefined): DashboardRole {
+  if (user?.role === 'scanner') return 'scanner';
+  return isUserAdmin(user) ? 'admin' : 'owner';
+}
+
+/** A text of the service, or `fallback` when it is absent or empty. */
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null || value === '' ? fallback : String(value);
+}
+
+const record = (v: unknown): CounterRecord => (isRecord(v) ? v : {});
+/** A flag of the service: true, 1, "1" or "true". */
+const isFlag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
+/** A counter shown as sent (no digit grouping). */
+const plain = (v: unknown): string => String(v);
+
+// ---------------------------------------------------------------------------------------- markup
+
+interface View {
+  root: HTMLElement;
+  eventBadge: HTMLElement;
+  eventDate: HTMLElement;
+  eventTitle: HTMLElement;
+  eventVenue: HTMLElement;
+  sales: HTMLElement;
+  revenue: HTMLElement;
+  orderSuccess: HTMLElement;
+  orderPending: HTMLElement;
+  totalOrders: HTMLElement;
+  onlineCard: HTMLElement;
+  onlineApp: HTMLElement;
+  onlineWeb: HTMLElement;
+  onlineTotal: HTMLElement;
+  clients: HTMLElement;
+  invitations: HTMLElement;
+  themes: HTMLElement;
+  visitorsToday: HTMLElement;
+  orders: HTMLElement;
+  email: HTMLElement;
+  roleChip: HTMLElement;
+  themeBlock: HTMLElement;
+  themeName: HTMLElement;
+  scannerCard: HTMLElement;
+  websiteCard: HTMLElement;
+  visitButton: HTMLButtonElement;
+  copyButton: HTMLButtonElement;
+  contentCard: HTMLElement;
+  galeriCount: HTMLElement;
+  giftCount: HTMLElement;
+  storyCount: HTMLElement;
+  presence: HTMLElement;
+  rsvp: HTMLElement;
+  rsvpInvited: HTMLElement;
+  rsvpHadir: HTMLElement;
+  rsvpTidak: HTMLElement;
+  rsvpJumlah: HTMLElement;
+}
+
+let view: View | null = null;
+/** Listeners of the website card's buttons; replaced on every load. */
+let linkBindings: AbortController | null = null;
+let idCount = 0;
+
+const CARD = 'rounded-3xl border border-slate-100 bg-white p-5 shadow-sm';
+const CAPTION = 'text-xs font-bold tracking-wide text-slate-400';
+const HEADING = 'text-base font-extrabold text-slate-800 leading-tight';
+
+const valueEl = (initial: string, cls = 'text-2xl font-extrabold text-slate-800 leading-none tabular-nums') =>
+  h('span', { class: cls }, initial);
+
+/** A small counter card: label over value, named by its label for assistive technology. */
+function counterCard(label: string, value: HTMLElement, iconName: string, tone: string, extra?: Child): HTMLElement {
+  const id = `dasbor-stat-${++idCount}`;
+  return h(
+    'div',
+    { role: 'group', 'aria-labelledby': id, class: 'rounded-2xl border border-slate-100 bg-white p-3.5 shadow-sm' },
+    h(
+      'div',
+      { class: 'flex items-center gap-2' },
+      h('span', { class: `grid h-7 w-7 shrink-0 place-items-center rounded-lg ${tone}` }, icon(iconName, 'w-4 h-4')),
+      h('span', { id, class: 'text-xs font-semibold text-slate-500 leading-tight' }, label),
+    ),
+    h('div', { class: 'mt-2 flex items-end justify-between gap-1 flex-wrap' }, value, extra),
+  );
+}
+
+function pulsingDot(colour: string): HTMLElement {
+  return h(
+    'span',
+    { class: 'relative flex h-2 w-2', 'aria-hidden': 'true' },
+    h('span', { class: `absolute inline-flex h-full w-full animate-ping rounded-full opacity-75 ${colour}` }),
+    h('span', { class: `relative inline-flex h-2 w-2 rounded-full ${colour}` }),
+  );
+}
+
+function routeButton(route: string, cls: string, ...children: Child[]): HTMLButtonElement {
+  return h('button', { type: 'button', 'data-route': route, class: cls }, ...children);
+}
+
+function buildEventCard(v: Partial<View>): HTMLElement {
+  v.eventBadge = h(
+    'span',
+    { class: 'inline-block rounded-full bg-white/20 px-3 py-1 text-[11px] font-bold tracking-wide' },
+    'Acara Undangan',
+  );
+  v.eventDate = h('span', null, '-');
+  v.eventTitle = h('h2', { class: 'mt-3 text-xl font-extrabold leading-snug break-words' }, 'Memuat Info Acara...');
+  v.eventVenue = h('span', { class: 'break-words' }, '-');
+  return h(
+    'section',
+    {
+      'aria-label': 'Info Acara',
+      class: 'rounded-3xl bg-gradient-to-br from-emerald-600 to-teal-600 p-5 text-white shadow-md',
+    },
+    h(
+      'div',
+      { class: 'flex flex-wrap items-center justify-between gap-2' },
+      v.eventBadge,
+      h(
+        'span',
+        { class: 'flex items-center gap-1.5 text-xs font-semibold text-white/90' },
+        icon('calendar', 'w-4 h-4'),
+        v.eventDate,
+      ),
+    ),
+    v.eventTitle,
+    h(
+      'p',
+      { class: 'mt-2 flex items-start gap-1.5 text-sm text-white/90' },
+      icon('map-pin', 'w-4 h-4 mt-0.5 shrink-0'),
+      v.eventVenue,
+    ),
+  );
+}
+
+function buildSalesSection(v: Partial<View>): HTMLElement {
+  v.revenue = valueEl('Rp 0', 'text-lg font-extrabold text-slate-800 leading-tight break-all');
+  v.orderSuccess = valueEl('0');
+  v.orderPending = valueEl('0');
+  v.totalOrders = valueEl('0');
+  v.onlineApp = h('span', null, '0 App');
+  v.onlineWeb = h('span', null, '0 Web');
+  v.onlineTotal = valueEl('0', 'text-3xl font-extrabold leading-none tabular-nums');
+  v.clients = valueEl('0');
+  v.invitations = valueEl('0');
+  v.themes = valueEl('0');
+  v.visitorsToday = valueEl('0');
+  v.orders = h(
+    'ul',
+    { class: 'divide-y divide-slate-100', 'aria-label': 'Pesanan Klien Terbaru' },
+    h('li', { class: 'py-3 text-sm text-slate-400' }, 'Memuat pesanan terbaru...'),
+  );
+
+  v.onlineCard = h(
+    'div',
+    null,
+    routeButton(
+      'admin-online-users',
+      'block w-full rounded-3xl bg-gradient-to-br from-purple-600 to-indigo-600 p-5 text-left text-white shadow-md',
+      h(
+        'span',
+        { class: 'flex items-center justify-between gap-2' },
+        h(
+          'span',
+          { class: 'flex items-center gap-2 font-bold' },
+          icon('activity', 'w-5 h-5'),
+          h('span', null, 'Pengguna Online'),
+        ),
+        h(
+          'span',
+          { class: 'flex items-center gap-1.5 rounded-full bg-white/20 px-2.5 py-1 text-[11px] font-extrabold' },
+          pulsingDot('bg-emerald-300'),
+          h('span', null, 'LIVE'),
+        ),
+      ),
+      h(
+        'span',
+        { class: 'mt-4 flex items-end justify-between gap-3' },
+        h(
+          'span',
+          { class: 'flex flex-col gap-1 text-xs font-semibold text-white/90' },
+          h('span', { class: 'flex items-center gap-1.5' }, icon('smartphone', 'w-3.5 h-3.5 shrink-0'), v.onlineApp),
+          h('span', { class: 'flex items-center gap-1.5' }, icon('globe', 'w-3.5 h-3.5 shrink-0'), v.onlineWeb),
+        ),
+        h(
+          'span',
+          { class: 'flex flex-col items-end gap-1' },
+          v.onlineTotal,
+          h('span', { class: 'text-[11px] font-semibold text-white/80' }, 'Aktif Saat Ini'),
+        ),
+      ),
+    ),
+  );
+
+  const shortcuts: [string, string, string][] = [
+    ['Pengguna Online', 'admin-online-users', 'activity'],
+    ['Semua Order', 'admin-orders', 'shopping-cart'],
+    ['Kelola User', 'admin-users', 'users'],
+    ['Katalog Tema', 'admin-themes', 'palette'],
+    ['Midtrans', 'admin-midtrans', 'credit-card'],
+    ['Mail Server', 'admin-mail', 'mail'],
+  ];
+
+  return h(
+    'section',
+    { id: DASHBOARD_SALES_SECTION_ID, 'aria-labelledby': 'dasbor-sales-heading', class: 'flex flex-col gap-4' },
+    h(
+      'div',
+      { class: 'flex flex-wrap items-end justify-between gap-3' },
+      h(
+        'div',
+        { class: 'min-w-0' },
+        h('h2', { id: 'dasbor-sales-heading', class: HEADING }, 'Ringkasan Penjualan & Order'),
+        h('p', { class: 'mt-1 text-xs text-slate-500' }, 'Monitoring performa penjualan dan status transaksi'),
+      ),
+      routeButton(
+        'admin-orders',
+        'rounded-xl bg-admin px-3.5 py-2 text-xs font-bold text-white shadow-sm active:scale-95 transition',
+        'Kelola Semua Order',
+      ),
+    ),
+    h(
+      'div',
+      { class: 'grid grid-cols-2 gap-3' },
+      counterCard('Penjualan (Sukses)', v.revenue, 'wallet', 'text-success bg-success-soft'),
+      counterCard('Order Sukses', v.orderSuccess, 'check-circle', 'text-success bg-success-soft'),
+      counterCard('Order Pending', v.orderPending, 'clock', 'text-warning bg-warning-soft'),
+      counterCard('Total Order', v.totalOrders, 'shopping-cart', 'text-info bg-info-soft'),
+    ),
+    v.onlineCard,
+    h(
+      'div',
+      { class: 'grid grid-cols-2 sm:grid-cols-4 gap-3' },
+      counterCard('Klien Terdaftar', v.clients, 'users', 'text-admin bg-souvenir-soft'),
+      counterCard('Undangan Live', v.invitations, 'globe', 'text-success bg-success-soft'),
+      counterCard('Katalog Tema', v.themes, 'palette', 'text-pink-600 bg-pink-50'),
+      counterCard('Pengunjung Hari Ini', v.visitorsToday, 'trending-up', 'text-info bg-info-soft'),
+    ),
+    h(
+      'div',
+      { class: CARD },
+      h(
+        'div',
+        { class: 'flex items-center justify-between gap-3' },
+        h('h2', { class: HEADING }, 'Pesanan Klien Terbaru'),
+        routeButton('admin-orders', 'shrink-0 text-xs font-bold text-admin', 'Lihat Semua →'),
+      ),
+      h('div', { class: 'mt-2' }, v.orders),
+    ),
+    h(
+      'div',
+      { class: CARD },
+      h('h2', { class: HEADING }, 'Pintasan Cepat Admin'),
+      h(
+        'div',
+        { class: 'mt-3 grid grid-cols-3 gap-2.5' },
+        shortcuts.map(([label, route, iconName]) =>
+          routeButton(
+            route,
+            'flex flex-col items-center justify-center gap-1.5 rounded-2xl border border-slate-100 bg-slate-50 px-1 py-3 text-center active:scale-95 transition',
+            h(
+              'span',
+              { class: 'grid h-9 w-9 place-items-center rounded-xl bg-souvenir-soft text-admin' },
+              icon(iconName, 'w-4.5 h-4.5'),
+            ),
+            h('span', { class: 'text-[11px] font-bold text-slate-700 leading-tight' }, label),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+function buildAccountCard(v: Partial<View>): HTMLElement {
+  v.email = h('p', { class: 'mt-1 truncate text-sm font-bold text-slate-800' }, EMAIL_PLACEHOLDER);
+  v.roleChip = h(
+    'span',
+    { class: 'shrink-0 rounded-full bg-slate-100 px-2.5 py-1 text-[10px] font-extrabold tracking-wide text-slate-600' },
+    'ROLE: USER',
+  );
+  v.themeName = h('p', { class: 'mt-1 truncate text-sm font-bold text-success' }, 'Tema: Memuat...');
+  v.themeBlock = h(
+    'div',
+    { class: 'mt-4 border-t border-slate-100 pt-4' },
+    h('h3', { class: CAPTION }, 'Paket Tema Aktif'),
+    v.themeName,
+  );
+  return h(
+    'section',
+    { class: CARD, 'aria-labelledby': 'dasbor-account-caption' },
+    h(
+      'div',
+      { class: 'flex items-start justify-between gap-3' },
+      h(
+        'div',
+        { class: 'min-w-0' },
+        h('h2', { id: 'dasbor-account-caption', class: CAPTION }, 'Informasi Akun'),
+        v.email,
+      ),
+      v.roleChip,
+    ),
+    v.themeBlock,
+  );
+}
+
+function buildScannerCard(v: Partial<View>): HTMLElement {
+  const button = h(
+    'button',
+    {
+      type: 'button',
+      class:
+        'mt-4 flex w-full items-center justify-center gap-2 rounded-2xl bg-success px-4 py-3.5 text-sm font-bold text-white shadow-md active:scale-[0.98] transition',
+    },
+    icon('scan-line', 'w-5 h-5'),
+    h('span', null, 'Buka Pemindai Scanner QR'),
+  );
+  // Always the same target, so it is bound once with the markup.
+  button.addEventListener('click', () => navigateToPage('user-scanner'));
+  v.scannerCard = h(
+    'section',
+    { class: CARD, 'aria-labelledby': 'dasbor-scanner-caption' },
+    h(
+      'div',
+      { class: 'flex items-center justify-between gap-3' },
+      h('h2', { id: 'dasbor-scanner-caption', class: CAPTION }, 'Aksi Petugas Scanner'),
+      h('span', { class: 'rounded-full bg-success-soft px-2.5 py-1 text-[11px] font-bold text-success' }, 'Siap Scan'),
+    ),
+    h(
+      'p',
+      { class: 'mt-2 text-sm text-slate-600 leading-relaxed' },
+      'Gunakan kamera pemindai barcode / QR code untuk presensi tamu dan verifikasi pengambilan souvenir secara instan.',
+    ),
+    button,
+  );
+  return v.scannerCard;
+}
+
+function buildWebsiteCard(v: Partial<View>): HTMLElement {
+  v.visitButton = h(
+    'button',
+    {
+      type: 'button',
+      class:
+        'flex min-w-0 flex-1 items-center justify-center gap-1.5 whitespace-nowrap rounded-2xl bg-success px-3 py-3 text-sm font-bold text-white shadow-sm active:scale-[0.98] transition',
+    },
+    icon('external-link', 'w-4 h-4'),
+    h('span', null, 'Kunjungi Undangan'),
+  );
+  v.copyButton = h(
+    'button',
+    {
+      type: 'button',
+      class:
+        'flex shrink-0 items-center justify-center gap-1.5 whitespace-nowrap rounded-2xl border border-slate-200 bg-white px-3.5 py-3 text-sm font-bold text-slate-700 active:scale-[0.98] transition',
+    },
+    icon('copy', 'w-4 h-4'),
+    h('span', null, 'Salin'),
+  );
+  v.websiteCard = h(
+    'section',
+    { class: CARD, 'aria-labelledby': 'dasbor-website-caption' },
+    h(
+      'div',
+      { class: 'flex items-center gap-2' },
+      h(
+        'span',
+        { class: 'grid h-8 w-8 place-items-center rounded-xl bg-success-soft text-success' },
+        icon('globe', 'w-4 h-4'),
+      ),
+      h('h2', { id: 'dasbor-website-caption', class: CAPTION }, 'Website Undangan'),
+    ),
+    h(
+      'p',
+      { class: 'mt-2 text-sm text-slate-600 leading-relaxed' },
+      'Website undangan Anda sudah aktif dan siap dibagikan kepada para tamu undangan.',
+    ),
+    h('div', { class: 'mt-4 flex gap-2.5' }, v.visitButton, v.copyButton),
+  );
+  return v.websiteCard;
+}
+
+function buildContentCard(v: Partial<View>): HTMLElement {
+  const tile = (route: string, label: string, count: HTMLElement, iconName: string, tone: string) =>
+    routeButton(
+      route,
+      'flex flex-col items-center gap-1 rounded-2xl border border-slate-100 bg-slate-50 px-2 py-3 active:scale-95 transition',
+      h('span', { class: `grid h-8 w-8 place-items-center rounded-xl ${tone}` }, icon(iconName, 'w-4 h-4')),
+      count,
+      h('span', { class: 'text-[11px] font-semibold text-slate-500' }, label),
+    );
+  const count = () => valueEl('0', 'text-xl font-extrabold text-slate-800 leading-none tabular-nums');
+  v.galeriCount = count();
+  v.giftCount = count();
+  v.storyCount = count();
+  v.contentCard = h(
+    'section',
+    { class: CARD, 'aria-labelledby': 'dasbor-content-caption' },
+    h('h2', { id: 'dasbor-content-caption', class: CAPTION }, 'Konten Undangan'),
+    h(
+      'div',
+      { class: 'mt-3 grid grid-cols-3 gap-2.5' },
+      tile('user-galeri', 'Galeri', v.galeriCount, 'image', 'bg-info-soft text-info'),
+      tile('user-gift', 'Gift', v.giftCount, 'gift', 'bg-warning-soft text-warning'),
+      tile('user-story', 'Story', v.storyCount, 'heart', 'bg-pink-50 text-pink-600'),
+    ),
+  );
+  return v.contentCard;
+}
+
+function buildPresenceSection(v: Partial<View>): HTMLElement {
+  v.presence = h(
+    'section',
+    { 'aria-labelledby': 'dasbor-presence-heading', class: 'flex flex-col gap-3' },
+    h(
+      'div',
+      { class: 'flex flex-wrap items-center justify-between gap-2' },
+      h('h2', { id: 'dasbor-presence-heading', class: HEADING }, 'Statistik Presensi & Souvenir'),
+      h(
+        'span',
+        {
+          class:
+            'flex items-center gap-1.5 rounded-full bg-success-soft px-2.5 py-1 text-[11px] font-bold text-success',
+        },
+        pulsingDot('bg-success'),
+        h('span', null, 'Live Realtime'),
+      ),
+    ),
+  );
+  renderPresenceCards(v.presence);
+  return v.presence;
+}
+
+function buildRsvpSection(v: Partial<View>): HTMLElement {
+  v.rsvpInvited = valueEl('0');
+  v.rsvpHadir = valueEl('0');
+  v.rsvpTidak = valueEl('0');
+  v.rsvpJumlah = valueEl('0');
+  v.rsvp = h(
+    'section',
+    { 'aria-labelledby': 'dasbor-rsvp-heading', class: 'flex flex-col gap-3' },
+    h('h2', { id: 'dasbor-rsvp-heading', class: HEADING }, 'Statistik Kehadiran & RSVP Website'),
+    h(
+      'div',
+      { class: 'grid grid-cols-2 sm:grid-cols-4 gap-3' },
+      counterCard('Tamu Diundang', v.rsvpInvited, 'mail', 'text-info bg-info-soft'),
+      counterCard('Tamu Hadir', v.rsvpHadir, 'user-check', 'text-success bg-success-soft'),
+      counterCard('Tidak Hadir (RSVP)', v.rsvpTidak, 'user-x', 'text-error bg-error-soft'),
+      counterCard('Jumlah RSVP', v.rsvpJumlah, 'message-square', 'text-admin bg-souvenir-soft'),
+    ),
+  );
+  return v.rsvp;
+}
+
+/** Builds the page into its section on first use; later calls give the same elements. */
+function mountDashboard(): View | null {
+  if (view?.root.isConnected) return view;
+  const root = document.getElementById(PAGE_ID);
+  if (!root) return null;
+  const v: Partial<View> = { root };
+  const event = buildEventCard(v);
+  v.sales = buildSalesSection(v);
+  reset(
+    root,
+    h(
+      'div',
+      { class: 'mx-auto flex max-w-3xl flex-col gap-5 px-4 pt-4 pb-32' },
+      event,
+      v.sales,
+      buildAccountCard(v),
+      buildScannerCard(v),
+      buildWebsiteCard(v),
+      buildContentCard(v),
+      buildPresenceSection(v),
+      buildRsvpSection(v),
+    ),
+  );
+  view = v as View;
+  return view;
+}
+
+// ------------------------------------------------------------------------------------ visibility
+
+/** Shows the cards of `role` and hides the others. */
+function showCardsFor(v: View, role: DashboardRole): void {
+  const scanner = role === 'scanner';
+  v.themeBlock.hidden = scanner;
+  v.websiteCard.hidden = scanner;
+  v.contentCard.hidden = scanner;
+  v.rsvp.hidden = scanner;
+  v.scannerCard.hidden = !scanner;
+  v.presence.hidden = false;
+  v.sales.hidden = role !== 'admin';
+  if (role === 'owner') v.onlineCard.hidden = true;
+}
+
+// ---------------------------------------------------------------------------------------- filling
+
+type Answer = Record<string, unknown>;
+
+function fillEvent(v: View, res: Answer): void {
+  const event = record(res.event);
+  const theme = record(res.theme);
+  v.eventTitle.textContent = textOr(event.title, 'Acara Undangan Digital');
+  v.eventDate.textContent = textOr(event.date, '-');
+  v.eventVenue.textContent = textOr(event.location, 'Lokasi Acara Belum Diatur');
+  v.eventBadge.textContent =
+    event.type === 'khitanan' || isFlag(theme.is_khitanan) ? 'Tasyakuran Khitan' : 'Pernikahan';
+}
+
+function fillAccount(v: View, user: User | null, role: DashboardRole): void {
+  v.email.textContent = textOr(user?.email, EMAIL_PLACEHOLDER);
+  const shownRole = role === 'admin' ? 'admin' : textOr(user?.role, 'user');
+  v.roleChip.textContent = `ROLE: ${shownRole.toUpperCase()}`;
+}
+
+function bindInvitationLink(v: View, url: string): void {
+  linkBindings?.abort();
+  linkBindings = new AbortController();
+  const { signal } = linkBindings;
+  v.visitButton.addEventListener('click', () => (url ? openExternalUrl(url) : showToast(MSG_NO_INVITATION, 'error')), {
+    signal,
+  });
+  v.copyButton.addEventListener(
+    'click',
+    () => {
+      if (!url) return showToast(MSG_NO_INVITATION, 'error');
+      // The toast does not wait for the clipboard; a refused write is only logged.
+      void copyText(url).then((ok) => {
+        if (!ok) console.warn('Clipboard write failed');
+      });
+      showToast(MSG_LINK_COPIED);
+    },
+    { signal },
+  );
+}
+
+function fillOwner(v: View, res: Answer, stats: CounterRecord): void {
+  const theme = record(res.theme);
+  applyThemeMenuVisibility(isFlag(theme.is_khitanan));
+  v.themeName.textContent = textOr(theme.title, 'Tema Bawaan');
+  bindInvitationLink(v, textOr(record(res.invitation).url, '').trim());
+  v.galeriCount.textContent = plain(firstCounter(stats, 'total_galeri'));
+  v.giftCount.textContent = plain(firstCounter(stats, 'total_gift'));
+  v.storyCount.textContent = plain(firstCounter(stats, 'total_story'));
+  v.rsvpInvited.textContent = plain(firstCounter(stats, 'tamu_diundang'));
+  v.rsvpHadir.textContent = plain(firstCounter(stats, 'tamu_hadir'));
+  v.rsvpTidak.textContent = plain(firstCounter(stats, 'tamu_tidak_hadir'));
+  v.rsvpJumlah.textContent = plain(firstCounter(stats, 'jumlah_rsvp', 'total_rsvp'));
+}
+
+const ORDER_BADGES: Record<string, [string, string]> = {
+  success: ['SUKSES', 'bg-success-soft text-success'],
+  pending: ['PENDING', 'bg-warning-soft text-amber-700'],
+};
+
+function orderRow(order: unknown): HTMLElement {
+  const o = record(order);
+  const status = textOr(o.status, '');
+  const [badge, tone] = ORDER_BADGES[status] ?? [status.toUpperCase(), 'bg-error-soft text-error'];
+  return h(
+    'li',
+    { class: 'flex items-center justify-between gap-3 py-3' },
+    h(
+      'div',
+      { class: 'min-w-0' },
+      h(
+        'p',
+        { class: 'truncate text-sm font-bold text-slate-800' },
+        h('span', { class: 'text-slate-400' }, `#${textOr(o.id, '')}`),
+        ' ',
+        h('span', null, textOr(o.user_name, 'Klien')),
+      ),
+      h(
+        'p',
+        { class: 'mt-0.5 truncate text-xs text-slate-500' },
+        `${textOr(o.theme_title, '')} • ${textOr(o.created_ago, '')}`,
+      ),
+    ),
+    h(
+      'div',
+      { class: 'flex shrink-0 flex-col items-end gap-1' },
+      h('span', { class: 'text-sm font-extrabold text-slate-800' }, textOr(o.formatted_price, 'Rp 0')),
+      h('span', { class: `rounded-full px-2 py-0.5 text-[10px] font-extrabold tracking-wide ${tone}` }, badge),
+    ),
+  );
+}
+
+function fillAdmin(v: View, res: Answer, stats: CounterRecord): void {
+  for (const link of Array.from(v.sales.querySelectorAll<HTMLElement>('[data-route]'))) link.hidden = false;
+  v.revenue.textContent = textOr(stats.formatted_revenue, 'Rp 0');
+  v.orderSuccess.textContent = plain(firstCounter(stats, 'order_success'));
+  v.orderPending.textContent = plain(firstCounter(stats, 'order_pending'));
+  v.totalOrders.textContent = plain(firstCounter(stats, 'total_orders'));
+  v.clients.textContent = plain(firstCounter(stats, 'total_clients', 'total_users'));
+  v.invitations.textContent = plain(firstCounter(stats, 'total_invitations'));
+  v.themes.textContent = plain(firstCounter(stats, 'total_themes'));
+  v.visitorsToday.textContent = plain(firstCounter(res.visitor_summary, 'today'));
+  const orders = Array.isArray(res.recent_orders) ? res.recent_orders : [];
+  if (orders.length === 0) reset(v.orders, h('li', { class: 'py-3 text-sm text-slate-400' }, 'Belum ada pesanan.'));
+  else reset(v.orders, orders.slice(0, 4).map(orderRow));
+}
+
+// --------------------------------------------------------------------------------- online summary
+
+/** The drawer's online-users badge: the total, hidden while it is 0. */
+export function setOnlineUsersBadge(total: unknown): void {
+  const badge = document.getElementById(ONLINE_USERS_BADGE_ID);
+  if (!badge) return;
+  const value = firstCounter({ total }, 'total');
+  badge.textContent = String(value);
+  badge.hidden = Number(value) === 0;
+}
+
+/**
+ * Writes the online counters into the dashboard's online-users card and the drawer's badge. With
+ * `withVisitorDays` the app and web lines also carry today's and yesterday's visitors.
+ */
+export function showOnlineSummary(stats: unknown, withVisitorDays = true): void {
+  const s = record(stats);
+  const total = firstCounter(s, 'total_online');
+  const app = plain(firstCounter(s, 'online_app'));
+  const web = plain(firstCounter(s, 'online_web'));
+  const v = mountDashboard();
+  if (v) {
+    v.onlineTotal.textContent = plain(total);
+    v.onlineApp.textContent = withVisitorDays
+      ? `${app} App • Hari ini: ${plain(firstCounter(s, 'visitors_today'))}`
+      : `${app} App`;
+    v.onlineWeb.textContent = withVisitorDays
+      ? `${web} Web • Kemarin: ${plain(firstCounter(s, 'visitors_yesterday'))}`
+      : `${web} Web`;
+  }
+  setOnlineUsersBadge(total);
+}
+
+async function loadOnlineSummary(v: View): Promise<void> {
+  let answer: Answer;
+  try {
+    answer = await Api.getAdminOnlineUsers('all', 'all', '', 'all');
+  } catch {
+    return; // The summary is a bonus: its failure leaves the card as it was, without a message.
+  }
+  if (answer?.success !== true || !isRecord(answer.stats)) return;
+  v.onlineCard.hidden = false;
+  showOnlineSummary(answer.stats, true);
+}
+
+// ------------------------------------------------------------------------------------------ loader
+
+export async function loadDashboard(): Promise<void> {
+  const v = mountDashboard();
+  if (!v) return;
+  const user = getCurrentUser();
+  const role = dashboardRole(user);
+  showCardsFor(v, role);
+  v.root.setAttribute('aria-busy', 'true');
+  try {
+    const res = record(await Api.getDashboard());
+    const stats = record(res.stats);
+    const counters = isRecord(res.stats) ? res.stats : record(res.data);
+    fillEvent(v, res);
+    fillAccount(v, user, role);
+    const variant: PresenceVariant = role === 'scanner' ? 'scanner' : 'owner';
+    showPresenceStats(counters, variant);
+    if (role === 'scanner') return;
+    fillOwner(v, res, stats);
+    if (role !== 'admin') return;
+    fillAdmin(v, res, stats);
+    await loadOnlineSummary(v);
+  } catch (err) {
+    const message = err instanceof Error && err.message ? err.message : 'Gagal memuat dasbor.';
+    showToast(message, 'error');
+  } finally {
+    v.root.removeAttribute('aria-busy');
+  }
+}

@@ -1,0 +1,173 @@
+// The six live presence cards (guests, arrivals, souvenirs). The dashboard shows them; the check-in
+// page writes its live figures into the same cards after every scan or correction.
+import { h } from '../foundation/dom.ts';
+import { icon } from '../foundation/icons.ts';
+
+export type CounterRecord = Record<string, unknown>;
+
+/**
+ * Whose figures: the check-in page and scanner staff count every guest on the list (`total_tamu`),
+ * the owner's dashboard counts the invited guests first (`tamu_diundang`).
+ */
+export type PresenceVariant = 'scanner' | 'owner';
+
+/** The seven live figures, each as the service sent it (0 when absent). */
+export interface PresenceFigures {
+  total: unknown;
+  hadir: unknown;
+  persentase: unknown;
+  belumHadir: unknown;
+  paxHadir: unknown;
+  souvenirKeluar: unknown;
+  sisaSouvenir: unknown;
+}
+
+type FigureKey = keyof PresenceFigures;
+type CountKey = Exclude<FigureKey, 'persentase'>;
+
+const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** True for a plain record (not a list, not null). */
+export function isRecord(v: unknown): v is CounterRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The first of `fields` that `record` carries with a value; 0 is a value. 0 when none does. */
+export function firstCounter(record: unknown, ...fields: string[]): unknown {
+  if (!isRecord(record)) return 0;
+  for (const f of fields) if (hasValue(record[f])) return record[f];
+  return 0;
+}
+
+const grouping = new Intl.NumberFormat();
+
+/** A count with the phone locale's digit grouping; a count sent as text is shown unchanged. */
+export function formatCount(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? grouping.format(value) : '0';
+  return hasValue(value) ? String(value) : '0';
+}
+
+/** A percentage exactly as sent, followed by the percent sign. */
+export function formatPercent(value: unknown): string {
+  return `${hasValue(value) ? String(value) : 0}%`;
+}
+
+export function presenceFigures(record: unknown, variant: PresenceVariant = 'scanner'): PresenceFigures {
+  const totalFields = variant === 'owner' ? ['tamu_diundang', 'total_tamu'] : ['total_tamu', 'total'];
+  return {
+    total: firstCounter(record, ...totalFields),
+    hadir: firstCounter(record, 'total_hadir', 'hadir'),
+    persentase: firstCounter(record, 'persentase_hadir', 'persentase_kehadiran'),
+    belumHadir: firstCounter(record, 'total_belum_hadir', 'belum_hadir'),
+    paxHadir: firstCounter(record, 'total_pax_hadir'),
+    souvenirKeluar: firstCounter(record, 'total_souvenir_diberikan', 'souvenir_diberikan'),
+    sisaSouvenir: firstCounter(record, 'sisa_souvenir'),
+  };
+}
+
+interface CardDef {
+  key: CountKey;
+  label: string;
+  unit: string | null; // null: the percentage chip takes the unit's place
+  iconName: string;
+  tone: string;
+}
+
+const CARDS: readonly CardDef[] = [
+  { key: 'total', label: 'Total Tamu', unit: 'Undangan', iconName: 'users', tone: 'text-info bg-info-soft' },
+  { key: 'hadir', label: 'Sudah Hadir', unit: null, iconName: 'user-check', tone: 'text-success bg-success-soft' },
+  { key: 'belumHadir', label: 'Belum Hadir', unit: 'Tamu', iconName: 'clock', tone: 'text-warning bg-warning-soft' },
+  { key: 'paxHadir', label: 'Pax Fisik Hadir', unit: 'Orang', iconName: 'users', tone: 'text-teal-600 bg-teal-50' },
+  {
+    key: 'souvenirKeluar',
+    label: 'Souvenir Keluar',
+    unit: 'Paket',
+    iconName: 'gift',
+    tone: 'text-souvenir bg-souvenir-soft',
+  },
+  {
+    key: 'sisaSouvenir',
+    label: 'Sisa Souvenir',
+    unit: 'Tersedia',
+    iconName: 'package',
+    tone: 'text-slate-600 bg-slate-100',
+  },
+];
+
+let cardSetCount = 0;
+
+/**
+ * Builds the six cards into `container` (two per row on a phone, three on a wide screen) and
+ * fills them from `stats` when given. Every card set built here is kept current by
+ * `showPresenceStats`.
+ */
+export function renderPresenceCards(
+  container: Element,
+  stats?: unknown,
+  variant: PresenceVariant = 'scanner',
+): HTMLElement {
+  const prefix = `presence-${++cardSetCount}`;
+  const grid = h(
+    'div',
+    { class: 'grid grid-cols-2 sm:grid-cols-3 gap-3', 'data-presence-cards': '' },
+    CARDS.map((c) => {
+      const labelId = `${prefix}-${c.key}`;
+      const unit =
+        c.unit === null
+          ? h(
+              'span',
+              {
+                class: 'rounded-full bg-success-soft px-2 py-0.5 text-[11px] font-bold text-success',
+                'data-presence': 'persentase',
+              },
+              '0%',
+            )
+          : h('span', { class: 'text-[11px] font-semibold text-slate-400' }, c.unit);
+      return h(
+        'div',
+        {
+          role: 'group',
+          'aria-labelledby': labelId,
+          class: 'rounded-2xl border border-slate-100 bg-white p-3.5 shadow-sm',
+        },
+        h(
+          'div',
+          { class: 'flex items-center gap-2' },
+          h(
+            'span',
+            { class: `grid h-7 w-7 shrink-0 place-items-center rounded-lg ${c.tone}` },
+            icon(c.iconName, 'w-4 h-4'),
+          ),
+          h('span', { id: labelId, class: 'text-xs font-semibold text-slate-500 leading-tight' }, c.label),
+        ),
+        h(
+          'div',
+          { class: 'mt-2 flex items-end justify-between gap-1 flex-wrap' },
+          h(
+            'span',
+            { class: 'text-2xl font-extrabold text-slate-800 leading-none tabular-nums', 'data-presence': c.key },
+            '0',
+          ),
+          unit,
+        ),
+      );
+    }),
+  );
+  container.append(grid);
+  if (stats !== undefined) writeFigures(grid, presenceFigures(stats, variant));
+  return grid;
+}
+
+function writeFigures(root: ParentNode, figures: PresenceFigures): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-presence]'))) {
+    const key = el.dataset.presence as FigureKey;
+    if (!(key in figures)) continue;
+    el.textContent = key === 'persentase' ? formatPercent(figures.persentase) : formatCount(figures[key]);
+  }
+}
+
+/** Writes the live figures of `record` into every set of presence cards on the screen. */
+export function showPresenceStats(record: unknown, variant: PresenceVariant = 'scanner'): void {
+  const figures = presenceFigures(record, variant);
+  for (const grid of Array.from(document.querySelectorAll('[data-presence-cards]'))) writeFigures(grid, figures);
+}
