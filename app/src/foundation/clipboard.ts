@@ -25,6 +25,7 @@ function copyWithCommand(text: string): boolean {
   field.style.opacity = '0';
   document.body.append(field);
   const focused = document.activeElement;
+  field.focus({ preventScroll: true });
   field.select();
   let ok = false;
   try {
