@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Api, ApiError } from '../api/api.ts';
+import { DEFAULT_BASE_URL } from '../config.ts';
+import {
+  bindLogin,
+  bindServerField,
+  classifyLoginError,
+  handleLoginSubmit,
+  LOCAL_BASE_URL,
+  setLoginMode,
+} from './login.ts';
+import { resetNavigationState } from './navigation.ts';
+import { getCurrentUser, SCANNER_STAFF_KEY, setCurrentUser } from './session.ts';
+import { $, loadFrame, settle, toastTexts } from './test-frame.ts';
+
+vi.mock('../admin/dashboard.ts', () => ({ loadDashboard: vi.fn(async () => {}) }));
+vi.mock('./app-update.ts', () => ({ bindAppUpdate: vi.fn(), checkForAppUpdate: vi.fn(async () => {}) }));
+
+const CONNECTION =
+  'Tidak dapat terhubung ke server (https://lentara.test/api). Pastikan koneksi internet ponsel aktif atau verifikasi IP di browser.';
+
+describe('classifyLoginError: the first matching rule fills the banner', () => {
+  test.each([
+    // message, title, banner message (null: the connection text)
+    ['Akun belum memiliki tema aktif', 'Belum Memiliki Paket Tema', 'Akun belum memiliki tema aktif'],
+    ['Email ini belum memiliki TEMA', 'Belum Memiliki Paket Tema', 'Email ini belum memiliki TEMA'],
+    [
+      'Email atau password yang Anda masukkan salah.',
+      'Email atau Password Salah',
+      'Email atau password yang Anda masukkan salah. Silakan periksa kembali.',
+    ],
+    [
+      'Password atau PIN wajib diisi.',
+      'Email atau Password Salah',
+      'Email atau password yang Anda masukkan salah. Silakan periksa kembali.',
+    ],
+    [
+      'PIN SALAH',
+      'Email atau Password Salah',
+      'Email atau password yang Anda masukkan salah. Silakan periksa kembali.',
+    ],
+    [CONNECTION, 'Gagal Terhubung ke Server', null],
+    ['Failed to fetch', 'Gagal Terhubung ke Server', null],
+    ['Periksa koneksi Anda', 'Gagal Terhubung ke Server', null],
+    [
+      'Terlalu banyak percobaan masuk. Coba lagi dalam 5 menit.',
+      'Gagal Masuk',
+      'Terlalu banyak percobaan masuk. Coba lagi dalam 5 menit.',
+    ],
+    ['Error 500: Internal Server Error', 'Gagal Masuk', 'Error 500: Internal Server Error'],
+    ['', 'Gagal Masuk', 'Terjadi kesalahan saat mencoba masuk. Silakan coba lagi.'],
+  ])('%j → %s', (message, title, bannerMessage) => {
+    const banner = classifyLoginError(message);
+    expect(banner.title).toBe(title);
+    expect(banner.connection).toBe(bannerMessage == null);
+    if (bannerMessage != null) expect(banner.message).toBe(bannerMessage);
+  });
+});
+
+describe('the login screen', () => {
+  beforeEach(() => {
+    loadFrame();
+    resetNavigationState();
+    setCurrentUser(null);
+    bindLogin();
+    bindServerField();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const identifier = () => $<HTMLInputElement>('#login-email');
+  const password = () => $<HTMLInputElement>('#login-password');
+  const banner = () => $('#login-error');
+  const submit = async () => {
+    await handleLoginSubmit();
+    await settle();
+  };
+
+  test('scanner mode changes the texts and the field kind, keeps typed values and hides the banner', () => {
+    identifier().value = 'scanner_budi';
+    banner().hidden = false;
+    setLoginMode('scanner');
+    expect($('#login-email-label').textContent).toBe('Username Petugas Scanner');
+    expect(identifier().type).toBe('text');
+    expect(identifier().placeholder).toMatch(/^Contoh: scanner_[a-z]+$/);
+    expect($('#login-password-label').textContent).toBe('PIN Cepat (4-6 Digit) / Password');
+    expect(password().placeholder).toBe('Masukkan PIN atau Password Petugas');
+    expect($('#btn-forgot-password').hidden).toBe(true);
+    expect($('#login-subtitle').textContent).toBe('Portal Khusus Panitia & Petugas Scanner Presensi');
+    expect($('#login-tab-scanner').getAttribute('aria-selected')).toBe('true');
+    expect(banner().hidden).toBe(true);
+    expect(identifier().value).toBe('scanner_budi');
+
+    setLoginMode('owner');
+    expect($('#login-email-label').textContent).toBe('Alamat Email');
+    expect(identifier().type).toBe('email');
+    expect($('#btn-forgot-password').hidden).toBe(false);
+  });
+
+  test.each([
+    ['empty password', 'owner@lentara.test', ''],
+    ['blank identifier', '   ', 'rahasia'],
+  ])('%s: "Data Tidak Lengkap", an error toast, nothing sent', async (_name, id, pw) => {
+    const login = vi.spyOn(Api, 'login');
+    identifier().value = id;
+    password().value = pw;
+    await submit();
+    expect(login).not.toHaveBeenCalled();
+    expect(banner().hidden).toBe(false);
+    expect($('#login-error-title').textContent).toBe('Data Tidak Lengkap');
+    expect($('#login-error-message').textContent).toBe('Silakan masukkan alamat email/username dan password/PIN Anda.');
+    expect(toastTexts()).toContain('Silakan masukkan email/username dan password/PIN');
+  });
+
+  test('sends the identifier trimmed and the password as typed; an emptied server field means the default', async () => {
+    localStorage.setItem('lnt_base_url', 'http://10.0.0.5/api');
+    const login = vi
+      .spyOn(Api, 'login')
+      .mockRejectedValue(new ApiError('Email atau password yang Anda masukkan salah.'));
+    $<HTMLInputElement>('#login-server-url').value = '';
+    identifier().value = '  owner@lentara.test  ';
+    password().value = ' rahasia ';
+    await submit();
+    expect(login).toHaveBeenCalledWith('owner@lentara.test', ' rahasia ');
+    expect(localStorage.getItem('lnt_base_url')).toBe(DEFAULT_BASE_URL);
+  });
+
+  test('a failure fills the banner, toasts the message unchanged, keeps the values and frees the button', async () => {
+    let fail: (e: Error) => void = () => {};
+    vi.spyOn(Api, 'login').mockReturnValue(new Promise((_, reject) => (fail = reject)));
+    identifier().value = 'owner@lentara.test';
+    password().value = 'salah';
+    const pending = handleLoginSubmit();
+    const button = $<HTMLButtonElement>('#login-submit');
+    expect(button.disabled).toBe(true);
+    expect(button.textContent?.trim()).toBe('Memverifikasi...');
+
+    fail(new ApiError(CONNECTION));
+    await pending;
+    expect(button.disabled).toBe(false);
+    expect(button.textContent?.trim()).toBe('Masuk');
+    expect($('#login-error-title').textContent).toBe('Gagal Terhubung ke Server');
+    expect($('#login-error-message').textContent).toContain('Tidak dapat terhubung ke server (lentara.test).');
+    expect($('#login-error-message strong').textContent).toBe('Solusi:');
+    expect(toastTexts()).toContain(CONNECTION);
+    expect(identifier().value).toBe('owner@lentara.test');
+    expect(password().value).toBe('salah');
+
+    // Typing in a field hides the banner.
+    password().dispatchEvent(new Event('input', { bubbles: true }));
+    expect(banner().hidden).toBe(true);
+  });
+
+  test('a second submit while the first runs sends nothing more', async () => {
+    let fail: (e: Error) => void = () => {};
+    const login = vi.spyOn(Api, 'login').mockReturnValue(new Promise((_, reject) => (fail = reject)));
+    identifier().value = 'owner@lentara.test';
+    password().value = 'rahasia';
+    const first = handleLoginSubmit();
+    await handleLoginSubmit();
+    expect(login).toHaveBeenCalledTimes(1);
+    fail(new ApiError('Gagal'));
+    await first;
+  });
+
+  test('scanner staff without a name are greeted by username; an owner sign-in afterwards drops the staff record', async () => {
+    vi.spyOn(Api, 'login').mockResolvedValueOnce({
+      token: 't1',
+      is_scanner: true,
+      user: { id: 9, name: '', username: 'scanner_pintu', tipe: 'checkin', role: 'scanner', pin_code: '1234' },
+    });
+    identifier().value = 'scanner_pintu';
+    password().value = '1234';
+    await submit();
+    expect(toastTexts()).toContain('Selamat bertugas, scanner_pintu!');
+    expect(JSON.parse(localStorage.getItem(SCANNER_STAFF_KEY) ?? '{}')).toEqual({
+      id: 9,
+      name: '',
+      username: 'scanner_pintu',
+      tipe: 'checkin',
+    });
+    expect($('#app-frame').hidden).toBe(false);
+    expect($('#role-badge').textContent).toBe('PETUGAS SCANNER');
+
+    vi.spyOn(Api, 'login').mockResolvedValueOnce({ token: 't2', user: { id: 2, name: 'Rina', role: 'user' } });
+    identifier().value = 'owner@lentara.test';
+    password().value = 'rahasia';
+    await submit();
+    expect(toastTexts()).toContain('Selamat datang, Rina!');
+    expect(localStorage.getItem(SCANNER_STAFF_KEY)).toBeNull();
+    expect(getCurrentUser()).toMatchObject({ id: 2, name: 'Rina' });
+  });
+
+  test('a top-level is_scanner alone makes the staff record', async () => {
+    vi.spyOn(Api, 'login').mockResolvedValue({ token: 't', is_scanner: 1, user: { id: 4, name: 'Meja Souvenir' } });
+    identifier().value = 'scanner_souvenir';
+    password().value = '1234';
+    await submit();
+    expect(toastTexts()).toContain('Selamat bertugas, Meja Souvenir!');
+    expect(localStorage.getItem(SCANNER_STAFF_KEY)).not.toBeNull();
+  });
+
+  test('an answer without a token is no sign-in', async () => {
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: false, message: 'Akun belum aktif' });
+    identifier().value = 'owner@lentara.test';
+    password().value = 'rahasia';
+    await submit();
+    expect($('#app-frame').hidden).toBe(true);
+    expect($('#login-error-title').textContent).toBe('Gagal Masuk');
+    expect($('#login-error-message').textContent).toBe('Akun belum aktif');
+  });
+
+  describe('server field', () => {
+    const server = () => $<HTMLInputElement>('#login-server-url');
+
+    test('starts with the base URL in use and names the public domain', () => {
+      expect(server().value).toBe(DEFAULT_BASE_URL);
+      expect($('#login-server-heading').textContent).toBe('Server API (Default: lentara.test)');
+      expect($('#btn-server-cloud').textContent).toBe('Cloud (lentara.test)');
+    });
+
+    test('typing stores the normalised form at once; committing shows it and toasts the address in use', () => {
+      server().value = '192.168.1.20:8000/';
+      server().dispatchEvent(new Event('input'));
+      expect(localStorage.getItem('lnt_base_url')).toBe('https://192.168.1.20:8000/api');
+      expect(server().value).toBe('192.168.1.20:8000/');
+      server().dispatchEvent(new Event('change'));
+      expect(server().value).toBe('https://192.168.1.20:8000/api');
+      expect(toastTexts()).toContain('URL API Server: https://192.168.1.20:8000/api');
+    });
+
+    test.each([
+      ['#btn-server-local', LOCAL_BASE_URL, 'Beralih ke Local Development API (127.0.0.1)'],
+      ['#btn-server-cloud', DEFAULT_BASE_URL, 'Beralih ke Cloud Production API (lentara.test)'],
+    ])('preset %s', (button, url, toast) => {
+      $(button).click();
+      expect(server().value).toBe(url);
+      expect(localStorage.getItem('lnt_base_url')).toBe(url);
+      expect(toastTexts()).toContain(toast);
+    });
+  });
+});

@@ -1,0 +1,360 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadDashboard } from '../admin/dashboard.ts';
+import {
+  cancelConfirm,
+  closeModal,
+  isConfirmOpen,
+  isModalOpen,
+  openModal,
+  showConfirm,
+} from '../foundation/feedback.ts';
+import { markBottomBarActive, setBottomBarUndanganRoute } from './bottom-bar.ts';
+import {
+  applyThemeMenuVisibility,
+  bindNavigation,
+  bindRouteLinks,
+  closeSidebar,
+  DRAWER_SLIDE_MS,
+  getActivePage,
+  handleHardwareBack,
+  isSidebarOpen,
+  loadPageData,
+  navigateToPage,
+  openSidebar,
+  PAGE_CONFIG,
+  resetNavigationState,
+  resolveRoute,
+  SCANNER_LIMIT_MESSAGE,
+} from './navigation.ts';
+import { bindPasswordReset, isPasswordResetShown, showPasswordReset } from './password-reset.ts';
+import { setCurrentUser } from './session.ts';
+import { $, loadFrame, settle, toastTexts } from './test-frame.ts';
+
+vi.mock('../admin/dashboard.ts', () => ({ loadDashboard: vi.fn(async () => {}) }));
+vi.mock('./app-update.ts', () => ({ bindAppUpdate: vi.fn(), checkForAppUpdate: vi.fn(async () => {}) }));
+vi.mock('./bottom-bar.ts', () => ({
+  initBottomBar: vi.fn(),
+  setBottomBarForRole: vi.fn(),
+  markBottomBarActive: vi.fn(),
+  setBottomBarUndanganRoute: vi.fn(),
+  openShortcutSettingsModal: vi.fn(),
+}));
+
+const shownPages = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('#page-container > section'))
+    .filter((p) => !p.hidden)
+    .map((p) => p.id);
+const activeDrawerRoutes = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('#drawer .is-active')).map((el) => el.dataset.route);
+const header = () => [$('#page-title').textContent, $('#page-subtitle').textContent];
+
+beforeEach(() => {
+  loadFrame();
+  resetNavigationState();
+  setCurrentUser({ id: 2, name: 'Rina', role: 'user' });
+  bindNavigation();
+  bindPasswordReset();
+  $('#app-frame').hidden = false;
+  vi.mocked(loadDashboard).mockClear();
+  vi.mocked(markBottomBarActive).mockClear();
+  vi.mocked(setBottomBarUndanganRoute).mockClear();
+});
+afterEach(() => {
+  closeModal();
+  cancelConfirm();
+});
+
+test('every route of the table has its page in the frame, and every page has its route', () => {
+  const pages = Array.from(document.querySelectorAll('#page-container > section')).map((p) => p.id);
+  expect(pages.sort()).toEqual(
+    Object.keys(PAGE_CONFIG)
+      .map((k) => `page-${k}`)
+      .sort(),
+  );
+  for (const link of Array.from(document.querySelectorAll<HTMLElement>('#drawer [data-route]'))) {
+    expect(PAGE_CONFIG).toHaveProperty([link.dataset.route ?? '']);
+  }
+});
+
+describe('resolveRoute: the scanner-staff limit, then the theme swap', () => {
+  test.each([
+    // key, role, khitanan theme, target, limited
+    ['user-galeri', 'scanner', false, 'user-scanner', true],
+    ['admin-orders', 'scanner', false, 'user-scanner', true],
+    ['dasbor', 'scanner', false, 'dasbor', false],
+    ['panduan-scanner', 'scanner', false, 'panduan-scanner', false],
+    ['user-profile', 'scanner', true, 'user-scanner', true],
+    ['user-profile', 'user', true, 'user-profile-khitanan', false],
+    ['user-profile', 'user', false, 'user-profile', false],
+    ['user-profile-khitanan', 'user', false, 'user-profile', false],
+    ['user-profile-khitanan', 'admin', true, 'user-profile-khitanan', false],
+    ['user-story', 'user', true, 'user-story', false],
+    ['user-galeri', undefined, false, 'user-galeri', false],
+  ])('%s as %s (khitanan %s) → %s', (key, role, khitanan, target, limited) => {
+    expect(resolveRoute(key, role, khitanan)).toEqual({ key: target, limited });
+  });
+});
+
+describe('navigateToPage', () => {
+  test('shows one page, sets the header, marks the drawer and the bottom bar, starts the loader', () => {
+    navigateToPage('user-tamu');
+    expect(getActivePage()).toBe('user-tamu');
+    expect(header()).toEqual(['Tamu & Presensi', 'Daftar Tamu, QR Code & WhatsApp']);
+    expect(shownPages()).toEqual(['page-user-tamu']);
+    expect(activeDrawerRoutes()).toEqual(['user-tamu']);
+    expect(markBottomBarActive).toHaveBeenLastCalledWith('user-tamu');
+
+    navigateToPage('dasbor');
+    expect(header()).toEqual(['Dasbor', 'Ringkasan & Metrik Performa']);
+    expect(shownPages()).toEqual(['page-dasbor']);
+    expect(activeDrawerRoutes()).toEqual(['dasbor']);
+    expect(loadDashboard).toHaveBeenCalledTimes(1);
+  });
+
+  test('scanner staff opening another page get the limit toast and the check-in page', () => {
+    setCurrentUser({ id: 9, role: 'scanner', username: 'scanner_all' });
+    navigateToPage('user-galeri');
+    expect(toastTexts()).toContain(SCANNER_LIMIT_MESSAGE);
+    expect(getActivePage()).toBe('user-scanner');
+    expect(header()[0]).toBe('Presensi & Scanner');
+    expect(shownPages()).toEqual(['page-user-scanner']);
+  });
+
+  test('with the circumcision theme, "Profile" opens the circumcision profile and marks its entry', () => {
+    applyThemeMenuVisibility(true);
+    navigateToPage('user-profile');
+    expect(getActivePage()).toBe('user-profile-khitanan');
+    expect(header()[0]).toBe('Profile Khitanan');
+    expect(activeDrawerRoutes()).toEqual(['user-profile-khitanan']);
+  });
+
+  test('a key missing from the table: header "Lentara" with an empty subtitle, no page shown', () => {
+    navigateToPage('tidak-ada');
+    expect(header()).toEqual(['Lentara', '']);
+    expect(shownPages()).toEqual([]);
+    expect(getActivePage()).toBe('tidak-ada');
+  });
+
+  test('a loader that fails does not stop the navigation', async () => {
+    vi.mocked(loadDashboard).mockRejectedValueOnce(new Error('boom'));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    navigateToPage('dasbor');
+    await settle();
+    expect(shownPages()).toEqual(['page-dasbor']);
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  test('closes the drawer and clears the scroll lock', () => {
+    openSidebar();
+    expect(document.body.classList.contains('scroll-locked')).toBe(true);
+    navigateToPage('user-gift');
+    expect(isSidebarOpen()).toBe(false);
+    expect(document.body.classList.contains('scroll-locked')).toBe(false);
+  });
+});
+
+test('loadPageData waits for the loader and passes its failure on; pages without a loader run nothing', async () => {
+  let finish: () => void = () => {};
+  vi.mocked(loadDashboard).mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
+  let done = false;
+  const running = loadPageData('dasbor').then(() => (done = true));
+  await settle();
+  expect(done).toBe(false);
+  finish();
+  await running;
+  expect(done).toBe(true);
+
+  vi.mocked(loadDashboard).mockRejectedValueOnce(new Error('gagal'));
+  await expect(loadPageData('dasbor')).rejects.toThrow('gagal');
+  await expect(loadPageData('panduan-scanner')).resolves.toBeUndefined();
+  await expect(loadPageData('tidak-ada')).resolves.toBeUndefined();
+});
+
+test('route links of the drawer and of the pages navigate on a tap', () => {
+  bindRouteLinks();
+  const pageLink = document.createElement('button');
+  pageLink.dataset.route = 'user-galeri';
+  $('#page-dasbor').append(pageLink); // built by a page after the binding
+  pageLink.click();
+  expect(getActivePage()).toBe('user-galeri');
+  $('#drawer [data-route="user-komentar"] .drawer-label').click();
+  expect(getActivePage()).toBe('user-komentar');
+});
+
+describe('drawer', () => {
+  test('opens with the scroll lock and closes from its button and the backdrop; hidden once slid out', async () => {
+    $('#btn-open-menu').click();
+    expect(isSidebarOpen()).toBe(true);
+    expect($('#drawer').hidden).toBe(false);
+    expect($('#drawer-backdrop').hidden).toBe(false);
+    expect($('#btn-open-menu').getAttribute('aria-expanded')).toBe('true');
+
+    $('#btn-close-menu').click();
+    expect(isSidebarOpen()).toBe(false);
+    expect(document.body.classList.contains('scroll-locked')).toBe(false);
+    await new Promise((r) => setTimeout(r, DRAWER_SLIDE_MS + 50));
+    expect($('#drawer').hidden).toBe(true);
+    expect($('#drawer-backdrop').hidden).toBe(true);
+
+    openSidebar();
+    $('#drawer-backdrop').click();
+    expect(isSidebarOpen()).toBe(false);
+  });
+
+  test('opening again while it slides out keeps it open', async () => {
+    openSidebar();
+    closeSidebar();
+    openSidebar();
+    await new Promise((r) => setTimeout(r, DRAWER_SLIDE_MS + 50));
+    expect($('#drawer').hidden).toBe(false);
+    expect(isSidebarOpen()).toBe(true);
+  });
+
+  test('the online-users and update badges start hidden', () => {
+    expect($('#online-users-badge').hidden).toBe(true);
+    expect($('#update-badge').hidden).toBe(true);
+    expect($('#update-badge').textContent).toBe('Update');
+  });
+});
+
+describe('applyThemeMenuVisibility', () => {
+  const entryShown = (route: string) => !$(`#drawer [data-route="${route}"]`).hidden;
+
+  test.each([
+    [true, { profile: false, khitanan: true, story: false }, 'user-profile-khitanan'],
+    [false, { profile: true, khitanan: false, story: true }, 'user-profile'],
+  ])('circumcision theme %s', (khitanan, shown, undanganRoute) => {
+    const counter = document.createElement('button');
+    counter.dataset.route = 'user-story';
+    $('#page-dasbor').append(counter);
+    applyThemeMenuVisibility(!khitanan);
+    applyThemeMenuVisibility(khitanan);
+    expect(entryShown('user-profile')).toBe(shown.profile);
+    expect(entryShown('user-profile-khitanan')).toBe(shown.khitanan);
+    expect(entryShown('user-story')).toBe(shown.story);
+    expect(counter.hidden).toBe(!shown.story);
+    expect(setBottomBarUndanganRoute).toHaveBeenLastCalledWith(undanganRoute);
+    if (!khitanan) expect($('#drawer [data-route="user-profile"] .drawer-label').textContent).toBe('Profile');
+  });
+
+  test('a hidden story entry does not stop navigation to the story page', () => {
+    applyThemeMenuVisibility(true);
+    navigateToPage('user-story');
+    expect(shownPages()).toEqual(['page-user-story']);
+  });
+});
+
+describe('handleHardwareBack: the first matching overlay wins', () => {
+  interface Row {
+    name: string;
+    setup: () => void;
+    result: boolean;
+    after: () => void;
+  }
+  const rows: Row[] = [
+    {
+      name: 'generic modal open (drawer open below): closes the modal only',
+      setup: () => {
+        openSidebar();
+        openModal('Edit', document.createElement('div'));
+      },
+      result: true,
+      after: () => {
+        expect(isModalOpen()).toBe(false);
+        expect(isSidebarOpen()).toBe(true);
+      },
+    },
+    {
+      name: 'confirmation above an open modal: closes the modal first',
+      setup: () => {
+        openModal('Edit', document.createElement('div'));
+        void showConfirm('Hapus', 'Yakin?');
+      },
+      result: true,
+      after: () => {
+        expect(isModalOpen()).toBe(false);
+        expect(isConfirmOpen()).toBe(true);
+      },
+    },
+    {
+      name: 'confirmation open: answers no',
+      setup: () => {
+        void showConfirm('Hapus', 'Yakin?');
+      },
+      result: true,
+      after: () => {
+        expect(isConfirmOpen()).toBe(false);
+        expect(document.body.classList.contains('scroll-locked')).toBe(false);
+      },
+    },
+    {
+      name: 'drawer open on another page: closes only the drawer',
+      setup: () => {
+        navigateToPage('user-gift');
+        openSidebar();
+      },
+      result: true,
+      after: () => {
+        expect(isSidebarOpen()).toBe(false);
+        expect(getActivePage()).toBe('user-gift');
+      },
+    },
+    {
+      name: 'password-reset screen: back to the login screen',
+      setup: () => {
+        $('#app-frame').hidden = true;
+        showPasswordReset();
+      },
+      result: true,
+      after: () => {
+        expect(isPasswordResetShown()).toBe(false);
+        expect($('#login-screen').hidden).toBe(false);
+      },
+    },
+    {
+      name: 'another page, nothing open: the dashboard',
+      setup: () => navigateToPage('user-komentar'),
+      result: true,
+      after: () => {
+        expect(getActivePage()).toBe('dasbor');
+        expect(shownPages()).toEqual(['page-dasbor']);
+      },
+    },
+    {
+      name: 'the dashboard, nothing open: not consumed',
+      setup: () => navigateToPage('dasbor'),
+      result: false,
+      after: () => expect(getActivePage()).toBe('dasbor'),
+    },
+    {
+      name: 'login screen after a sign-out on another page: not consumed, no hidden navigation',
+      setup: () => {
+        navigateToPage('user-tamu');
+        $('#app-frame').hidden = true;
+        $('#login-screen').hidden = false;
+        vi.mocked(loadDashboard).mockClear();
+      },
+      result: false,
+      after: () => expect(loadDashboard).not.toHaveBeenCalled(),
+    },
+  ];
+
+  test.each(rows)('$name', ({ setup, result, after }) => {
+    setup();
+    expect(handleHardwareBack()).toBe(result);
+    after();
+  });
+
+  test('the host entry point reaches it', () => {
+    navigateToPage('user-tamu');
+    const w = window as unknown as { handleHardwareBack?: () => boolean };
+    // installHostEntryPoints is main.ts's; the handler is registered by bindNavigation.
+    return import('../foundation/bridge.ts').then(({ installHostEntryPoints }) => {
+      installHostEntryPoints();
+      expect(w.handleHardwareBack?.()).toBe(true);
+      expect(getActivePage()).toBe('dasbor');
+      expect(w.handleHardwareBack?.()).toBe(false);
+    });
+  });
+});

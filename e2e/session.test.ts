@@ -1,0 +1,77 @@
+import { drawerEntry, expect, loginAs, loginButton, openDrawer, pageTitle, test, toasts } from './fixtures.ts';
+
+const stored = (page: import('@playwright/test').Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(k), key);
+
+test('a stored session survives a reload', async ({ page }) => {
+  await loginAs(page, 'owner');
+  const token = await stored(page, 'lnt_token');
+  expect(token).toBeTruthy();
+  await page.reload();
+  await expect(pageTitle(page)).toHaveText('Dasbor');
+  await expect(page.locator('#app-frame')).toBeVisible();
+  await expect(loginButton(page)).toBeHidden();
+  expect(await stored(page, 'lnt_token')).toBe(token);
+});
+
+test('a stored session survives a reload while /me cannot be reached', async ({ page }) => {
+  await loginAs(page, 'admin');
+  await page.route('**/api/me', (route) => route.abort('internetdisconnected'));
+  const meFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/me'));
+  await page.reload();
+  await meFailed;
+  await expect(pageTitle(page)).toHaveText('Dasbor');
+  await expect(page.locator('#role-badge')).toHaveText('ADMIN');
+  await expect(loginButton(page)).toBeHidden();
+  expect(await stored(page, 'lnt_token')).toBeTruthy();
+  expect(await stored(page, 'lnt_user')).toBeTruthy();
+});
+
+test('a refused token at start-up leads to the login screen and removes the session', async ({ page }) => {
+  await loginAs(page, 'owner');
+  await page.evaluate(() => localStorage.setItem('lnt_token', 'token-yang-tidak-berlaku'));
+  await page.reload();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page.locator('#app-frame')).toBeHidden();
+  expect(await stored(page, 'lnt_token')).toBeNull();
+  expect(await stored(page, 'lnt_user')).toBeNull();
+});
+
+test('only a token stored: /me brings the user record back', async ({ page }) => {
+  await loginAs(page, 'owner');
+  await page.evaluate(() => localStorage.removeItem('lnt_user'));
+  await page.reload();
+  await expect(pageTitle(page)).toHaveText('Dasbor');
+  const user = JSON.parse((await stored(page, 'lnt_user')) ?? 'null');
+  expect(user).toMatchObject({ email: 'owner@lentara.test' });
+});
+
+test('signing out while the service cannot be reached still ends at the login screen', async ({ page }) => {
+  await loginAs(page, 'owner');
+  await page.route('**/api/logout', (route) => route.abort('internetdisconnected'));
+  await openDrawer(page);
+  await drawerEntry(page, 'Keluar Akun').click();
+  await page.getByRole('dialog', { name: 'Keluar dari Akun' }).getByRole('button', { name: 'Ya, Keluar Akun' }).click();
+  await expect(toasts(page).getByText('Anda telah keluar dari aplikasi.', { exact: true })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
+  expect(await stored(page, 'lnt_token')).toBeNull();
+});
+
+test('a token refused during ordinary work returns to the login screen with a notice', async ({ page }) => {
+  await loginAs(page, 'owner');
+  // The token dies on the service side (signed out on another device).
+  await page.evaluate(async () => {
+    const token = localStorage.getItem('lnt_token');
+    await fetch('/api/logout', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+  });
+  await openDrawer(page);
+  await drawerEntry(page, 'Dasbor').click(); // reloads the dashboard: its call is refused
+  await expect(loginButton(page)).toBeVisible();
+  await expect(
+    toasts(page).getByText('Sesi telah berakhir. Silakan login kembali.', { exact: true }).first(),
+  ).toBeVisible();
+  expect(await stored(page, 'lnt_token')).toBeNull();
+});
