@@ -157,6 +157,7 @@ export function openSidebar(): void {
   drawer.removeAttribute('aria-hidden');
   byId('btn-open-menu')?.setAttribute('aria-expanded', 'true');
   setScrollLock(true);
+  byId('btn-close-menu')?.focus({ preventScroll: true });
   requestAnimationFrame(() => {
     if (!sidebarOpen) return;
     void drawer.offsetWidth; // the closed position must be drawn before the slide starts
@@ -176,6 +177,8 @@ export function closeSidebar(): void {
   setScrollLock(false);
   byId('btn-open-menu')?.setAttribute('aria-expanded', 'false');
   if (!wasOpen) return;
+  // Focus must not stay inside a drawer that is about to disappear.
+  if (drawer.contains(document.activeElement)) byId('btn-open-menu')?.focus({ preventScroll: true });
   drawer.setAttribute('aria-hidden', 'true');
   clearTimeout(sidebarTimer);
   sidebarTimer = setTimeout(() => {
