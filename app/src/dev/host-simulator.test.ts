@@ -93,6 +93,12 @@ describe('update download', () => {
   });
 });
 
+test('install=0 gives a host without the install operation', () => {
+  installHostSimulator('?host-sim=1&install=0', win);
+  expect('downloadAndInstallApk' in win.AndroidBridge).toBe(false);
+  expect(typeof win.AndroidBridge.openExternalUrl).toBe('function');
+});
+
 describe('links and back key', () => {
   test('external links are recorded, not opened', () => {
     const sim = installHostSimulator('?host-sim=1', win);

@@ -4,6 +4,7 @@
 //   &versionName=1.2.0        installed version name (default 1.0.0)
 //   &camera=prompt|granted    camera permission: asked through a prompt (default), or already given
 //   &fail=1                   the update download breaks off at 40 %
+//   &install=0                a host without downloadAndInstallApk (older host builds)
 //   &tick=150                 milliseconds between two download progress reports
 // Never part of a production bundle: main.ts imports it only behind the build flag.
 import type { AndroidBridge } from '../foundation/bridge.ts';
@@ -95,7 +96,7 @@ export function installHostSimulator(search: string, win: HostWindow = window as
     },
   };
 
-  const bridge: Required<AndroidBridge> = {
+  const bridge: AndroidBridge = {
     openExternalUrl(url: string) {
       sim.opened.push(String(url));
     },
@@ -136,6 +137,7 @@ export function installHostSimulator(search: string, win: HostWindow = window as
     },
   };
 
+  if (query.get('install') === '0') delete bridge.downloadAndInstallApk;
   win.AndroidBridge = bridge;
   win.__hostSim = sim;
   return sim;

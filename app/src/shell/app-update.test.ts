@@ -65,18 +65,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const hostAt = (build: number): AndroidBridge => ({ getAppVersionCode: () => build });
+
 describe('check', () => {
-  test.each([
+  test.each<[string, AndroidBridge | undefined, number | string, boolean]>([
     // installed host, answer's build, opens the dialog
     ['no host: build 1 assumed', undefined, 2, true],
     ['no host, same build', undefined, 1, false],
     ['host without version operations', {}, 2, true],
-    ['host at build 3, offer 3', { getAppVersionCode: () => 3 }, 3, false],
-    ['host at build 3, offer 4', { getAppVersionCode: () => 3 }, 4, true],
-    ['host at build 9, offer "10" (compared as numbers)', { getAppVersionCode: () => 9 }, '10', true],
-    ['host at build 5, offer 4', { getAppVersionCode: () => 5 }, 4, false],
-  ] as const)('%s', async (_case, host, code, opens) => {
-    if (host) win.AndroidBridge = host as AndroidBridge;
+    ['host at build 3, offer 3', hostAt(3), 3, false],
+    ['host at build 3, offer 4', hostAt(3), 4, true],
+    ['host at build 9, offer "10" (compared as numbers)', hostAt(9), '10', true],
+    ['host at build 5, offer 4', hostAt(5), 4, false],
+  ])('%s', async (_case, host, code, opens) => {
+    if (host) win.AndroidBridge = host;
     offer({ ...OFFER, version_code: code });
     await checkForAppUpdate(false);
     expect(isUpdateModalOpen()).toBe(opens);

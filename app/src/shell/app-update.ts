@@ -304,9 +304,8 @@ export async function checkForAppUpdates(manual: boolean): Promise<void> {
 /** The same check under the name the shell calls. */
 export const checkForAppUpdate = checkForAppUpdates;
 
-/** Builds the dialog (hidden) and takes over the host's three download callbacks. */
+/** Takes over the host's three download callbacks; the dialog is built when it is first needed. */
 export function bindAppUpdate(): void {
-  parts();
   setHostHandler('onUpdateDownloadProgress', onUpdateDownloadProgress);
   setHostHandler('onUpdateDownloadStatus', onUpdateDownloadStatus);
   setHostHandler('onUpdateDownloadError', onUpdateDownloadError);

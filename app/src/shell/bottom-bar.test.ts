@@ -111,6 +111,17 @@ describe('centre button from the stored shortcut', () => {
   });
 });
 
+test('behind the login screen the bar waits for the frame; the first navigation shows it with the saved shortcut', () => {
+  document.body.innerHTML = '<div id="app-frame" hidden><nav id="bottom-bar"></nav></div>';
+  localStorage.setItem(SHORTCUT_KEY, JSON.stringify({ id: 'user-gift', label: 'Amplop Digital', icon: 'gift' }));
+  initBottomBar();
+  expect(bar().childElementCount).toBe(0);
+  document.getElementById('app-frame')!.hidden = false;
+  markBottomBarActive('dasbor');
+  expect(shownLabels()).toEqual(['Dasbor', 'Undangan', 'Amplop', 'Acara', 'Menu']);
+  expect(itemButton('Dasbor')?.getAttribute('aria-current')).toBe('page');
+});
+
 describe('scanner staff', () => {
   test('only Dasbor, Scan QR and Menu; back to the owner form for the next account', () => {
     localStorage.setItem(SHORTCUT_KEY, JSON.stringify({ id: 'user-gift', label: 'Amplop Digital', icon: 'gift' }));

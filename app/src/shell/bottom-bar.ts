@@ -197,34 +197,48 @@ function paintActive(): void {
 
 // ------------------------------------------------------------------------------------- interface
 
-/** Builds the bar into `#bottom-bar` once and sets the centre button for the current user (owner form before sign-in). */
-export function initBottomBar(): void {
+/** The bar's parts, built into `#bottom-bar` on first use. */
+function ensureBar(): Bar | null {
   const root = document.getElementById('bottom-bar');
-  if (!root) return;
-  if (!bar || !root.contains(bar.centre.button)) bar = buildBar(root);
-  updateFloatingShortcutButton();
+  if (!root) return null;
+  if (!bar || !root.contains(bar.centre.button)) {
+    bar = buildBar(root);
+    updateFloatingShortcutButton();
+  }
+  return bar;
+}
+
+/**
+ * Sets the centre button from the saved shortcut (owner form before sign-in). While the frame is
+ * hidden (the login screen at start) the bar is built when the frame first needs it instead.
+ */
+export function initBottomBar(): void {
+  const frame = document.getElementById('app-frame');
+  if (frame?.hidden && !bar?.centre.button.isConnected) return;
+  if (ensureBar()) updateFloatingShortcutButton();
 }
 
 /** Sets the bar for the role of `user` and the saved shortcut. */
 export function updateFloatingShortcutButton(user: User | null = getCurrentUser()): void {
-  if (!bar) return;
+  const b = ensureBar();
+  if (!b) return;
   const scanner = isScannerRole(user);
-  bar.undangan.button.hidden = scanner;
-  bar.acara.button.hidden = scanner;
+  b.undangan.button.hidden = scanner;
+  b.acara.button.hidden = scanner;
   let iconName: string;
   if (scanner) {
-    bar.centre.label.textContent = 'Scan QR';
-    bar.centre.button.title = 'Scan QR Code Tamu';
-    bar.centre.route = SCANNER_ROUTE;
+    b.centre.label.textContent = 'Scan QR';
+    b.centre.button.title = 'Scan QR Code Tamu';
+    b.centre.route = SCANNER_ROUTE;
     iconName = 'qr-code';
   } else {
     const shortcut = getSavedShortcut();
-    bar.centre.label.textContent = shortcutCentreLabel(shortcut.label);
-    bar.centre.button.title = shortcut.label || shortcut.id;
-    bar.centre.route = shortcut.id;
+    b.centre.label.textContent = shortcutCentreLabel(shortcut.label);
+    b.centre.button.title = shortcut.label || shortcut.id;
+    b.centre.route = shortcut.id;
     iconName = shortcutCentreIcon(shortcut.icon);
   }
-  reset(bar.centre.iconSlot, icon(iconName, 'w-6 h-6'));
+  reset(b.centre.iconSlot, icon(iconName, 'w-6 h-6'));
   paintActive();
 }
 
@@ -236,13 +250,15 @@ export function setBottomBarForRole(user: User | null): void {
 /** Colours the items that lead to `key` (called by the router on every navigation). */
 export function markBottomBarActive(key: string): void {
   activeKey = key;
+  ensureBar();
   paintActive();
 }
 
 /** Where "Undangan" leads: the wedding or the circumcision profile (theme rule). */
 export function setBottomBarUndanganRoute(key: string): void {
-  if (!bar) return;
-  bar.undangan.route = key;
+  const b = ensureBar();
+  if (!b) return;
+  b.undangan.route = key;
   paintActive();
 }
 

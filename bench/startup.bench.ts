@@ -1,0 +1,115 @@
+// Start-up time: from navigation start to a usable login screen (the e-mail field shown and enabled),
+// in Chromium with the CPU slowed 4x (DevTools throttling) and a cold cache (a fresh browser context
+// per run). The app is built into a temp dir for a local service on a free port. Prints; asserts nothing.
+//   npx tsx bench/startup.bench.ts            build fresh (default)
+//   LENTARA_BENCH_DIST=1 npx tsx bench/...    use dist/ as it is, when present
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { buildServer } from '../service/src/app.ts';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const TARGET_MS = 400;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => done(port));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given && existsSync(given)) return given;
+  return '/usr/bin/chromium';
+}
+
+// Runs in the page before its own scripts: notes the first frame in which the login e-mail field
+// is shown and enabled, as milliseconds since navigation start. A plain text, so that no helper of
+// the TypeScript loader ends up in the page.
+const WATCH_LOGIN_READY = `(() => {
+  const ready = () => {
+    const field = document.getElementById('login-email');
+    return field != null && !field.disabled && field.checkVisibility() && field.getClientRects().length > 0;
+  };
+  const frame = () => {
+    if (window.__loginReadyAt != null) return;
+    if (ready()) window.__loginReadyAt = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const work = mkdtempSync(join(tmpdir(), 'lentara-bench-startup-'));
+  let appDir = resolve('dist');
+  if (!(process.env.LENTARA_BENCH_DIST === '1' && existsSync(join(appDir, 'index.html')))) {
+    appDir = join(work, 'app');
+    console.log('Building the app...');
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--outDir', appDir, '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, LENTARA_API_URL: `http://127.0.0.1:${port}/api`, LENTARA_HOST_SIM: '' },
+    });
+  }
+  const app = await buildServer({ dataDir: join(work, 'data'), appDir, secretKey: 'bench-key', logger: false });
+  await app.listen({ host: '127.0.0.1', port });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+
+  const times: number[] = [];
+  try {
+    for (let run = 0; run <= RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.addInitScript({ content: WATCH_LOGIN_READY });
+      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => (window as unknown as { __loginReadyAt?: number }).__loginReadyAt != null,
+        null,
+        {
+          timeout: 30_000,
+          polling: 50,
+        },
+      );
+      const ms = await page.evaluate(() => (window as unknown as { __loginReadyAt: number }).__loginReadyAt);
+      // The first run also pays for the browser's own start; it is shown but not counted.
+      console.log(`  run ${run === 0 ? 'warm-up' : run}: ${ms.toFixed(0)} ms`);
+      if (run > 0) times.push(ms);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const med = median(times);
+  const max = Math.max(...times);
+  console.log(
+    `Login screen usable, CPU ${CPU_SLOWDOWN}x slower, cold cache, ${RUNS} runs: median ${med.toFixed(0)} ms, max ${max.toFixed(0)} ms (target <= ${TARGET_MS} ms: ${med <= TARGET_MS ? 'met' : 'NOT met'} by the median${max <= TARGET_MS ? ', also by the slowest run' : ''})`,
+  );
+}
+
+await main();
