@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Auth, Ctx, ScannerRow, UndanganRow, UserRow } from './context.ts';
 import { sha256 } from './crypto.ts';
 import { forbidden, notFound, unauthenticated } from './errors.ts';
+import { stmt } from './repo/stmt.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,17 +14,17 @@ declare module 'fastify' {
 export function resolveAuth(ctx: Ctx, header: string | undefined): Auth | null {
   const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
   if (!m) return null;
-  const token = ctx.db.prepare('SELECT id, user_id, scanner_id FROM tokens WHERE token_hash = ?').get(sha256(m[1]!)) as
+  const token = stmt(ctx.db, 'SELECT id, user_id, scanner_id FROM tokens WHERE token_hash = ?').get(sha256(m[1]!)) as
     | { id: number; user_id: number | null; scanner_id: number | null }
     | undefined;
   if (!token) return null;
   if (token.user_id != null) {
-    const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(token.user_id) as UserRow | undefined;
+    const user = stmt<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?').get(token.user_id);
     return user ? { kind: 'user', tokenId: token.id, user } : null;
   }
-  const scanner = ctx.db.prepare('SELECT * FROM scanners WHERE id = ?').get(token.scanner_id) as ScannerRow | undefined;
+  const scanner = stmt<ScannerRow>(ctx.db, 'SELECT * FROM scanners WHERE id = ?').get(token.scanner_id);
   if (!scanner?.is_active) return null;
-  const owner = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(scanner.user_id) as UserRow | undefined;
+  const owner = stmt<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?').get(scanner.user_id);
   return owner ? { kind: 'scanner', tokenId: token.id, scanner, owner } : null;
 }
 
@@ -53,14 +54,12 @@ export function eventOwner(auth: Auth): UserRow {
 
 /** The invitation of the session's owner; 404 when the account has none. */
 export function requireUndangan(ctx: Ctx, auth: Auth): UndanganRow {
-  const row = ctx.db.prepare('SELECT * FROM undangans WHERE user_id = ?').get(eventOwner(auth).id) as
-    | UndanganRow
-    | undefined;
+  const row = stmt<UndanganRow>(ctx.db, 'SELECT * FROM undangans WHERE user_id = ?').get(eventOwner(auth).id);
   if (!row) throw notFound('Undangan belum dibuat untuk akun ini.');
   return row;
 }
 
 /** Ends every open session of a scanner-staff account (deactivation, deletion). */
 export function revokeScannerSessions(ctx: Ctx, scannerId: number): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE scanner_id = ?').run(scannerId);
+  stmt(ctx.db, 'DELETE FROM tokens WHERE scanner_id = ?').run(scannerId);
 }
