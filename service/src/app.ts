@@ -43,13 +43,16 @@ function loadSecretKey(dataDir: string, given?: string): string {
 
 export type Server = FastifyInstance & { ctx: Ctx };
 
+const appDirOf = (dir: string): string => (dir.trim() ? resolve(dir) : '');
+
 export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const env = process.env;
   const dataDir = resolve(options.dataDir ?? env.LENTARA_DATA_DIR ?? 'data');
   mkdirSync(join(dataDir, 'storage'), { recursive: true });
   const config: ServiceConfig = {
     dataDir,
-    appDir: resolve(options.appDir ?? env.LENTARA_APP_DIR ?? 'dist'),
+    // An empty setting means "serve no app" (resolving it would serve the working directory).
+    appDir: appDirOf(options.appDir ?? env.LENTARA_APP_DIR ?? 'dist'),
     publicUrl: (options.publicUrl ?? env.LENTARA_PUBLIC_URL ?? 'https://lentara.test').replace(/\/+$/, ''),
     demoPassword: options.demoPassword ?? env.LENTARA_DEMO_PASSWORD ?? 'lentara123',
     demoPin: options.demoPin ?? env.LENTARA_DEMO_PIN ?? '1234',

@@ -103,3 +103,10 @@ test('a deactivated staff account reaches nothing', async () => {
   });
   expect(res.statusCode).toBe(401);
 });
+
+test('without an app directory nothing of the working directory is served', async () => {
+  const app = await makeServer({ appDir: '' });
+  for (const url of ['/package.json', '/service/src/app.ts']) {
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  }
+});
