@@ -7,6 +7,8 @@ import { defineConfig } from '@playwright/test';
 export const E2E_PORT = Number(process.env.LENTARA_E2E_PORT ?? 8765);
 const dataDir = process.env.LENTARA_E2E_DATA ?? mkdtempSync(join(tmpdir(), 'lentara-e2e-'));
 process.env.LENTARA_E2E_DATA = dataDir;
+// Each run builds its own copy of the app, so parallel runs never serve each other's build.
+const appDir = join(dataDir, 'app');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,7 +31,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx vite build --config vite.config.ts --outDir ../dist-e2e --logLevel warn && npx tsx service/src/server.ts`,
+    command: `npx vite build --config vite.config.ts --outDir ${appDir} --logLevel warn && npx tsx service/src/server.ts`,
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 120_000,
@@ -40,7 +42,7 @@ export default defineConfig({
       LENTARA_DEV_OUTBOX: '1',
       LENTARA_PORT: String(E2E_PORT),
       LENTARA_DATA_DIR: dataDir,
-      LENTARA_APP_DIR: 'dist-e2e',
+      LENTARA_APP_DIR: appDir,
       LENTARA_SECRET_KEY: 'e2e-secret-key',
     },
   },
