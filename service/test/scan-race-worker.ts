@@ -21,7 +21,7 @@ for (let i = 0; i < 5; i++) {
   answers.push(
     scanTicket(
       ctx,
-      { undanganId: Number(undanganId), scannerId: null, tipe: null },
+      { undanganId: Number(undanganId), scannerId: null, scannerName: null, tipe: null },
       { code, mode: 'all', bypass: false },
     ).body,
   );

@@ -1,10 +1,9 @@
--- Lookups of the check-in desk and the counters of the staff list, and the theme orders that the
--- operator's dashboard sums up.
+-- Code lookups of the check-in desk, and the theme orders that the operator's dashboard sums up.
 
 -- Ticket codes are matched without regard to letter case.
 CREATE INDEX tamus_code_nocase ON tamus(qr_code COLLATE NOCASE);
-CREATE INDEX tamus_checkin_scanner ON tamus(checkin_scanner_id) WHERE checkin_scanner_id IS NOT NULL;
-CREATE INDEX tamus_souvenir_scanner ON tamus(souvenir_scanner_id) WHERE souvenir_scanner_id IS NOT NULL;
+-- No index on the recording staff columns: every scan writes them, and the staff counters count
+-- within one event (tamus_undangan) instead.
 
 -- A client's purchase of a theme.
 CREATE TABLE orders (

@@ -11,6 +11,8 @@ export const SCAN_MODES: readonly ScanMode[] = ['all', 'checkin', 'souvenir'];
 export interface Actor {
   undanganId: number;
   scannerId: number | null;
+  /** The staff account's name (recorded with what it scans); null for the owner. */
+  scannerName: string | null;
   /** The staff account's type; null for the owner, who may use every mode. */
   tipe: ScanMode | null;
 }
@@ -70,6 +72,17 @@ function markSouvenir(db: Db, id: number, at: string, scannerId: number | null):
       `UPDATE tamus SET is_souvenir_taken = 1, souvenir_at = ?, souvenir_scanner_id = ?, updated_at = ?
         WHERE id = ? AND is_souvenir_taken = 0`,
     ).run(at, scannerId, at, id).changes === 1
+  );
+}
+
+function markBoth(db: Db, id: number, at: string, scannerId: number | null): boolean {
+  return (
+    stmt(
+      db,
+      `UPDATE tamus SET is_checkin = 1, checkin_at = ?, checkin_scanner_id = ?,
+              is_souvenir_taken = 1, souvenir_at = ?, souvenir_scanner_id = ?, updated_at = ?
+        WHERE id = ? AND is_checkin = 0 AND is_souvenir_taken = 0`,
+    ).run(at, scannerId, at, scannerId, at, id).changes === 1
   );
 }
 
@@ -158,10 +171,36 @@ function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
   }
 
   const at = isoAt(ctx.now());
-  const checkinUpdated = mode !== 'souvenir' && !wasIn && markCheckin(db, before.id, at, actor.scannerId);
-  const souvenirUpdated = mode !== 'checkin' && !hadSouvenir && markSouvenir(db, before.id, at, actor.scannerId);
+  const wantIn = mode !== 'souvenir' && !wasIn;
+  const wantSouvenir = mode !== 'checkin' && !hadSouvenir;
+  let checkinUpdated: boolean;
+  let souvenirUpdated: boolean;
+  if (wantIn && wantSouvenir) {
+    checkinUpdated = souvenirUpdated = markBoth(db, before.id, at, actor.scannerId);
+  } else {
+    checkinUpdated = wantIn && markCheckin(db, before.id, at, actor.scannerId);
+    souvenirUpdated = wantSouvenir && markSouvenir(db, before.id, at, actor.scannerId);
+  }
   const duplicate = !checkinUpdated && !souvenirUpdated;
-  const after = checkinUpdated || souvenirUpdated ? findGuest(db, actor.undanganId, before.id)! : before;
+  // The guarded updates ran inside this write transaction, so the record after them is known exactly.
+  const after: TamuRow = { ...before };
+  if (checkinUpdated || souvenirUpdated) after.updated_at = at;
+  if (checkinUpdated) {
+    Object.assign(after, {
+      is_checkin: 1,
+      checkin_at: at,
+      checkin_scanner_id: actor.scannerId,
+      checkin_nama: actor.scannerName,
+    });
+  }
+  if (souvenirUpdated) {
+    Object.assign(after, {
+      is_souvenir_taken: 1,
+      souvenir_at: at,
+      souvenir_scanner_id: actor.scannerId,
+      souvenir_nama: actor.scannerName,
+    });
+  }
 
   let message: string;
   if (duplicate) {

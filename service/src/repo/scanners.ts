@@ -5,10 +5,11 @@ import { stmt } from './stmt.ts';
 
 export type ScannerWithCounts = ScannerRow & { checkin_tamus_count: number; souvenir_tamus_count: number };
 
+// Staff record only on their owner's event, so counting inside that event (by its index) is exact.
 const COUNTED = `SELECT s.*,
-    (SELECT COUNT(*) FROM tamus t WHERE t.checkin_scanner_id = s.id) AS checkin_tamus_count,
-    (SELECT COUNT(*) FROM tamus t WHERE t.souvenir_scanner_id = s.id) AS souvenir_tamus_count
-  FROM scanners s`;
+    (SELECT COUNT(*) FROM tamus t WHERE t.undangan_id = u.id AND t.checkin_scanner_id = s.id) AS checkin_tamus_count,
+    (SELECT COUNT(*) FROM tamus t WHERE t.undangan_id = u.id AND t.souvenir_scanner_id = s.id) AS souvenir_tamus_count
+  FROM scanners s LEFT JOIN undangans u ON u.user_id = s.user_id`;
 
 /** An owner's staff accounts in the order they were made, with how many guests each has recorded. */
 export function listScanners(db: Db, ownerId: number): ScannerWithCounts[] {

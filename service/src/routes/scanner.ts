@@ -28,8 +28,13 @@ function actorOf(ctx: Ctx, req: FastifyRequest): Actor {
   const auth = requireAuth(req);
   const undangan = eventOf(ctx, auth);
   return auth.kind === 'scanner'
-    ? { undanganId: undangan.id, scannerId: auth.scanner.id, tipe: auth.scanner.tipe }
-    : { undanganId: undangan.id, scannerId: null, tipe: null };
+    ? {
+        undanganId: undangan.id,
+        scannerId: auth.scanner.id,
+        scannerName: auth.scanner.nama_petugas,
+        tipe: auth.scanner.tipe,
+      }
+    : { undanganId: undangan.id, scannerId: null, scannerName: null, tipe: null };
 }
 
 const WRONG_LOGIN = 'Username atau PIN tidak sesuai.';
