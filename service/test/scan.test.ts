@@ -117,8 +117,8 @@ describe('scan state machine', () => {
       expect(typeof body.message).toBe('string');
 
       const row = app.ctx.db.prepare('SELECT * FROM tamus WHERE id = ?').get(g.id) as Record<string, unknown>;
-    // The answer is the record as stored now.
-    expect(body.data).toEqual(toGuest(findGuest(app.ctx.db, owner.undangan_id, g.id)!, who === 'owner'));
+      // The answer is the record as stored now.
+      expect(body.data).toEqual(toGuest(findGuest(app.ctx.db, owner.undangan_id, g.id)!, who === 'owner'));
       const wantIn = after === 'in' || after === 'both';
       const wantSv = after === 'souvenir' || after === 'both';
       expect([row.is_checkin, row.is_souvenir_taken]).toEqual([wantIn ? 1 : 0, wantSv ? 1 : 0]);
