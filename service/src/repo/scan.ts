@@ -35,6 +35,8 @@ function nameSlug(text: string): string {
     .replace(/^-+|-+$/g, '');
 }
 
+const TICKET_CODE = /^[a-z]{3}-[a-z0-9]{6}$/i;
+
 type Found = { row: TamuRow } | { ambiguous: true } | null;
 
 /** The guest of this event with the ticket code (any letter case), else the one guest whose name matches. */
@@ -44,10 +46,19 @@ function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
     undanganId,
   );
   if (row) return { row };
+  // A name is tried only for what could be one: not a ticket code, not a link or other long text.
+  if (TICKET_CODE.test(code) || code.length > 120 || code.includes('://')) return null;
   const wanted = nameSlug(code);
   if (!wanted) return null;
-  const names = stmt<{ id: number; nama: string }>(db, 'SELECT id, nama FROM tamus WHERE undangan_id = ?').all(
+  const names = stmt<{ id: number; nama: string }>(
+    db,
+    "SELECT id, nama FROM tamus WHERE undangan_id = ? AND nama LIKE ? ESCAPE '\\'",
+  ).all(
     undanganId,
+    `%${wanted
+      .split('-')
+      .map((w) => w.replace(/[\\%_]/g, (c) => `\\${c}`))
+      .join('%')}%`,
   );
   const hits = names.filter((g) => nameSlug(g.nama) === wanted);
   if (hits.length > 1) return { ambiguous: true };
