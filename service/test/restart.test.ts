@@ -20,7 +20,7 @@ test('a recorded scan is still there after the service restarts on the same data
       headers: bearer(token),
       payload: { qr_code: guest.qr_code, action: 'all' },
     });
-    expect(scanned.json()).toMatchObject({ checkin_updated: true, souvenir_updated: true });
+    expect(scanned.json()).toMatchObject({ checkin_updated: true, souvenir_updated: false });
     await first.close();
 
     const second = await buildServer(options);
@@ -34,8 +34,7 @@ test('a recorded scan is still there after the service restarts on the same data
       expect(again.json()).toMatchObject({
         is_duplicate: true,
         already_checkin: true,
-        already_souvenir: true,
-        data: { is_checkin: true, is_souvenir_taken: true, checkin_scanner: { nama_petugas: 'Pos Utama' } },
+        data: { is_checkin: true, is_souvenir_taken: false, checkin_scanner: { nama_petugas: 'Pos Utama' } },
       });
       expect(again.json().data.checkin_at).toBe(scanned.json().data.checkin_at);
     } finally {

@@ -86,17 +86,6 @@ function markSouvenir(db: Db, id: number, at: string, scannerId: number | null):
   );
 }
 
-function markBoth(db: Db, id: number, at: string, scannerId: number | null): boolean {
-  return (
-    stmt(
-      db,
-      `UPDATE tamus SET is_checkin = 1, checkin_at = ?, checkin_scanner_id = ?,
-              is_souvenir_taken = 1, souvenir_at = ?, souvenir_scanner_id = ?, updated_at = ?
-        WHERE id = ? AND is_checkin = 0 AND is_souvenir_taken = 0`,
-    ).run(at, scannerId, at, scannerId, at, id).changes === 1
-  );
-}
-
 function clearCheckin(db: Db, id: number, at: string): boolean {
   return (
     stmt(
@@ -182,16 +171,11 @@ function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
   }
 
   const at = isoAt(ctx.now());
-  const wantIn = mode !== 'souvenir' && !wasIn;
-  const wantSouvenir = mode !== 'checkin' && !hadSouvenir;
-  let checkinUpdated: boolean;
-  let souvenirUpdated: boolean;
-  if (wantIn && wantSouvenir) {
-    checkinUpdated = souvenirUpdated = markBoth(db, before.id, at, actor.scannerId);
-  } else {
-    checkinUpdated = wantIn && markCheckin(db, before.id, at, actor.scannerId);
-    souvenirUpdated = wantSouvenir && markSouvenir(db, before.id, at, actor.scannerId);
-  }
+  // Mode "all" is the door of a staff who may do both: a scan records the arrival, and the souvenir is
+  // handed over from the result dialog (a manual action), so a second look at the same e-pass at the
+  // door is a repeat and never records a souvenir nobody handed out.
+  const checkinUpdated = mode !== 'souvenir' && !wasIn && markCheckin(db, before.id, at, actor.scannerId);
+  const souvenirUpdated = mode === 'souvenir' && !hadSouvenir && markSouvenir(db, before.id, at, actor.scannerId);
   const duplicate = !checkinUpdated && !souvenirUpdated;
   // The guarded updates ran inside this write transaction, so the record after them is known exactly.
   const after: TamuRow = { ...before };
@@ -220,7 +204,7 @@ function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
         ? 'Tamu sudah melakukan check-in sebelumnya.'
         : mode === 'souvenir'
           ? 'Souvenir sudah diambil sebelumnya.'
-          : 'Tamu sudah check-in dan mengambil souvenir sebelumnya.';
+          : 'Tamu sudah melakukan check-in sebelumnya.';
   } else if (checkinUpdated && souvenirUpdated) {
     message = 'Presensi & souvenir berhasil dicatat.';
   } else if (checkinUpdated) {
