@@ -37,14 +37,15 @@ function chromiumPath(): string {
 // is shown and enabled, as milliseconds since navigation start. A plain text, so that no helper of
 // the TypeScript loader ends up in the page.
 const WATCH_LOGIN_READY = `(() => {
-  const ready = () => {
+  const shown = () => {
     const field = document.getElementById('login-email');
     return field != null && !field.disabled && field.checkVisibility() && field.getClientRects().length > 0;
   };
+  const bound = () => document.getElementById('login-form')?.dataset.bound === '1';
   const frame = () => {
-    if (window.__loginReadyAt != null) return;
-    if (ready()) window.__loginReadyAt = performance.now();
-    else requestAnimationFrame(frame);
+    if (window.__loginReadyAt == null && shown()) window.__loginReadyAt = performance.now();
+    if (window.__loginBoundAt == null && shown() && bound()) window.__loginBoundAt = performance.now();
+    if (window.__loginBoundAt == null) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
@@ -74,7 +75,10 @@ async function main(): Promise<void> {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
 
-  const times: number[] = [];
+  // shown: the login fields are on screen and take input; bound: the app's code has also bound the sign-in.
+  const shown: number[] = [];
+  const bound: number[] = [];
+  type Marks = { __loginReadyAt?: number; __loginBoundAt?: number };
   try {
     for (let run = 0; run <= RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID' });
@@ -85,18 +89,20 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.addInitScript({ content: WATCH_LOGIN_READY });
       await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
-      await page.waitForFunction(
-        () => (window as unknown as { __loginReadyAt?: number }).__loginReadyAt != null,
-        null,
-        {
-          timeout: 30_000,
-          polling: 50,
-        },
-      );
-      const ms = await page.evaluate(() => (window as unknown as { __loginReadyAt: number }).__loginReadyAt);
+      await page.waitForFunction(() => (window as unknown as Marks).__loginBoundAt != null, null, {
+        timeout: 30_000,
+        polling: 50,
+      });
+      const [s, b] = await page.evaluate(() => {
+        const w = window as unknown as Marks;
+        return [w.__loginReadyAt ?? 0, w.__loginBoundAt ?? 0];
+      });
       // The first run also pays for the browser's own start; it is shown but not counted.
-      console.log(`  run ${run === 0 ? 'warm-up' : run}: ${ms.toFixed(0)} ms`);
-      if (run > 0) times.push(ms);
+      console.log(`  run ${run === 0 ? 'warm-up' : run}: shown ${s.toFixed(0)} ms, bound ${b.toFixed(0)} ms`);
+      if (run > 0) {
+        shown.push(s);
+        bound.push(b);
+      }
       await context.close();
     }
   } finally {
@@ -105,11 +111,11 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
 
-  const med = median(times);
-  const max = Math.max(...times);
-  console.log(
-    `Login screen usable, CPU ${CPU_SLOWDOWN}x slower, cold cache, ${RUNS} runs: median ${med.toFixed(0)} ms, max ${max.toFixed(0)} ms (target <= ${TARGET_MS} ms: ${med <= TARGET_MS ? 'met' : 'NOT met'} by the median${max <= TARGET_MS ? ', also by the slowest run' : ''})`,
-  );
+  const verdict = (xs: number[]) =>
+    `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (target <= ${TARGET_MS} ms: ${median(xs) <= TARGET_MS ? 'met' : 'NOT met'})`;
+  console.log(`CPU ${CPU_SLOWDOWN}x slower, cold cache, ${RUNS} runs`);
+  console.log(`  login screen usable (fields shown, taking input): ${verdict(shown)}`);
+  console.log(`  sign-in bound by the app's code:                  ${verdict(bound)}`);
 }
 
 await main();

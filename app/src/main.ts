@@ -1,7 +1,6 @@
 import '../styles/main.css';
 import '../styles/shell.css';
 import { installHostEntryPoints } from './foundation/bridge.ts';
-import { init } from './shell/startup.ts';
 
 // The host may call its entry points from the first moment on.
 installHostEntryPoints();
@@ -10,9 +9,13 @@ async function start(): Promise<void> {
   if (__LENTARA_HOST_SIM__ && new URLSearchParams(location.search).has('host-sim')) {
     await import('./dev/host-simulator.ts');
   }
+  const { init } = await import('./shell/startup.ts');
   await init();
 }
 
+// The rest of the app loads once the first frame is on screen: the login screen (shown by the page
+// itself when no session is stored) paints first, and binding the controls follows right after.
+const startAfterFirstPaint = () => requestAnimationFrame(() => setTimeout(() => void start(), 0));
 if (document.readyState === 'loading')
-  document.addEventListener('DOMContentLoaded', () => void start(), { once: true });
-else void start();
+  document.addEventListener('DOMContentLoaded', startAfterFirstPaint, { once: true });
+else startAfterFirstPaint();

@@ -96,7 +96,7 @@ describe('resolveRoute: the scanner-staff limit, then the theme swap', () => {
 });
 
 describe('navigateToPage', () => {
-  test('shows one page, sets the header, marks the drawer and the bottom bar, starts the loader', () => {
+  test('shows one page, sets the header, marks the drawer and the bottom bar, starts the loader', async () => {
     navigateToPage('user-tamu');
     expect(getActivePage()).toBe('user-tamu');
     expect(header()).toEqual(['Tamu & Presensi', 'Daftar Tamu, QR Code & WhatsApp']);
@@ -108,7 +108,7 @@ describe('navigateToPage', () => {
     expect(header()).toEqual(['Dasbor', 'Ringkasan & Metrik Performa']);
     expect(shownPages()).toEqual(['page-dasbor']);
     expect(activeDrawerRoutes()).toEqual(['dasbor']);
-    expect(loadDashboard).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(loadDashboard).toHaveBeenCalledTimes(1));
   });
 
   test('scanner staff opening another page get the limit toast and the check-in page', () => {

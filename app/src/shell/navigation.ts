@@ -1,5 +1,4 @@
 // Router, side drawer, header, theme rule and the phone's back key.
-import { loadDashboard } from '../admin/dashboard.ts';
 import { setHostHandler } from '../foundation/bridge.ts';
 import {
   cancelConfirm,
@@ -24,7 +23,12 @@ export interface PageRoute {
 }
 
 export const PAGE_CONFIG: Readonly<Record<string, PageRoute>> = {
-  dasbor: { title: 'Dasbor', subtitle: 'Ringkasan & Metrik Performa', loader: () => loadDashboard() },
+  // Page modules load on first use, so start-up parses only what the login screen needs.
+  dasbor: {
+    title: 'Dasbor',
+    subtitle: 'Ringkasan & Metrik Performa',
+    loader: () => import('../admin/dashboard.ts').then((m) => m.loadDashboard()),
+  },
   'admin-online-users': { title: 'Pengguna Online', subtitle: 'Monitoring Aktivitas Real-time' },
   'admin-themes': { title: 'Theme', subtitle: 'Katalog Tema Undangan' },
   'admin-settings': { title: 'Setting', subtitle: 'Tema Pengguna Aktif' },

@@ -1,0 +1,82 @@
+// Build steps for index.html: inline icons, and early fetching of the chunks the first screen needs.
+// The `<i data-lucide="name" …></i>` placeholders become inline SVGs, so the first paint already shows
+// the icons and start-up does not build them one by one.
+import { icons } from 'lucide';
+import type { Plugin } from 'vite';
+
+type IconNode = Array<[string, Record<string, string | number>, IconNode?]>;
+
+const DEFAULTS: Record<string, string | number> = {
+  xmlns: 'http://www.w3.org/2000/svg',
+  width: 24,
+  height: 24,
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: 'currentColor',
+  'stroke-width': 2,
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
+};
+
+const esc = (v: string | number) => String(v).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+const attrText = (attrs: Record<string, string | number>) =>
+  Object.entries(attrs)
+    .map(([k, v]) => ` ${k}="${esc(v)}"`)
+    .join('');
+
+function nodeText(node: IconNode): string {
+  return node.map(([tag, attrs, kids]) => `<${tag}${attrText(attrs)}>${kids ? nodeText(kids) : ''}</${tag}>`).join('');
+}
+
+const pascal = (kebab: string) => kebab.replace(/(^|-)([a-z0-9])/g, (_m, _d, c: string) => c.toUpperCase());
+
+/** The SVG text of the lucide icon `name` with the placeholder's own attributes, or null when unknown. */
+export function iconSvg(name: string, own: Record<string, string>): string | null {
+  const node = (icons as unknown as Record<string, IconNode>)[pascal(name)];
+  if (!node) return null;
+  const named = 'aria-label' in own || 'role' in own || 'title' in own;
+  const attrs = {
+    ...DEFAULTS,
+    ...own,
+    class: `lucide lucide-${name} ${own.class ?? ''}`.trim(),
+    ...(named ? {} : { 'aria-hidden': 'true' }),
+  };
+  return `<svg${attrText(attrs)}>${nodeText(node)}</svg>`;
+}
+
+export function inlineIcons(): Plugin {
+  return {
+    name: 'lentara-inline-icons',
+    transformIndexHtml(html) {
+      return html.replace(/<i\s+([^>]*\bdata-lucide="[^"]+"[^>]*)>\s*<\/i>/g, (whole, rawAttrs: string) => {
+        const own: Record<string, string> = {};
+        for (const m of rawAttrs.matchAll(/([\w:-]+)="([^"]*)"/g)) own[m[1]!] = m[2]!;
+        return iconSvg(own['data-lucide']!, own) ?? whole;
+      });
+    },
+  };
+}
+
+/**
+ * Asks the browser to fetch (not run) the named lazily loaded chunks while the page is still parsing,
+ * so the code the first screen needs right after the first paint is already there.
+ */
+export function preloadChunks(...entries: string[]): Plugin {
+  return {
+    name: 'lentara-preload-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && entries.some((e) => c.facadeModuleId?.endsWith(e)),
+        );
+        return chunks.map((c) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
