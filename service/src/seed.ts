@@ -266,6 +266,24 @@ export function seedIfEmpty(ctx: Ctx): void {
     }));
     insertGuests(khitanId, familyGuests);
 
+    // The theme purchases behind the two invitations, and two that were not paid.
+    const addOrder = db.prepare(
+      `INSERT INTO orders (order_code, user_id, theme_id, total_price, status, payment_type, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const price = (slug: string) => THEMES.find((t) => t.slug === slug)!.price;
+    const orders: Array<[number, string, string, string, number]> = [
+      [ownerId, 'sakura-elegan', 'success', 'bank_transfer', 40],
+      [khitananId, 'ceria-khitanan', 'success', 'qris', 18],
+      [khitananId, 'biru-islami-khitanan', 'expired', 'gopay', 19],
+      [ownerId, 'jawa-klasik', 'pending', 'bank_transfer', 1],
+    ];
+    orders.forEach(([userId, slug, status, payment, daysAgo], i) => {
+      const at = new Date(now - daysAgo * 86_400_000).toISOString();
+      const code = `ORD-${at.slice(0, 10).replaceAll('-', '')}-${String(i + 1).padStart(4, '0')}`;
+      addOrder.run(code, userId, themeIds.get(slug), price(slug), status, payment, at, at);
+    });
+
     const setSetting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
     setSetting.run(APP_VERSION_KEYS.code, '1');
     setSetting.run(APP_VERSION_KEYS.name, '1.0.0');

@@ -24,6 +24,19 @@ describe('demo seed', () => {
     expect(res.json()).toMatchObject({ is_scanner: isScanner, user: { role, ...(tipe ? { tipe } : {}) } });
   });
 
+  test("the operator's dashboard has the demo theme orders to sum up", async () => {
+    const app = await makeServer({ seed: true });
+    const token = (await login(app, 'admin@lentara.test', 'lentara123')).json().token;
+    const res = await app.inject({ url: '/api/dashboard', headers: { authorization: `Bearer ${token}` } });
+    expect(res.json().stats).toMatchObject({
+      order_success: 2,
+      order_pending: 1,
+      total_orders: 4,
+      formatted_revenue: 'Rp 248.000,00',
+    });
+    expect(res.json().recent_orders[0]).toMatchObject({ status: 'pending', theme_title: 'Jawa Klasik' });
+  });
+
   test('the admin is account 1, and the default secrets are lentara123 and 1234', async () => {
     const app = await makeServer({ seed: true });
     expect((await login(app, 'admin@lentara.test', 'lentara123')).json().user).toMatchObject({ id: 1, is_admin: true });
