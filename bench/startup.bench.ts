@@ -88,10 +88,12 @@ async function main(): Promise<void> {
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.addInitScript({ content: WATCH_LOGIN_READY });
-      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+      // The page notes its own times; the harness waits for the load and polls rarely, so that its
+      // evaluations in the page do not compete with the start-up being measured.
+      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'load' });
       await page.waitForFunction(() => (window as unknown as Marks).__loginBoundAt != null, null, {
         timeout: 30_000,
-        polling: 50,
+        polling: 250,
       });
       const [s, b] = await page.evaluate(() => {
         const w = window as unknown as Marks;
