@@ -6,7 +6,8 @@ declare module 'autocannon' {
       path?: string;
       headers?: Record<string, string>;
       body?: string;
-      setupRequest?: (req: Request, context: Record<string, unknown>) => Request;
+      /** A function, or with `workers` the path of a module that exports one. */
+      setupRequest?: string | ((req: Request, context: Record<string, unknown>) => Request);
       onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
     }
     interface Options {
@@ -17,6 +18,8 @@ declare module 'autocannon' {
       headers?: Record<string, string>;
       body?: string;
       requests?: Request[];
+      /** Load-generator threads; function options must then be module paths. */
+      workers?: number;
     }
     interface Histogram {
       average: number;

@@ -1,10 +1,11 @@
 // Scan throughput and latency of POST /api/scanner/scan under 50 concurrent connections on loopback,
 // against a trivial route of the same service (GET /api/app-version) as the ceiling. Prints the
-// figures; asserts nothing. The service runs in its own process (this file started with --serve)
-// so that the load generator does not share its thread. The demo event gets a large guest list, so
-// that nearly every measured scan records a fresh arrival and souvenir (a write), not a repeat.
+// figures; asserts nothing. The service runs in its own process (this file started with --serve),
+// and the load comes from several autocannon worker threads, so that the load generator neither
+// shares the service's thread nor becomes the bottleneck itself. The demo event gets a large guest
+// list, so that nearly every measured scan records a fresh arrival (a write), not a repeat.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,8 @@ const CONNECTIONS = 50;
 const DURATION_S = 5;
 const EXTRA_GUESTS = 40_000;
 const STAFF = 'scanner_all';
+const WORKERS = 4;
+const SETUP_REQUEST = fileURLToPath(new URL('./scan-request.cjs', import.meta.url));
 
 interface Ready {
   port: number;
@@ -90,43 +93,59 @@ async function main(): Promise<void> {
     const { token } = (await login.json()) as { token?: string };
     if (!token) throw new Error(`staff sign-in failed (${login.status})`);
 
-    let next = 0;
-    let rotation = codes.length;
-    let fresh = 0;
-    let repeats = 0;
-    const scanRequest = (): autocannon.Request => ({
-      method: 'POST',
-      path: '/api/scanner/scan',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'application/json' },
-      setupRequest: (req) => {
-        const code = codes[next++ % rotation]!;
-        return { ...req, body: JSON.stringify({ qr_code: code, code, action: 'all', type: 'all' }) };
-      },
-      onResponse: (_status, body) => {
-        if (body.includes('"checkin_updated":true')) fresh++;
-        else if (body.includes('"is_duplicate":true')) repeats++;
-      },
-    });
+    const stats = async (): Promise<number> => {
+      const r = await fetch(`${base}/api/scanner/stats`, { headers: { authorization: `Bearer ${token}` } });
+      return ((await r.json()) as { stats: { total_hadir: number } }).stats.total_hadir;
+    };
+    const plan = join(dir, 'plan.json');
+    const writePlan = (rotation: number) => writeFileSync(plan, JSON.stringify({ codes, workers: WORKERS, rotation }));
+    process.env.LENTARA_BENCH_PLAN = plan;
+    const scanRun = (duration = DURATION_S) =>
+      run({
+        url: base,
+        duration,
+        workers: WORKERS,
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/scanner/scan',
+            headers: {
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json',
+              accept: 'application/json',
+            },
+            setupRequest: SETUP_REQUEST,
+          },
+        ],
+      });
     const counted = async (name: string) => {
-      fresh = 0;
-      repeats = 0;
-      const r = await run({ url: base, requests: [scanRequest()] });
+      const before = await stats();
+      const r = await scanRun();
+      const fresh = (await stats()) - before;
       console.log(line(name, r));
-      console.log(`${''.padEnd(24)} ${fresh} recorded fresh, ${repeats} answered as repeats`);
+      console.log(
+        `${''.padEnd(24)} ${fresh} recorded fresh, ${Math.max(0, r.requests.total - fresh)} answered as repeats`,
+      );
       return r;
     };
 
-    // Warm-up of both routes (JIT, page cache); the warm-up scans use codes of their own.
-    await run({ url: `${base}/api/app-version`, duration: 1 });
-    await run({ url: base, duration: 1, requests: [scanRequest()] });
+    // Warm-up of both routes (JIT, page cache), on codes the measured runs do not use.
+    writePlan(codes.length);
+    await run({ url: `${base}/api/app-version`, duration: 1, workers: WORKERS });
+    codes.reverse();
+    writePlan(50);
+    await scanRun(1);
+    codes.reverse();
 
-    console.log(`${CONNECTIONS} connections, ${DURATION_S} s per run, ${codes.length} unscanned ticket codes`);
-    const ceiling = await run({ url: `${base}/api/app-version` });
+    console.log(
+      `${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION_S} s per run, ${codes.length} unscanned ticket codes`,
+    );
+    const ceiling = await run({ url: `${base}/api/app-version`, workers: WORKERS });
     console.log(line('GET /api/app-version', ceiling));
+    writePlan(codes.length);
     const first = await counted('scan, first arrivals');
-    // The same e-passes again: every scan is now a repeat.
-    rotation = Math.min(next, codes.length);
-    next = 0;
+    // The same e-passes again, a few hundred per thread: every scan is now a repeat.
+    writePlan(200);
     const again = await counted('scan, repeats');
 
     const pct = (r: autocannon.Result) => ((r.requests.average / ceiling.requests.average) * 100).toFixed(1);
