@@ -16,7 +16,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
-  reporter: process.env.CI ? 'line' : 'list',
+  reporter: [
+    [process.env.CI ? 'line' : 'list'],
+    ...(process.env.LENTARA_E2E_JSON ? [['json', { outputFile: process.env.LENTARA_E2E_JSON }] as const] : []),
+  ],
   timeout: 30_000,
   expect: { timeout: 7_000 },
   use: {
