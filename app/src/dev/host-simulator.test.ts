@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AndroidBridge } from '../foundation/bridge.ts';
+import { type AndroidBridge, HOST_ENTRY_POINTS } from '../foundation/bridge.ts';
 import { installHostSimulator, SIM_TOTAL_BYTES } from './host-simulator.ts';
 
 type W = Window & Record<string, unknown> & { AndroidBridge: Required<AndroidBridge> };
 const win = window as unknown as W;
-const ENTRY_POINTS = [
-  'handleHardwareBack',
-  'onUpdateDownloadProgress',
-  'onUpdateDownloadStatus',
-  'onUpdateDownloadError',
-  'onCameraPermissionGranted',
-  'onCameraPermissionDenied',
-];
 
 let calls: [string, ...unknown[]][];
 
@@ -19,12 +11,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   document.body.replaceChildren();
   calls = [];
-  for (const name of ENTRY_POINTS) win[name] = (...args: unknown[]) => void calls.push([name, ...args]);
+  for (const name of HOST_ENTRY_POINTS) win[name] = (...args: unknown[]) => void calls.push([name, ...args]);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  for (const name of ENTRY_POINTS) delete win[name];
+  for (const name of HOST_ENTRY_POINTS) delete win[name];
 });
 
 const prompt = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="Izin Kamera (simulasi)"]');
