@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.ts';
 import { hashPassword } from '../crypto.ts';
-import { DEMO, isoDate, makeGuests, type SeedGuest, THEMES } from '../seed.ts';
+import { DEMO, isoDate, makeGuests, type SeedGuest, THEMES } from '../demo-data.ts';
 import { newTicketCode } from './guests.ts';
 import { APP_VERSION_KEYS, setSettingIfAbsent } from './settings.ts';
 

@@ -61,6 +61,13 @@ const withoutEvent = { config: { withoutEvent: true } };
 
 /** The owner's scanner-staff accounts (`/user/scanners`). */
 export default function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
+  /** The answer of a save: the message and the account as the owner's list shows it. */
+  const saved = (ownerId: number, id: number, message: string) => ({
+    success: true,
+    message,
+    data: ownerStaff(ctx, findOwnStaff(ctx.db, ownerId, id)!),
+  });
+
   app.get('/scanners', withoutEvent, async (req) => {
     const owner = req.actor.owner;
     return { success: true, data: listStaff(ctx.db, owner.id).map((s) => ownerStaff(ctx, s)) };
@@ -85,11 +92,7 @@ export default function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
       ),
     );
     reply.status(201);
-    return {
-      success: true,
-      message: 'Akun petugas scanner berhasil dibuat.',
-      data: ownerStaff(ctx, findOwnStaff(ctx.db, owner.id, id)!),
-    };
+    return saved(owner.id, id, 'Akun petugas scanner berhasil dibuat.');
   });
 
   app.put('/scanners/:id', withoutEvent, async (req) => {
@@ -109,11 +112,7 @@ export default function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
     // A deactivated account or a new PIN ends the sessions that were opened before.
     savedId(updateStaff(ctx.db, owner.id, id, next, isoAt(ctx.now()), pinChanged));
-    return {
-      success: true,
-      message: 'Data petugas berhasil diperbarui.',
-      data: ownerStaff(ctx, findOwnStaff(ctx.db, owner.id, id)!),
-    };
+    return saved(owner.id, id, 'Data petugas berhasil diperbarui.');
   });
 
   app.delete('/scanners/:id', withoutEvent, async (req) => {
