@@ -243,7 +243,7 @@ export type ManualAction = 'checkin' | 'souvenir' | 'toggle_checkin' | 'toggle_s
 export const MANUAL_ACTIONS: readonly ManualAction[] = ['checkin', 'souvenir', 'toggle_checkin', 'toggle_souvenir'];
 
 export interface ManualInput {
-  tamuId: number;
+  guestId: number;
   action: ManualAction;
   /** true records, false cancels; ignored by the toggles, which flip the current state. */
   value: boolean;
@@ -255,7 +255,7 @@ function manualOnce(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutco
   const arrival = input.action === 'checkin' || input.action === 'toggle_checkin';
   if (arrival && actor.tipe === 'souvenir') return { kind: 'not-allowed', only: 'souvenir' };
   if (!arrival && actor.tipe === 'checkin') return { kind: 'not-allowed', only: 'checkin' };
-  const before = findGuest(db, actor.undanganId, input.tamuId);
+  const before = findGuest(db, actor.undanganId, input.guestId);
   if (!before) return { kind: 'guest-not-found' };
   const at = isoAt(ctx.now());
   let checkinUpdated = false;

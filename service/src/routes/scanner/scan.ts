@@ -130,15 +130,15 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/manual-action', async (req, reply) => {
     const body = bodyOf(req);
     const f = new Fields(body);
-    const tamuId = f.int('tamu_id', 'Tamu tidak valid.', 1, Number.MAX_SAFE_INTEGER);
-    if (tamuId === undefined && !f.errors.tamu_id) f.fail('tamu_id', 'Tamu wajib dipilih.');
+    const guestId = f.int('tamu_id', 'Tamu tidak valid.', 1, Number.MAX_SAFE_INTEGER);
+    if (guestId === undefined && !f.errors.tamu_id) f.fail('tamu_id', 'Tamu wajib dipilih.');
     const action = f.oneOf('action', MANUAL_ACTIONS, 'Aksi tidak dikenal.');
     if (action === undefined && !f.errors.action) f.fail('action', 'Aksi wajib diisi.');
     const value = f.bool('value', 'Nilai') ?? true;
     const bypass = readBypass(f);
     if (Object.keys(f.errors).length) throw new ValidationError(f.errors);
     const outcome = manualScanAction(ctx, scanActor(req), {
-      tamuId: tamuId!,
+      guestId: guestId!,
       action: action as ManualAction,
       value,
       bypass,
