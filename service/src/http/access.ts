@@ -1,11 +1,8 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Actor, Ctx, UndanganRow } from '../context.ts';
 import { sha256 } from '../crypto.ts';
-import { findEventOfOwner } from '../repo/events.ts';
-import { findStaffById } from '../repo/staff.ts';
-import { findToken } from '../repo/tokens.ts';
-import { findUserById } from '../repo/users.ts';
 import { forbidden, notFound, unauthenticated } from './errors.ts';
+import { eventOf, type Session, sessionOf } from './sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,19 +23,9 @@ declare module 'fastify' {
 export const NO_EVENT = 'Undangan belum dibuat untuk akun ini.';
 
 /** The session of a bearer token, or null (no token, an unknown token, a deactivated staff account). */
-export function resolveActor(ctx: Ctx, header: string | undefined): Actor | null {
+function sessionOfHeader(ctx: Ctx, header: string | undefined): Session | null {
   const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
-  if (!m) return null;
-  const token = findToken(ctx.db, sha256(m[1]!));
-  if (!token) return null;
-  if (token.user_id != null) {
-    const user = findUserById(ctx.db, token.user_id);
-    return user ? { kind: 'user', tokenId: token.id, user, owner: user } : null;
-  }
-  const scanner = token.scanner_id != null ? findStaffById(ctx.db, token.scanner_id) : undefined;
-  if (!scanner?.is_active) return null;
-  const owner = findUserById(ctx.db, scanner.user_id);
-  return owner ? { kind: 'scanner', tokenId: token.id, scanner, owner } : null;
+  return m ? sessionOf(ctx, sha256(m[1]!)) : null;
 }
 
 /**
@@ -62,12 +49,12 @@ function admits(audience: Audience, actor: Actor): boolean {
 /** The one access hook of a route group: resolves the actor and, when the group works on it, the event. */
 export function accessHook(ctx: Ctx, access: Access): preHandlerAsyncHookHandler {
   return async (req: FastifyRequest) => {
-    const actor = resolveActor(ctx, req.headers.authorization);
-    if (!actor) throw unauthenticated();
-    if (!admits(access.audience, actor)) throw forbidden();
-    req.actor = actor;
+    const session = sessionOfHeader(ctx, req.headers.authorization);
+    if (!session) throw unauthenticated();
+    if (!admits(access.audience, session.actor)) throw forbidden();
+    req.actor = session.actor;
     if (!access.event || req.routeOptions.config.withoutEvent) return;
-    const event = findEventOfOwner(ctx.db, actor.owner.id);
+    const event = eventOf(ctx, session);
     if (!event) throw notFound(NO_EVENT);
     req.event = event;
   };
