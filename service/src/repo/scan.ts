@@ -138,7 +138,8 @@ function guestFields(row: GuestRow, withPhone: boolean) {
   };
 }
 
-function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
+/** One scan inside the caller's write transaction. */
+export function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   const db = ctx.db;
   const mode = effectiveMode(input.mode, actor.tipe);
   const found = findByCodeOrName(db, actor.undanganId, input.code);

@@ -15,8 +15,8 @@ import {
   type ScanActor,
   type ScanMode,
   type ScanOutcome,
-  scanTicket,
 } from '../../repo/scan.ts';
+import { scanInBatch } from '../../repo/scan-batch.ts';
 
 const FILTERS = ['all', 'hadir', 'belum', 'souvenir_belum'] as const;
 const NOT_A_GUEST = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
@@ -122,7 +122,7 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (Object.keys(f.errors).length) {
       throw new HttpError(422, Object.values(f.errors)[0]![0]!, { success: false, errors: f.errors });
     }
-    const { status, body: answer } = scanReply(scanTicket(ctx, scanActor(req), { code, mode, bypass }));
+    const { status, body: answer } = scanReply(await scanInBatch(ctx, scanActor(req), { code, mode, bypass }));
     reply.status(status);
     return answer;
   });
