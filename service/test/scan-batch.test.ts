@@ -82,21 +82,26 @@ test('every acknowledged scan survives the service being killed (kill -9) in the
     });
     const acknowledged: string[] = [];
     const killed = new Promise((r) => child.once('exit', r));
+    // Ten phones, each scanning its e-passes one after the other.
+    const lanes = Array.from({ length: 10 }, (_, lane) => codes.filter((_c, i) => i % 10 === lane));
     await Promise.allSettled(
-      codes.map(async (code) => {
-        const res = await fetch(`http://127.0.0.1:${port}/api/scanner/scan`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ qr_code: code, action: 'all' }),
-        });
-        const body = (await res.json()) as { checkin_updated?: boolean };
-        if (body.checkin_updated === true) acknowledged.push(code);
-        // Killed without warning once a third of the scans are answered, with the rest on the way.
-        if (acknowledged.length === 100) child.kill('SIGKILL');
+      lanes.map(async (lane) => {
+        for (const code of lane) {
+          const res = await fetch(`http://127.0.0.1:${port}/api/scanner/scan`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ qr_code: code, action: 'all' }),
+          });
+          const body = (await res.json()) as { checkin_updated?: boolean };
+          if (body.checkin_updated === true) acknowledged.push(code);
+          // Killed without warning once a third of the scans are answered, with others on the way.
+          if (acknowledged.length === 100) child.kill('SIGKILL');
+        }
       }),
     );
     await killed;
     expect(acknowledged.length).toBeGreaterThanOrEqual(100);
+    expect(acknowledged.length).toBeLessThan(codes.length);
     const db = new Database(join(dir, 'lentara.sqlite'));
     try {
       expect(acknowledged.filter((code) => checkedIn(db, code) !== 1)).toEqual([]);
