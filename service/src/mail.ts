@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createTransport } from 'nodemailer';
 import type { Ctx } from './context.ts';
+import { OUTBOX_KEEP_MS, purgeOutbox } from './repo/purge.ts';
 
 /** Settings keys of the mail server; `mail.password` is stored sealed with the service key. */
 export const MAIL_KEYS = [
@@ -66,11 +67,15 @@ export async function sendMail(ctx: Ctx, to: string, subject: string, body: stri
   }
 }
 
+/**
+ * Keeps the mail for a local reader for 15 minutes (the life of a reset code; the housekeeping drops it
+ * after that). The log names the recipient only: subjects and bodies can carry codes.
+ */
 function toOutbox(ctx: Ctx, to: string, subject: string, body: string): Delivery {
   ctx.db
     .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
     .run(to, subject, body, new Date(ctx.now()).toISOString());
-  console.log(`[outbox] mail to ${to}: ${subject}`);
+  console.log(`[outbox] mail to ${to} kept for ${OUTBOX_KEEP_MS / 60_000} minutes (no mail server)`);
   return 'outbox';
 }
 
@@ -78,6 +83,7 @@ function toOutbox(ctx: Ctx, to: string, subject: string, body: string): Delivery
 export function registerDevOutbox(app: FastifyInstance, ctx: Ctx): void {
   if (!ctx.config.devOutbox) return;
   app.get('/dev/outbox', async (req) => {
+    purgeOutbox(ctx.db, ctx.now());
     const to = (req.query as { to?: unknown }).to;
     const rows =
       typeof to === 'string' && to.trim()

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db.ts';
 import { forbidden, HttpError } from '../errors.ts';
+import { foldCase } from '../fold.ts';
 import { findGuest, GUEST_SELECT, type TamuRow, toGuest } from './guests.ts';
 import { isoAt, jakartaTime, stmt } from './stmt.ts';
 
@@ -27,10 +28,9 @@ export function effectiveMode(requested: ScanMode, tipe: ScanMode | null): ScanM
   return tipe === 'checkin' || tipe === 'souvenir' ? tipe : requested;
 }
 
-/** A lower-case slug of a name, so that "budi-santoso" finds "Budi Santoso". */
+/** A case-folded slug of a name, so that "budi-santoso" finds "Budi Santoso" and "élise" finds "Élise". */
 function nameSlug(text: string): string {
-  return text
-    .toLowerCase()
+  return foldCase(text)
     .replace(/[^\p{L}\p{N}]+/gu, '-')
     .replace(/^-+|-+$/g, '');
 }
@@ -52,7 +52,7 @@ function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
   if (!wanted) return null;
   const names = stmt<{ id: number; nama: string }>(
     db,
-    "SELECT id, nama FROM tamus WHERE undangan_id = ? AND nama LIKE ? ESCAPE '\\'",
+    "SELECT id, nama FROM tamus WHERE undangan_id = ? AND fold(nama) LIKE ? ESCAPE '\\'",
   ).all(
     undanganId,
     `%${wanted

@@ -6,6 +6,7 @@ import { hashPassword, newToken, sha256, verifyPassword } from '../crypto.ts';
 import { HttpError, ValidationError } from '../errors.ts';
 import { checkLocked, lockedError, recordFailure, recordSuccess } from '../lockout.ts';
 import { registerDevOutbox, sendMail } from '../mail.ts';
+import { CONTROL_CHARS, controlCharMessage } from '../repo/input.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 /** Reset codes: 4 digits, valid 15 minutes, void after 5 wrong tries. */
@@ -65,11 +66,18 @@ function text(body: Body, key: string): string {
   return typeof v === 'string' ? v : '';
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: removing control characters is the point
+const CONTROL_ALL = /[\u0000-\u001F\u007F-\u009F]/g;
+
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Longest e-mail address (and so sign-in name) there is; anything longer is refused before any table. */
+export const MAX_SIGN_IN_NAME = 254;
 
 function emailErrors(email: string): string[] | undefined {
   if (!email) return ['Email wajib diisi.'];
-  if (email.length > 254 || !EMAIL_RE.test(email)) return ['Format email tidak valid.'];
+  if (CONTROL_CHARS.test(email)) return [controlCharMessage('Email')];
+  if (email.length > MAX_SIGN_IN_NAME || !EMAIL_RE.test(email)) return ['Format email tidak valid.'];
   return undefined;
 }
 
@@ -192,7 +200,13 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     const identifier = text(body, 'email').trim();
     const password = text(body, 'password');
     fail({
-      email: identifier ? undefined : ['Email atau username wajib diisi.'],
+      email: !identifier
+        ? ['Email atau username wajib diisi.']
+        : identifier.length > MAX_SIGN_IN_NAME
+          ? [`Email atau username maksimal ${MAX_SIGN_IN_NAME} karakter.`]
+          : CONTROL_CHARS.test(identifier)
+            ? [controlCharMessage('Email atau username')]
+            : undefined,
       password: password ? undefined : ['Password atau PIN wajib diisi.'],
     });
 
@@ -214,8 +228,8 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
         sha256(token),
         who.kind === 'user' ? who.user.id : null,
         who.kind === 'scanner' ? who.scanner.id : null,
-        text(body, 'device_name').trim().slice(0, 255),
-        header(req, 'x-app-platform').trim().slice(0, 100),
+        text(body, 'device_name').replace(CONTROL_ALL, '').trim().slice(0, 255),
+        header(req, 'x-app-platform').replace(CONTROL_ALL, '').trim().slice(0, 100),
       );
     const isScanner = who.kind === 'scanner';
     return { token, user: isScanner ? staffUser(who.scanner) : accountUser(who.user), is_scanner: isScanner };
