@@ -81,7 +81,7 @@ export function openDatabase(file: string, opts: { allowEmpty?: boolean } = {}):
     const problems = quickCheck(db);
     if (problems.length) {
       throw new StartupError(
-        `The database ${file} is damaged (quick check: ${problems.slice(0, 3).join('; ')}): restore it from a backup.`,
+        `The database ${file} is damaged (quick check: ${problems.slice(0, 2).join('; ')}; …): restore it from a backup.`,
       );
     }
   } catch (err) {

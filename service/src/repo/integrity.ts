@@ -2,8 +2,8 @@ import type { Db } from '../db.ts';
 
 /** What `PRAGMA quick_check` finds wrong; empty when the database is sound. */
 export function quickCheck(db: Db): string[] {
-  const rows = db.pragma('quick_check') as Array<{ quick_check: string }>;
-  return rows.map((r) => r.quick_check).filter((r) => r !== 'ok');
+  const rows = db.pragma('quick_check(20)') as Array<{ quick_check: string }>;
+  return rows.flatMap((r) => r.quick_check.split('\n')).filter((r) => r.trim() && r !== 'ok');
 }
 
 const SEALED = /^v1:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]*$/;
