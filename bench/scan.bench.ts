@@ -27,7 +27,12 @@ interface Ready {
 }
 
 async function serve(dir: string): Promise<void> {
-  const app = await buildServer({ dataDir: dir, secretKey: 'bench-key-0123456789abcdefghijklmnop', appDir: join(dir, 'no-app'), logger: false });
+  const app = await buildServer({
+    dataDir: dir,
+    secretKey: 'bench-key-0123456789abcdefghijklmnop',
+    appDir: join(dir, 'no-app'),
+    logger: false,
+  });
   const db = app.ctx.db;
   const undanganId = db
     .prepare('SELECT u.id FROM undangans u JOIN scanners s ON s.user_id = u.user_id WHERE s.username = ?')

@@ -19,9 +19,7 @@ export function openDb(file: string): Db {
   // Another process holding the write lock makes a write wait this long (the whole service waits
   // with it), then fail as "busy" (503): short, so that one stuck writer cannot freeze the door.
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.function('fold', { deterministic: true }, (text: unknown) =>
-    typeof text === 'string' ? foldCase(text) : text,
-  );
+  db.function('fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldCase(text) : text));
   migrate(db);
   return db;
 }

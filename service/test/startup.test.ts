@@ -103,7 +103,9 @@ describe('secret key', () => {
   test('a different key than the one the values were sealed with stops the start', async () => {
     const dir = tempDir();
     const first = await start(dir, { secretKey: TEST_KEY });
-    first.ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('mail.password', ?)").run(first.ctx.secrets.seal('x'));
+    first.ctx.db
+      .prepare("INSERT INTO settings (key, value) VALUES ('mail.password', ?)")
+      .run(first.ctx.secrets.seal('x'));
     await stop(first);
     expect(await refusal(dir, { secretKey: `${TEST_KEY}-other` })).toMatch(/does not open the encrypted values/);
   });
@@ -180,6 +182,8 @@ describe('data folder and database', () => {
       timeout: 20_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Lentara local service cannot start: .*0 bytes/)]);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^Lentara local service cannot start: .*0 bytes/),
+    ]);
   }, 30_000);
 });

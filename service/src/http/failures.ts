@@ -31,7 +31,10 @@ const routeOf = (req: FastifyRequest) => `${req.method} ${req.routeOptions?.url 
 
 /** One line per server failure: status, route, error class, code and message, and where it was thrown. */
 export function describeFailure(req: FastifyRequest, status: number, err: Error & { code?: string }): string {
-  const where = err.stack?.split('\n').find((l) => l.trim().startsWith('at '))?.trim();
+  const where = err.stack
+    ?.split('\n')
+    .find((l) => l.trim().startsWith('at '))
+    ?.trim();
   const what = [err.name, err.code].filter(Boolean).join(' ');
   return `[error] ${status} ${routeOf(req)}: ${what}: ${err.message}${where ? ` (${where})` : ''}`;
 }

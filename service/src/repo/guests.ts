@@ -97,7 +97,9 @@ export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: T
   const search = q.search?.trim();
   if (search) {
     // Names and addresses in any letter case of any script (fold() is registered in db.ts).
-    where.push("(fold(t.nama) LIKE ? ESCAPE '\\' OR t.qr_code LIKE ? ESCAPE '\\' OR fold(t.alamat) LIKE ? ESCAPE '\\')");
+    where.push(
+      "(fold(t.nama) LIKE ? ESCAPE '\\' OR t.qr_code LIKE ? ESCAPE '\\' OR fold(t.alamat) LIKE ? ESCAPE '\\')",
+    );
     const folded = likeContains(foldCase(search));
     args.push(folded, likeContains(search), folded);
   }
