@@ -126,6 +126,23 @@ describe('what each role sees', () => {
     expect(navigateToPage).toHaveBeenCalledWith('user-scanner');
   });
 
+  test("the admin's quick links are the page table's, in their order", async () => {
+    await load(ADMIN, {});
+    const grid = byText('Pintasan Cepat Admin')?.nextElementSibling;
+    const links = Array.from(grid?.querySelectorAll<HTMLElement>('[data-route]') ?? []).map((b) => [
+      b.dataset.route,
+      b.textContent?.trim(),
+    ]);
+    expect(links).toEqual([
+      ['admin-online-users', 'Pengguna Online'],
+      ['admin-orders', 'Semua Order'],
+      ['admin-users', 'Kelola User'],
+      ['admin-themes', 'Katalog Tema'],
+      ['admin-midtrans', 'Midtrans'],
+      ['admin-mail', 'Mail Server'],
+    ]);
+  });
+
   test('content tiles and shortcuts are route links', async () => {
     await load(ADMIN, {});
     const routes = Array.from(page().querySelectorAll<HTMLElement>('[data-route]')).map((e) => e.dataset.route);
@@ -303,6 +320,13 @@ describe('invitation link', () => {
       ]);
     },
   );
+
+  test('leaving the page ends its actions', async () => {
+    await load(OWNER, { invitation: { url: URL } });
+    visit?.abort();
+    click(byText('Kunjungi Undangan'));
+    expect(openExternalUrl).not.toHaveBeenCalled();
+  });
 
   test('each load replaces the actions', async () => {
     await load(OWNER, { invitation: { url: URL } });

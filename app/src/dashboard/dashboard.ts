@@ -319,13 +319,9 @@ function buildScannerCard(v: Partial<View>): HTMLElement {
 }
 
 function buildWebsiteCard(v: Partial<View>): HTMLElement {
-  v.visitButton = h(
-    'button',
-    {
-      type: 'button',
-      class:
-        'flex min-w-0 flex-1 items-center justify-center gap-1.5 whitespace-nowrap rounded-2xl bg-success px-3 py-3 text-sm font-bold text-white shadow-sm active:scale-[0.98] transition',
-    },
+  v.visitButton = button(
+    'primary',
+    { class: 'min-w-0 flex-1 whitespace-nowrap' },
     icon('external-link', 'w-4 h-4'),
     h('span', null, 'Kunjungi Undangan'),
   );

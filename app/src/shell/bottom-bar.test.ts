@@ -214,6 +214,27 @@ describe('items and marks', () => {
 });
 
 describe('shortcut chooser', () => {
+  test('the choices come from the page table, in their own order', () => {
+    expect(availableShortcuts().map((c) => [c.id, c.label, c.icon, c.adminOnly])).toEqual([
+      ['user-tamu', 'Tamu & WhatsApp', 'users-2', false],
+      ['dasbor', 'Dasbor', 'layout-dashboard', false],
+      ['user-profile', 'Profile Mempelai', 'user', false],
+      ['user-profile-khitanan', 'Profile Khitanan', 'smile', false],
+      ['user-galeri', 'Galeri Foto', 'image', false],
+      ['user-gift', 'Amplop Digital', 'gift', false],
+      ['user-susunan-acara', 'Susunan Acara', 'calendar-days', false],
+      ['user-story', 'Kisah Cinta', 'heart-handshake', false],
+      ['user-komentar', 'RSVP & Buku Tamu', 'message-square', false],
+      ['user-setting-undangan', 'Setting Undangan', 'sliders-horizontal', false],
+      ['admin-orders', 'Order Pesanan', 'shopping-cart', true],
+      ['admin-users', 'Manajemen User', 'users', true],
+      ['admin-themes', 'Katalog Tema', 'palette', true],
+      ['admin-midtrans', 'Midtrans Setting', 'credit-card', true],
+      ['admin-mail', 'Mail Setting', 'settings-2', true],
+      ['buku-panduan', 'Buku Panduan', 'book-open', false],
+    ]);
+  });
+
   test.each([
     [false, 11],
     [true, 16],

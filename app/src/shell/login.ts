@@ -6,7 +6,7 @@ import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import { errorMessage, flag } from '../foundation/read.ts';
 import { showPasswordReset } from './password-reset.ts';
-import { clearScannerStaff, saveScannerStaff, setCurrentUser, type User } from './session.ts';
+import { clearScannerStaff, getRole, saveScannerStaff, setCurrentUser, type User } from './session.ts';
 
 export type LoginMode = 'owner' | 'scanner';
 
@@ -234,7 +234,7 @@ let signedIn: () => void = () => {};
 
 function onSignedIn(answer: { is_scanner?: unknown }, user: User): void {
   setCurrentUser(user);
-  if (flag(answer.is_scanner) || user.role === 'scanner') {
+  if (flag(answer.is_scanner) || getRole() === 'scanner') {
     saveScannerStaff(user);
     showToast(`Selamat bertugas, ${user.name || user.username || ''}!`);
   } else {
