@@ -25,6 +25,7 @@ export const PAGE_CONFIG = {
     group: 'admin',
     icon: 'activity',
     drawerLabel: 'Pengguna Online',
+    drawerCounterId: 'online-users-badge',
     roles: ADMINS,
     quickLink: { label: 'Pengguna Online', rank: 1 },
   },
@@ -189,6 +190,7 @@ export const PAGE_CONFIG = {
     group: 'guests',
     icon: 'scan-line',
     drawerLabel: 'Presensi & Scanner',
+    drawerTag: 'Scan',
     roles: EVERYONE,
   },
   'buku-panduan': {

@@ -9,7 +9,7 @@ import type { PageVisit, Role } from '../foundation/page.ts';
 import { errorMessage, firstOf, flag, isRecord, type Rec, recordOf, textOr } from '../foundation/read.ts';
 import { openExternalUrl } from '../foundation/text.ts';
 import { badge, button, counterCard, counterValue } from '../foundation/ui.ts';
-import { applyThemeMenuVisibility, CHECKIN_ROUTE, navigateToPage, pageRows } from '../shell/navigation.ts';
+import { applyThemeMenuVisibility, CHECKIN_ROUTE, navigateToPage, routeLinksOf } from '../shell/navigation.ts';
 import { getCurrentUser, getRole, type User } from '../shell/session.ts';
 
 /** The admin's sales-and-platform section; the frame shows or hides it by role at sign-in. */
@@ -181,13 +181,6 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
     ),
   );
 
-  // The admin's quick links: the rows of the page table that are offered here, in their rank order.
-  const quickLinks = pageRows()
-    .flatMap(([route, row]) =>
-      row.quickLink ? [{ route, ...row.quickLink, icon: row.quickLink.icon ?? row.icon }] : [],
-    )
-    .sort((x, y) => x.rank - y.rank);
-
   return h(
     'section',
     { id: DASHBOARD_SALES_SECTION_ID, 'aria-labelledby': 'dasbor-sales-heading', class: 'flex flex-col gap-4' },
@@ -241,9 +234,9 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
       h(
         'div',
         { class: 'mt-3 grid grid-cols-3 gap-2.5' },
-        quickLinks.map(({ label, route, icon: iconName }) =>
+        routeLinksOf('quickLink').map(({ key, label, icon: iconName }) =>
           routeButton(
-            route,
+            key,
             'flex flex-col items-center justify-center gap-1.5 rounded-2xl border border-slate-100 bg-slate-50 px-1 py-3 text-center active:scale-95 transition',
             h(
               'span',

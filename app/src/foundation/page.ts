@@ -22,6 +22,10 @@ export interface PageRow {
   readonly icon: string;
   /** The label of the drawer entry. */
   readonly drawerLabel: string;
+  /** A short tag after the label (e.g. "Scan"). */
+  readonly drawerTag?: string;
+  /** The id of a live counter after the label, hidden until a page fills it (e.g. the online users). */
+  readonly drawerCounterId?: string;
   readonly roles: readonly Role[];
   /** May be the bottom bar's centre shortcut. */
   readonly shortcut?: PageLink;

@@ -3,7 +3,7 @@ import { h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { hasIcon, icon } from '../foundation/icons.ts';
 import { store } from '../foundation/storage.ts';
-import { CHECKIN_ROUTE, navigateToPage, onNavigated, onThemeApplied, openSidebar, pageRows } from './navigation.ts';
+import { CHECKIN_ROUTE, navigateToPage, onNavigated, onThemeApplied, openSidebar, routeLinksOf } from './navigation.ts';
 import { getRole, type Role } from './session.ts';
 
 export const SHORTCUT_KEY = 'lnt_bottom_shortcut';
@@ -20,22 +20,12 @@ interface ShortcutChoice extends Shortcut {
 
 /** The shortcut choices of the page table, in their rank order; a choice only admins may open is marked. */
 export function availableShortcuts(): ShortcutChoice[] {
-  return pageRows()
-    .flatMap(([id, row]) =>
-      row.shortcut
-        ? [
-            {
-              id,
-              label: row.shortcut.label,
-              icon: row.shortcut.icon ?? row.icon,
-              adminOnly: !row.roles.includes('owner'),
-              rank: row.shortcut.rank,
-            },
-          ]
-        : [],
-    )
-    .sort((x, y) => x.rank - y.rank)
-    .map(({ rank: _rank, ...choice }) => choice);
+  return routeLinksOf('shortcut').map(({ key, label, icon, row }) => ({
+    id: key,
+    label,
+    icon,
+    adminOnly: !row.roles.includes('owner'),
+  }));
 }
 
 const DEFAULT_ICON = 'users-2';

@@ -82,7 +82,7 @@ test('every route of the table has its page in the frame, and every page has its
   }
 });
 
-test('the drawer shows every row of the page table with its label, icon and group, in table order', () => {
+test('the drawer is built from the page table: every row with its label, icon and group, in table order', () => {
   const headings = {
     top: null,
     admin: 'Admin',
@@ -104,6 +104,9 @@ test('the drawer shows every row of the page table with its label, icon and grou
       heading: headings[row.group],
     })),
   );
+  expect($('#drawer [data-route="user-scanner"] .drawer-tag').textContent).toBe('Scan');
+  expect($('#drawer [data-route="admin-online-users"] #online-users-badge').hidden).toBe(true);
+  expect($('#drawer [data-route="user-profile-khitanan"]').hidden).toBe(true);
 });
 
 describe('resolveRoute: the scanner-staff limit, then the theme swap', () => {

@@ -1,5 +1,6 @@
 // Router (page visits), side drawer, header, theme rule and the phone's back key.
 import { setHostHandler } from '../foundation/bridge.ts';
+import { h, reset } from '../foundation/dom.ts';
 import {
   cancelConfirm,
   closeModal,
@@ -8,8 +9,8 @@ import {
   setScrollLock,
   showToast,
 } from '../foundation/feedback.ts';
-import { renderIcons } from '../foundation/icons.ts';
-import type { PageOptions, PageRow, PageTable } from '../foundation/page.ts';
+import { icon, renderIcons } from '../foundation/icons.ts';
+import type { DrawerGroup, PageOptions, PageRow, PageTable } from '../foundation/page.ts';
 import { onScreenShown, shownScreen, showScreen } from './screens.ts';
 import { getRole } from './session.ts';
 
@@ -28,9 +29,13 @@ const UNKNOWN_ROUTE = { title: 'Lentara', subtitle: '' };
 
 let pages: PageTable = {};
 
-/** The page table the composition root hands over (main.ts); the router knows pages only through it. */
+/**
+ * The page table the composition root hands over (main.ts): the router knows pages only through it,
+ * and the drawer's route entries are built from it.
+ */
 export function setPageTable(table: PageTable): void {
   pages = table;
+  renderDrawerRoutes();
 }
 
 export function routeOf(key: string): PageRow | undefined {
@@ -40,6 +45,25 @@ export function routeOf(key: string): PageRow | undefined {
 /** The route keys of the table, in table order, with their rows. */
 export function pageRows(): [string, PageRow][] {
   return Object.entries(pages);
+}
+
+/** A route as a link of one of the table's link lists. */
+export interface RouteLink {
+  key: string;
+  label: string;
+  icon: string;
+  row: PageRow;
+}
+
+/** The routes offered in `list` (the shortcut chooser or the dashboard's quick links), in their rank order. */
+export function routeLinksOf(list: 'shortcut' | 'quickLink'): RouteLink[] {
+  return pageRows()
+    .flatMap(([key, row]) => {
+      const link = row[list];
+      return link ? [{ key, label: link.label, icon: link.icon ?? row.icon, row, rank: link.rank }] : [];
+    })
+    .sort((x, y) => x.rank - y.rank)
+    .map(({ rank: _rank, ...link }) => link);
 }
 
 /** The route keys that `role` may open. */
@@ -172,6 +196,55 @@ export function reenterActivePage(): Promise<void> {
 }
 
 // ------------------------------------------------------------------------------------------ drawer
+
+/** The drawer's group headings; the first group has none. */
+const DRAWER_HEADINGS: Readonly<Record<DrawerGroup, string | null>> = {
+  top: null,
+  admin: 'Admin',
+  content: 'Konten Undangan',
+  guests: 'Tamu & Presensi',
+  guides: 'Panduan',
+};
+
+function drawerEntry(key: string, row: PageRow): HTMLElement {
+  return h(
+    'button',
+    { type: 'button', 'data-route': key, class: 'drawer-link' },
+    icon(row.icon),
+    h('span', { class: 'drawer-label' }, row.drawerLabel),
+    row.drawerCounterId && h('span', { id: row.drawerCounterId, class: 'drawer-count', hidden: true }, '0'),
+    row.drawerTag && h('span', { class: 'drawer-tag' }, row.drawerTag),
+  );
+}
+
+/** The route entries of the drawer, grouped as the table groups them (groups in order of first use). */
+function renderDrawerRoutes(): void {
+  const root = byId('drawer-routes');
+  if (!root) return;
+  const groups = new Map<DrawerGroup, HTMLElement[]>();
+  for (const [key, row] of pageRows()) {
+    const entries = groups.get(row.group) ?? [];
+    entries.push(drawerEntry(key, row));
+    groups.set(row.group, entries);
+  }
+  reset(
+    root,
+    Array.from(groups, ([group, entries]) => {
+      const heading = DRAWER_HEADINGS[group];
+      if (heading == null) return entries;
+      return h(
+        'div',
+        { id: `drawer-group-${group}`, class: 'drawer-group' },
+        h('p', { class: 'drawer-heading' }, heading),
+        entries,
+      );
+    }),
+  );
+  // The entries follow the theme rule as it stands.
+  setShown(root.querySelector('[data-route="user-profile"]'), !currentIsKhitanan);
+  setShown(root.querySelector('[data-route="user-profile-khitanan"]'), currentIsKhitanan);
+  setShown(root.querySelector('[data-route="user-story"]'), !currentIsKhitanan);
+}
 
 let sidebarOpen = false;
 let sidebarTimer: ReturnType<typeof setTimeout> | undefined;
