@@ -2,7 +2,7 @@
 // short line waits, and beyond that the request answers 429 at once. So a flood of sign-ins or reset
 // attempts costs the service a bounded amount of memory and thread time, and never the event loop
 // that records scans at the door.
-import { HttpError } from './errors.ts';
+import { HttpError } from './http/errors.ts';
 
 export const PASSWORD_CHECKS_AT_ONCE = 2;
 export const PASSWORD_CHECKS_WAITING = 16;

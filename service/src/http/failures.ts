@@ -2,7 +2,7 @@
 // a 5xx never tells its details to the client, and every 5xx is written to the error log with its
 // route and the error (never the request body, headers or query, which can carry secrets).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors.ts';
+import { HttpError } from './errors.ts';
 
 /** Texts for the framework's own refusals (bad JSON, too large, wrong content type, …). */
 const FRAMEWORK_MESSAGES: Record<number, string> = {

@@ -24,10 +24,9 @@ END;
 -- The answer given to a scan or manual action that carried a client key (`scan_id`), so that a retry
 -- after a lost answer gets the same answer instead of "already checked in". Kept for a day.
 CREATE TABLE scan_answers (
-  actor_key  TEXT NOT NULL,            -- 'staff:{id}' or 'user:{id}'
+  actor_key  TEXT NOT NULL,            -- 'staff:{scanner id}' or 'owner:{event id}'
   scan_id    TEXT NOT NULL,
-  status     INTEGER NOT NULL,
-  body       TEXT NOT NULL,            -- the JSON answer
+  outcome    TEXT NOT NULL,            -- the outcome as JSON
   created_at INTEGER NOT NULL,         -- ms since the epoch
   PRIMARY KEY (actor_key, scan_id)
 );

@@ -43,25 +43,21 @@ export function scanHistory(db: Db, undanganId: number, tamuId: number): ScanHis
   ).all(tamuId, undanganId);
 }
 
-export interface StoredAnswer {
-  status: number;
-  body: Record<string, unknown>;
+/** The outcome once given to this client key of this actor, or null. */
+export function findScanAnswer(db: Db, actorKey: string, scanId: string): unknown {
+  const outcome = stmt(db, 'SELECT outcome FROM scan_answers WHERE actor_key = ? AND scan_id = ?')
+    .pluck()
+    .get(actorKey, scanId) as string | undefined;
+  return outcome === undefined ? null : JSON.parse(outcome);
 }
 
-/** The answer once given to this client key of this actor, or null. */
-export function findScanAnswer(db: Db, actorKey: string, scanId: string): StoredAnswer | null {
-  const row = stmt<{ status: number; body: string }>(
-    db,
-    'SELECT status, body FROM scan_answers WHERE actor_key = ? AND scan_id = ?',
-  ).get(actorKey, scanId);
-  return row ? { status: row.status, body: JSON.parse(row.body) } : null;
-}
-
-export function storeScanAnswer(db: Db, actorKey: string, scanId: string, answer: StoredAnswer, now: number): void {
-  stmt(
-    db,
-    'INSERT OR IGNORE INTO scan_answers (actor_key, scan_id, status, body, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(actorKey, scanId, answer.status, JSON.stringify(answer.body), now);
+export function storeScanAnswer(db: Db, actorKey: string, scanId: string, outcome: unknown, now: number): void {
+  stmt(db, 'INSERT OR IGNORE INTO scan_answers (actor_key, scan_id, outcome, created_at) VALUES (?, ?, ?, ?)').run(
+    actorKey,
+    scanId,
+    JSON.stringify(outcome),
+    now,
+  );
 }
 
 /** Client keys are for retries within minutes; a day is plenty. */

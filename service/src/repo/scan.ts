@@ -1,26 +1,57 @@
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db.ts';
-import { forbidden, HttpError } from '../errors.ts';
 import { foldCase } from '../fold.ts';
-import { findGuest, GUEST_SELECT, type TamuRow, toGuest } from './guests.ts';
-import { isoAt, jakartaTime, stmt } from './stmt.ts';
+import { isoAt, jakartaTime } from '../format.ts';
+import { findGuest, GUEST_SELECT, type GuestRow, toGuest } from './guests.ts';
+import {
+  addScanEvent,
+  type ScanOutcome as EventOutcome,
+  findScanAnswer,
+  type ScanAction,
+  storeScanAnswer,
+} from './scan-events.ts';
+import { stmt } from './stmt.ts';
 
 export type ScanMode = 'all' | 'checkin' | 'souvenir';
 export const SCAN_MODES: readonly ScanMode[] = ['all', 'checkin', 'souvenir'];
 
 /** Who scans: the owner (no staff) or one staff account of the owner, always on the owner's event. */
-export interface Actor {
+export interface ScanActor {
   undanganId: number;
   scannerId: number | null;
   /** The staff account's name (recorded with what it scans); null for the owner. */
   scannerName: string | null;
   /** The staff account's type; null for the owner, who may use every mode. */
   tipe: ScanMode | null;
+  /** The owner's name, for the scan history of what the owner records. */
+  ownerName?: string;
+}
+
+/** Appends the history row of what this actor did to the guest, in the caller's transaction. */
+function logEvent(
+  ctx: Ctx,
+  actor: ScanActor,
+  guestId: number,
+  action: ScanAction,
+  outcome: EventOutcome,
+  via: 'scan' | 'manual',
+  at: string,
+): void {
+  addScanEvent(ctx.db, {
+    undanganId: actor.undanganId,
+    tamuId: guestId,
+    scannerId: actor.scannerId,
+    actorName: actor.scannerName ?? actor.ownerName ?? '',
+    tipe: actor.tipe,
+    action,
+    outcome,
+    via,
+    at,
+  });
 }
 
 export const ONLY_CHECKIN = 'Akun Anda hanya diizinkan untuk Presensi Check-in.';
 export const ONLY_SOUVENIR = 'Akun Anda hanya diizinkan untuk Pembagian Souvenir.';
-export const NOT_A_GUEST = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
 export const NOT_CHECKED_IN = 'Tamu belum melakukan presensi check-in.';
 
 /** A restricted staff account always scans in its own mode, whatever the phone asked for. */
@@ -37,14 +68,14 @@ function nameSlug(text: string): string {
 
 const TICKET_CODE = /^[a-z]{3}-[a-z0-9]{6}$/i;
 
-type Found = { row: TamuRow } | { ambiguous: true } | null;
+type Found = { row: GuestRow } | { ambiguous: true } | null;
 
 /** The guest of this event with the ticket code (any letter case), else the one guest whose name matches. */
 function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
-  const row = stmt<TamuRow>(db, `${GUEST_SELECT} WHERE t.qr_code = ? COLLATE NOCASE AND t.undangan_id = ? LIMIT 1`).get(
-    code,
-    undanganId,
-  );
+  const row = stmt<GuestRow>(
+    db,
+    `${GUEST_SELECT} WHERE t.qr_code = ? COLLATE NOCASE AND t.undangan_id = ? LIMIT 1`,
+  ).get(code, undanganId);
   if (row) return { row };
   // A name is tried only for what could be one: not a ticket code, not a link or other long text.
   if (TICKET_CODE.test(code) || code.length > 120 || code.includes('://')) return null;
@@ -110,14 +141,28 @@ export interface ScanInput {
   code: string;
   mode: ScanMode;
   bypass: boolean;
+  /** The phone's own key of this scan: a retry with the same key gets the first answer again. */
+  scanId?: string;
 }
 
-export interface Outcome {
-  status: number;
-  body: Record<string, unknown>;
-}
+/** The answer of a scan or manual action that went through (recorded, repeated or waiting for a check-in). */
+export type ScanAnswer = Record<string, unknown> & { success: true; message: string };
 
-function guestFields(row: TamuRow, withPhone: boolean) {
+/** A scan: answered, or the code names no guest of the event, or a name fits more than one guest. */
+export type ScanOutcome =
+  { kind: 'answered'; answer: ScanAnswer } | { kind: 'not-a-guest' } | { kind: 'ambiguous-name' };
+
+/**
+ * A manual action: answered; or the staff account may only do the other task (`only`); or the guest
+ * is not of this event; or a souvenir waits for the guest's check-in.
+ */
+export type ManualOutcome =
+  | { kind: 'answered'; answer: ScanAnswer }
+  | { kind: 'not-allowed'; only: 'checkin' | 'souvenir' }
+  | { kind: 'guest-not-found' }
+  | { kind: 'needs-checkin' };
+
+function guestFields(row: GuestRow, withPhone: boolean) {
   const guest = toGuest(row, withPhone);
   return {
     data: guest,
@@ -127,17 +172,12 @@ function guestFields(row: TamuRow, withPhone: boolean) {
   };
 }
 
-function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
+function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   const db = ctx.db;
   const mode = effectiveMode(input.mode, actor.tipe);
   const found = findByCodeOrName(db, actor.undanganId, input.code);
-  if (!found) return { status: 404, body: { success: false, message: NOT_A_GUEST } };
-  if ('ambiguous' in found) {
-    return {
-      status: 409,
-      body: { success: false, message: 'Ada beberapa tamu dengan nama tersebut. Gunakan kode tiket tamu.' },
-    };
-  }
+  if (!found) return { kind: 'not-a-guest' };
+  if ('ambiguous' in found) return { kind: 'ambiguous-name' };
   const before = found.row;
   const wasIn = before.is_checkin === 1;
   const hadSouvenir = before.is_souvenir_taken === 1;
@@ -156,9 +196,10 @@ function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
   };
 
   if (mode === 'souvenir' && !hadSouvenir && !wasIn && !input.bypass) {
+    logEvent(ctx, actor, before.id, 'souvenir', 'needs_checkin', 'scan', isoAt(ctx.now()));
     return {
-      status: 200,
-      body: {
+      kind: 'answered',
+      answer: {
         success: true,
         mode,
         message: NOT_CHECKED_IN,
@@ -177,8 +218,11 @@ function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
   const checkinUpdated = mode !== 'souvenir' && !wasIn && markCheckin(db, before.id, at, actor.scannerId);
   const souvenirUpdated = mode === 'souvenir' && !hadSouvenir && markSouvenir(db, before.id, at, actor.scannerId);
   const duplicate = !checkinUpdated && !souvenirUpdated;
+  if (checkinUpdated) logEvent(ctx, actor, before.id, 'checkin', 'recorded', 'scan', at);
+  if (souvenirUpdated) logEvent(ctx, actor, before.id, 'souvenir', 'recorded', 'scan', at);
+  if (duplicate) logEvent(ctx, actor, before.id, mode === 'souvenir' ? 'souvenir' : 'checkin', 'repeat', 'scan', at);
   // The guarded updates ran inside this write transaction, so the record after them is known exactly.
-  const after: TamuRow = { ...before };
+  const after: GuestRow = { ...before };
   if (checkinUpdated || souvenirUpdated) after.updated_at = at;
   if (checkinUpdated) {
     Object.assign(after, {
@@ -214,8 +258,8 @@ function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
   }
 
   return {
-    status: 200,
-    body: {
+    kind: 'answered',
+    answer: {
       success: true,
       mode,
       message,
@@ -237,20 +281,22 @@ export type ManualAction = 'checkin' | 'souvenir' | 'toggle_checkin' | 'toggle_s
 export const MANUAL_ACTIONS: readonly ManualAction[] = ['checkin', 'souvenir', 'toggle_checkin', 'toggle_souvenir'];
 
 export interface ManualInput {
-  tamuId: number;
+  guestId: number;
   action: ManualAction;
   /** true records, false cancels; ignored by the toggles, which flip the current state. */
   value: boolean;
   bypass: boolean;
+  /** The phone's own key of this action: a retry with the same key gets the first answer again. */
+  scanId?: string;
 }
 
-function manualOnce(ctx: Ctx, actor: Actor, input: ManualInput): Outcome {
+function manualOnce(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutcome {
   const db = ctx.db;
   const arrival = input.action === 'checkin' || input.action === 'toggle_checkin';
-  if (arrival && actor.tipe === 'souvenir') throw forbidden(ONLY_SOUVENIR);
-  if (!arrival && actor.tipe === 'checkin') throw forbidden(ONLY_CHECKIN);
-  const before = findGuest(db, actor.undanganId, input.tamuId);
-  if (!before) return { status: 404, body: { success: false, message: 'Tamu tidak ditemukan.' } };
+  if (arrival && actor.tipe === 'souvenir') return { kind: 'not-allowed', only: 'souvenir' };
+  if (!arrival && actor.tipe === 'checkin') return { kind: 'not-allowed', only: 'checkin' };
+  const before = findGuest(db, actor.undanganId, input.guestId);
+  if (!before) return { kind: 'guest-not-found' };
   const at = isoAt(ctx.now());
   let checkinUpdated = false;
   let souvenirUpdated = false;
@@ -260,27 +306,33 @@ function manualOnce(ctx: Ctx, actor: Actor, input: ManualInput): Outcome {
     if (value) {
       checkinUpdated = markCheckin(db, before.id, at, actor.scannerId);
       message = checkinUpdated ? 'Presensi berhasil dicatat.' : 'Tamu sudah melakukan check-in sebelumnya.';
+      logEvent(ctx, actor, before.id, 'checkin', checkinUpdated ? 'recorded' : 'repeat', 'manual', at);
     } else {
+      // The cancel wipes who recorded the arrival and when; the history keeps both, and the cancel.
       checkinUpdated = clearCheckin(db, before.id, at);
       message = 'Presensi tamu dibatalkan.';
+      if (checkinUpdated) logEvent(ctx, actor, before.id, 'checkin', 'cancelled', 'manual', at);
     }
   } else {
     const value = input.action === 'toggle_souvenir' ? before.is_souvenir_taken !== 1 : input.value;
     if (value) {
       if (before.is_souvenir_taken !== 1 && before.is_checkin !== 1 && !input.bypass) {
-        throw new HttpError(422, NOT_CHECKED_IN, { success: false, requires_checkin_verification: true });
+        logEvent(ctx, actor, before.id, 'souvenir', 'needs_checkin', 'manual', at);
+        return { kind: 'needs-checkin' };
       }
       souvenirUpdated = markSouvenir(db, before.id, at, actor.scannerId);
       message = souvenirUpdated ? 'Souvenir berhasil dicatat.' : 'Souvenir sudah diambil sebelumnya.';
+      logEvent(ctx, actor, before.id, 'souvenir', souvenirUpdated ? 'recorded' : 'repeat', 'manual', at);
     } else {
       souvenirUpdated = clearSouvenir(db, before.id, at);
       message = 'Status souvenir dibatalkan.';
+      if (souvenirUpdated) logEvent(ctx, actor, before.id, 'souvenir', 'cancelled', 'manual', at);
     }
   }
   const after = checkinUpdated || souvenirUpdated ? findGuest(db, actor.undanganId, before.id)! : before;
   return {
-    status: 200,
-    body: {
+    kind: 'answered',
+    answer: {
       success: true,
       message,
       checkin_updated: checkinUpdated,
@@ -290,13 +342,33 @@ function manualOnce(ctx: Ctx, actor: Actor, input: ManualInput): Outcome {
   };
 }
 
-type Runner<I> = { immediate: (ctx: Ctx, actor: Actor, input: I) => Outcome };
-const runners = new WeakMap<Db, { scan: Runner<ScanInput>; manual: Runner<ManualInput> }>();
+type Runner<I, O> = { immediate: (ctx: Ctx, actor: ScanActor, input: I) => O };
+const runners = new WeakMap<Db, { scan: Runner<ScanInput, ScanOutcome>; manual: Runner<ManualInput, ManualOutcome> }>();
+
+/** Whose client keys these are: one staff account, or the owner of the event. */
+const actorKey = (actor: ScanActor) =>
+  actor.scannerId != null ? `staff:${actor.scannerId}` : `owner:${actor.undanganId}`;
+
+/**
+ * Runs `once` unless the same actor already sent this client key: then the outcome given the first
+ * time is given again, and nothing is recorded twice. The outcome is kept in the same transaction.
+ */
+function keyed<I extends { scanId?: string }, O>(once: (ctx: Ctx, actor: ScanActor, input: I) => O) {
+  return (ctx: Ctx, actor: ScanActor, input: I): O => {
+    if (!input.scanId) return once(ctx, actor, input);
+    const key = actorKey(actor);
+    const earlier = findScanAnswer(ctx.db, key, input.scanId);
+    if (earlier) return earlier as O;
+    const outcome = once(ctx, actor, input);
+    storeScanAnswer(ctx.db, key, input.scanId, outcome, ctx.now());
+    return outcome;
+  };
+}
 
 function runnersFor(db: Db) {
   let r = runners.get(db);
   if (!r) {
-    r = { scan: db.transaction(scanOnce), manual: db.transaction(manualOnce) };
+    r = { scan: db.transaction(keyed(scanOnce)), manual: db.transaction(keyed(manualOnce)) };
     runners.set(db, r);
   }
   return r;
@@ -306,11 +378,11 @@ function runnersFor(db: Db) {
  * Processes one scanned (or typed) code in one write transaction taken up front, so that two phones
  * scanning the same e-pass at the same moment give one fresh result and one repeat.
  */
-export function scanTicket(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
+export function scanTicket(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   return runnersFor(ctx.db).scan.immediate(ctx, actor, input);
 }
 
 /** Records or cancels an arrival or a souvenir hand-over by hand, in one write transaction. */
-export function manualScanAction(ctx: Ctx, actor: Actor, input: ManualInput): Outcome {
+export function manualScanAction(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutcome {
   return runnersFor(ctx.db).manual.immediate(ctx, actor, input);
 }
