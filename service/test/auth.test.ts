@@ -257,4 +257,3 @@ describe('lockout', () => {
     expect(ctx.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(0);
   });
 });
-});
