@@ -11,6 +11,8 @@ export const PASSWORD_BUSY = 'Terlalu banyak permintaan masuk saat ini. Coba lag
 export class PasswordGate {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  /** Checks run and refused so far (for diagnostics). */
+  readonly counts = { run: 0, refused: 0 };
 
   constructor(
     readonly atOnce = PASSWORD_CHECKS_AT_ONCE,
@@ -26,12 +28,14 @@ export class PasswordGate {
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.atOnce) {
       if (this.waiting.length >= this.maxWaiting) {
+        this.counts.refused += 1;
         throw new HttpError(429, PASSWORD_BUSY, { retry_after: 1 });
       }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.running += 1;
     }
+    this.counts.run += 1;
     try {
       return await work();
     } finally {
