@@ -16,7 +16,12 @@ const signIn = (app: Server, username: string, pin: string) =>
   app.inject({ method: 'POST', url: '/api/login', payload: { email: username, password: pin } });
 
 const deskLogin = (app: Server, token: string, username: string, pin: string) =>
-  app.inject({ method: 'POST', url: '/api/scanner/login', headers: bearer(token), payload: { username, pin_code: pin } });
+  app.inject({
+    method: 'POST',
+    url: '/api/scanner/login',
+    headers: bearer(token),
+    payload: { username, pin_code: pin },
+  });
 
 const failureRows = (app: Server) => app.ctx.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get();
 
