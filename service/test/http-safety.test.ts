@@ -289,3 +289,50 @@ describe('outbox', () => {
     expect(app.ctx.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(0);
   });
 });
+
+describe('housekeeping', () => {
+  test('failure, reset and retry rows that no longer count are dropped; live ones stay', async () => {
+    const clock = { t: Date.parse('2026-06-01T08:00:00Z') };
+    const app = await makeServer({ now: () => clock.t });
+    const { db } = app.ctx;
+    const day = 24 * 60 * 60_000;
+    const old = clock.t - 2 * day;
+    db.prepare('INSERT INTO login_failures (account_key, failures, locked_until, last_at) VALUES (?, ?, ?, ?)').run(
+      'lama@test.local',
+      3,
+      0,
+      old,
+    );
+    db.prepare('INSERT INTO login_failures (account_key, failures, locked_until, last_at) VALUES (?, ?, ?, ?)').run(
+      'terkunci@test.local',
+      5,
+      clock.t + 60_000,
+      old,
+    );
+    db.prepare('INSERT INTO password_resets (email, code_hash, expires_at) VALUES (?, ?, ?)').run(
+      'a@test.local',
+      'x',
+      old,
+    );
+    db.prepare('INSERT INTO password_resets (email, code_hash, expires_at) VALUES (?, ?, ?)').run(
+      'b@test.local',
+      'x',
+      clock.t + 60_000,
+    );
+    db.prepare('INSERT INTO password_reset_requests (email, window_start, sends) VALUES (?, ?, 5)').run(
+      'a@test.local',
+      old,
+    );
+    db.prepare('INSERT INTO reset_guesses (email, wrong, window_start) VALUES (?, 3, ?)').run('a@test.local', old);
+    db.prepare(
+      "INSERT INTO scan_answers (actor_key, scan_id, outcome, created_at) VALUES ('staff:1', 'k', '{}', ?)",
+    ).run(old);
+    runMaintenance(app.ctx);
+    const keys = (sql: string) => db.prepare(sql).pluck().all();
+    expect(keys('SELECT account_key FROM login_failures')).toEqual(['terkunci@test.local']);
+    expect(keys('SELECT email FROM password_resets')).toEqual(['b@test.local']);
+    expect(keys('SELECT email FROM password_reset_requests')).toEqual([]);
+    expect(keys('SELECT email FROM reset_guesses')).toEqual([]);
+    expect(keys('SELECT scan_id FROM scan_answers')).toEqual([]);
+  });
+});
