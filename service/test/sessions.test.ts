@@ -63,9 +63,16 @@ describe('sessions', () => {
     expect(await me(app, token)).toBe(200);
     clock.t = Date.parse('2026-06-05T00:00:00+07:00');
     expect(await me(app, token)).toBe(401);
-    // The owner's own session goes on.
+    // The owner's own session goes on; the staff account opens no new session once the event is over.
     const owner = await signIn(app, 'rina@test.local', 'rahasia123');
     expect(await me(app, owner)).toBe(200);
+    const late = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: 'pos_pintu', password: '4821' },
+    });
+    expect(late.statusCode).toBe(403);
+    expect(late.json().message).toBe('Acara untuk akun petugas scanner ini sudah selesai.');
   });
 
   test.each([

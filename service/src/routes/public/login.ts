@@ -6,14 +6,17 @@ import { isoAt } from '../../format.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { bodyOf, CONTROL_CHARS, controlCharMessage, headerOf, textOf } from '../../http/input.ts';
 import { passwordGate } from '../../password-gate.ts';
+import { findEventOfOwner } from '../../repo/events.ts';
 import { checkLocked, type Lock, recordFailure, recordSuccess } from '../../repo/lockout.ts';
 import { findStaffByUsername, pinMatches } from '../../repo/staff.ts';
 import { createToken } from '../../repo/tokens.ts';
 import { findUserByEmail } from '../../repo/users.ts';
+import { staffSessionEnd } from '../../sessions.ts';
 import { accountUser, staffUser } from '../session-user.ts';
 
 const WRONG_LOGIN = 'Email atau password yang Anda masukkan salah.';
 const STAFF_DISABLED = 'Akun petugas scanner ini dinonaktifkan.';
+const STAFF_EVENT_OVER = 'Acara untuk akun petugas scanner ini sudah selesai.';
 
 /** Longest e-mail address (and so sign-in name) there is; anything longer is refused before any table. */
 export const MAX_SIGN_IN_NAME = 254;
@@ -85,6 +88,12 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     recordSuccess(ctx, identifier);
     if (who.kind === 'scanner' && !who.scanner.is_active) throw new HttpError(403, STAFF_DISABLED);
+    // A staff session ends with the day after its event: past that, no session is opened at all
+    // (it would be refused at its first use).
+    if (who.kind === 'scanner') {
+      const end = staffSessionEnd(findEventOfOwner(ctx.db, who.scanner.user_id)?.event_date);
+      if (end !== null && ctx.now() >= end) throw new HttpError(403, STAFF_EVENT_OVER);
+    }
 
     const token = newToken();
     createToken(ctx.db, {
