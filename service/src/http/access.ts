@@ -44,7 +44,7 @@ export function resolveActor(ctx: Ctx, header: string | undefined): Actor | null
     try {
       deleteToken(ctx.db, token.id);
     } catch {
-      // A busy database: the token is refused now and deleted on its next use.
+      // A busy or failing database: the token is refused now and deleted on its next use.
     }
     return null;
   }
@@ -52,7 +52,7 @@ export function resolveActor(ctx: Ctx, header: string | undefined): Actor | null
     try {
       touchToken(ctx.db, token.id, state.touch);
     } catch {
-      // A busy database: the next request notes the use instead; this one is answered all the same.
+      // A busy or failing database: the next request notes the use; this one is answered all the same.
     }
   }
   return actor;
