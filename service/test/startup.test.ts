@@ -146,6 +146,12 @@ describe('data folder and database', () => {
     expect(statSync(join(dir, 'lentara.sqlite')).size).toBe(0);
   });
 
+  test('a data folder that cannot be made is refused with one line', async () => {
+    const file = join(tempDir(), 'not-a-folder');
+    writeFileSync(file, 'x');
+    expect(await refusal(file, { secretKey: TEST_KEY })).toMatch(/^Cannot prepare the data folder .*not-a-folder/);
+  });
+
   test('a file that is no database is refused with one line', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'lentara.sqlite'), 'this is not a database, just some text that is long enough'.repeat(80));
