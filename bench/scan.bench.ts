@@ -24,6 +24,9 @@ const CONNECTIONS = 48; // 12 per load thread
 const DURATION_S = 5;
 const STAFF = 'scanner_all';
 const SETUP_REQUEST = fileURLToPath(new URL('./scan-request.cjs', import.meta.url));
+const FLOOD_REQUEST = fileURLToPath(new URL('./login-flood-request.cjs', import.meta.url));
+/** Connections of the sign-in flood that runs beside the scans (one load thread). */
+const FLOOD_CONNECTIONS = 8;
 /** The door run: scans per second and connections (phones), and how long. */
 const DOOR = { rate: 50, connections: 10, seconds: 5 };
 const TARGET = { scanCpuUs: 35, shareOfTrivial: 45, p99Ms: 20 };
@@ -35,7 +38,12 @@ type FromService =
   { cmd: 'ready'; port: number; pin: string } | { cmd: 'cpu'; us: number } | { cmd: 'guests'; codes: string[] };
 
 async function serve(dir: string): Promise<void> {
-  const app = await buildServer({ dataDir: dir, secretKey: 'bench-key', appDir: '', logger: false });
+  const app = await buildServer({
+    dataDir: dir,
+    secretKey: 'bench-key-0123456789abcdefghijklmnop',
+    appDir: '',
+    logger: false,
+  });
   // The trivial route: no database, no access hook, a constant answer.
   app.get('/api/ping', async () => ({ ok: true }));
   const db = app.ctx.db;
@@ -313,6 +321,32 @@ async function main(): Promise<void> {
     console.log(
       `  scan p99: fresh ${fmt(first.p99, 1)} ms, repeats ${fmt(again.p99, 1)} ms (target < ${TARGET.p99Ms} ms: ` +
         `${met(Math.max(first.p99, again.p99) < TARGET.p99Ms)})`,
+    );
+
+    // The door (repeats) alone, then while a flood of sign-ins and reset attempts (without any
+    // session) runs at the same time: password checks must never stall the scans.
+    const alone = await scans();
+    console.log(row('scan alone', alone));
+    const [flooded, flood] = await Promise.all([
+      scans(),
+      measure({
+        connections: FLOOD_CONNECTIONS,
+        workers: 1,
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/login',
+            headers: { 'content-type': 'application/json', accept: 'application/json' },
+            setupRequest: FLOOD_REQUEST,
+          },
+        ],
+      }),
+    ]);
+    console.log(row('scan under sign-in flood', flooded, '(CPU: the service with the flood)'));
+    console.log(`  flood (${FLOOD_CONNECTIONS} connections): ${fmt(flood.rps)} req/s`);
+    console.log(
+      `scan under flood / alone: ${fmt((flooded.rps / alone.rps) * 100, 1)} % of the scans/s, ` +
+        `p99 ${fmt(alone.p99, 1)} ms → ${fmt(flooded.p99, 1)} ms`,
     );
 
     const doorCodes = (await ask({ cmd: 'guests', count: DOOR.rate * DOOR.seconds }, 'guests')).codes;

@@ -12,6 +12,8 @@ export interface ServiceConfig {
   demoPin: string;
   /** Exposes `GET /api/dev/outbox` for local readers of unsent mail (LENTARA_DEV_OUTBOX=1). */
   devOutbox?: boolean;
+  /** Origins whose pages may call the API from a browser (CORS); see http/headers.ts. */
+  allowedOrigins?: string[];
 }
 
 /** What every route plugin gets: the database, the secret box, settings and the clock. */

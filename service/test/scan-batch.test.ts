@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import type { ScanActor } from '../src/repo/scan.ts';
 import { scanInBatch } from '../src/repo/scan-batch.ts';
-import { createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
+import { createGuest, createOwner, createScanner, makeServer, TEST_KEY, tokenFor } from './helper.ts';
 
 const checkedIn = (db: Database.Database, code: string) =>
   db.prepare('SELECT is_checkin FROM tamus WHERE qr_code = ?').pluck().get(code);
@@ -66,16 +66,20 @@ describe('scans of one moment share one write transaction', () => {
 test('every acknowledged scan survives the service being killed (kill -9) in the middle of a burst', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lentara-kill-'));
   try {
-    const setupApp = await buildServer({ dataDir: dir, secretKey: 'test-key', seed: false, appDir: '' });
+    const setupApp = await buildServer({ dataDir: dir, secretKey: TEST_KEY, seed: false, appDir: '' });
     const owner = createOwner(setupApp.ctx);
     const staff = createScanner(setupApp.ctx, owner.id);
     const token = tokenFor(setupApp.ctx, { scannerId: staff.id });
     const codes = Array.from({ length: 300 }, () => createGuest(setupApp.ctx, owner.undangan_id).qr_code);
     await setupApp.close();
 
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serve-worker.ts'), dir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'serve-worker.ts'), dir, TEST_KEY],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     const port = await new Promise<number>((resolve, reject) => {
       child.stdout.once('data', (d) => resolve(Number(String(d).trim())));
       child.once('exit', (code) => reject(new Error(`service exited (${code})`)));

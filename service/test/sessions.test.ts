@@ -1,147 +1,87 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import type { Server } from '../src/app.ts';
-import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
+import { staffSessionEnd } from '../src/sessions.ts';
+import { createOwner, createScanner, makeServer } from './helper.ts';
 
-// Sessions are kept in memory once they have been used; these tests use each session first, so that
-// what they prove is that a change made afterwards counts at the very next request.
+const DAY = 24 * 60 * 60_000;
 
-/** A service, and a second service process on the same database file. */
-async function twoProcesses() {
-  const app = await makeServer();
-  const dbFile = join(app.ctx.config.dataDir, 'lentara.sqlite');
-  const other = await makeServer({ dbFile });
-  return { app, other, dbFile };
+async function fixture(eventDate: string | null = null) {
+  const clock = { t: Date.parse('2026-06-01T08:00:00Z') };
+  const app = await makeServer({ now: () => clock.t });
+  const owner = createOwner(app.ctx, { email: 'rina@test.local', password: 'rahasia123' });
+  app.ctx.db.prepare('UPDATE undangans SET event_date = ? WHERE id = ?').run(eventDate, owner.undangan_id);
+  createScanner(app.ctx, owner.id, { username: 'pos_pintu', pin: '4821' });
+  return { app, clock };
 }
 
-async function setup() {
-  const { app, other, dbFile } = await twoProcesses();
-  const owner = createOwner(app.ctx);
-  const ownerToken = tokenFor(app.ctx, { userId: owner.id });
-  const staff = createScanner(app.ctx, owner.id, { nama: 'Pos Pintu', pin: '4321' });
-  const staffToken = tokenFor(app.ctx, { scannerId: staff.id });
-  const stats = (server: Server, token: string) =>
-    server.inject({ url: '/api/scanner/stats', headers: bearer(token) }).then((r) => r.statusCode);
-  // Both processes know both sessions.
-  for (const server of [app, other]) {
-    expect(await stats(server, ownerToken)).toBe(200);
-    expect(await stats(server, staffToken)).toBe(200);
-  }
-  return { app, other, dbFile, owner, ownerToken, staff, staffToken, stats };
+async function signIn(app: Server, email: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { email, password } });
+  expect(res.statusCode).toBe(200);
+  return res.json().token;
 }
 
-type Setup = Awaited<ReturnType<typeof setup>>;
+const me = (app: Server, token: string) =>
+  app.inject({ url: '/api/me', headers: { authorization: `Bearer ${token}` } }).then((r) => r.statusCode);
+const lastUsed = (app: Server) => app.ctx.db.prepare('SELECT last_used_at FROM tokens').pluck().get();
+const tokens = (app: Server) => app.ctx.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get();
 
-/** A change made directly on the database file, as another program would. */
-function byTool(dbFile: string, sql: string, ...args: unknown[]) {
-  const db = new Database(dbFile);
-  try {
-    db.prepare(sql).run(...args);
-  } finally {
-    db.close();
-  }
-}
-
-const staffChange = (s: Setup, server: Server, payload: Record<string, unknown>) =>
-  server.inject({
-    method: 'PUT',
-    url: `/api/user/scanners/${s.staff.id}`,
-    headers: bearer(s.ownerToken),
-    payload,
+describe('sessions', () => {
+  test('an owner session ends after 30 days without use, and each use keeps it alive', async () => {
+    const { app, clock } = await fixture();
+    const token = await signIn(app, 'rina@test.local', 'rahasia123');
+    clock.t += 29 * DAY;
+    expect(await me(app, token)).toBe(200);
+    clock.t += 29 * DAY; // 58 days after sign-in, 29 after the last use
+    expect(await me(app, token)).toBe(200);
+    clock.t += 30 * DAY + 60_000;
+    expect(await me(app, token)).toBe(401);
+    expect(tokens(app)).toBe(0);
   });
 
-describe('a known session is refused at once when it ends', () => {
-  // [case, the session that ends, what the owner's other session then gets, the change]
-  test.each<[string, 'staff' | 'owner', number, (s: Setup) => unknown]>([
-    [
-      'sign-out',
-      'staff',
-      200,
-      (s) => s.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(s.staffToken) }),
-    ],
-    ['deactivation', 'staff', 200, (s) => staffChange(s, s.app, { is_active: false })],
-    ['a new PIN', 'staff', 200, (s) => staffChange(s, s.app, { pin_code: '0000' })],
-    [
-      'deletion',
-      'staff',
-      200,
-      (s) => s.app.inject({ method: 'DELETE', url: `/api/user/scanners/${s.staff.id}`, headers: bearer(s.ownerToken) }),
-    ],
-    [
-      "the owner's sign-out",
-      'owner',
-      200,
-      (s) => s.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(s.ownerToken) }),
-    ],
-    [
-      'sign-out in the other process',
-      'staff',
-      200,
-      (s) => s.other.inject({ method: 'POST', url: '/api/logout', headers: bearer(s.staffToken) }),
-    ],
-    ['deactivation in the other process', 'staff', 200, (s) => staffChange(s, s.other, { is_active: false })],
-    ['a new PIN in the other process', 'staff', 200, (s) => staffChange(s, s.other, { pin_code: '0000' })],
-    [
-      'deletion by another program',
-      'staff',
-      200,
-      (s) => byTool(s.dbFile, 'DELETE FROM scanners WHERE id = ?', s.staff.id),
-    ],
-    [
-      "the owner's account deleted by another program",
-      'owner',
-      401,
-      (s) => byTool(s.dbFile, 'DELETE FROM users WHERE id = ?', s.owner.id),
-    ],
-  ])('%s (%s session)', async (_case, whose, otherStatus, end) => {
-    const s = await setup();
-    await end(s);
-    const token = whose === 'staff' ? s.staffToken : s.ownerToken;
-    expect(await s.stats(s.app, token)).toBe(401);
-    expect(await s.stats(s.other, token)).toBe(401);
-    // The other session of the same owner goes on, unless its owner is gone.
-    expect(await s.stats(s.app, whose === 'staff' ? s.ownerToken : s.staffToken)).toBe(otherStatus);
-  });
-});
-
-describe('a known session follows changes to what it stands for', () => {
-  test('a renamed staff account records the guest under its new name, in both processes', async () => {
-    const s = await setup();
-    expect((await staffChange(s, s.other, { nama_petugas: 'Pos Samping' })).statusCode).toBe(200);
-    for (const server of [s.app, s.other]) {
-      const guest = createGuest(s.app.ctx, s.owner.undangan_id);
-      const res = await server.inject({
-        method: 'POST',
-        url: '/api/scanner/scan',
-        headers: bearer(s.staffToken),
-        payload: { qr_code: guest.qr_code, action: 'all' },
-      });
-      expect(res.json()).toMatchObject({
-        checkin_updated: true,
-        data: { checkin_scanner: { nama_petugas: 'Pos Samping' } },
-      });
+  test('last_used_at is true to the minute without a write on every request', async () => {
+    const { app, clock } = await fixture();
+    const token = await signIn(app, 'rina@test.local', 'rahasia123');
+    const signedIn = lastUsed(app);
+    expect(signedIn).toBe(new Date(clock.t).toISOString());
+    const writes = () => app.ctx.db.prepare('SELECT total_changes()').pluck().get() as number;
+    const before = writes();
+    for (let i = 0; i < 5; i++) {
+      clock.t += 10_000;
+      expect(await me(app, token)).toBe(200);
     }
+    expect(writes()).toBe(before);
+    expect(lastUsed(app)).toBe(signedIn);
+    clock.t += 20_000;
+    expect(await me(app, token)).toBe(200);
+    expect(lastUsed(app)).toBe(new Date(clock.t).toISOString());
   });
 
-  test('a restricted staff type counts at once: a check-in staff made souvenir-only scans souvenirs', async () => {
-    const s = await setup();
-    await staffChange(s, s.other, { tipe: 'souvenir' });
-    const guest = createGuest(s.app.ctx, s.owner.undangan_id, { is_checkin: true });
-    const res = await s.app.inject({
+  test('a staff session ends with the day after its event (in WIB)', async () => {
+    const { app, clock } = await fixture('2026-06-03');
+    const token = await signIn(app, 'pos_pintu', '4821');
+    clock.t = Date.parse('2026-06-04T23:59:00+07:00');
+    expect(await me(app, token)).toBe(200);
+    clock.t = Date.parse('2026-06-05T00:00:00+07:00');
+    expect(await me(app, token)).toBe(401);
+    // The owner's own session goes on; the staff account opens no new session once the event is over.
+    const owner = await signIn(app, 'rina@test.local', 'rahasia123');
+    expect(await me(app, owner)).toBe(200);
+    const late = await app.inject({
       method: 'POST',
-      url: '/api/scanner/scan',
-      headers: bearer(s.staffToken),
-      payload: { qr_code: guest.qr_code, action: 'checkin' },
+      url: '/api/login',
+      payload: { email: 'pos_pintu', password: '4821' },
     });
-    expect(res.json()).toMatchObject({ mode: 'souvenir', souvenir_updated: true });
+    expect(late.statusCode).toBe(403);
+    expect(late.json().message).toBe('Acara untuk akun petugas scanner ini sudah selesai.');
   });
 
-  test("an event removed by another program is gone for the owner's sessions at once", async () => {
-    const s = await setup();
-    byTool(s.dbFile, 'DELETE FROM undangans WHERE id = ?', s.owner.undangan_id);
-    const res = await s.app.inject({ url: '/api/scanner/stats', headers: bearer(s.staffToken) });
-    expect(res.statusCode).toBe(404);
-    expect(res.json().message).toBe('Undangan belum dibuat untuk akun ini.');
+  test.each([
+    { date: '2026-06-03', end: '2026-06-04T17:00:00.000Z' },
+    { date: '2026-12-31', end: '2027-01-01T17:00:00.000Z' },
+    { date: null, end: null },
+    { date: 'besok', end: null },
+  ])('a staff session of an event on $date ends at $end', ({ date, end }) => {
+    const at = staffSessionEnd(date);
+    expect(at === null ? null : new Date(at).toISOString()).toBe(end);
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Actor, Ctx, UndanganRow } from '../context.ts';
 import { sha256 } from '../crypto.ts';
 import { forbidden, notFound, unauthenticated } from './errors.ts';
-import { eventOf, type Session, sessionOf } from './sessions.ts';
+import { eventOf, type Session, sessionOf } from './session-memory.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,7 +22,10 @@ declare module 'fastify' {
 
 export const NO_EVENT = 'Undangan belum dibuat untuk akun ini.';
 
-/** The session of a bearer token, or null (no token, an unknown token, a deactivated staff account). */
+/**
+ * The session of a bearer token, or null (no token, an unknown token, a deactivated staff account,
+ * a session that ran out: unused for 30 days, or a staff session past the day after its event).
+ */
 function sessionOfHeader(ctx: Ctx, header: string | undefined): Session | null {
   const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
   return m ? sessionOf(ctx, sha256(m[1]!)) : null;

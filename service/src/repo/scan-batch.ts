@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db.ts';
-import { type ScanActor, type ScanInput, type ScanOutcome, scanOnce } from './scan.ts';
+import { type ScanActor, type ScanInput, type ScanOutcome, scanInTransaction } from './scan.ts';
 
 /**
  * Group commit for the door. The scans that reach the service in one turn of its event loop (a
@@ -38,7 +38,7 @@ function writerFor(db: Db): Writer {
   let w = writers.get(db);
   if (!w) {
     // Called inside the batch's transaction, better-sqlite3 runs each scan in a savepoint.
-    const one = db.transaction(scanOnce);
+    const one = db.transaction(scanInTransaction);
     const write = db.transaction((batch: Batch) =>
       batch.scans.map((s): Settled => {
         try {
