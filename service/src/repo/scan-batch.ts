@@ -67,7 +67,9 @@ function flush(db: Db): void {
     for (const s of batch.scans) s.settle({ ok: false, err });
     return;
   }
-  batch.scans.forEach((s, i) => s.settle(results[i]!));
+  batch.scans.forEach((s, i) => {
+    s.settle(results[i]!);
+  });
 }
 
 /**
