@@ -13,6 +13,8 @@ import { HttpError } from './errors.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import dashboardRoutes from './routes/dashboard.ts';
+import galeriRoutes from './routes/galeri.ts';
+import profileRoutes from './routes/profile.ts';
 import scannerRoutes from './routes/scanner.ts';
 import scannersRoutes from './routes/scanners.ts';
 import tamuRoutes from './routes/tamu.ts';
@@ -89,7 +91,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, appVersionRoutes, dashboardRoutes, tamuRoutes, scannersRoutes, scannerRoutes]) {
+      for (const routes of [
+        authRoutes,
+        appVersionRoutes,
+        dashboardRoutes,
+        tamuRoutes,
+        scannersRoutes,
+        scannerRoutes,
+        profileRoutes,
+        galeriRoutes,
+      ]) {
         routes(api, ctx);
       }
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Endpoint tidak ditemukan.' }));
@@ -97,7 +108,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, { root: join(dataDir, 'storage'), prefix: '/storage/', decorateReply: false });
+  // Stored media are served with the type of their (sniffed) extension only, never guessed from the content.
+  await app.register(fastifyStatic, {
+    root: join(dataDir, 'storage'),
+    prefix: '/storage/',
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
   }
