@@ -366,7 +366,7 @@ describe('upload progress', () => {
       private method = '';
       private url = '';
       private headers: Record<string, string> = {};
-      private listeners: Record<string, () => void> = {};
+      private listeners: Record<string, (e: Event) => void> = {};
       upload = {
         listeners: [] as Array<(e: { lengthComputable: boolean; loaded: number; total: number }) => void>,
         addEventListener(_t: string, fn: (e: { lengthComputable: boolean; loaded: number; total: number }) => void) {
@@ -380,7 +380,7 @@ describe('upload progress', () => {
       setRequestHeader(k: string, v: string) {
         this.headers[k] = v;
       }
-      addEventListener(type: string, fn: () => void) {
+      addEventListener(type: string, fn: (e: Event) => void) {
         this.listeners[type] = fn;
       }
       send(b: unknown) {
@@ -388,11 +388,11 @@ describe('upload progress', () => {
         queueMicrotask(() => {
           for (const loaded of [50, 100])
             for (const fn of this.upload.listeners) fn({ lengthComputable: true, loaded, total: 100 });
-          if (fail) return this.listeners.error?.();
+          if (fail) return this.listeners.error?.(new Event('error'));
           this.status = status;
           this.statusText = status === 200 ? 'OK' : 'Unprocessable Content';
           this.responseText = body;
-          this.listeners.load?.();
+          this.listeners.load?.(new Event('load'));
         });
       }
     }
