@@ -148,14 +148,14 @@ describe('image input', () => {
 });
 
 describe('music input', () => {
-  function musicSlot(): MusicSlot & { picker: ReturnType<typeof filePicker> } {
+  function musicSlot() {
     const slot = {
       picker: filePicker(),
       player: h('audio', { controls: true, hidden: true }),
       nameLine: h('p'),
       deleteButton: h('button', { type: 'button', hidden: true }, 'Hapus Musik'),
       deletionMark: h('input', { type: 'hidden', value: '0' }),
-    };
+    } satisfies MusicSlot;
     document.body.append(slot.picker, slot.player, slot.nameLine, slot.deleteButton);
     bindMusicSlot(slot);
     return slot;
