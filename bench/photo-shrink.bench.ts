@@ -97,7 +97,6 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.setContent('<!doctype html><title>shrink</title>');
       await page.addScriptTag({ content: code });
-      // The camera photo: gradients and many soft shapes, grain over it, saved as a high-quality JPEG (about 5-8 MB).
       await page.evaluate(DRAW_CAMERA_PHOTO);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
