@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { h } from '../foundation/dom.ts';
+import { closeTopOverlay } from '../foundation/feedback.ts';
 import {
   bindImageLightbox,
   bindImageSlot,
@@ -227,6 +228,12 @@ describe('image lightbox', () => {
     openImageLightbox('https://host.test/a.jpg');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(isImageLightboxOpen()).toBe(false);
+
+    // The phone's back key closes it too, and is not used up when nothing is open.
+    openImageLightbox('https://host.test/a.jpg');
+    expect(closeTopOverlay()).toBe(true);
+    expect(isImageLightboxOpen()).toBe(false);
+    expect(closeTopOverlay()).toBe(false);
   });
 });
 
