@@ -8,7 +8,7 @@ import { showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { formatForDateInput, formatIndonesianDate } from '../foundation/text.ts';
-import { button, errorState, field, loadingState } from '../foundation/ui.ts';
+import { badge, button, errorState, field, loadingState } from '../foundation/ui.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { DATE_PICKER_ATTR } from './date-picker.ts';
 import {
@@ -114,7 +114,7 @@ export interface ProfileView {
 }
 
 const FILE_INPUT =
-  'block w-full min-w-0 text-sm text-slate-600 file:mr-3 file:min-h-11 file:rounded-xl file:border-0 file:bg-success-soft file:px-4 file:py-2.5 file:font-bold file:text-success hover:file:bg-emerald-100';
+  'block w-full min-w-0 text-sm text-slate-600 file:mr-3 file:min-h-11 file:rounded-xl file:border-0 file:bg-success-soft file:px-4 file:py-2.5 file:font-bold file:text-emerald-800 hover:file:bg-emerald-100';
 const LABEL = 'field-label mb-1.5 block';
 const HINT = 'mt-1 text-xs text-slate-600';
 
@@ -374,11 +374,7 @@ export function buildProfileForm(root: HTMLElement, spec: ProfileFormSpec): Prof
         h('h2', { class: 'text-lg font-extrabold text-slate-800' }, spec.heading),
         h('p', { class: 'text-sm text-slate-600' }, spec.subline),
       ),
-      h(
-        'span',
-        { class: 'shrink-0 rounded-full bg-success-soft px-3 py-1 text-xs font-bold text-success' },
-        spec.badge,
-      ),
+      badge(spec.badge, 'shrink-0 bg-success-soft text-emerald-800'),
     ),
     card(
       h('label', { for: slugId, class: LABEL }, 'Slug / URL Undangan'),
