@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createTransport } from 'nodemailer';
 import type { Ctx } from './context.ts';
+import { readSettings } from './repo/settings.ts';
 
 /** Settings keys of the mail server; `mail.password` is stored sealed with the service key. */
 export const MAIL_KEYS = [
@@ -16,14 +17,48 @@ export const MAIL_KEYS = [
 type MailKey = (typeof MAIL_KEYS)[number];
 
 function readMailSettings(ctx: Ctx): Partial<Record<MailKey, string>> {
-  const rows = ctx.db.prepare("SELECT key, value FROM settings WHERE key LIKE 'mail.%'").all() as Array<{
-    key: string;
-    value: string;
-  }>;
-  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  return readSettings(ctx.db, 'mail.');
 }
 
 export type Delivery = 'smtp' | 'outbox';
+
+/** The mail server is set (a host is stored). */
+export function hasMailServer(ctx: Ctx): boolean {
+  return Boolean(readMailSettings(ctx)['mail.host']?.trim());
+}
+
+/**
+ * Sends one plain-text mail through the configured mail server; throws when none is set or the server
+ * refuses. The password is opened only here and never reaches a message or the log.
+ */
+export async function sendThroughServer(ctx: Ctx, to: string, subject: string, body: string): Promise<void> {
+  const s = readMailSettings(ctx);
+  const host = s['mail.host']?.trim();
+  if (!host) throw new Error('no mail server is set');
+  const encryption = (s['mail.encryption'] ?? '').trim().toLowerCase();
+  const username = s['mail.username']?.trim() ?? '';
+  const sealed = s['mail.password'] ?? '';
+  const transport = createTransport({
+    host,
+    port: Number(s['mail.port']) || (encryption === 'ssl' ? 465 : 587),
+    secure: encryption === 'ssl',
+    requireTLS: encryption === 'tls',
+    auth: username ? { user: username, pass: sealed ? ctx.secrets.open(sealed) : '' } : undefined,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
+  });
+  try {
+    await transport.sendMail({
+      from: { name: s['mail.from_name']?.trim() || 'Lentara', address: s['mail.from_address']?.trim() || username },
+      to,
+      subject,
+      text: body,
+    });
+  } finally {
+    transport.close();
+  }
+}
 
 /**
  * Sends one plain-text mail through the configured mail server. Without a server (no `mail.host`),
@@ -32,33 +67,9 @@ export type Delivery = 'smtp' | 'outbox';
  * still finds the mail there.
  */
 export async function sendMail(ctx: Ctx, to: string, subject: string, body: string): Promise<Delivery> {
-  const s = readMailSettings(ctx);
-  const host = s['mail.host']?.trim();
-  if (!host) return toOutbox(ctx, to, subject, body);
+  if (!hasMailServer(ctx)) return toOutbox(ctx, to, subject, body);
   try {
-    const encryption = (s['mail.encryption'] ?? '').trim().toLowerCase();
-    const username = s['mail.username']?.trim() ?? '';
-    const sealed = s['mail.password'] ?? '';
-    const transport = createTransport({
-      host,
-      port: Number(s['mail.port']) || (encryption === 'ssl' ? 465 : 587),
-      secure: encryption === 'ssl',
-      requireTLS: encryption === 'tls',
-      auth: username ? { user: username, pass: sealed ? ctx.secrets.open(sealed) : '' } : undefined,
-      connectionTimeout: 10_000,
-      greetingTimeout: 10_000,
-      socketTimeout: 20_000,
-    });
-    try {
-      await transport.sendMail({
-        from: { name: s['mail.from_name']?.trim() || 'Lentara', address: s['mail.from_address']?.trim() || username },
-        to,
-        subject,
-        text: body,
-      });
-    } finally {
-      transport.close();
-    }
+    await sendThroughServer(ctx, to, subject, body);
     return 'smtp';
   } catch (err) {
     console.warn(`[mail] sending to ${to} failed (${(err as Error).message}); keeping it in the outbox`);
