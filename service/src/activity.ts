@@ -6,7 +6,7 @@ import { UAParser } from 'ua-parser-js';
 import type { Auth } from './context.ts';
 import { sha256 } from './crypto.ts';
 import type { Db } from './db.ts';
-import { type ActivityWrite, pruneActivity, writeActivity } from './repo/activity.ts';
+import { type ActivityWrite, distinctVisitors, pruneActivity, visitorsPerDay, writeActivity } from './repo/activity.ts';
 
 /** Active within this span counts as online. */
 export const ONLINE_WINDOW_MS = 5 * 60_000;
@@ -198,4 +198,64 @@ export class ActivityTracker {
       console.error('[activity] writing visitor activity failed:', (err as Error).message);
     }
   }
+}
+
+const DAY_NAMES = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
+const MONTH_NAMES = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+
+export interface ChartPoint {
+  date: string;
+  day: string;
+  day_name: string;
+  short_date: string;
+  label: string;
+  total: number;
+  is_today: boolean;
+}
+
+function chart(perDay: Map<string, number>, now: number, days: number): ChartPoint[] {
+  const points: ChartPoint[] = [];
+  for (let back = days - 1; back >= 0; back--) {
+    const day = wibDay(now - back * 86_400_000);
+    const d = new Date(`${day}T00:00:00Z`);
+    const month = MONTH_NAMES[d.getUTCMonth()]!;
+    const shortDate = `${d.getUTCDate()} ${month.slice(0, 3)}`;
+    points.push({
+      day,
+      date: `${d.getUTCDate()} ${month} ${d.getUTCFullYear()}`,
+      day_name: DAY_NAMES[d.getUTCDay()]!,
+      short_date: shortDate,
+      label: back === 0 ? 'Hari Ini' : back === 1 ? 'Kemarin' : shortDate,
+      total: perDay.get(day) ?? 0,
+      is_today: back === 0,
+    });
+  }
+  return points;
+}
+
+/** Visitor counts of today, yesterday, the last 7 and 30 days, and the two charts (oldest day first). */
+export function visitorFigures(db: Db, now: number) {
+  const from30 = wibDay(now - 29 * 86_400_000);
+  const perDay = visitorsPerDay(db, from30);
+  return {
+    visitors_today: perDay.get(wibDay(now)) ?? 0,
+    visitors_yesterday: perDay.get(wibDay(now - 86_400_000)) ?? 0,
+    visitors_week: distinctVisitors(db, wibDay(now - 6 * 86_400_000)),
+    visitors_month: distinctVisitors(db, from30),
+    chart_weekly: chart(perDay, now, 7),
+    chart_monthly: chart(perDay, now, 30),
+  };
 }

@@ -11,6 +11,7 @@ import type { Ctx, ServiceConfig } from './context.ts';
 import { SecretBox } from './crypto.ts';
 import { openDb } from './db.ts';
 import { HttpError } from './errors.ts';
+import adminRoutes from './routes/admin/index.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import dashboardRoutes from './routes/dashboard.ts';
@@ -104,7 +105,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, appVersionRoutes, dashboardRoutes, tamuRoutes, scannersRoutes, scannerRoutes]) {
+      for (const routes of [
+        authRoutes,
+        appVersionRoutes,
+        dashboardRoutes,
+        tamuRoutes,
+        scannersRoutes,
+        scannerRoutes,
+        adminRoutes,
+      ]) {
         routes(api, ctx);
       }
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Endpoint tidak ditemukan.' }));

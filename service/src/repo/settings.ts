@@ -5,7 +5,7 @@ import { stmt } from './stmt.ts';
 export function readSettings(db: Db, prefix: string): Record<string, string> {
   const rows = stmt<{ key: string; value: string }>(
     db,
-    "SELECT key, value FROM settings WHERE substr(key, 1, length(?)) = ?",
+    'SELECT key, value FROM settings WHERE substr(key, 1, length(?)) = ?',
   ).all(prefix, prefix);
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
 }

@@ -20,7 +20,11 @@ export function listUsers(
 ): { rows: UserRow[]; total: number } {
   const where = opts.search ? "WHERE name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\'" : '';
   const args = opts.search ? [likeContains(opts.search), likeContains(opts.search)] : [];
-  const total = Number(stmt(db, `SELECT COUNT(*) FROM users ${where}`).pluck().get(...args) ?? 0);
+  const total = Number(
+    stmt(db, `SELECT COUNT(*) FROM users ${where}`)
+      .pluck()
+      .get(...args) ?? 0,
+  );
   const rows = stmt<UserRow>(db, `SELECT * FROM users ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
     ...args,
     opts.perPage,

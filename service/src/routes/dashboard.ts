@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { visitorFigures } from '../activity.ts';
 import { eventOwner, requireAuth } from '../auth.ts';
 import type { Ctx, UndanganRow } from '../context.ts';
 import { presenceStats } from '../repo/guests.ts';
 import { publicStaff } from '../repo/scanners.ts';
 import { stmt } from '../repo/stmt.ts';
 
-const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-const MONTHS = [
+export const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
+export const MONTHS = [
   'Januari',
   'Februari',
   'Maret',
@@ -176,7 +177,9 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
       const admin = adminFigures(ctx);
       answer.stats = { ...(answer.stats as object), ...admin.stats };
       answer.recent_orders = admin.recent_orders;
-      answer.visitor_summary = { today: 0, yesterday: 0 };
+      ctx.activity.flush();
+      const visitors = visitorFigures(ctx.db, ctx.now());
+      answer.visitor_summary = { today: visitors.visitors_today, yesterday: visitors.visitors_yesterday };
     }
     return answer;
   });
