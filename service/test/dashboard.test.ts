@@ -129,7 +129,8 @@ describe('dashboard', () => {
       total_invitations: 1,
       total_themes: 1,
     });
-    expect(body.visitor_summary.today).toBe(0);
+    // The admin's own visit is the only one today.
+    expect(body.visitor_summary).toEqual({ today: 1, yesterday: 0 });
     expect(body.invitation.url).toBe('');
     expect(body.recent_orders.map((o: { order_code: string }) => o.order_code)).toEqual([
       'ORD-3',
