@@ -88,9 +88,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 
   app.decorateRequest('auth', null);
   app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/')) return;
-    req.auth = resolveAuth(ctx, req.headers.authorization);
-    ctx.activity.touch(req, req.auth);
+    if (req.url.startsWith('/api/')) req.auth = resolveAuth(ctx, req.headers.authorization);
+  });
+  // Noted after the answer went out, in memory only (see activity.ts).
+  app.addHook('onResponse', async (req) => {
+    if (req.url.startsWith('/api/')) ctx.activity.touch(req, req.auth);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
