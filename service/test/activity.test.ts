@@ -12,7 +12,6 @@ const DESKTOP_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36';
 const APP = { 'user-agent': ANDROID_UA, 'x-app-platform': 'Aplikasi Android' };
 
-const rows = (app: Server) => app.ctx.db.prepare('SELECT COUNT(*) FROM visitor_activity').pluck().get();
 const changes = (app: Server) => Number(app.ctx.db.prepare('SELECT total_changes()').pluck().get());
 
 async function fixture(options: { trustProxy?: boolean } = {}) {
@@ -20,6 +19,9 @@ async function fixture(options: { trustProxy?: boolean } = {}) {
   const app = await makeServer({ now: () => clock.t, ...options });
   const admin = createOwner(app.ctx, { role: 'admin', name: 'Operator', email: 'ops@test.local' });
   const adminToken = tokenFor(app.ctx, { userId: admin.id });
+  // The operator has the app open (a request is noted once its answer has gone out).
+  const adminVisit = () => app.inject({ url: '/api/me', headers: { ...bearer(adminToken), ...APP } });
+  await adminVisit();
   const online = async (query = 'status=all&platform=all&search=&country=all') => {
     const res = await app.inject({
       url: `/api/admin/online-users?${query}`,
@@ -28,7 +30,7 @@ async function fixture(options: { trustProxy?: boolean } = {}) {
     expect(res.statusCode).toBe(200);
     return res.json();
   };
-  return { app, clock, admin, adminToken, online };
+  return { app, clock, admin, adminToken, online, adminVisit };
 }
 
 describe('activity tracking', () => {
@@ -38,6 +40,7 @@ describe('activity tracking', () => {
     const staff = createScanner(app.ctx, owner.id);
     const token = tokenFor(app.ctx, { scannerId: staff.id });
     const { qr_code } = createGuest(app.ctx, owner.undangan_id, { is_checkin: true });
+    app.ctx.activity.flush();
     const flushes = app.ctx.activity.flushes;
     const before = changes(app);
     for (let i = 0; i < 30; i++) {
@@ -51,11 +54,13 @@ describe('activity tracking', () => {
       expect(res.statusCode).toBe(200);
     }
     expect(changes(app) - before).toBe(0);
-    expect(rows(app)).toBe(0);
+    const staffRows = () =>
+      app.ctx.db.prepare('SELECT COUNT(*) FROM visitor_activity WHERE scanner_id = ?').pluck().get(staff.id);
+    expect(staffRows()).toBe(0);
     expect(app.ctx.activity.flushes).toBe(flushes);
     expect(app.ctx.activity.pendingCount).toBe(1);
     expect(app.ctx.activity.flush()).toBe(1);
-    expect(rows(app)).toBe(1);
+    expect(staffRows()).toBe(1);
   });
 
   test('the batch is written when the service closes', async () => {
@@ -110,7 +115,7 @@ describe('activity tracking', () => {
   });
 
   test('five minutes of quiet make a record offline; filters and search narrow the list', async () => {
-    const { app, clock, online } = await fixture();
+    const { app, clock, online, adminVisit } = await fixture();
     createOwner(app.ctx, { name: 'Rina', email: 'rina@test.local' });
     const rina = app.ctx.db.prepare("SELECT id FROM users WHERE email = 'rina@test.local'").pluck().get() as number;
     await app.inject({
@@ -118,6 +123,7 @@ describe('activity tracking', () => {
       headers: { ...bearer(tokenFor(app.ctx, { userId: rina })), 'user-agent': DESKTOP_UA },
     });
     clock.t += 5 * 60_000 + 1;
+    await adminVisit();
     const names = async (query: string) =>
       (await online(query)).data.map((r: { name?: string }) => r.name ?? 'tamu').sort();
     expect(await names('status=online&platform=all&search=&country=all')).toEqual(['Operator']);
