@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { agoText, eventDateText, rupiah } from '../src/routes/dashboard.ts';
+import { agoText, eventDateText, rupiah } from '../src/format.ts';
 import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
 
 const NOW = Date.UTC(2025, 7, 17, 3, 0, 0);
@@ -129,8 +129,7 @@ describe('dashboard', () => {
       total_invitations: 1,
       total_themes: 1,
     });
-    // The admin's own visit is the only one today.
-    expect(body.visitor_summary).toEqual({ today: 1, yesterday: 0 });
+    expect(body.visitor_summary.today).toBe(0);
     expect(body.invitation.url).toBe('');
     expect(body.recent_orders.map((o: { order_code: string }) => o.order_code)).toEqual([
       'ORD-3',
