@@ -3,9 +3,10 @@
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { UAParser } from 'ua-parser-js';
-import type { Auth } from './context.ts';
+import type { Actor } from './context.ts';
 import { sha256 } from './crypto.ts';
 import type { Db } from './db.ts';
+import { DAYS, MONTHS } from './format.ts';
 import { type ActivityWrite, distinctVisitors, pruneActivity, visitorsPerDay, writeActivity } from './repo/activity.ts';
 
 /** Active within this span counts as online. */
@@ -128,7 +129,7 @@ export class ActivityTracker {
   }
 
   /** Notes one request: memory only. */
-  touch(req: FastifyRequest, auth: Auth | null): void {
+  touch(req: FastifyRequest, auth: Actor | null): void {
     const ua = header(req, 'user-agent').slice(0, 400);
     const ip = req.ip ?? '';
     const kind = auth ? auth.kind : 'guest';
@@ -200,22 +201,6 @@ export class ActivityTracker {
   }
 }
 
-const DAY_NAMES = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-const MONTH_NAMES = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
 export interface ChartPoint {
   date: string;
   day: string;
@@ -231,12 +216,12 @@ function chart(perDay: Map<string, number>, now: number, days: number): ChartPoi
   for (let back = days - 1; back >= 0; back--) {
     const day = wibDay(now - back * 86_400_000);
     const d = new Date(`${day}T00:00:00Z`);
-    const month = MONTH_NAMES[d.getUTCMonth()]!;
+    const month = MONTHS[d.getUTCMonth()]!;
     const shortDate = `${d.getUTCDate()} ${month.slice(0, 3)}`;
     points.push({
       day,
       date: `${d.getUTCDate()} ${month} ${d.getUTCFullYear()}`,
-      day_name: DAY_NAMES[d.getUTCDay()]!,
+      day_name: DAYS[d.getUTCDay()]!,
       short_date: shortDate,
       label: back === 0 ? 'Hari Ini' : back === 1 ? 'Kemarin' : shortDate,
       total: perDay.get(day) ?? 0,

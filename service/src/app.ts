@@ -6,19 +6,17 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ActivityTracker } from './activity.ts';
-import { resolveAuth } from './auth.ts';
 import type { Ctx, ServiceConfig } from './context.ts';
 import { SecretBox } from './crypto.ts';
 import { openDb } from './db.ts';
-import { HttpError } from './errors.ts';
-import adminRoutes from './routes/admin/index.ts';
-import appVersionRoutes from './routes/app-version.ts';
-import authRoutes from './routes/auth.ts';
-import dashboardRoutes from './routes/dashboard.ts';
-import scannerRoutes from './routes/scanner.ts';
-import scannersRoutes from './routes/scanners.ts';
-import tamuRoutes from './routes/tamu.ts';
-import { seedIfEmpty } from './seed.ts';
+import { HttpError } from './http/errors.ts';
+import { seedIfEmpty } from './repo/seed.ts';
+import { adminGroup } from './routes/admin/index.ts';
+import { groupPlugin, type RouteGroup } from './routes/group.ts';
+import { publicGroup } from './routes/public/index.ts';
+import { scannerGroup } from './routes/scanner/index.ts';
+import { sessionGroup } from './routes/session/index.ts';
+import { userGroup } from './routes/user/index.ts';
 
 export interface BuildOptions extends Partial<ServiceConfig> {
   /** Database file; defaults to `{dataDir}/lentara.sqlite`. Use a temp file in tests. */
@@ -32,7 +30,8 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   now?: () => number;
 }
 
-export type RoutePlugin = (app: FastifyInstance, ctx: Ctx) => void;
+/** The route groups of the API, each with its own prefix and access hook. */
+const GROUPS: readonly RouteGroup[] = [publicGroup, sessionGroup, userGroup, scannerGroup, adminGroup];
 
 function loadSecretKey(dataDir: string, given?: string): string {
   if (given) return given;
@@ -86,13 +85,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(cors, { origin: true });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10 } });
 
-  app.decorateRequest('auth', null);
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/')) req.auth = resolveAuth(ctx, req.headers.authorization);
-  });
-  // Noted after the answer went out, in memory only (see activity.ts).
+  // Set by the access hook of the route groups (see http/access.ts).
+  app.decorateRequest('actor', null as never);
+  app.decorateRequest('event', null as never);
+  // Every API request is noted once its answer has gone out, in memory only (see activity.ts). A
+  // signed-in client's call of a public route has no actor; its other requests speak for it.
   app.addHook('onResponse', async (req) => {
-    if (req.url.startsWith('/api/')) ctx.activity.touch(req, req.auth);
+    if (!req.url.startsWith('/api/')) return;
+    const actor = req.actor ?? null;
+    if (actor || !req.headers.authorization) ctx.activity.touch(req, actor);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -107,17 +108,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 
   await app.register(
     async (api) => {
-      for (const routes of [
-        authRoutes,
-        appVersionRoutes,
-        dashboardRoutes,
-        tamuRoutes,
-        scannersRoutes,
-        scannerRoutes,
-        adminRoutes,
-      ]) {
-        routes(api, ctx);
-      }
+      for (const group of GROUPS) await api.register(groupPlugin(group, ctx), { prefix: group.prefix });
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Endpoint tidak ditemukan.' }));
     },
     { prefix: '/api' },

@@ -2,11 +2,19 @@ import type { UserRow } from '../context.ts';
 import type { Db } from '../db.ts';
 import { likeContains, stmt } from './stmt.ts';
 
-export type AccountRole = 'admin' | 'user';
-
-export function findUser(db: Db, id: number): UserRow | undefined {
+export function findUserById(db: Db, id: number): UserRow | undefined {
   return stmt<UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
 }
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return stmt<UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email);
+}
+
+export function setPasswordHash(db: Db, userId: number, hash: string, at: string): void {
+  stmt(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, at, userId);
+}
+
+export type AccountRole = 'admin' | 'user';
 
 /** Another account already uses this e-mail (in any letter case). */
 export function emailTaken(db: Db, email: string, exceptId = 0): boolean {

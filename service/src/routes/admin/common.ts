@@ -1,12 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { requireAdmin } from '../../auth.ts';
 import type { Ctx, UserRow } from '../../context.ts';
+import { isoAt } from '../../format.ts';
 import { type AuditEntry, addAudit } from '../../repo/audit.ts';
-import { isoAt } from '../../repo/stmt.ts';
 
 /** The operator behind a request of this group (the group's hook has checked it). */
 export function adminOf(req: FastifyRequest): UserRow {
-  return requireAdmin(req);
+  const actor = req.actor;
+  if (actor.kind !== 'user') throw new Error('admin route reached without an admin');
+  return actor.user;
 }
 
 /** Records an operator's change in the audit log. */

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { requireAdmin } from '../../auth.ts';
-import type { Ctx } from '../../context.ts';
+import type { RouteGroup } from '../group.ts';
 import auditRoutes from './audit.ts';
 import mailRoutes from './mail.ts';
 import midtransRoutes from './midtrans.ts';
@@ -11,27 +9,19 @@ import themesRoutes from './themes.ts';
 import undangansRoutes from './undangans.ts';
 import usersRoutes from './users.ts';
 
-const ROUTES = [
-  usersRoutes,
-  themesRoutes,
-  ordersRoutes,
-  settingsRoutes,
-  undangansRoutes,
-  onlineUsersRoutes,
-  midtransRoutes,
-  mailRoutes,
-  auditRoutes,
-];
-
-/** The operator's routes under `/admin`: one access check for all of them (401 anonymous, 403 others). */
-export default function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.register(
-    async (admin) => {
-      admin.addHook('onRequest', async (req) => {
-        requireAdmin(req);
-      });
-      for (const routes of ROUTES) routes(admin, ctx);
-    },
-    { prefix: '/admin' },
-  );
-}
+/** `/admin`: the operator's pages over the whole service; admin accounts only. */
+export const adminGroup: RouteGroup = {
+  prefix: '/admin',
+  access: { audience: 'admin', event: false },
+  routes: [
+    usersRoutes,
+    themesRoutes,
+    ordersRoutes,
+    settingsRoutes,
+    undangansRoutes,
+    onlineUsersRoutes,
+    midtransRoutes,
+    mailRoutes,
+    auditRoutes,
+  ],
+};

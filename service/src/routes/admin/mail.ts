@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
-import { HttpError, ValidationError } from '../../errors.ts';
+import { HttpError, ValidationError } from '../../http/errors.ts';
+import { bodyOf, Fields } from '../../http/input.ts';
 import { hasMailServer, MAIL_KEYS, sendThroughServer } from '../../mail.ts';
-import { bodyOf, Fields } from '../../repo/input.ts';
-import { readSettings, writeSettings } from '../../repo/settings.ts';
+import { settingsStartingWith, writeSettings } from '../../repo/settings.ts';
 import { adminOf, audit, maskOf, nextSecret } from './common.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -12,7 +12,7 @@ const ENCRYPTIONS = ['tls', 'ssl', ''] as const;
 
 export default function mailRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/mail', async () => {
-    const s = readSettings(ctx.db, 'mail.');
+    const s = Object.fromEntries(settingsStartingWith(ctx.db, 'mail.'));
     const data: Record<string, string> = {
       driver: 'smtp',
       host: s['mail.host'] ?? '',
@@ -48,7 +48,7 @@ export default function mailRoutes(app: FastifyInstance, ctx: Ctx): void {
       patternMessage: 'Format email pengirim tidak valid.',
     });
     f.done();
-    const s = readSettings(ctx.db, 'mail.');
+    const s = Object.fromEntries(settingsStartingWith(ctx.db, 'mail.'));
     const keep = (key: string, v: string | undefined) => v ?? s[key] ?? '';
     const next: Record<(typeof MAIL_KEYS)[number], string> = {
       'mail.host': keep('mail.host', host),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
-import { bodyOf, Fields } from '../../repo/input.ts';
-import { readSettings, writeSettings } from '../../repo/settings.ts';
+import { bodyOf, Fields } from '../../http/input.ts';
+import { settingsStartingWith, writeSettings } from '../../repo/settings.ts';
 import { audit, maskOf, nextSecret, openSecret } from './common.ts';
 
 /** Gateway settings; both keys are stored sealed with the service key. */
@@ -16,7 +16,7 @@ const KEY_TEXT = /^[\x21-\x7e]*$/;
 
 export default function midtransRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/midtrans', async () => {
-    const s = readSettings(ctx.db, 'midtrans.');
+    const s = Object.fromEntries(settingsStartingWith(ctx.db, 'midtrans.'));
     return {
       success: true,
       data: {
@@ -38,7 +38,7 @@ export default function midtransRoutes(app: FastifyInstance, ctx: Ctx): void {
     const server = f.text('server_key', 'Server Key', { max: 255 });
     const production = f.bool('is_production', 'Mode produksi');
     f.done();
-    const s = readSettings(ctx.db, 'midtrans.');
+    const s = Object.fromEntries(settingsStartingWith(ctx.db, 'midtrans.'));
     const next: Record<string, string> = {
       [K.merchant]: merchant ?? s[K.merchant] ?? '',
       [K.client]: client === undefined ? (s[K.client] ?? '') : client ? ctx.secrets.seal(client) : '',

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ONLINE_WINDOW_MS, visitorFigures } from '../../activity.ts';
 import type { Ctx } from '../../context.ts';
+import { agoText, MONTHS } from '../../format.ts';
+import { queryOf } from '../../http/input.ts';
 import { type ActivityFilter, type ActivityListRow, activityCounts, listActivity } from '../../repo/activity.ts';
-import { queryOf } from '../../repo/input.ts';
-import { agoText, MONTHS } from '../dashboard.ts';
 
 const LIMIT = 200;
 const WIB_OFFSET_MS = 7 * 3_600_000;

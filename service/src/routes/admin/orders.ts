@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
-import { notFound } from '../../errors.ts';
-import { bodyOf, Fields, idParam, queryOf } from '../../repo/input.ts';
+import { isoAt, rupiah } from '../../format.ts';
+import { notFound } from '../../http/errors.ts';
+import { bodyOf, Fields, idParam, queryOf } from '../../http/input.ts';
 import {
   deleteOrder,
   findOrder,
@@ -10,8 +11,6 @@ import {
   type OrderListRow,
   setOrderStatus,
 } from '../../repo/orders.ts';
-import { isoAt } from '../../repo/stmt.ts';
-import { rupiah } from '../dashboard.ts';
 import { audit } from './common.ts';
 import { THEME_TYPE_TEXT } from './themes.ts';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
-import { notFound, ValidationError } from '../../errors.ts';
-import { bodyOf, Fields, idParam } from '../../repo/input.ts';
-import { isoAt } from '../../repo/stmt.ts';
+import { isoAt } from '../../format.ts';
+import { notFound, ValidationError } from '../../http/errors.ts';
+import { bodyOf, Fields, idParam } from '../../http/input.ts';
 import { findThemeBySlug } from '../../repo/themes.ts';
 import { findUndangan, listUndangans, setUndanganTheme, type UndanganListRow } from '../../repo/undangans.ts';
 import { audit } from './common.ts';

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
-import { notFound, ValidationError } from '../../errors.ts';
-import { bodyOf, Fields, idParam } from '../../repo/input.ts';
-import { isoAt } from '../../repo/stmt.ts';
+import { isoAt, rupiah } from '../../format.ts';
+import { notFound, ValidationError } from '../../http/errors.ts';
+import { bodyOf, Fields, idParam } from '../../http/input.ts';
 import {
   createTheme,
   deleteTheme,
@@ -14,7 +14,6 @@ import {
   type ThemeRow,
   updateTheme,
 } from '../../repo/themes.ts';
-import { rupiah } from '../dashboard.ts';
 import { audit, changes } from './common.ts';
 
 /** The display text of a theme's kind, as the operator's pages show and send it. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
-import { queryOf } from '../../repo/input.ts';
+import { queryOf } from '../../http/input.ts';
 import { listUndangans } from '../../repo/undangans.ts';
 
 export default function undangansRoutes(app: FastifyInstance, ctx: Ctx): void {

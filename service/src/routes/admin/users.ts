@@ -1,19 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from '../../context.ts';
 import { hashPassword } from '../../crypto.ts';
-import { notFound, ValidationError } from '../../errors.ts';
-import { bodyOf, Fields, idParam, queryOf } from '../../repo/input.ts';
-import { isoAt } from '../../repo/stmt.ts';
+import { isoAt } from '../../format.ts';
+import { notFound, ValidationError } from '../../http/errors.ts';
+import { bodyOf, Fields, idParam, queryOf } from '../../http/input.ts';
 import {
   type AccountRole,
   createUser,
   deleteUser,
   emailTaken,
-  findUser,
+  findUserById,
   listUsers,
   updateUser,
 } from '../../repo/users.ts';
-import { MIN_PASSWORD_LENGTH } from '../auth.ts';
+import { MIN_PASSWORD_LENGTH } from '../public/password-reset.ts';
 import { adminOf, audit, changes } from './common.ts';
 
 const PER_PAGE = 50;
@@ -93,12 +93,12 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
       summary: `${a.name} <${a.email}> sebagai ${a.role}`,
     });
     reply.status(201);
-    return { success: true, message: 'Pengguna berhasil ditambahkan.', data: adminUser(findUser(ctx.db, id)!) };
+    return { success: true, message: 'Pengguna berhasil ditambahkan.', data: adminUser(findUserById(ctx.db, id)!) };
   });
 
   app.put('/users/:id', async (req) => {
     const id = idParam(req);
-    const before = findUser(ctx.db, id);
+    const before = findUserById(ctx.db, id);
     if (!before) throw notFound('Pengguna tidak ditemukan.');
     const a = readAccount(req, false);
     const actor = adminOf(req);
@@ -106,7 +106,7 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ValidationError({ role: ['Anda tidak dapat mencabut peran admin dari akun Anda sendiri.'] });
     }
     if (emailTaken(ctx.db, a.email, id)) throw new ValidationError({ email: ['Email sudah digunakan.'] });
-    const auth = req.auth!;
+    const auth = req.actor;
     uniqueEmail(() =>
       updateUser(ctx.db, id, {
         name: a.name,
@@ -124,12 +124,12 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
       targetId: id,
       summary: a.password ? `${summary === 'tanpa perubahan' ? '' : `${summary}, `}password` : summary,
     });
-    return { success: true, message: 'Data pengguna berhasil diperbarui.', data: adminUser(findUser(ctx.db, id)!) };
+    return { success: true, message: 'Data pengguna berhasil diperbarui.', data: adminUser(findUserById(ctx.db, id)!) };
   });
 
   app.delete('/users/:id', async (req) => {
     const id = idParam(req);
-    const user = findUser(ctx.db, id);
+    const user = findUserById(ctx.db, id);
     if (!user) throw notFound('Pengguna tidak ditemukan.');
     if (id === adminOf(req).id) throw new ValidationError({ id: ['Anda tidak dapat menghapus akun Anda sendiri.'] });
     deleteUser(ctx.db, id);
