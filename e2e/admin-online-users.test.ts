@@ -21,7 +21,7 @@ async function newAccount(page: Page, name: string): Promise<{ email: string; pa
 }
 
 const monitor = (page: Page) => page.locator('#page-admin-online-users');
-const segmentButton = (page: Page, group: string, label: string) =>
+const segmentButton = (page: Page, group: string, label: string | RegExp) =>
   monitor(page).getByRole('group', { name: group }).getByRole('button', { name: label });
 const cards = (page: Page) => monitor(page).getByRole('article');
 const searchBox = (page: Page) => monitor(page).getByLabel('Cari pengguna online');
