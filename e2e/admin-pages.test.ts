@@ -287,6 +287,8 @@ test.describe
       await root.getByLabel('Email Pengirim (From Address)').fill('bukan-alamat');
       await root.getByRole('button', { name: 'Simpan Pengaturan Mail Server' }).click();
       // A malformed sender keeps the form from being sent.
+      const sender = root.getByLabel('Email Pengirim (From Address)');
+      expect(await sender.evaluate((el) => (el as HTMLInputElement).validity.typeMismatch)).toBe(true);
       await expect(toasts(page).getByText('Pengaturan Mail Server berhasil disimpan!')).toHaveCount(0);
       await root.getByLabel('Email Pengirim (From Address)').fill('no-reply@e2e.test');
       await root.getByRole('button', { name: 'Simpan Pengaturan Mail Server' }).click();
