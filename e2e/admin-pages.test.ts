@@ -314,3 +314,26 @@ test.describe
       await (await adminApi(page)).put('/mail', { host: '' });
     });
   });
+
+test('every operator page fits a 320 px phone with 130 % text, without sideways scrolling', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await loginAs(page, 'admin');
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '130%';
+  });
+  for (const [entry, title, ready] of [
+    ['Pengguna Online', 'Pengguna Online', 'SEDANG ONLINE'],
+    ['Theme (Katalog Tema)', 'Theme', 'slug: sakura-elegan'],
+    ['Setting (Tema Aktif)', 'Setting', 'Ketuk ubah'],
+    ['Undangan (Semua Klien)', 'Undangan', '/rina-dimas'],
+    ['Manajemen User', 'Manajemen User', 'admin@lentara.test'],
+    ['Order (Pesanan)', 'Order', 'Nominal Total'],
+    ['Midtrans Setting', 'Midtrans Setting', 'Mode Produksi (Production Mode)'],
+    ['Mail Setting', 'Mail Setting', 'Kirim Email Uji'],
+  ] as const) {
+    await openFromDrawer(page, entry, title);
+    await expect(page.locator('#page-container > section:not([hidden])').getByText(ready).first()).toBeVisible();
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(wide, entry).toBeLessThanOrEqual(320);
+  }
+});

@@ -3,7 +3,6 @@
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { UAParser } from 'ua-parser-js';
-import type { Actor } from './context.ts';
 import { sha256 } from './crypto.ts';
 import type { Db } from './db.ts';
 import { DAYS, MONTHS } from './format.ts';
@@ -36,6 +35,9 @@ interface Sighting {
   first: number;
   last: number;
 }
+
+/** Who sent a request, as far as the tracker needs it (a session's actor fits). */
+export type Visitor = { kind: 'user'; user: { id: number } } | { kind: 'scanner'; scanner: { id: number } };
 
 export interface ActivityOptions {
   /** Take the client's country from the proxy's `CF-IPCountry` header (only behind a trusted proxy). */
@@ -129,7 +131,7 @@ export class ActivityTracker {
   }
 
   /** Notes one request: memory only. */
-  touch(req: FastifyRequest, auth: Actor | null): void {
+  touch(req: FastifyRequest, auth: Visitor | null): void {
     const ua = header(req, 'user-agent').slice(0, 400);
     const ip = req.ip ?? '';
     const kind = auth ? auth.kind : 'guest';

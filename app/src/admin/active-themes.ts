@@ -22,13 +22,13 @@ function settingCard(s: Setting, open: () => void): HTMLElement {
     `Ubah tema ${name}`,
     h(
       'span',
-      { class: 'min-w-0 flex-1' },
+      { class: 'min-w-32 flex-1' },
       h('span', { class: 'block truncate text-sm font-bold text-slate-800' }, name),
       h('span', { class: 'block truncate text-xs text-slate-500' }, textOr(recordOf(s.user).email, '-')),
     ),
     h(
       'span',
-      { class: 'shrink-0 text-right' },
+      { class: 'ml-auto shrink-0 text-right' },
       h(
         'span',
         { class: 'block rounded-full bg-success-soft px-2.5 py-1 font-mono text-[11px] font-bold text-emerald-800' },

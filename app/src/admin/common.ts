@@ -105,7 +105,7 @@ export function cardButton(label: string, ...children: Child[]): HTMLButtonEleme
       type: 'button',
       'aria-label': label,
       class:
-        'flex w-full min-h-11 items-center gap-3 rounded-2xl border border-slate-100 bg-white p-4 text-left shadow-sm hover:border-emerald-200 focus-visible:outline-2 focus-visible:outline-success',
+        'flex w-full min-h-11 flex-wrap items-center gap-3 rounded-2xl border border-slate-100 bg-white p-4 text-left shadow-sm hover:border-emerald-200 focus-visible:outline-2 focus-visible:outline-success',
     },
     ...children,
   );

@@ -40,7 +40,7 @@ function invitationCard(u: Invitation, signal: AbortSignal): HTMLElement {
     h(
       'div',
       { class: 'flex items-center justify-between gap-2' },
-      h('span', { class: 'min-w-0 truncate font-mono text-sm font-bold text-success' }, `/${textOr(u.slug, '')}`),
+      h('span', { class: 'min-w-0 truncate font-mono text-sm font-bold text-emerald-700' }, `/${textOr(u.slug, '')}`),
       visit,
     ),
   );

@@ -98,7 +98,7 @@ export function renderOnlineVisitorChart(
             ? h(
                 'span',
                 {
-                  class: `absolute text-[10px] leading-none tabular-nums ${today ? 'font-extrabold text-success' : 'font-bold text-slate-600'}`,
+                  class: `absolute text-[10px] leading-none tabular-nums ${today ? 'font-extrabold text-emerald-700' : 'font-bold text-slate-600'}`,
                   style: `bottom: calc(${pct}% + 2px)`,
                 },
                 String(value),

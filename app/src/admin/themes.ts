@@ -40,7 +40,7 @@ function themeCard(t: Theme, open: (t: Theme) => void): HTMLElement {
     ),
     h(
       'span',
-      { class: 'min-w-0 flex-1' },
+      { class: 'min-w-32 flex-1' },
       h('span', { class: 'block truncate text-sm font-bold text-slate-800' }, title),
       h('span', { class: 'block truncate font-mono text-xs text-slate-500' }, `slug: ${textOr(t.slug, '')}`),
       h(
@@ -51,8 +51,8 @@ function themeCard(t: Theme, open: (t: Theme) => void): HTMLElement {
     ),
     h(
       'span',
-      { class: 'shrink-0 text-right' },
-      h('span', { class: 'block text-sm font-extrabold text-success' }, themePriceText(t)),
+      { class: 'ml-auto shrink-0 text-right' },
+      h('span', { class: 'block text-sm font-extrabold text-emerald-700' }, themePriceText(t)),
       h('span', { class: 'block text-[11px] text-slate-500' }, 'Ketuk edit'),
     ),
   );
