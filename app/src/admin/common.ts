@@ -28,7 +28,7 @@ export function pageHeading(title: string, line: string, action?: Child): HTMLEl
 export function addButton(): HTMLButtonElement {
   return button(
     'primary',
-    { class: 'w-auto! shrink-0 px-4! py-2.5!' },
+    { class: 'w-auto! min-h-11 shrink-0 px-4! py-2.5!' },
     icon('plus', 'h-4 w-4'),
     h('span', null, 'Tambah'),
   );

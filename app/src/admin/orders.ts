@@ -70,7 +70,7 @@ function orderCard(o: Order, actions: { status: () => void; remove: () => void }
   const user = recordOf(o.user);
   const theme = recordOf(o.theme);
   const remove = dangerButton('Hapus', { class: 'py-2!' });
-  const change = button('primary', { class: 'w-auto! py-2.5!' }, 'Ubah Status');
+  const change = button('primary', { class: 'w-auto! min-h-11 py-2.5!' }, 'Ubah Status');
   remove.addEventListener('click', actions.remove, { signal });
   change.addEventListener('click', actions.status, { signal });
   return h(
