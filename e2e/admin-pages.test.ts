@@ -335,5 +335,13 @@ test('every operator page fits a 320 px phone with 130 % text, without sideways 
     await expect(page.locator('#page-container > section:not([hidden])').getByText(ready).first()).toBeVisible();
     const wide = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(wide, entry).toBeLessThanOrEqual(320);
+    // Every button a finger uses is at least 44 px high and wide.
+    const small = await page.locator('#page-container > section:not([hidden]) button').evaluateAll((buttons) =>
+      buttons
+        .map((b) => ({ text: b.textContent?.trim(), box: b.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
+        .map(({ text, box }) => `${text} ${Math.round(box.width)}x${Math.round(box.height)}`),
+    );
+    expect(small, entry).toEqual([]);
   }
 });
