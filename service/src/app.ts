@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { ActivityTracker } from './activity.ts';
 import type { Ctx, ServiceConfig } from './context.ts';
 import { SecretBox } from './crypto.ts';
 import { type ErrorLog, registerFailureAnswers } from './http/failures.ts';
@@ -31,7 +32,8 @@ export interface BuildOptions extends Partial<ServiceConfig> {
    * (or LENTARA_SEED=1) also seeds an existing database without accounts; `false` never seeds.
    */
   seed?: boolean;
-  logger?: boolean;
+  /** true, false or Fastify logger options (e.g. a stream, in tests). */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Where server failures (5xx) are written; default stderr. */
   errorLog?: ErrorLog;
   now?: () => number;
@@ -59,6 +61,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     demoPassword: options.demoPassword ?? env.LENTARA_DEMO_PASSWORD ?? 'lentara123',
     demoPin: options.demoPin ?? env.LENTARA_DEMO_PIN ?? '1234',
     devOutbox: options.devOutbox ?? env.LENTARA_DEV_OUTBOX === '1',
+    trustProxy: options.trustProxy ?? env.LENTARA_TRUST_PROXY === '1',
   };
   config.allowedOrigins = options.allowedOrigins ?? allowedOrigins(env, config.publicUrl);
   // Start-up refusals (damaged or empty database, missing or wrong key) throw a StartupError.
@@ -73,15 +76,28 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     db.close();
     throw err;
   }
-  const ctx: Ctx = { db, secrets: new SecretBox(secretKey), config, now: options.now ?? Date.now };
+  const now = options.now ?? Date.now;
+  const ctx: Ctx = {
+    db,
+    secrets: new SecretBox(secretKey),
+    config,
+    now,
+    activity: new ActivityTracker(db, now, { countryFromProxy: config.trustProxy }),
+  };
   if (seedFlag === true || (seedFlag === undefined && brandNew)) seedIfEmpty(ctx);
 
   const errorLog = options.errorLog ?? ((line: string) => console.error(line));
   // JSON bodies are small; a route that takes more (uploads are multipart) sets its own `bodyLimit`.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: config.trustProxy === true,
+  });
+  ctx.activity.start();
   const stopMaintenance = startMaintenance(ctx, errorLog);
   app.addHook('onClose', async () => {
     stopMaintenance();
+    ctx.activity.stop();
     db.close();
   });
   await app.register(cors, { origin: config.allowedOrigins, methods: CORS_METHODS, maxAge: 600 });
@@ -91,6 +107,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   // Set by the access hook of the route groups (see http/access.ts).
   app.decorateRequest('actor', null as never);
   app.decorateRequest('event', null as never);
+  // Every API request is noted once its answer has gone out, in memory only (see activity.ts). A
+  // signed-in client's call of a public route has no actor; its other requests speak for it.
+  app.addHook('onResponse', async (req) => {
+    if (!req.url.startsWith('/api/')) return;
+    const actor = req.actor ?? null;
+    if (actor || !req.headers.authorization) ctx.activity.touch(req, actor);
+  });
 
   registerFailureAnswers(app, errorLog);
 
@@ -102,7 +125,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, { root: join(dataDir, 'storage'), prefix: '/storage/', decorateReply: false });
+  // Stored media are served with the type of their (sniffed) extension only, never guessed from the content.
+  await app.register(fastifyStatic, {
+    root: join(dataDir, 'storage'),
+    prefix: '/storage/',
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
   }

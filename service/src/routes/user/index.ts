@@ -1,5 +1,7 @@
 import type { RouteGroup } from '../group.ts';
+import galeriRoutes from './galeri.ts';
 import guestRoutes from './guests.ts';
+import profileRoutes from './profile.ts';
 import scanHistoryRoutes from './scan-history.ts';
 import staffRoutes from './staff.ts';
 
@@ -7,5 +9,5 @@ import staffRoutes from './staff.ts';
 export const userGroup: RouteGroup = {
   prefix: '/user',
   access: { audience: 'account', event: true },
-  routes: [guestRoutes, staffRoutes, scanHistoryRoutes],
+  routes: [guestRoutes, staffRoutes, scanHistoryRoutes, profileRoutes, galeriRoutes],
 };
