@@ -7,6 +7,8 @@ import { PAGE_CONFIG } from './pages.ts';
 installHostEntryPoints();
 
 async function start(): Promise<void> {
+  // The font weights the first paint did without.
+  void import('../styles/fonts-late.css');
   if (__LENTARA_HOST_SIM__ && new URLSearchParams(location.search).has('host-sim')) {
     await import('./dev/host-simulator.ts');
   }

@@ -49,6 +49,18 @@ export type Server = FastifyInstance & { ctx: Ctx };
 
 const appDirOf = (dir: string): string => (dir.trim() ? resolve(dir) : '');
 
+/** A built file whose name carries its content hash (`assets/index-Ca_MoI5N.js`), compressed copies included. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.(?:br|gz))?$/;
+
+/**
+ * Caching of the built app: a hashed file never changes under its name, so browsers keep it for a
+ * year without asking again; index.html (and anything else) is asked for anew each time, so that a
+ * new build is seen at the next start.
+ */
+export function appCacheControl(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const env = process.env;
   const dataDir = resolve(options.dataDir ?? env.LENTARA_DATA_DIR ?? 'data');
@@ -133,7 +145,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
   if (config.appDir && existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      // The build writes .br and .gz copies of its files (scripts/vite-plugins.ts), sent as they are.
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(path)),
+    });
   }
 
   return Object.assign(app, { ctx }) as unknown as Server;
