@@ -15,7 +15,7 @@ const unique = (prefix: string) =>
 function database() {
   return new Database(join(process.env.LENTARA_E2E_DATA ?? '', 'lentara.sqlite'), { timeout: 5000 });
 }
-const box = new SecretBox('e2e-secret-key');
+const box = new SecretBox('e2e-secret-key-0123456789abcdefghijkl');
 
 async function adminApi(page: Page) {
   const login = await page.request.post('/api/login', { data: { email: demo.admin.email, password: DEMO_PASSWORD } });
