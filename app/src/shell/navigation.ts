@@ -43,14 +43,31 @@ export const PAGE_CONFIG: Readonly<Record<string, PageRoute>> = {
   'user-gift': { title: 'Gift (Amplop Digital)', subtitle: 'Nomor Rekening & QRIS' },
   'user-susunan-acara': { title: 'Susunan Acara', subtitle: 'Linimasa & Agenda Acara' },
   'user-story': { title: 'Story (Kisah Cinta)', subtitle: 'Perjalanan Kisah Cinta' },
-  'user-tamu': { title: 'Tamu & Presensi', subtitle: 'Daftar Tamu, QR Code & WhatsApp' },
+  'user-tamu': {
+    title: 'Tamu & Presensi',
+    subtitle: 'Daftar Tamu, QR Code & WhatsApp',
+    loader: () => import('../guests/guest-list.ts').then((m) => m.enter(pageVisit('user-tamu'))),
+  },
   'user-scanner': { title: 'Presensi & Scanner', subtitle: 'Scan QR Check-in & Buku Tamu Live' },
-  'user-petugas-scanner': { title: 'Petugas Scanner', subtitle: 'Kelola Akun Scanner & Panitia' },
+  'user-petugas-scanner': {
+    title: 'Petugas Scanner',
+    subtitle: 'Kelola Akun Scanner & Panitia',
+    loader: () => import('../guests/scanner-accounts.ts').then((m) => m.enter(pageVisit('user-petugas-scanner'))),
+  },
   'user-komentar': { title: 'RSVP & Buku Tamu', subtitle: 'Ucapan Doa & Konfirmasi Hadir' },
   'user-setting-undangan': { title: 'Setting Undangan', subtitle: 'Tampilan Seksi Tema' },
   'buku-panduan': { title: 'Buku Panduan', subtitle: 'Petunjuk Penggunaan Aplikasi' },
   'panduan-scanner': { title: 'Panduan Scanner', subtitle: 'Tata Cara & Petunjuk Operasional' },
 };
+
+/** The visit of the page shown: its listeners and timers end when another page is opened. */
+let visitController: AbortController | null = null;
+
+function pageVisit(key: string): { key: string; root: HTMLElement; signal: AbortSignal } {
+  const root = document.getElementById(`page-${key}`) ?? document.createElement('section');
+  visitController = new AbortController();
+  return { key, root, signal: visitController.signal };
+}
 
 const UNKNOWN_ROUTE: PageRoute = { title: 'Lentara', subtitle: '' };
 
@@ -105,6 +122,8 @@ export function navigateToPage(key: string): void {
   if (resolved.limited) showToast(SCANNER_LIMIT_MESSAGE, 'error');
   const target = resolved.key;
   activePage = target;
+  visitController?.abort();
+  visitController = null;
   closeSidebar();
 
   const route = routeOf(target) ?? UNKNOWN_ROUTE;
