@@ -1,6 +1,9 @@
 // Shared helpers of the browser tests: the demo logins of the seeded local service and a sign-in
 // through the real login screen.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { join } from 'node:path';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { hashPassword } from '../service/src/crypto.ts';
 
 export { expect, test };
 
@@ -119,4 +122,65 @@ export function toasts(page: Page): Locator {
 /** Presses the phone's back key as the host does; gives whether the app consumed it. */
 export function pressBack(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { handleHardwareBack(): boolean }).handleHardwareBack());
+}
+
+// ------------------------------------------------------------------------------ owners per test
+
+/** The local service's database of this run (the browser-test web server's data dir). */
+function e2eDatabaseFile(): string {
+  const dir = process.env.LENTARA_E2E_DATA;
+  if (!dir) throw new Error('LENTARA_E2E_DATA is not set: run the browser tests through playwright.config.ts');
+  return join(dir, 'lentara.sqlite');
+}
+
+let ownerSeq = 0;
+
+/**
+ * A fresh owner account with its own wedding invitation, written straight into the service's
+ * database, so that parallel tests never share a guest list. Signs in with the demo password.
+ */
+export function newOwner(label = 'tamu'): DemoLogin & { kind: 'owner'; email: string; name: string } {
+  ownerSeq += 1;
+  const tag = `${label}-${process.pid}-${Date.now().toString(36)}-${ownerSeq}`;
+  const email = `${tag}@e2e.test`;
+  const name = `Pemilik ${tag}`;
+  const db = new Database(e2eDatabaseFile());
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.transaction(() => {
+      const id = Number(
+        db
+          .prepare("INSERT INTO users (name, email, password_hash, role) VALUES (?, ?, ?, 'user')")
+          .run(name, email, hashPassword(DEMO_PASSWORD)).lastInsertRowid,
+      );
+      db.prepare("INSERT INTO undangans (user_id, slug, type, title) VALUES (?, ?, 'wedding', ?)").run(
+        id,
+        tag,
+        `Pernikahan ${tag}`,
+      );
+    })();
+  } finally {
+    db.close();
+  }
+  return { kind: 'owner', email, password: DEMO_PASSWORD, name };
+}
+
+/** The service's REST API as the owner: a bearer token from a real sign-in. */
+export async function ownerApi(request: APIRequestContext, owner: { email: string; password: string }) {
+  const login = await request.post('/api/login', { data: { email: owner.email, password: owner.password } });
+  expect(login.ok()).toBe(true);
+  const token = String((await login.json()).token);
+  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+  return {
+    async createGuest(guest: Record<string, unknown>): Promise<{ id: number; qr_code: string; nama: string }> {
+      const res = await request.post('/api/user/tamu', { headers, data: guest });
+      expect(res.status()).toBe(201);
+      return (await res.json()).data;
+    },
+    async guests(): Promise<Array<Record<string, unknown>>> {
+      const res = await request.get('/api/user/tamu?per_page=500', { headers });
+      expect(res.ok()).toBe(true);
+      return (await res.json()).data.data;
+    },
+  };
 }
