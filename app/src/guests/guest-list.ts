@@ -21,7 +21,7 @@ import {
   tamuListOf,
   tamuQuery,
 } from './guest-record.ts';
-import { button, chip, emptyState, errorState, input, loadingState } from './page-bits.ts';
+import { button, emptyState, errorState, input, loadingState } from './page-bits.ts';
 
 export const SEARCH_DELAY_MS = 400;
 
@@ -36,73 +36,167 @@ const kept: { filter: GuestFilter; search: string } = { filter: 'all', search: '
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-/** One guest card with its chips and its five buttons (wired by the list through `data-act`). */
-export function guestCard(g: Guest): HTMLElement {
-  const present = isPresent(g);
-  const souvenir = hasSouvenir(g);
-  const act = (name: string, label: string, title: string, kind: string) =>
-    h(
-      'button',
-      {
-        type: 'button',
-        'data-act': name,
-        'data-id': String(g.id),
-        title,
-        class: `min-h-11 rounded-xl px-1 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-700 disabled:opacity-60 ${kind}`,
-      },
-      label,
-    );
-  return h(
+const CHIP = 'inline-flex items-center rounded-full px-2.5 py-1 text-xs font-bold';
+const TONE = {
+  present: `${CHIP} bg-emerald-50 text-emerald-800`,
+  absent: `${CHIP} bg-amber-50 text-amber-800`,
+  souvenir: `${CHIP} bg-purple-50 text-purple-800`,
+  noSouvenir: `${CHIP} bg-slate-100 text-slate-600`,
+};
+const ACT =
+  'min-h-11 rounded-xl px-1 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-700 disabled:opacity-60';
+const ACT_TONE = {
+  cancel: `${ACT} bg-rose-50 text-rose-700`,
+  checkin: `${ACT} bg-emerald-50 text-emerald-800`,
+  souvenir: `${ACT} bg-purple-50 text-purple-800`,
+  plain: `${ACT} bg-slate-100 text-slate-700`,
+  wa: `${ACT} bg-emerald-700 text-white`,
+};
+
+interface CardParts {
+  card: HTMLElement;
+  head: HTMLElement;
+  name: HTMLElement;
+  pax: HTMLElement;
+  address: HTMLElement;
+  addressText: HTMLElement;
+  phone: HTMLElement;
+  code: HTMLElement;
+  arrival: HTMLElement;
+  souvenir: HTMLElement;
+  rsvp: HTMLElement;
+  buttons: HTMLButtonElement[];
+}
+
+/** The parts of a card, found by position in the card's fixed skeleton. */
+function partsOf(card: HTMLElement): CardParts {
+  const [head, address, phone, chips, actions] = Array.from(card.children) as HTMLElement[];
+  const [code, arrival, souvenir, rsvp] = Array.from(chips!.children) as HTMLElement[];
+  return {
+    card,
+    head: head!,
+    name: head!.firstElementChild as HTMLElement,
+    pax: head!.lastElementChild as HTMLElement,
+    address: address!,
+    addressText: address!.lastElementChild as HTMLElement,
+    phone: phone!,
+    code: code!,
+    arrival: arrival!,
+    souvenir: souvenir!,
+    rsvp: rsvp!,
+    buttons: Array.from(actions!.children) as HTMLButtonElement[],
+  };
+}
+
+let prototypeCard: HTMLElement | null = null;
+
+/** The card's skeleton, built once; every card is a deep copy of it filled with text nodes. */
+function cardSkeleton(): HTMLElement {
+  if (prototypeCard) return prototypeCard;
+  const action = (name: string) => h('button', { type: 'button', 'data-act': name, class: ACT_TONE.plain });
+  prototypeCard = h(
     'article',
     {
-      class: 'rounded-3xl border border-slate-100 bg-white p-4 shadow-sm',
-      'data-guest-id': String(g.id),
-      'aria-label': String(g.nama ?? ''),
+      // Cards below the fold are not laid out or painted until they scroll near: a list of 50 shows at once.
+      class:
+        'rounded-3xl border border-slate-100 bg-white p-4 shadow-sm [content-visibility:auto] [contain-intrinsic-size:auto_14rem]',
     },
     h(
       'div',
-      { class: 'flex items-start justify-between gap-2', 'data-act': 'open', 'data-id': String(g.id) },
-      h('h3', { class: 'min-w-0 break-words text-base font-extrabold text-slate-800' }, String(g.nama ?? '')),
-      chip(`${paxOf(g)} Pax`, 'shrink-0 bg-emerald-50 text-emerald-800'),
+      { class: 'flex items-start justify-between gap-2', 'data-act': 'open' },
+      h('h3', { class: 'min-w-0 break-words text-base font-extrabold text-slate-800' }),
+      h('span', { class: `${CHIP} shrink-0 bg-emerald-50 text-emerald-800` }),
     ),
-    g.alamat
-      ? h(
-          'p',
-          { class: 'mt-1 flex items-start gap-1 break-words text-xs text-slate-600' },
-          icon('map-pin', 'mt-0.5 h-3.5 w-3.5 shrink-0'),
-          h('span', { class: 'min-w-0' }, String(g.alamat)),
-        )
-      : null,
-    g.no_hp ? h('p', { class: 'mt-1 break-words text-xs text-slate-600' }, `📞 ${g.no_hp}`) : null,
+    h(
+      'p',
+      { class: 'mt-1 flex items-start gap-1 break-words text-xs text-slate-600' },
+      icon('map-pin', 'mt-0.5 h-3.5 w-3.5 shrink-0'),
+      h('span', { class: 'min-w-0' }),
+    ),
+    h('p', { class: 'mt-1 break-words text-xs text-slate-600' }),
     h(
       'div',
       { class: 'mt-3 flex flex-wrap gap-1.5' },
-      chip(`🎫 ${codeOf(g)}`, 'bg-slate-100 font-mono text-slate-700 break-all'),
-      chip(arrivalText(g), present ? 'bg-emerald-50 text-emerald-800' : 'bg-amber-50 text-amber-800'),
-      chip(souvenirText(g), souvenir ? 'bg-purple-50 text-purple-800' : 'bg-slate-100 text-slate-600'),
-      chip(rsvpText(g), 'bg-blue-50 text-blue-800'),
+      h('span', { class: `${CHIP} bg-slate-100 font-mono text-slate-700 break-all` }),
+      h('span', { class: TONE.absent }),
+      h('span', { class: TONE.noSouvenir }),
+      h('span', { class: `${CHIP} bg-blue-50 text-blue-800` }),
     ),
     h(
       'div',
       { class: 'mt-3 grid grid-cols-5 gap-1.5' },
-      present
-        ? act('checkin', 'Batal', 'Batalkan Status Presensi', 'bg-rose-50 text-rose-700')
-        : act('checkin', '✓ Hadir', 'Tandai Hadir Langsung', 'bg-emerald-50 text-emerald-800'),
-      souvenir
-        ? act('souvenir', 'Batal', 'Batalkan Status Souvenir', 'bg-rose-50 text-rose-700')
-        : act('souvenir', '🎁 Souvenir', 'Tandai Ambil Souvenir', 'bg-purple-50 text-purple-800'),
-      act('ticket', 'Tiket', 'Lihat E-Tiket & QR Code', 'bg-slate-100 text-slate-700'),
-      act('wa', 'WA', 'Kirim Undangan WhatsApp', 'bg-emerald-700 text-white'),
-      act('edit', 'Edit', 'Edit Data Tamu', 'bg-slate-100 text-slate-700'),
+      action('checkin'),
+      action('souvenir'),
+      action('ticket'),
+      action('wa'),
+      action('edit'),
     ),
   );
+  return prototypeCard;
 }
 
-/** Renders the cards of `guests` into `list` (the bench renders through this too). */
-export function renderGuestCards(list: HTMLElement, guests: readonly Guest[]): void {
-  const frag = document.createDocumentFragment();
-  for (const g of guests) frag.append(guestCard(g));
-  list.replaceChildren(frag);
+function setButton(b: HTMLButtonElement, id: string, label: string, title: string, cls: string): void {
+  b.dataset.id = id;
+  b.textContent = label;
+  b.title = title;
+  b.className = cls;
+}
+
+/** One guest card with its chips and its five buttons (wired by the list through `data-act`). */
+export function guestCard(g: Guest): HTMLElement {
+  const p = partsOf(cardSkeleton().cloneNode(true) as HTMLElement);
+  const id = String(g.id);
+  const present = isPresent(g);
+  const souvenir = hasSouvenir(g);
+  p.card.dataset.guestId = id;
+  p.card.setAttribute('aria-label', String(g.nama ?? ''));
+  p.head.dataset.id = id;
+  p.name.textContent = String(g.nama ?? '');
+  p.pax.textContent = `${paxOf(g)} Pax`;
+  if (g.alamat) p.addressText.textContent = String(g.alamat);
+  else p.address.hidden = true;
+  if (g.no_hp) p.phone.textContent = `📞 ${g.no_hp}`;
+  else p.phone.hidden = true;
+  p.code.textContent = `🎫 ${codeOf(g)}`;
+  p.arrival.textContent = arrivalText(g);
+  if (present) p.arrival.className = TONE.present;
+  p.souvenir.textContent = souvenirText(g);
+  if (souvenir) p.souvenir.className = TONE.souvenir;
+  p.rsvp.textContent = rsvpText(g);
+  const [checkin, souvenirButton, ticket, wa, edit] = p.buttons;
+  if (present) setButton(checkin!, id, 'Batal', 'Batalkan Status Presensi', ACT_TONE.cancel);
+  else setButton(checkin!, id, '✓ Hadir', 'Tandai Hadir Langsung', ACT_TONE.checkin);
+  if (souvenir) setButton(souvenirButton!, id, 'Batal', 'Batalkan Status Souvenir', ACT_TONE.cancel);
+  else setButton(souvenirButton!, id, '🎁 Souvenir', 'Tandai Ambil Souvenir', ACT_TONE.souvenir);
+  setButton(ticket!, id, 'Tiket', 'Lihat E-Tiket & QR Code', ACT_TONE.plain);
+  setButton(wa!, id, 'WA', 'Kirim Undangan WhatsApp', ACT_TONE.wa);
+  setButton(edit!, id, 'Edit', 'Edit Data Tamu', ACT_TONE.plain);
+  return p.card;
+}
+
+/** Cards drawn before the first frame: about two screens; the rest follow right after it. */
+export const FIRST_CARDS = 8;
+/**
+ * Renders the cards of `guests` into `list` (the bench renders through this too): the first screens
+ * at once, the rest once that frame is drawn. Resolves when every card is in the list; a newer
+ * render of the same list drops the rest of an older one.
+ */
+export function renderGuestCards(list: HTMLElement, guests: readonly Guest[]): Promise<void> {
+  const first = guests.slice(0, FIRST_CARDS).map(guestCard);
+  list.replaceChildren(...first);
+  if (guests.length <= FIRST_CARDS) return Promise.resolve();
+  return new Promise((done) => {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (first[0]?.parentElement === list && list.lastElementChild === first.at(-1)) {
+          const rest = document.createDocumentFragment();
+          for (const g of guests.slice(FIRST_CARDS)) rest.append(guestCard(g));
+          list.append(rest);
+        }
+        done();
+      }, 0),
+    );
+  });
 }
 
 export async function enter(visit: GuestPageVisit): Promise<void> {
@@ -180,7 +274,7 @@ export async function enter(visit: GuestPageVisit): Promise<void> {
           emptyState('Tidak ada tamu ditemukan', 'Silakan sesuaikan filter pencarian atau tambahkan tamu baru.'),
         );
       } else {
-        renderGuestCards(list, currentTamuList);
+        await renderGuestCards(list, currentTamuList);
       }
     } catch (err) {
       if (signal.aborted || seq !== loadSeq) return;
