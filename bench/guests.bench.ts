@@ -90,7 +90,8 @@ async function renderBench(browser: Browser): Promise<void> {
       const complete: number[] = [];
       for (let run = 0; run <= RENDER_RUNS; run++) {
         const [s, c] = await page.evaluate(async (list) => {
-          const m = await import(/* @vite-ignore */ '/src/guests/guest-list.ts');
+          const moduleUrl = '/src/guests/guest-list.ts'; // served by the Vite dev server
+          const m = await import(/* @vite-ignore */ moduleUrl);
           // The list where the page shows it: in the frame's page area, the login screen gone.
           document.getElementById('login-screen')?.setAttribute('hidden', '');
           document.getElementById('app-frame')?.removeAttribute('hidden');
