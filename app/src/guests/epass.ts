@@ -4,9 +4,10 @@ import { PUBLIC_HOST } from '../config.ts';
 import { copyText } from '../foundation/clipboard.ts';
 import { h } from '../foundation/dom.ts';
 import { openModal, showToast } from '../foundation/feedback.ts';
+import { errorMessage, textOr } from '../foundation/read.ts';
 import { openExternalUrl } from '../foundation/text.ts';
+import { button } from '../foundation/ui.ts';
 import { type Guest, paxOf, qrTextOf, whatsappUrlOf } from './guest-record.ts';
-import { button } from './page-bits.ts';
 import { QR_SIZE, qrImageSrc } from './qr.ts';
 
 export const MSG_NO_WHATSAPP_LINK = 'Gagal menghasilkan link WhatsApp.';
@@ -22,14 +23,14 @@ export async function sendWhatsappInvitation(guest: Guest): Promise<boolean> {
     openExternalUrl(url);
     return true;
   } catch (err) {
-    showToast(err instanceof Error ? err.message : String(err), 'error');
+    showToast(errorMessage(err), 'error');
     return false;
   }
 }
 
 export function ePassCard(guest: Guest): HTMLElement {
   const code = qrTextOf(guest);
-  const alamat = guest.alamat == null || guest.alamat === '' ? 'Tamu Undangan' : String(guest.alamat);
+  const alamat = textOr(guest.alamat, 'Tamu Undangan');
   return h(
     'div',
     { class: 'rounded-3xl bg-slate-900 p-5 text-white shadow-lg' },
@@ -72,8 +73,8 @@ export function ePassCard(guest: Guest): HTMLElement {
 
 export function openEPassPreviewModal(guest: Guest): void {
   const code = qrTextOf(guest);
-  const copy = button('secondary', 'Salin Kode');
-  const send = button('primary', 'Kirim Undangan');
+  const copy = button('secondary', null, 'Salin Kode');
+  const send = button('primary', null, 'Kirim Undangan');
   const signal = openModal(
     `E-Tiket: ${String(guest.nama ?? '')}`,
     h(

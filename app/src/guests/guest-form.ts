@@ -2,6 +2,8 @@
 import { Api } from '../api/api.ts';
 import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
+import { errorMessage } from '../foundation/read.ts';
+import { button, field, select } from '../foundation/ui.ts';
 import {
   createPayload,
   type Guest,
@@ -13,10 +15,7 @@ import {
   RSVP_CHOICES,
   updatePayload,
 } from './guest-record.ts';
-import { button, field, input, select } from './page-bits.ts';
 import { showScanHistory } from './scan-history.ts';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 interface GuestFields {
   nama: HTMLInputElement;
@@ -27,7 +26,7 @@ interface GuestFields {
 
 function guestFields(guest?: Guest): GuestFields {
   return {
-    nama: input({
+    nama: h('input', {
       name: 'nama',
       required: true,
       maxlength: 255,
@@ -35,14 +34,14 @@ function guestFields(guest?: Guest): GuestFields {
       placeholder: 'Contoh: Bpk. Ahmad & Keluarga',
       value: guest ? String(guest.nama ?? '') : '',
     }),
-    alamat: input({
+    alamat: h('input', {
       name: 'alamat',
       maxlength: 500,
       autocomplete: 'off',
       placeholder: 'Contoh: Teman Kantor / VIP',
       value: guest ? String(guest.alamat ?? '') : '',
     }),
-    no_hp: input({
+    no_hp: h('input', {
       name: 'no_hp',
       type: 'tel',
       inputmode: 'tel',
@@ -51,7 +50,7 @@ function guestFields(guest?: Guest): GuestFields {
       placeholder: '08xxxxxxxxxx',
       value: guest ? String(guest.no_hp ?? '') : '',
     }),
-    jumlah_pax: input({
+    jumlah_pax: h('input', {
       name: 'jumlah_pax',
       type: 'number',
       inputmode: 'numeric',
@@ -83,7 +82,7 @@ function onSubmit(form: HTMLFormElement, submit: HTMLButtonElement, signal: Abor
       try {
         await save();
       } catch (err) {
-        showToast(message(err), 'error');
+        showToast(errorMessage(err), 'error');
       } finally {
         submit.disabled = false;
       }
@@ -94,7 +93,7 @@ function onSubmit(form: HTMLFormElement, submit: HTMLButtonElement, signal: Abor
 
 export function openAddTamuModal(reload: () => unknown): void {
   const f = guestFields();
-  const submit = button('primary', 'Simpan Tamu', { type: 'submit' });
+  const submit = button('primary', { type: 'submit' }, 'Simpan Tamu');
   const form = h(
     'form',
     { class: 'flex flex-col gap-4' },
@@ -118,8 +117,8 @@ export function openEditTamuModal(guest: Guest, reload: () => unknown): void {
   const current = guest.kehadiran === 'hadir' || guest.kehadiran === 'tidak_hadir' ? guest.kehadiran : '';
   const kehadiran = select(RSVP_CHOICES, current);
   kehadiran.name = 'kehadiran';
-  const remove = button('danger', 'Hapus Tamu');
-  const submit = button('primary', 'Simpan Data Tamu', { type: 'submit' });
+  const remove = button('danger', null, 'Hapus Tamu');
+  const submit = button('primary', { type: 'submit' }, 'Simpan Data Tamu');
   const history = h('section', { class: 'border-t border-slate-100 pt-4', 'aria-label': 'Riwayat Scan' });
   const nama = String(guest.nama ?? '');
   const form = h(
@@ -152,7 +151,7 @@ export function openEditTamuModal(guest: Guest, reload: () => unknown): void {
         showToast('Tamu berhasil dihapus.');
         void reload();
       } catch (err) {
-        showToast(message(err), 'error');
+        showToast(errorMessage(err), 'error');
       } finally {
         remove.disabled = false;
       }

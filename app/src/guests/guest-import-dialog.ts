@@ -2,6 +2,8 @@
 import { Api } from '../api/api.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
+import { errorMessage } from '../foundation/read.ts';
+import { button, field, select } from '../foundation/ui.ts';
 import { exportFileName, fetchAllGuests, guestsCsv, guestsXlsx, saveBlob } from './guest-export.ts';
 import {
   type ColumnMapping,
@@ -14,10 +16,8 @@ import {
   runImport,
   type Table,
 } from './guest-import.ts';
-import { button, field, select } from './page-bits.ts';
 
 const PREVIEW_ROWS = 5;
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function previewTable(table: Table): HTMLElement {
   const cell = 'border-b border-slate-100 px-2 py-1.5 text-left align-top whitespace-nowrap';
@@ -97,7 +97,7 @@ export function openImportTamuModal(reload: () => unknown): void {
         table = await readGuestFile(file);
       } catch (err) {
         if (!signal.aborted)
-          reset(status, h('p', { role: 'alert', class: 'text-sm font-bold text-rose-700' }, message(err)));
+          reset(status, h('p', { role: 'alert', class: 'text-sm font-bold text-rose-700' }, errorMessage(err)));
         return;
       }
       if (!signal.aborted) showMapping(table);
@@ -124,7 +124,7 @@ export function openImportTamuModal(reload: () => unknown): void {
       return field(`Kolom ${label}`, el);
     });
     const summary = h('div', { class: 'flex flex-col gap-3' });
-    const start = button('primary', 'Impor Tamu');
+    const start = button('primary', null, 'Impor Tamu');
     reset(
       status,
       h(
@@ -177,7 +177,7 @@ export function openImportTamuModal(reload: () => unknown): void {
       },
     });
     if (signal.aborted) return;
-    const done = button('primary', 'Selesai');
+    const done = button('primary', null, 'Selesai');
     done.addEventListener('click', () => closeModal(), { signal });
     reset(
       status,
@@ -195,8 +195,8 @@ export function openImportTamuModal(reload: () => unknown): void {
 }
 
 export function openExportTamuModal(): void {
-  const csv = button('primary', 'Unduh CSV');
-  const xlsx = button('primary', 'Unduh Excel (.xlsx)');
+  const csv = button('primary', null, 'Unduh CSV');
+  const xlsx = button('primary', null, 'Unduh Excel (.xlsx)');
   const note = h('p', { role: 'status', class: 'text-sm text-slate-500' });
   const signal = openModal(
     'Ekspor Daftar Tamu',
@@ -224,7 +224,7 @@ export function openExportTamuModal(): void {
       showToast('Daftar tamu berhasil diekspor.');
     } catch (err) {
       note.textContent = '';
-      showToast(message(err), 'error');
+      showToast(errorMessage(err), 'error');
     } finally {
       csv.disabled = xlsx.disabled = false;
     }

@@ -34,7 +34,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const visit = () => ({ key: 'user-tamu', root, signal: controller.signal });
+const visit = () => ({ key: 'user-tamu', root, signal: controller.signal, options: {} });
 const button = (card: Element, text: string) =>
   Array.from(card.querySelectorAll('button')).find((b) => b.textContent === text)!;
 const cards = () => Array.from(root.querySelectorAll('article'));

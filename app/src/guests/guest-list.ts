@@ -4,6 +4,9 @@ import { Api } from '../api/api.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
+import type { PageVisit } from '../foundation/page.ts';
+import { errorMessage } from '../foundation/read.ts';
+import { button, emptyState, errorState, loadingState } from '../foundation/ui.ts';
 import { openEPassPreviewModal, sendWhatsappInvitation } from './epass.ts';
 import { openAddTamuModal, openEditTamuModal } from './guest-form.ts';
 import {
@@ -21,20 +24,11 @@ import {
   tamuListOf,
   tamuQuery,
 } from './guest-record.ts';
-import { button, emptyState, errorState, input, loadingState } from './page-bits.ts';
 
 export const SEARCH_DELAY_MS = 400;
 
-export interface GuestPageVisit {
-  readonly key: string;
-  readonly root: HTMLElement;
-  readonly signal: AbortSignal;
-}
-
 /** What the page keeps for the life of the app: the chosen filter and the typed search. */
 const kept: { filter: GuestFilter; search: string } = { filter: 'all', search: '' };
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 const CHIP = 'inline-flex items-center rounded-full px-2.5 py-1 text-xs font-bold';
 const TONE = {
@@ -199,15 +193,16 @@ export function renderGuestCards(list: HTMLElement, guests: readonly Guest[]): P
   });
 }
 
-export async function enter(visit: GuestPageVisit): Promise<void> {
+export async function enter(visit: PageVisit): Promise<void> {
   const { root, signal } = visit;
   let currentTamuList: Guest[] = [];
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let loadSeq = 0;
   signal.addEventListener('abort', () => clearTimeout(searchTimer), { once: true });
 
-  const search = input({
+  const search = h('input', {
     type: 'search',
+    class: 'field-input',
     id: 'tamu-search',
     placeholder: 'Cari nama tamu / kode token / alamat...',
     autocomplete: 'off',
@@ -228,10 +223,15 @@ export async function enter(visit: GuestPageVisit): Promise<void> {
     ),
   );
   const list = h('div', { class: 'flex flex-col gap-3', 'aria-live': 'polite', 'aria-busy': 'false' });
-  const addButton = button('primary', [icon('plus', 'h-4 w-4'), 'Tambah'], { id: 'btn-add-tamu' });
-  const importButton = button('ghost', 'Impor');
-  const exportButton = button('ghost', 'Ekspor');
-  const turnButton = button('ghost', 'Kirim Bergiliran');
+  const addButton = button(
+    'primary',
+    { id: 'btn-add-tamu', class: 'w-auto shrink-0' },
+    icon('plus', 'h-4 w-4'),
+    'Tambah',
+  );
+  const importButton = button('secondary', null, 'Impor');
+  const exportButton = button('secondary', null, 'Ekspor');
+  const turnButton = button('secondary', null, 'Kirim Bergiliran');
 
   reset(
     root,
@@ -271,7 +271,11 @@ export async function enter(visit: GuestPageVisit): Promise<void> {
       if (currentTamuList.length === 0) {
         reset(
           list,
-          emptyState('Tidak ada tamu ditemukan', 'Silakan sesuaikan filter pencarian atau tambahkan tamu baru.'),
+          emptyState(
+            'Tidak ada tamu ditemukan',
+            'users',
+            'Silakan sesuaikan filter pencarian atau tambahkan tamu baru.',
+          ),
         );
       } else {
         await renderGuestCards(list, currentTamuList);
@@ -280,7 +284,7 @@ export async function enter(visit: GuestPageVisit): Promise<void> {
       if (signal.aborted || seq !== loadSeq) return;
       reset(
         list,
-        errorState(message(err), () => void loadUserTamu()),
+        errorState(errorMessage(err), () => void loadUserTamu()),
       );
     } finally {
       if (seq === loadSeq) list.setAttribute('aria-busy', 'false');
@@ -299,7 +303,7 @@ export async function enter(visit: GuestPageVisit): Promise<void> {
       showToast(what === 'checkin' ? 'Status presensi berhasil diubah.' : 'Status souvenir berhasil diubah.');
       void reload();
     } catch (err) {
-      showToast(message(err), 'error');
+      showToast(errorMessage(err), 'error');
       btn.disabled = false;
     }
   }

@@ -1,4 +1,5 @@
 // Reading guest records as the list, the dialogs and the e-pass show them, and the requests they send.
+import { flag, isBlank, textOr } from '../foundation/read.ts';
 import { formatHour } from '../foundation/text.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: guest records are read field by field, with fallbacks
@@ -18,21 +19,14 @@ export const PAX_MIN = 1;
 export const PAX_MAX = 20;
 export const PAX_DEFAULT = 2;
 
-const blank = (v: unknown): boolean => v === undefined || v === null || v === '';
-const flag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
-
 /** `jumlah_pax`, else `jumlah_tamu`, else 2. */
 export function paxOf(guest: Guest): string {
-  if (!blank(guest.jumlah_pax)) return String(guest.jumlah_pax);
-  if (!blank(guest.jumlah_tamu)) return String(guest.jumlah_tamu);
-  return String(PAX_DEFAULT);
+  return textOr(guest.jumlah_pax, textOr(guest.jumlah_tamu, String(PAX_DEFAULT)));
 }
 
 /** The ticket code: `qr_code`, else `code_undangan`, else `fallback`. */
 export function codeOf(guest: Guest, fallback = '-'): string {
-  if (!blank(guest.qr_code)) return String(guest.qr_code);
-  if (!blank(guest.code_undangan)) return String(guest.code_undangan);
-  return fallback;
+  return textOr(guest.qr_code, textOr(guest.code_undangan, fallback));
 }
 
 /** The text the e-pass QR code carries. */
@@ -46,7 +40,7 @@ export function arrivalText(guest: Guest): string {
   if (!isPresent(guest)) return '⏳ Belum Hadir';
   const time = formatHour(guest.checkin_at);
   const staff = guest.scanner_checkin?.nama_petugas;
-  return blank(staff) ? `✓ Hadir (${time})` : `✓ Hadir (${time} - ${staff})`;
+  return isBlank(staff) ? `✓ Hadir (${time})` : `✓ Hadir (${time} - ${staff})`;
 }
 
 export function souvenirText(guest: Guest): string {

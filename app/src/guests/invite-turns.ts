@@ -3,14 +3,13 @@
 import { Api } from '../api/api.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { openModal, showConfirm } from '../foundation/feedback.ts';
+import { errorMessage } from '../foundation/read.ts';
+import { button, loadingState } from '../foundation/ui.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { sendWhatsappInvitation } from './epass.ts';
 import { fetchAllGuests } from './guest-export.ts';
 import type { Guest } from './guest-record.ts';
 import { forgetSent, markSent, pendingGuests, sentIds } from './invite-queue.ts';
-import { button, loadingState } from './page-bits.ts';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function openInviteTurnsModal(): void {
   const owner = getCurrentUser()?.id ?? '';
@@ -25,9 +24,9 @@ export function openInviteTurnsModal(): void {
       if (!signal.aborted) show();
     } catch (err) {
       if (signal.aborted) return;
-      const retry = button('secondary', 'Coba Lagi');
+      const retry = button('secondary', null, 'Coba Lagi');
       retry.addEventListener('click', () => void load(), { signal });
-      reset(body, h('p', { role: 'alert', class: 'text-sm font-bold text-rose-700' }, message(err)), retry);
+      reset(body, h('p', { role: 'alert', class: 'text-sm font-bold text-rose-700' }, errorMessage(err)), retry);
     }
   };
 
@@ -42,7 +41,7 @@ export function openInviteTurnsModal(): void {
       class: 'h-3 w-full accent-emerald-700',
       'aria-label': 'Undangan terkirim',
     });
-    const restart = button('ghost', 'Mulai dari Awal');
+    const restart = button('secondary', null, 'Mulai dari Awal');
     restart.addEventListener(
       'click',
       async () => {
@@ -88,8 +87,8 @@ export function openInviteTurnsModal(): void {
       reset(body, ...parts);
       return;
     }
-    const send = button('primary', `Kirim ke ${next.nama}`, { 'data-next': true });
-    const skip = button('ghost', 'Lewati');
+    const send = button('primary', { 'data-next': true }, `Kirim ke ${next.nama}`);
+    const skip = button('secondary', null, 'Lewati');
     parts.push(
       h(
         'div',

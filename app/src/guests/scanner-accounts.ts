@@ -4,11 +4,12 @@ import { Api } from '../api/api.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
+import type { PageVisit } from '../foundation/page.ts';
+import { count, errorMessage } from '../foundation/read.ts';
+import { badge, button, emptyState, errorState, field, iconButton, loadingState, select } from '../foundation/ui.ts';
 import { findById } from './guest-record.ts';
-import { button, chip, emptyState, errorState, field, input, loadingState, select } from './page-bits.ts';
 import {
   ADD_TYPE_CHOICES,
-  countOf,
   createStaffPayload,
   EDIT_TYPE_CHOICES,
   isActive,
@@ -21,14 +22,6 @@ import {
   togglePayload,
   updateStaffPayload,
 } from './scanner-record.ts';
-
-export interface StaffPageVisit {
-  readonly key: string;
-  readonly root: HTMLElement;
-  readonly signal: AbortSignal;
-}
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function counter(label: string, value: string): HTMLElement {
   return h(
@@ -43,7 +36,7 @@ export function staffCard(s: Staff): HTMLElement {
   const active = isActive(s);
   const type = STAFF_TYPE_LABELS[staffType(s)];
   const act = (name: string, label: string, kind: 'primary' | 'secondary' | 'danger') =>
-    button(kind, label, { 'data-act': name, 'data-id': String(s.id) });
+    button(kind, { 'data-act': name, 'data-id': String(s.id), class: 'px-2' }, label);
   return h(
     'article',
     { class: 'rounded-3xl border border-slate-100 bg-white p-4 shadow-sm', 'aria-label': String(s.nama_petugas ?? '') },
@@ -54,16 +47,21 @@ export function staffCard(s: Staff): HTMLElement {
         class: `h-2.5 w-2.5 shrink-0 rounded-full ${active ? 'bg-emerald-500' : 'bg-slate-400'}`,
         'aria-hidden': 'true',
       }),
-      chip(active ? 'Aktif' : 'Nonaktif', active ? 'bg-emerald-50 text-emerald-800' : 'bg-slate-100 text-slate-600'),
+      badge(active ? 'Aktif' : 'Nonaktif', active ? 'bg-emerald-50 text-emerald-800' : 'bg-slate-100 text-slate-600'),
     ),
     h('h3', { class: 'mt-2 break-words text-base font-extrabold text-slate-800' }, String(s.nama_petugas ?? '')),
     h('p', { class: 'break-words text-xs text-slate-600' }, `Username: ${s.username ?? ''}`),
-    h('div', { class: 'mt-2 flex flex-wrap gap-1.5' }, chip(type.label, type.tone), chip(pinChip(s))),
+    h(
+      'div',
+      { class: 'mt-2 flex flex-wrap gap-1.5' },
+      badge(type.label, type.tone),
+      badge(pinChip(s), 'bg-slate-100 text-slate-700'),
+    ),
     h(
       'div',
       { class: 'mt-3 grid grid-cols-2 gap-2' },
-      counter('Scan Hadir:', `${countOf(s.checkin_tamus_count)} Tamu`),
-      counter('Scan Souvenir:', `${countOf(s.souvenir_tamus_count)} Paket`),
+      counter('Scan Hadir:', `${count(s.checkin_tamus_count)} Tamu`),
+      counter('Scan Souvenir:', `${count(s.souvenir_tamus_count)} Paket`),
     ),
     h(
       'div',
@@ -84,7 +82,7 @@ interface StaffFields {
 
 function staffFields(s: Staff | null, choices: typeof ADD_TYPE_CHOICES): StaffFields {
   return {
-    nama_petugas: input({
+    nama_petugas: h('input', {
       name: 'nama_petugas',
       required: true,
       maxlength: 255,
@@ -92,7 +90,7 @@ function staffFields(s: Staff | null, choices: typeof ADD_TYPE_CHOICES): StaffFi
       placeholder: 'Contoh: Budi - Meja Pintu Masuk',
       value: s ? String(s.nama_petugas ?? '') : '',
     }),
-    username: input({
+    username: h('input', {
       name: 'username',
       required: true,
       maxlength: 50,
@@ -102,7 +100,7 @@ function staffFields(s: Staff | null, choices: typeof ADD_TYPE_CHOICES): StaffFi
       placeholder: 'contoh: budi_pintu',
       value: s ? String(s.username ?? '') : '',
     }),
-    pin_code: input({
+    pin_code: h('input', {
       name: 'pin_code',
       type: 'password',
       inputmode: 'numeric',
@@ -126,7 +124,7 @@ function wireSave(form: HTMLFormElement, submit: HTMLButtonElement, signal: Abor
       try {
         await save();
       } catch (err) {
-        showToast(message(err), 'error');
+        showToast(errorMessage(err), 'error');
       } finally {
         submit.disabled = false;
       }
@@ -140,7 +138,7 @@ const PIN_HINT = 'Petugas bisa login hanya dengan username & PIN ini di tab "Pet
 
 export function openAddScannerModal(reload: () => unknown): void {
   const f = staffFields(null, ADD_TYPE_CHOICES);
-  const submit = button('primary', 'Simpan Petugas Scanner', { type: 'submit' });
+  const submit = button('primary', { type: 'submit' }, 'Simpan Petugas Scanner');
   const form = h(
     'form',
     { class: 'flex flex-col gap-4' },
@@ -175,7 +173,7 @@ export function openEditScannerModal(s: Staff, reload: () => unknown): void {
     ],
     isActive(s) ? '1' : '0',
   );
-  const submit = button('primary', 'Simpan Perubahan', { type: 'submit' });
+  const submit = button('primary', { type: 'submit' }, 'Simpan Perubahan');
   const form = h(
     'form',
     { class: 'flex flex-col gap-4' },
@@ -204,7 +202,7 @@ export function openEditScannerModal(s: Staff, reload: () => unknown): void {
   });
 }
 
-export async function enter(visit: StaffPageVisit): Promise<void> {
+export async function enter(visit: PageVisit): Promise<void> {
   const { root, signal } = visit;
   let currentOwnerScanners: Staff[] = [];
   let loadSeq = 0;
@@ -213,18 +211,8 @@ export async function enter(visit: StaffPageVisit): Promise<void> {
     { class: 'flex flex-col gap-3', 'aria-live': 'polite' },
     loadingState('Memuat daftar petugas...'),
   );
-  const refresh = h(
-    'button',
-    {
-      type: 'button',
-      title: 'Segarkan Data Petugas',
-      'aria-label': 'Segarkan Data Petugas',
-      class:
-        'grid h-11 w-11 shrink-0 place-items-center rounded-xl bg-slate-100 text-slate-700 hover:bg-slate-200 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-700',
-    },
-    icon('refresh-cw', 'h-5 w-5'),
-  );
-  const add = button('primary', [icon('plus', 'h-4 w-4'), 'Tambah Petugas']);
+  const refresh = iconButton('refresh-cw', 'Segarkan Data Petugas', { class: 'h-11 w-11 bg-slate-100' });
+  const add = button('primary', { class: 'w-auto' }, icon('plus', 'h-4 w-4'), 'Tambah Petugas');
   reset(
     root,
     h(
@@ -263,6 +251,7 @@ export async function enter(visit: StaffPageVisit): Promise<void> {
           list,
           emptyState(
             'Belum Ada Akun Petugas Scanner',
+            'user-cog',
             'Tambahkan akun panitia/petugas untuk melakukan scan QR code tamu di pintu masuk atau meja souvenir.',
           ),
         );
@@ -274,7 +263,7 @@ export async function enter(visit: StaffPageVisit): Promise<void> {
       if (signal.aborted || seq !== loadSeq) return false;
       reset(
         list,
-        errorState(message(err), () => void loadUserPetugasScanners()),
+        errorState(errorMessage(err), () => void loadUserPetugasScanners()),
       );
       return false;
     }
@@ -289,7 +278,7 @@ export async function enter(visit: StaffPageVisit): Promise<void> {
       showToast(`Akun scanner berhasil di${action}.`);
       void reload();
     } catch (err) {
-      showToast(message(err), 'error');
+      showToast(errorMessage(err), 'error');
       btn.disabled = false;
     }
   }
@@ -307,7 +296,7 @@ export async function enter(visit: StaffPageVisit): Promise<void> {
       showToast('Akun petugas scanner berhasil dihapus.');
       void reload();
     } catch (err) {
-      showToast(message(err), 'error');
+      showToast(errorMessage(err), 'error');
     }
   }
 

@@ -1,4 +1,5 @@
 // Reading scanner-staff records as the staff page shows them, and the requests it sends.
+import { flag } from '../foundation/read.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: staff records are read field by field, with fallbacks
 export type Staff = Record<string, any>;
@@ -29,19 +30,13 @@ export function staffType(s: Staff): StaffType {
   return s.tipe === 'checkin' || s.tipe === 'souvenir' ? s.tipe : 'all';
 }
 
-export const isActive = (s: Staff): boolean =>
-  s.is_active === true || s.is_active === 1 || s.is_active === '1' || s.is_active === 'true';
+export const isActive = (s: Staff): boolean => flag(s.is_active);
 
 /** "PIN: ••••" (one dot per character) or "PIN: Tidak diatur". */
 export function pinChip(s: Staff): string {
   const pin = s.pin_code == null ? '' : String(s.pin_code);
   return pin ? `PIN: ${'•'.repeat([...pin].length)}` : 'PIN: Tidak diatur';
 }
-
-export const countOf = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) && v !== null && v !== '' ? n : 0;
-};
 
 /** The list of a `getOwnerScanners` answer. */
 export function staffListOf(answer: unknown): Staff[] {
