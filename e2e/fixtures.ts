@@ -177,6 +177,11 @@ export async function ownerApi(request: APIRequestContext, owner: { email: strin
       expect(res.status()).toBe(201);
       return (await res.json()).data;
     },
+    async createStaff(staff: Record<string, unknown>): Promise<{ id: number; username: string }> {
+      const res = await request.post('/api/user/scanners', { headers, data: staff });
+      expect(res.status()).toBe(201);
+      return (await res.json()).data;
+    },
     async guests(): Promise<Array<Record<string, unknown>>> {
       const res = await request.get('/api/user/tamu?per_page=500', { headers });
       expect(res.ok()).toBe(true);

@@ -93,7 +93,7 @@ function cardSkeleton(): HTMLElement {
     {
       // Cards below the fold are not laid out or painted until they scroll near: a list of 50 shows at once.
       class:
-        'rounded-3xl border border-slate-100 bg-white p-4 shadow-sm [content-visibility:auto] [contain-intrinsic-size:auto_14rem]',
+        'rounded-3xl border border-slate-100 bg-white px-[12px] py-4 shadow-sm [content-visibility:auto] [contain-intrinsic-size:auto_14rem]',
     },
     h(
       'div',
@@ -118,7 +118,8 @@ function cardSkeleton(): HTMLElement {
     ),
     h(
       'div',
-      { class: 'mt-3 grid grid-cols-5 gap-1.5' },
+      // Five in one row stay 44 px wide on a 320 px screen with large text: padding and gaps in pixels.
+      { class: 'mt-3 grid grid-cols-5 gap-[4px]' },
       action('checkin'),
       action('souvenir'),
       action('ticket'),
