@@ -165,6 +165,17 @@ export function newOwner(label = 'tamu'): DemoLogin & { kind: 'owner'; email: st
   return { kind: 'owner', email, password: DEMO_PASSWORD, name };
 }
 
+/** Gives a guest another ticket code, straight in the database (codes the service itself never makes). */
+export function setGuestCode(guestId: number, code: string): void {
+  const db = new Database(e2eDatabaseFile());
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE tamus SET qr_code = ? WHERE id = ?').run(code, guestId);
+  } finally {
+    db.close();
+  }
+}
+
 /** The service's REST API as the owner: a bearer token from a real sign-in. */
 export async function ownerApi(request: APIRequestContext, owner: { email: string; password: string }) {
   const login = await request.post('/api/login', { data: { email: owner.email, password: owner.password } });
