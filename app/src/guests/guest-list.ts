@@ -169,8 +169,8 @@ export function guestCard(g: Guest): HTMLElement {
   return p.card;
 }
 
-/** Cards drawn before the first frame: about two screens; the rest follow right after it. */
-export const FIRST_CARDS = 8;
+/** Cards drawn before the first frame: a phone screen full; the rest follow right after it. */
+export const FIRST_CARDS = 5;
 /**
  * Renders the cards of `guests` into `list` (the bench renders through this too): the first screens
  * at once, the rest once that frame is drawn. Resolves when every card is in the list; a newer
