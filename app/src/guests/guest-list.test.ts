@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api } from '../api/api.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { openExternalUrl } from '../foundation/text.ts';
-import { enter, resetGuestListMemory, SEARCH_DELAY_MS } from './guest-list.ts';
+import { enter, FIRST_CARDS, renderGuestCards, resetGuestListMemory, SEARCH_DELAY_MS } from './guest-list.ts';
 import { markSent, pendingGuests, sentIds } from './invite-queue.ts';
 
 vi.mock('../foundation/feedback.ts', async (importOriginal) => ({
@@ -118,6 +118,28 @@ describe('guest list page', () => {
     const cancel = button(cards()[1]!, 'Batal');
     expect(cancel.title).toBe('Batalkan Status Presensi');
     expect(cards()[1]!.textContent).toContain('✓ Hadir ()');
+  });
+});
+
+describe('rendering the cards', () => {
+  const many = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ id: i, nama: `${tag} ${i}` }));
+
+  test('a screen of cards at once, every card after the frame, in order', async () => {
+    const all = renderGuestCards(root, many(12, 'A'));
+    expect(cards()).toHaveLength(FIRST_CARDS);
+    await all;
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(many(12, 'A').map((g) => g.nama));
+  });
+
+  test('a newer render or an emptied list drops the rest of an older render', async () => {
+    const older = renderGuestCards(root, many(12, 'A'));
+    const newer = renderGuestCards(root, many(3, 'B'));
+    await Promise.all([older, newer]);
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['B 0', 'B 1', 'B 2']);
+    const dropped = renderGuestCards(root, many(12, 'C'));
+    root.replaceChildren();
+    await dropped;
+    expect(cards()).toHaveLength(0);
   });
 });
 
