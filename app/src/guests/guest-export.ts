@@ -18,6 +18,8 @@ export const EXPORT_HEADER = [
 ] as const;
 
 const EXPORT_PAGE = 500;
+/** The start of a cell that a spreadsheet would take for a formula. */
+export const FORMULA_START = /^[=+\-@\t\r]/;
 
 const rsvpWord = (k: unknown) => (k === 'hadir' ? 'Hadir' : k === 'tidak_hadir' ? 'Tidak Hadir' : 'Belum Konfirmasi');
 const when = (v: unknown) => (v ? formatIndonesianDateTime(v) : '');
@@ -56,10 +58,14 @@ export async function fetchAllGuests(
   }
 }
 
-/** CSV with a byte-order mark, so that spreadsheet programs read the names' accents right. */
+/**
+ * CSV with a byte-order mark, so that spreadsheet programs read the names' accents right. A cell that
+ * begins like a formula (= + - @) gets a leading apostrophe, so that a spreadsheet shows it as text and
+ * never runs it; the importer takes the mark off again.
+ */
 export async function guestsCsv(guests: readonly Guest[]): Promise<Blob> {
   const { default: Papa } = await import('papaparse');
-  const text = Papa.unparse([[...EXPORT_HEADER], ...guests.map(exportRow)]);
+  const text = Papa.unparse([[...EXPORT_HEADER], ...guests.map(exportRow)], { escapeFormulae: FORMULA_START });
   return new Blob([`\uFEFF${text}`], { type: 'text/csv;charset=utf-8' });
 }
 

@@ -63,9 +63,10 @@ function problemList(title: string, problems: readonly RowProblem[]): HTMLElemen
 export function openImportTamuModal(reload: () => unknown): void {
   const body = h('div', { class: 'flex flex-col gap-4' });
   const signal = openModal('Impor Daftar Tamu', body);
-  let imported = false;
+  // 'idle' until the import starts; the list reloads once it has ended and the dialog is closed.
+  let stage: 'idle' | 'running' | 'ended' = 'idle';
   signal.addEventListener('abort', () => {
-    if (imported) void reload();
+    if (stage === 'ended') void reload();
   });
 
   const fileInput = h('input', {
@@ -168,7 +169,7 @@ export function openImportTamuModal(reload: () => unknown): void {
       count,
     );
     fileInput.disabled = true;
-    imported = true;
+    stage = 'running';
     const result = await runImport(checked.drafts, (p) => Api.createTamu(p), {
       signal,
       onProgress: (done) => {
@@ -176,7 +177,13 @@ export function openImportTamuModal(reload: () => unknown): void {
         count.textContent = `${done} / ${total}`;
       },
     });
-    if (signal.aborted) return;
+    stage = 'ended';
+    if (signal.aborted) {
+      // Closed halfway: the rows already sent are saved, the rest was not started.
+      showToast(`Impor dihentikan: ${result.created} tamu sudah tersimpan.`, 'info');
+      void reload();
+      return;
+    }
     const done = button('primary', null, 'Selesai');
     done.addEventListener('click', () => closeModal(), { signal });
     reset(

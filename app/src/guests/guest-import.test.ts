@@ -3,8 +3,10 @@ import { EXPORT_HEADER, exportRow, fetchAllGuests, guestsCsv, guestsXlsx } from 
 import {
   checkRows,
   EMPTY_FILE,
+  FILE_TOO_BIG,
   type GuestDraft,
   guessMapping,
+  MAX_FILE_BYTES,
   readGuestFile,
   runImport,
   toTable,
@@ -23,9 +25,10 @@ describe('reading guest files', () => {
     expect(t).toEqual({ header: ['Nama', 'Alamat', 'No HP', 'Pax'], rows: [['Budi', 'Kantor', '0812', '3']] });
   });
 
-  test('a file of another kind or without rows is refused with a message', async () => {
+  test('a file of another kind, too big or without rows is refused with a message', async () => {
     await expect(readGuestFile(file(['x'], 'tamu.pdf'))).rejects.toThrow(UNSUPPORTED_FILE);
     await expect(readGuestFile(file(['Nama\n'], 'tamu.csv'))).rejects.toThrow(EMPTY_FILE);
+    await expect(readGuestFile(file([new Uint8Array(MAX_FILE_BYTES + 1)], 'tamu.csv'))).rejects.toThrow(FILE_TOO_BIG);
   });
 
   test('short rows are padded to the header and numbers become text', () => {
@@ -146,6 +149,7 @@ describe('export', () => {
       is_souvenir_taken: 1,
       souvenir_at: '2025-08-17T04:00:00Z',
     },
+    { id: 3, nama: '=HYPERLINK("http://x";"klik")', alamat: '@grup', no_hp: '+62 812-1' },
   ];
 
   test('a row carries status, times and the recording staff', () => {
@@ -181,11 +185,20 @@ describe('export', () => {
     const blob = await write(guests);
     const table = await readGuestFile(new File([blob], name));
     expect(table.header).toEqual([...EXPORT_HEADER]);
-    expect(table.rows.map((r) => r[0])).toEqual(['Bü & "Keluarga"', 'Citra']);
-    expect(checkRows(table, guessMapping(table.header)).drafts.map((d) => [d.nama, d.alamat, d.jumlah_pax])).toEqual([
-      ['Bü & "Keluarga"', 'VIP, Meja 1', '3'],
-      ['Citra', '', '2'],
+    expect(table.rows.map((r) => r[0])).toEqual(['Bü & "Keluarga"', 'Citra', '=HYPERLINK("http://x";"klik")']);
+    expect(
+      checkRows(table, guessMapping(table.header)).drafts.map((d) => [d.nama, d.alamat, d.no_hp, d.jumlah_pax]),
+    ).toEqual([
+      ['Bü & "Keluarga"', 'VIP, Meja 1', '0812', '3'],
+      ['Citra', '', '', '2'],
+      ['=HYPERLINK("http://x";"klik")', '@grup', '+62 812-1', '2'],
     ]);
+  });
+
+  test('in CSV a cell that would start a formula is marked as text', async () => {
+    const text = await (await guestsCsv(guests)).text();
+    const lastLine = text.trim().split(/\r?\n/).at(-1) ?? '';
+    expect(lastLine.startsWith(`"'=HYPERLINK(""http://x"";""klik"")","'@grup","'+62 812-1",2,`)).toBe(true);
   });
 
   test('all pages of the list are fetched', async () => {

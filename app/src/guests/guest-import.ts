@@ -20,10 +20,16 @@ export const NO_COLUMN = -1;
 export const UNSUPPORTED_FILE = 'Format berkas tidak didukung. Gunakan berkas .csv atau .xlsx.';
 export const EMPTY_FILE = 'Berkas tidak berisi baris data tamu.';
 
+export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+export const FILE_TOO_BIG = 'Berkas terlalu besar (maksimal 5 MB).';
+
 const cellText = (v: unknown): string => {
   if (v == null) return '';
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? '' : v.toISOString().slice(0, 10);
-  return String(v).trim();
+  // A leading apostrophe before = + - @ is the text mark of an exported list, not part of the value.
+  return String(v)
+    .trim()
+    .replace(/^'(?=[=+\-@])/, '');
 };
 
 /** Header first, rows after; blank rows are dropped and every row is as wide as the header. */
@@ -46,6 +52,7 @@ export function fileKind(file: { name: string; type?: string }): 'csv' | 'xlsx' 
 export async function readGuestFile(file: File): Promise<Table> {
   const kind = fileKind(file);
   if (!kind) throw new Error(UNSUPPORTED_FILE);
+  if (file.size > MAX_FILE_BYTES) throw new Error(FILE_TOO_BIG);
   let cells: unknown[][];
   if (kind === 'csv') {
     const { default: Papa } = await import('papaparse');
