@@ -133,36 +133,66 @@ function e2eDatabaseFile(): string {
   return join(dir, 'lentara.sqlite');
 }
 
-let ownerSeq = 0;
+/** Owners made before the tests start, so that no test changes the account counts another one reads. */
+export const OWNER_POOL_SIZE = 32;
+const POOL_FREE = 'pool: free';
 
-/**
- * A fresh owner account with its own wedding invitation, written straight into the service's
- * database, so that parallel tests never share a guest list. Signs in with the demo password.
- */
-export function newOwner(label = 'tamu'): DemoLogin & { kind: 'owner'; email: string; name: string } {
-  ownerSeq += 1;
-  const tag = `${label}-${process.pid}-${Date.now().toString(36)}-${ownerSeq}`;
-  const email = `${tag}@e2e.test`;
-  const name = `Pemilik ${tag}`;
+/** Writes an owner account with its own wedding invitation straight into the service's database. */
+function insertOwner(db: Database.Database, email: string, name: string, passwordHash: string, slug: string): void {
+  const id = Number(
+    db
+      .prepare("INSERT INTO users (name, email, password_hash, role) VALUES (?, ?, ?, 'user')")
+      .run(name, email, passwordHash).lastInsertRowid,
+  );
+  db.prepare("INSERT INTO undangans (user_id, slug, type, title) VALUES (?, ?, 'wedding', ?)").run(
+    id,
+    slug,
+    `Pernikahan ${slug}`,
+  );
+}
+
+/** Run once before the tests (global setup): the pool of unused owners. */
+export function fillOwnerPool(): void {
   const db = new Database(e2eDatabaseFile());
   try {
     db.pragma('busy_timeout = 5000');
+    const hash = hashPassword(DEMO_PASSWORD);
     db.transaction(() => {
-      const id = Number(
-        db
-          .prepare("INSERT INTO users (name, email, password_hash, role) VALUES (?, ?, ?, 'user')")
-          .run(name, email, hashPassword(DEMO_PASSWORD)).lastInsertRowid,
-      );
-      db.prepare("INSERT INTO undangans (user_id, slug, type, title) VALUES (?, ?, 'wedding', ?)").run(
-        id,
-        tag,
-        `Pernikahan ${tag}`,
-      );
+      for (let i = 1; i <= OWNER_POOL_SIZE; i++) insertOwner(db, `pool-${i}@e2e.test`, POOL_FREE, hash, `pool-${i}`);
     })();
   } finally {
     db.close();
   }
-  return { kind: 'owner', email, password: DEMO_PASSWORD, name };
+}
+
+let ownerSeq = 0;
+
+/**
+ * An owner account of its own with a wedding invitation and no guests, so that parallel tests never
+ * share a guest list: one of the pool made before the tests, else a new one. Signs in with the demo password.
+ */
+export function newOwner(label = 'tamu'): DemoLogin & { kind: 'owner'; email: string; name: string } {
+  ownerSeq += 1;
+  const name = `Pemilik ${label} ${process.pid}-${ownerSeq}`;
+  const db = new Database(e2eDatabaseFile());
+  try {
+    db.pragma('busy_timeout = 5000');
+    const claimed = db
+      .prepare(
+        `UPDATE users SET name = ? WHERE id = (SELECT id FROM users WHERE name = ? AND email LIKE 'pool-%@e2e.test' ORDER BY id LIMIT 1)
+         RETURNING email`,
+      )
+      .get(name, POOL_FREE) as { email: string } | undefined;
+    let email = claimed?.email;
+    if (!email) {
+      const tag = `${label}-${process.pid}-${Date.now().toString(36)}-${ownerSeq}`;
+      email = `${tag}@e2e.test`;
+      insertOwner(db, email, name, hashPassword(DEMO_PASSWORD), tag);
+    }
+    return { kind: 'owner', email, password: DEMO_PASSWORD, name };
+  } finally {
+    db.close();
+  }
 }
 
 /** Gives a guest another ticket code, straight in the database (codes the service itself never makes). */
