@@ -223,7 +223,7 @@ export async function enter(visit: PageVisit): Promise<void> {
       f.label,
     ),
   );
-  const list = h('div', { class: 'flex flex-col gap-3', 'aria-live': 'polite', 'aria-busy': 'false' });
+  const list = h('div', { class: 'flex flex-col gap-3', 'aria-busy': 'false' });
   const addButton = button(
     'primary',
     { id: 'btn-add-tamu', class: 'w-auto shrink-0' },

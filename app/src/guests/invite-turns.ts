@@ -4,7 +4,7 @@ import { Api } from '../api/api.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { openModal, showConfirm } from '../foundation/feedback.ts';
 import { errorMessage } from '../foundation/read.ts';
-import { button, loadingState } from '../foundation/ui.ts';
+import { button, emptyState, loadingState } from '../foundation/ui.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { sendWhatsappInvitation } from './epass.ts';
 import { fetchAllGuests } from './guest-export.ts';
@@ -31,6 +31,10 @@ export function openInviteTurnsModal(): void {
   };
 
   function show(lastSent?: Guest): void {
+    if (guests.length === 0) {
+      reset(body, emptyState('Belum ada tamu untuk dikirimi undangan.', 'users'));
+      return;
+    }
     const sent = sentIds(owner);
     const pending = pendingGuests(guests, sent);
     const next = pending.find((g) => !skipped.has(String(g.id)));

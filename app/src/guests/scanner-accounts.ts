@@ -206,11 +206,7 @@ export async function enter(visit: PageVisit): Promise<void> {
   const { root, signal } = visit;
   let currentOwnerScanners: Staff[] = [];
   let loadSeq = 0;
-  const list = h(
-    'div',
-    { class: 'flex flex-col gap-3', 'aria-live': 'polite' },
-    loadingState('Memuat daftar petugas...'),
-  );
+  const list = h('div', { class: 'flex flex-col gap-3' }, loadingState('Memuat daftar petugas...'));
   const refresh = iconButton('refresh-cw', 'Segarkan Data Petugas', { class: 'h-11 w-11 bg-slate-100' });
   const add = button('primary', { class: 'w-auto' }, icon('plus', 'h-4 w-4'), 'Tambah Petugas');
   reset(
