@@ -70,6 +70,17 @@ test('a CSV list with a bad row is imported and exported back to CSV with the sa
   const [header, ...rows] = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
   expect(header?.slice(0, 2)).toEqual(['Nama Tamu', 'Alamat / Keterangan']);
   expect(rows.map((r) => r[0]).sort()).toEqual([...GOOD].sort());
+
+  // The same list once more: nothing is doubled.
+  await guestPage(page).getByRole('button', { name: 'Impor', exact: true }).click();
+  await dialog(page)
+    .getByLabel('Berkas Daftar Tamu (.csv atau .xlsx)')
+    .setInputFiles({ name: 'tamu.csv', mimeType: 'text/csv', buffer: Buffer.from(csv, 'utf8') });
+  await expect(dialog(page).getByText('0 baris siap diimpor, 4 baris bermasalah.')).toBeVisible();
+  await expect(
+    dialog(page).getByText('Baris 2 (Bapak Ahmad & Keluarga): Tamu ini sudah ada di daftar tamu.'),
+  ).toBeVisible();
+  await expect(dialog(page).getByRole('button', { name: 'Impor 0 Tamu' })).toBeDisabled();
 });
 
 test('an .xlsx list with a bad row is imported and exported back to .xlsx with the same names', async ({ page }) => {

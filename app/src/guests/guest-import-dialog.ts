@@ -9,6 +9,7 @@ import {
   type ColumnMapping,
   checkRows,
   guessMapping,
+  guestKey,
   IMPORT_FIELDS,
   NO_COLUMN,
   type RowProblem,
@@ -94,19 +95,23 @@ export function openImportTamuModal(reload: () => unknown): void {
       if (!file) return;
       reset(status, h('p', { role: 'status', class: 'text-sm text-slate-500' }, 'Membaca berkas...'));
       let table: Table;
+      let existing: Set<string>;
       try {
-        table = await readGuestFile(file);
+        // The guests already in the list, so that a list imported twice does not double them.
+        const [read, guests] = await Promise.all([readGuestFile(file), fetchAllGuests((p) => Api.getTamu(p))]);
+        table = read;
+        existing = new Set(guests.map((g) => guestKey(g.nama, g.alamat)));
       } catch (err) {
         if (!signal.aborted)
           reset(status, h('p', { role: 'alert', class: 'text-sm font-bold text-rose-700' }, errorMessage(err)));
         return;
       }
-      if (!signal.aborted) showMapping(table);
+      if (!signal.aborted) showMapping(table, existing);
     },
     { signal },
   );
 
-  function showMapping(table: Table): void {
+  function showMapping(table: Table, existing: ReadonlySet<string>): void {
     const mapping: ColumnMapping = guessMapping(table.header);
     const options = [
       { value: String(NO_COLUMN), label: '— Tidak ada —' },
@@ -139,9 +144,9 @@ export function openImportTamuModal(reload: () => unknown): void {
       start,
     );
 
-    let checked = checkRows(table, mapping);
+    let checked = checkRows(table, mapping, existing);
     function summarise(): void {
-      checked = checkRows(table, mapping);
+      checked = checkRows(table, mapping, existing);
       start.textContent = `Impor ${checked.drafts.length} Tamu`;
       start.disabled = checked.drafts.length === 0 || mapping.nama === NO_COLUMN;
       reset(

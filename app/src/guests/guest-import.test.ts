@@ -6,6 +6,7 @@ import {
   FILE_TOO_BIG,
   type GuestDraft,
   guessMapping,
+  guestKey,
   MAX_FILE_BYTES,
   readGuestFile,
   runImport,
@@ -82,6 +83,30 @@ describe('row checks', () => {
       { line: 4, nama: 'Budi', alamat: '', no_hp: '', jumlah_pax: '5' },
     ]);
     expect(problems.map((p) => p.line)).toEqual([3]);
+  });
+});
+
+describe('guests already in the list', () => {
+  test('a row with the name and address of a listed guest, or of an earlier row, is left out', () => {
+    const table = {
+      header: ['Nama', 'Alamat'],
+      rows: [
+        ['Bapak Ahmad', 'Kantor'],
+        ['  bapak   AHMAD ', 'kantor'],
+        ['Bapak Ahmad', 'Tetangga'],
+        ['Ibu Siti', ''],
+      ],
+    };
+    const existing = new Set([guestKey('Ibu Siti', null)]);
+    const { drafts, problems } = checkRows(table, { nama: 0, alamat: 1, no_hp: -1, jumlah_pax: -1 }, existing);
+    expect(drafts.map((d) => [d.line, d.nama, d.alamat])).toEqual([
+      [2, 'Bapak Ahmad', 'Kantor'],
+      [4, 'Bapak Ahmad', 'Tetangga'],
+    ]);
+    expect(problems).toEqual([
+      { line: 3, nama: 'bapak   AHMAD', reason: 'Sama dengan baris 2.' },
+      { line: 5, nama: 'Ibu Siti', reason: 'Tamu ini sudah ada di daftar tamu.' },
+    ]);
   });
 });
 

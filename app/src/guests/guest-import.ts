@@ -115,10 +115,29 @@ export interface RowProblem {
 
 const PHONE = /^\+?[0-9][0-9 -]*$/;
 
-/** Splits the rows into guests to create and rows with a problem, each with its reason. */
-export function checkRows(table: Table, mapping: ColumnMapping): { drafts: GuestDraft[]; problems: RowProblem[] } {
+/** A guest's name and address as one key, in any letter case and spacing: "the same guest". */
+export function guestKey(nama: unknown, alamat: unknown): string {
+  const norm = (v: unknown) =>
+    String(v ?? '')
+      .trim()
+      .replace(/\s+/g, ' ')
+      .toLowerCase();
+  return `${norm(nama)}\u0000${norm(alamat)}`;
+}
+
+/**
+ * Splits the rows into guests to create and rows with a problem, each with its reason. A row with the
+ * name and address of a guest already in the list (`existing`, keys of `guestKey`), or of an earlier
+ * row, is left out, so that a list imported twice does not double the guests.
+ */
+export function checkRows(
+  table: Table,
+  mapping: ColumnMapping,
+  existing: ReadonlySet<string> = new Set(),
+): { drafts: GuestDraft[]; problems: RowProblem[] } {
   const drafts: GuestDraft[] = [];
   const problems: RowProblem[] = [];
+  const seen = new Map<string, number>();
   const at = (row: string[], i: number) => (i >= 0 ? (row[i] ?? '').trim() : '');
   table.rows.forEach((row, idx) => {
     const line = idx + 2;
@@ -134,6 +153,10 @@ export function checkRows(table: Table, mapping: ColumnMapping): { drafts: Guest
     else if (paxText && !(/^\d+$/.test(paxText) && Number(paxText) >= 1 && Number(paxText) <= 20)) {
       reason = `Jumlah pax "${paxText}" harus bilangan bulat 1 sampai 20.`;
     }
+    const key = guestKey(nama, alamat);
+    if (!reason && existing.has(key)) reason = 'Tamu ini sudah ada di daftar tamu.';
+    else if (!reason && seen.has(key)) reason = `Sama dengan baris ${seen.get(key)}.`;
+    if (!reason) seen.set(key, line);
     if (reason) problems.push({ line, nama, reason });
     else drafts.push({ line, nama, alamat, no_hp, jumlah_pax: paxText ? String(Number(paxText)) : '2' });
   });
