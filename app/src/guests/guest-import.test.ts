@@ -26,6 +26,12 @@ describe('reading guest files', () => {
     expect(t).toEqual({ header: ['Nama', 'Alamat', 'No HP', 'Pax'], rows: [['Budi', 'Kantor', '0812', '3']] });
   });
 
+  test('a CSV saved in the Windows code page keeps its accents', async () => {
+    // "Nama\nIbu Ñoña" in windows-1252: Ñ is 0xD1, ñ is 0xF1.
+    const bytes = new Uint8Array([...new TextEncoder().encode('Nama\nIbu '), 0xd1, 0x6f, 0xf1, 0x61, 0x0a]);
+    expect((await readGuestFile(file([bytes], 'tamu.csv'))).rows).toEqual([['Ibu Ñoña']]);
+  });
+
   test('a file of another kind, too big or without rows is refused with a message', async () => {
     await expect(readGuestFile(file(['x'], 'tamu.pdf'))).rejects.toThrow(UNSUPPORTED_FILE);
     await expect(readGuestFile(file(['Nama\n'], 'tamu.csv'))).rejects.toThrow(EMPTY_FILE);

@@ -56,7 +56,7 @@ export async function readGuestFile(file: File): Promise<Table> {
   let cells: unknown[][];
   if (kind === 'csv') {
     const { default: Papa } = await import('papaparse');
-    const text = (await file.text()).replace(/^\uFEFF/, '');
+    const text = decodeText(await file.arrayBuffer()).replace(/^\uFEFF/, '');
     cells = Papa.parse<string[]>(text, { skipEmptyLines: 'greedy' }).data;
   } else {
     const { readSheet } = await import('read-excel-file/browser');
@@ -69,6 +69,15 @@ export async function readGuestFile(file: File): Promise<Table> {
   const table = toTable(cells);
   if (table.rows.length === 0) throw new Error(EMPTY_FILE);
   return table;
+}
+
+/** UTF-8 when the bytes are valid UTF-8, else the Windows code page that older spreadsheet programs save in. */
+export function decodeText(bytes: ArrayBuffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
 }
 
 const HINTS: Record<ImportField, RegExp> = {
