@@ -158,7 +158,11 @@ export function fillOwnerPool(): void {
     db.pragma('busy_timeout = 5000');
     const hash = hashPassword(DEMO_PASSWORD);
     db.transaction(() => {
-      for (let i = 1; i <= OWNER_POOL_SIZE; i++) insertOwner(db, `pool-${i}@e2e.test`, POOL_FREE, hash, `pool-${i}`);
+      // A data dir kept from an earlier run already has (some of) them.
+      const known = db.prepare('SELECT 1 FROM users WHERE email = ?').pluck();
+      for (let i = 1; i <= OWNER_POOL_SIZE; i++) {
+        if (!known.get(`pool-${i}@e2e.test`)) insertOwner(db, `pool-${i}@e2e.test`, POOL_FREE, hash, `pool-${i}`);
+      }
     })();
   } finally {
     db.close();

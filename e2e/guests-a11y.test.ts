@@ -49,7 +49,7 @@ test('the guest list, its dialogs and the staff page at 320 px with 130 % text',
   });
   await api.createStaff({
     nama_petugas: 'Petugas Meja Souvenir Gedung Serbaguna Utama',
-    username: `souvenir_${Date.now().toString(36)}`,
+    username: `souvenir_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`,
     pin_code: '4321',
     tipe: 'souvenir',
   });

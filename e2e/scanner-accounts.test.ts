@@ -30,7 +30,7 @@ test('an owner creates a staff account, deactivates and reactivates it; only the
   browser,
 }) => {
   const owner = newOwner('staff');
-  const username = `pintu_${Date.now().toString(36)}`;
+  const username = `pintu_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   await loginAs(page, owner);
   await openFromDrawer(page, 'Petugas Scanner', 'Petugas Scanner');
   await expect(staffPage(page).getByText('Belum Ada Akun Petugas Scanner')).toBeVisible();
