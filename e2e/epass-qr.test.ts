@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, loginAs, newOwner, openFromDrawer, ownerApi, setGuestCode, test } from './fixtures.ts';
+import { createOwnerAccount, expect, loginAs, openFromDrawer, ownerApi, setGuestCode, test } from './fixtures.ts';
 
 const require = createRequire(import.meta.url);
 // The package's browser build for a plain script tag (not among its exports, so found beside its entry).
@@ -45,7 +45,7 @@ function decodeShownQr(page: Page): Promise<string[]> {
 const CODES = ['LNT-7K2P9Q', 'MEJA 07', 'VIP/A-12', 'Ñandú-Bü-李明'];
 
 test("each e-pass QR decodes to its guest's code", async ({ page }) => {
-  const owner = newOwner('qr');
+  const owner = createOwnerAccount();
   const api = await ownerApi(page.request, owner);
   for (const [i, code] of CODES.entries()) {
     const g = await api.createGuest({ nama: `Tamu QR ${i + 1}` });

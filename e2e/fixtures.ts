@@ -1,5 +1,6 @@
 // Shared helpers of the browser tests: the demo logins of the seeded local service and a sign-in
 // through the real login screen.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -129,39 +130,56 @@ export function pressBack(page: Page): Promise<boolean> {
 /** The local service's database of this run (the browser-test web server's data dir). */
 function e2eDatabaseFile(): string {
   const dir = process.env.LENTARA_E2E_DATA;
-  if (!dir) throw new Error('LENTARA_E2E_DATA is not set: run the browser tests through playwright.config.ts');
+  if (!dir) throw new Error('LENTARA_E2E_DATA is not set (the browser-test config sets it)');
   return join(dir, 'lentara.sqlite');
 }
 
+function openE2eDatabase(): Database.Database {
+  const db = new Database(e2eDatabaseFile());
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 /** Owners made before the tests start, so that no test changes the account counts another one reads. */
-export const OWNER_POOL_SIZE = 32;
+export const OWNER_POOL_SIZE = 48;
 const POOL_FREE = 'pool: free';
 
-/** Writes an owner account with its own wedding invitation straight into the service's database. */
-function insertOwner(db: Database.Database, email: string, name: string, passwordHash: string, slug: string): void {
+type EventType = 'wedding' | 'khitanan';
+const eventTitle = (type: EventType, tag: string) => (type === 'khitanan' ? `Khitanan ${tag}` : `Pernikahan ${tag}`);
+
+/** Writes an owner account with its own invitation straight into the service's database. */
+function insertOwner(
+  db: Database.Database,
+  email: string,
+  name: string,
+  passwordHash: string,
+  type: EventType,
+  tag: string,
+): void {
   const id = Number(
     db
       .prepare("INSERT INTO users (name, email, password_hash, role) VALUES (?, ?, ?, 'user')")
       .run(name, email, passwordHash).lastInsertRowid,
   );
-  db.prepare("INSERT INTO undangans (user_id, slug, type, title) VALUES (?, ?, 'wedding', ?)").run(
+  db.prepare('INSERT INTO undangans (user_id, slug, type, title) VALUES (?, ?, ?, ?)').run(
     id,
-    slug,
-    `Pernikahan ${slug}`,
+    `acara-${tag}`,
+    type,
+    eventTitle(type, tag),
   );
 }
 
 /** Run once before the tests (global setup): the pool of unused owners. */
 export function fillOwnerPool(): void {
-  const db = new Database(e2eDatabaseFile());
+  const db = openE2eDatabase();
   try {
-    db.pragma('busy_timeout = 5000');
     const hash = hashPassword(DEMO_PASSWORD);
     db.transaction(() => {
       // A data dir kept from an earlier run already has (some of) them.
       const known = db.prepare('SELECT 1 FROM users WHERE email = ?').pluck();
       for (let i = 1; i <= OWNER_POOL_SIZE; i++) {
-        if (!known.get(`pool-${i}@e2e.test`)) insertOwner(db, `pool-${i}@e2e.test`, POOL_FREE, hash, `pool-${i}`);
+        const email = `pool-${i}@e2e.test`;
+        if (!known.get(email)) insertOwner(db, email, POOL_FREE, hash, 'wedding', `pool-${i}`);
       }
     })();
   } finally {
@@ -169,31 +187,46 @@ export function fillOwnerPool(): void {
   }
 }
 
-let ownerSeq = 0;
-
 /**
- * An owner account of its own with a wedding invitation and no guests, so that parallel tests never
- * share a guest list: one of the pool made before the tests, else a new one. Signs in with the demo password.
+ * An owner account of one test alone, with an invitation of the given kind and no guests, for tests
+ * that change what an account shows (so that parallel tests never share a guest list). There is no
+ * sign-up, so it goes straight into the test server's database: one of the pool made before the
+ * tests when one is left (the account counts stay still while tests run), else a new account.
  */
-export function newOwner(label = 'tamu'): DemoLogin & { kind: 'owner'; email: string; name: string } {
-  ownerSeq += 1;
-  const name = `Pemilik ${label} ${process.pid}-${ownerSeq}`;
-  const db = new Database(e2eDatabaseFile());
+export function createOwnerAccount(
+  opts: { name?: string; type?: EventType; password?: string } = {},
+): DemoLogin & { kind: 'owner'; email: string } {
+  const tag = randomBytes(4).toString('hex');
+  const name = opts.name ?? `Pemilik ${tag}`;
+  const password = opts.password ?? DEMO_PASSWORD;
+  const type = opts.type ?? 'wedding';
+  const db = openE2eDatabase();
   try {
-    db.pragma('busy_timeout = 5000');
-    const claimed = db
-      .prepare(
-        `UPDATE users SET name = ? WHERE id = (SELECT id FROM users WHERE name = ? AND email LIKE 'pool-%@e2e.test' ORDER BY id LIMIT 1)
-         RETURNING email`,
-      )
-      .get(name, POOL_FREE) as { email: string } | undefined;
-    let email = claimed?.email;
-    if (!email) {
-      const tag = `${label}-${process.pid}-${Date.now().toString(36)}-${ownerSeq}`;
-      email = `${tag}@e2e.test`;
-      insertOwner(db, email, name, hashPassword(DEMO_PASSWORD), tag);
-    }
-    return { kind: 'owner', email, password: DEMO_PASSWORD, name };
+    const email = db
+      .transaction(() => {
+        const free = db
+          .prepare("SELECT id, email FROM users WHERE name = ? AND email LIKE 'pool-%@e2e.test' ORDER BY id LIMIT 1")
+          .get(POOL_FREE) as { id: number; email: string } | undefined;
+        if (!free) {
+          const fresh = `pemilik-${tag}@lentara.test`;
+          insertOwner(db, fresh, name, hashPassword(password), type, tag);
+          return fresh;
+        }
+        db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, free.id);
+        if (opts.password !== undefined) {
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), free.id);
+        }
+        if (type !== 'wedding') {
+          db.prepare('UPDATE undangans SET type = ?, title = ? WHERE user_id = ?').run(
+            type,
+            eventTitle(type, tag),
+            free.id,
+          );
+        }
+        return free.email;
+      })
+      .immediate();
+    return { kind: 'owner', email, password };
   } finally {
     db.close();
   }
@@ -201,9 +234,8 @@ export function newOwner(label = 'tamu'): DemoLogin & { kind: 'owner'; email: st
 
 /** Gives a guest another ticket code, straight in the database (codes the service itself never makes). */
 export function setGuestCode(guestId: number, code: string): void {
-  const db = new Database(e2eDatabaseFile());
+  const db = openE2eDatabase();
   try {
-    db.pragma('busy_timeout = 5000');
     db.prepare('UPDATE tamus SET qr_code = ? WHERE id = ?').run(code, guestId);
   } finally {
     db.close();
@@ -233,4 +265,14 @@ export async function ownerApi(request: APIRequestContext, owner: { email: strin
       return (await res.json()).data.data;
     },
   };
+}
+
+/** GET an API path with the session the app stored. */
+export async function apiGet(page: Page, path: string): Promise<unknown> {
+  const token = await page.evaluate(() => localStorage.getItem('lnt_token'));
+  const res = await page.request.get(`/api${path}`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  expect(res.ok()).toBe(true);
+  return res.json();
 }

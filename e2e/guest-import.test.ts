@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { readSheet } from 'read-excel-file/node';
 import writeXlsxFile from 'write-excel-file/node';
-import { expect, loginAs, newOwner, openFromDrawer, ownerApi, test, toasts } from './fixtures.ts';
+import { createOwnerAccount, expect, loginAs, openFromDrawer, ownerApi, test, toasts } from './fixtures.ts';
 
 const guestPage = (page: Page) => page.locator('#page-user-tamu');
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -52,7 +52,7 @@ async function exportFile(page: Page, label: string): Promise<Buffer> {
 }
 
 test('a CSV list with a bad row is imported and exported back to CSV with the same names', async ({ page }) => {
-  const owner = newOwner('csv');
+  const owner = createOwnerAccount();
   await loginAs(page, owner);
   await openFromDrawer(page, 'Daftar Tamu & WhatsApp', 'Tamu & Presensi');
   const csv = Papa.unparse(ROWS, { delimiter: ';' });
@@ -84,7 +84,7 @@ test('a CSV list with a bad row is imported and exported back to CSV with the sa
 });
 
 test('an .xlsx list with a bad row is imported and exported back to .xlsx with the same names', async ({ page }) => {
-  const owner = newOwner('xlsx');
+  const owner = createOwnerAccount();
   await loginAs(page, owner);
   await openFromDrawer(page, 'Daftar Tamu & WhatsApp', 'Tamu & Presensi');
   // Pax as numbers, as a spreadsheet program stores them.

@@ -2,7 +2,7 @@
 // to tap, and no accessibility violations (axe) on the list, the dialogs and the staff page.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, loginAs, newOwner, openFromDrawer, ownerApi, test } from './fixtures.ts';
+import { createOwnerAccount, expect, loginAs, openFromDrawer, ownerApi, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 320, height: 640 } });
 
@@ -40,7 +40,7 @@ async function expectAxeClean(page: Page, include: string): Promise<void> {
 }
 
 test('the guest list, its dialogs and the staff page at 320 px with 130 % text', async ({ page }) => {
-  const owner = newOwner('a11y');
+  const owner = createOwnerAccount();
   const api = await ownerApi(page.request, owner);
   await api.createGuest({
     nama: 'Keluarga Besar Bapak Raden Mas Soedirman Wirjosandjojo & Keluarga',

@@ -1,7 +1,7 @@
 // The owner's guest list against the local service: add, search, filter, edit, e-pass, toggles,
 // delete, and the WhatsApp invitation opened outside the app.
 import type { Page } from '@playwright/test';
-import { expect, loginAs, newOwner, openFromDrawer, ownerApi, test, toasts } from './fixtures.ts';
+import { createOwnerAccount, expect, loginAs, openFromDrawer, ownerApi, test, toasts } from './fixtures.ts';
 
 const guestPage = (page: Page) => page.locator('#page-user-tamu');
 const card = (page: Page, name: string) => guestPage(page).getByRole('article', { name, exact: true });
@@ -17,7 +17,7 @@ test('an owner adds a guest, finds it, edits it, opens its e-pass, marks it pres
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const owner = newOwner('list');
+  const owner = createOwnerAccount();
   const api = await ownerApi(page.request, owner);
   await api.createGuest({ nama: 'Keluarga Besar Santoso', alamat: 'Tetangga' });
   await loginAs(page, owner);
@@ -105,7 +105,7 @@ test('an owner adds a guest, finds it, edits it, opens its e-pass, marks it pres
 });
 
 test('a failed save keeps the dialog open with what was typed', async ({ page }) => {
-  const owner = newOwner('fail');
+  const owner = createOwnerAccount();
   await loginAs(page, owner);
   await openGuestList(page);
   await guestPage(page).getByRole('button', { name: 'Tambah', exact: true }).click();
@@ -123,7 +123,7 @@ test('a failed save keeps the dialog open with what was typed', async ({ page })
 });
 
 test("a guest's WhatsApp link opens outside the app with the personal invitation link inside", async ({ page }) => {
-  const owner = newOwner('wa');
+  const owner = createOwnerAccount();
   const api = await ownerApi(page.request, owner);
   await api.createGuest({ nama: 'Dewi Lestari', no_hp: '0812-1111-2222' });
   await loginAs(page, owner, { query: { 'host-sim': '1' } });

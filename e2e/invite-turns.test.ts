@@ -1,7 +1,7 @@
 // "Kirim Bergiliran": one WhatsApp invitation after another; a closed app resumes with the guests
 // that were not sent yet.
 import type { Page } from '@playwright/test';
-import { expect, loginAs, newOwner, openFromDrawer, ownerApi, test } from './fixtures.ts';
+import { createOwnerAccount, expect, loginAs, openFromDrawer, ownerApi, test } from './fixtures.ts';
 
 const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { __hostSim: { opened: string[] } }).__hostSim.opened);
@@ -14,7 +14,7 @@ async function openTurns(page: Page): Promise<void> {
 }
 
 test('invitations go out in turn, and a closed app resumes where it stopped', async ({ page }) => {
-  const owner = newOwner('turns');
+  const owner = createOwnerAccount();
   const api = await ownerApi(page.request, owner);
   // The list shows the newest first; the turns follow the list.
   for (const nama of ['Tamu Ketiga', 'Tamu Kedua', 'Tamu Pertama'])

@@ -2,11 +2,11 @@
 // in with its PIN on the "Petugas Scanner" tab only while it is active.
 import type { Browser, Page } from '@playwright/test';
 import {
+  createOwnerAccount,
   expect,
   gotoLogin,
   loginAs,
   loginBanner,
-  newOwner,
   openFromDrawer,
   pageTitle,
   submitLogin,
@@ -29,7 +29,7 @@ test('an owner creates a staff account, deactivates and reactivates it; only the
   page,
   browser,
 }) => {
-  const owner = newOwner('staff');
+  const owner = createOwnerAccount();
   const username = `pintu_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   await loginAs(page, owner);
   await openFromDrawer(page, 'Petugas Scanner', 'Petugas Scanner');

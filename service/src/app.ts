@@ -94,7 +94,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, { root: join(dataDir, 'storage'), prefix: '/storage/', decorateReply: false });
+  // Stored media are served with the type of their (sniffed) extension only, never guessed from the content.
+  await app.register(fastifyStatic, {
+    root: join(dataDir, 'storage'),
+    prefix: '/storage/',
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
   }
