@@ -32,12 +32,15 @@ export type QueryParams = Record<string, string | number | boolean | null | unde
 /** The one error value: a message ready to show. */
 export class ApiError extends Error {
   override name = 'ApiError';
-  /** The HTTP status of a refused request, for the few callers that treat one apart (a missing route). */
-  constructor(
-    message: string,
-    readonly status?: number,
-  ) {
+  /**
+   * The HTTP status of a refused request, for the few callers that treat one apart (a missing route).
+   * Not enumerable: the error is still just its message wherever errors are compared or shown.
+   */
+  declare readonly status?: number;
+
+  constructor(message: string, status?: number) {
     super(message);
+    Object.defineProperty(this, 'status', { value: status, enumerable: false });
   }
 }
 
