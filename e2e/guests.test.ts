@@ -93,8 +93,15 @@ test('an owner adds a guest, finds it, edits it, opens its e-pass, marks it pres
   await ratna.getByTitle('Batalkan Status Presensi').click();
   await expect(ratna.getByText('⏳ Belum Hadir', { exact: true })).toBeVisible();
 
-  // Delete, after the confirmation
+  // The guest's scan history, newest first, in the edit dialog
   await ratna.getByRole('button', { name: 'Edit', exact: true }).click();
+  const history = dialog(page).getByRole('list', { name: 'Riwayat Scan' }).getByRole('listitem');
+  await expect(history).toHaveCount(3);
+  await expect(history.nth(0)).toContainText('Presensi · Dibatalkan');
+  await expect(history.nth(1)).toContainText('Souvenir · Tercatat');
+  await expect(history.nth(2)).toContainText('Presensi · Tercatat');
+
+  // Delete, after the confirmation
   await dialog(page).getByRole('button', { name: 'Hapus Tamu' }).click();
   const confirm = page.getByRole('dialog', { name: 'Hapus Tamu' });
   await expect(confirm.getByText('Hapus "Bu Ratna & Keluarga" dari daftar tamu?')).toBeVisible();
