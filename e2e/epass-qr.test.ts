@@ -15,7 +15,11 @@ async function installDecoder(page: Page): Promise<void> {
   await page.route('**/zxing_reader.wasm', (route) =>
     route.fulfill({ path: WASM, contentType: 'application/wasm', headers: { 'access-control-allow-origin': '*' } }),
   );
-  await page.addScriptTag({ path: PONYFILL });
+  // Served as a script of the app's own origin: the app's content policy runs no inline script.
+  await page.route('**/__e2e/barcode-ponyfill.js', (route) =>
+    route.fulfill({ path: PONYFILL, contentType: 'text/javascript' }),
+  );
+  await page.addScriptTag({ url: '/__e2e/barcode-ponyfill.js' });
 }
 
 /** Draws the e-pass image on a canvas and reads it. */
