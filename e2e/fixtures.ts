@@ -140,8 +140,12 @@ function openE2eDatabase(): Database.Database {
   return db;
 }
 
-/** Owners made before the tests start, so that no test changes the account counts another one reads. */
-export const OWNER_POOL_SIZE = 48;
+/**
+ * Owners made before the tests start, so that no test changes the account counts another one reads.
+ * Enough for the tests that take one, few enough that the seeded accounts stay on the first page of
+ * the operator's user list (50 a page, newest first).
+ */
+export const OWNER_POOL_SIZE = 24;
 const POOL_FREE = 'pool: free';
 
 type EventType = 'wedding' | 'khitanan';
