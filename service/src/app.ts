@@ -13,8 +13,11 @@ import { HttpError } from './errors.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import dashboardRoutes from './routes/dashboard.ts';
+import komentarRoutes from './routes/komentar.ts';
 import scannerRoutes from './routes/scanner.ts';
 import scannersRoutes from './routes/scanners.ts';
+import settingUndanganRoutes from './routes/setting-undangan.ts';
+import susunanAcaraRoutes from './routes/susunan-acara.ts';
 import tamuRoutes from './routes/tamu.ts';
 import { seedIfEmpty } from './seed.ts';
 
@@ -89,7 +92,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, appVersionRoutes, dashboardRoutes, tamuRoutes, scannersRoutes, scannerRoutes]) {
+      for (const routes of [
+        authRoutes,
+        appVersionRoutes,
+        dashboardRoutes,
+        tamuRoutes,
+        scannersRoutes,
+        scannerRoutes,
+        susunanAcaraRoutes,
+        komentarRoutes,
+        settingUndanganRoutes,
+      ]) {
         routes(api, ctx);
       }
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Endpoint tidak ditemukan.' }));

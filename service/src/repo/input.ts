@@ -74,6 +74,18 @@ export class Fields {
     return value;
   }
 
+  /**
+   * The text under the first of several names that the body carries (a value known under two names).
+   */
+  textOf(
+    fields: readonly string[],
+    label: string,
+    opts: { required?: boolean; max?: number; pattern?: RegExp; patternMessage?: string } = {},
+  ): string | undefined {
+    const given = fields.find((name) => this.bag[name] !== undefined && this.bag[name] !== null) ?? fields[0]!;
+    return this.text(given, label, opts);
+  }
+
   /** A whole number in [min, max], given as a number or a text of digits; null/absent give undefined. */
   int(field: string, message: string, min: number, max: number): number | undefined {
     const raw = this.bag[field];

@@ -11,7 +11,7 @@ const PAX_MESSAGE = 'Jumlah pax harus berupa bilangan bulat dari 1 sampai 20.';
 const PHONE = /^\+?[0-9][0-9 -]*$/;
 
 /** The owner's own invitation; scanner staff never reach the owner's guest administration. */
-function ownerEvent(ctx: Ctx, req: FastifyRequest): UndanganRow {
+export function ownerEvent(ctx: Ctx, req: FastifyRequest): UndanganRow {
   requireUser(req);
   return requireUndangan(ctx, requireAuth(req));
 }
