@@ -13,10 +13,13 @@ import { HttpError } from './errors.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import dashboardRoutes from './routes/dashboard.ts';
+import giftRoutes from './routes/gift.ts';
+import invitationPageRoutes from './routes/invitation-page.ts';
 import komentarRoutes from './routes/komentar.ts';
 import scannerRoutes from './routes/scanner.ts';
 import scannersRoutes from './routes/scanners.ts';
 import settingUndanganRoutes from './routes/setting-undangan.ts';
+import storyRoutes from './routes/story.ts';
 import susunanAcaraRoutes from './routes/susunan-acara.ts';
 import tamuRoutes from './routes/tamu.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -46,6 +49,16 @@ function loadSecretKey(dataDir: string, given?: string): string {
 
 export type Server = FastifyInstance & { ctx: Ctx };
 
+/**
+ * This service's own address, where it serves the public invitations: so the links of a local
+ * setup (dashboard, WhatsApp invitations) open. A service listening on every interface is named by loopback.
+ */
+function localOrigin(env: NodeJS.ProcessEnv): string {
+  const host = env.LENTARA_HOST ?? '127.0.0.1';
+  const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${env.LENTARA_PORT ?? 8000}`;
+}
+
 const appDirOf = (dir: string): string => (dir.trim() ? resolve(dir) : '');
 
 export async function buildServer(options: BuildOptions = {}): Promise<Server> {
@@ -56,7 +69,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     dataDir,
     // An empty setting means "serve no app" (resolving it would serve the working directory).
     appDir: appDirOf(options.appDir ?? env.LENTARA_APP_DIR ?? 'dist'),
-    publicUrl: (options.publicUrl ?? env.LENTARA_PUBLIC_URL ?? 'https://lentara.test').replace(/\/+$/, ''),
+    publicUrl: (options.publicUrl ?? env.LENTARA_PUBLIC_URL ?? localOrigin(env)).replace(/\/+$/, ''),
     demoPassword: options.demoPassword ?? env.LENTARA_DEMO_PASSWORD ?? 'lentara123',
     demoPin: options.demoPin ?? env.LENTARA_DEMO_PIN ?? '1234',
     devOutbox: options.devOutbox ?? env.LENTARA_DEV_OUTBOX === '1',
@@ -102,6 +115,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
         susunanAcaraRoutes,
         komentarRoutes,
         settingUndanganRoutes,
+        giftRoutes,
+        storyRoutes,
       ]) {
         routes(api, ctx);
       }
@@ -112,8 +127,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 
   await app.register(fastifyStatic, { root: join(dataDir, 'storage'), prefix: '/storage/', decorateReply: false });
   if (config.appDir && existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    // Decorates the reply with sendFile, through which the invitation route hands on other names.
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });
   }
+  await app.register(async (site) => invitationPageRoutes(site, ctx));
 
   return Object.assign(app, { ctx }) as unknown as Server;
 }
