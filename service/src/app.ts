@@ -13,9 +13,11 @@ import { HttpError } from './errors.ts';
 import appVersionRoutes from './routes/app-version.ts';
 import authRoutes from './routes/auth.ts';
 import dashboardRoutes from './routes/dashboard.ts';
+import galeriRoutes from './routes/galeri.ts';
 import giftRoutes from './routes/gift.ts';
 import invitationPageRoutes from './routes/invitation-page.ts';
 import komentarRoutes from './routes/komentar.ts';
+import profileRoutes from './routes/profile.ts';
 import scannerRoutes from './routes/scanner.ts';
 import scannersRoutes from './routes/scanners.ts';
 import settingUndanganRoutes from './routes/setting-undangan.ts';
@@ -112,6 +114,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
         tamuRoutes,
         scannersRoutes,
         scannerRoutes,
+        profileRoutes,
+        galeriRoutes,
         susunanAcaraRoutes,
         komentarRoutes,
         settingUndanganRoutes,
@@ -125,7 +129,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, { root: join(dataDir, 'storage'), prefix: '/storage/', decorateReply: false });
+  // Stored media are served with the type of their (sniffed) extension only, never guessed from the content.
+  await app.register(fastifyStatic, {
+    root: join(dataDir, 'storage'),
+    prefix: '/storage/',
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
   if (config.appDir && existsSync(config.appDir)) {
     // Decorates the reply with sendFile, through which the invitation route hands on other names.
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });

@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireAuth, requireUndangan, requireUser } from '../auth.ts';
+import type { Ctx, UndanganRow } from '../context.ts';
+import { notFound, ValidationError } from '../errors.ts';
+import { addGaleri, type GaleriRow, listGaleri, removeGaleri } from '../repo/galeri.ts';
+import { Fields, idParam } from '../repo/input.ts';
+import { isoAt } from '../repo/stmt.ts';
+import { photoRule, readForm, saveWithMedia } from '../storage.ts';
+
+function ownerEvent(ctx: Ctx, req: FastifyRequest): UndanganRow {
+  requireUser(req);
+  return requireUndangan(ctx, requireAuth(req));
+}
+
+const GALERI_FILES = { foto: photoRule('galeri', 'Foto') };
+
+/** A gallery photo as the app reads it: the stored path under both of its names. */
+export function toGaleri(row: GaleriRow) {
+  return {
+    id: row.id,
+    foto: row.foto,
+    image_path: row.foto,
+    caption: row.caption,
+    created_at: row.created_at,
+  };
+}
+
+export default function routes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/user/galeri', async (req) => {
+    const undangan = ownerEvent(ctx, req);
+    return { success: true, data: listGaleri(ctx.db, undangan.id).map(toGaleri) };
+  });
+
+  app.post('/user/galeri', async (req, reply) => {
+    const undangan = ownerEvent(ctx, req);
+    const form = await readForm(req, GALERI_FILES);
+    const f = new Fields(form.fields);
+    const caption = f.text('caption', 'Keterangan', { max: 255 }) ?? '';
+    f.done();
+    const foto = form.files.foto;
+    if (!foto) throw new ValidationError({ foto: ['Silakan pilih berkas foto terlebih dahulu.'] });
+    const row = await saveWithMedia(ctx, [foto], (stored) => ({
+      result: addGaleri(ctx.db, undangan.id, stored.foto!, caption, isoAt(ctx.now())),
+    }));
+    reply.status(201);
+    return { success: true, message: 'Foto galeri berhasil diunggah.', data: toGaleri(row) };
+  });
+
+  app.delete('/user/galeri/:id', async (req) => {
+    const undangan = ownerEvent(ctx, req);
+    const id = idParam(req);
+    await saveWithMedia(ctx, [], () => {
+      const foto = removeGaleri(ctx.db, undangan.id, id);
+      if (foto == null) throw notFound('Foto tidak ditemukan.');
+      return { result: null, obsolete: [foto] };
+    });
+    return { success: true, message: 'Foto berhasil dihapus.' };
+  });
+}
