@@ -57,7 +57,8 @@ export type Server = FastifyInstance & { ctx: Ctx };
  */
 function localOrigin(env: NodeJS.ProcessEnv): string {
   const host = env.LENTARA_HOST ?? '127.0.0.1';
-  const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shown =
+    host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${env.LENTARA_PORT ?? 8000}`;
 }
 

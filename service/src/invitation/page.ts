@@ -40,7 +40,11 @@ function html(strings: TemplateStringsArray, ...values: Part[]): Markup {
 /** The address of a stored media path on this service. */
 function mediaUrl(path: string | null | undefined): string | null {
   if (!path) return null;
-  return `/storage/${path.replace(/^\/?storage\//, '').split('/').map(encodeURIComponent).join('/')}`;
+  return `/storage/${path
+    .replace(/^\/?storage\//, '')
+    .split('/')
+    .map(encodeURIComponent)
+    .join('/')}`;
 }
 
 /** An absolute http(s) address as given, or null. */
@@ -276,9 +280,10 @@ function acaraSection(inv: Invitation, state: PageState): Markup {
     ? html`<h3 class="sub">Susunan Acara</h3>
 <ol class="timeline">
 ${inv.schedule.map(
-  (item) => html`<li><p class="time">${item.waktu || '-'}</p><p class="strong">${item.judul}</p>${
-    item.deskripsi ? html`<p class="muted">${item.deskripsi}</p>` : ''
-  }</li>`,
+  (item) =>
+    html`<li><p class="time">${item.waktu || '-'}</p><p class="strong">${item.judul}</p>${
+      item.deskripsi ? html`<p class="muted">${item.deskripsi}</p>` : ''
+    }</li>`,
 )}
 </ol>`
     : '';

@@ -59,8 +59,7 @@ function readGift(form: FormInput): GiftFields {
   };
   if (tipe === 'bank') {
     out.nama_platform = f.textOf(['nama_platform', 'nama_bank'], 'Nama Bank', { required: true, max: 100 }) ?? '';
-    out.nomor_rekening =
-      f.textOf(['nomor_rekening', 'no_rek'], 'Nomor Rekening', { required: true, max: 50 }) ?? '';
+    out.nomor_rekening = f.textOf(['nomor_rekening', 'no_rek'], 'Nomor Rekening', { required: true, max: 50 }) ?? '';
     out.nama_penerima =
       f.textOf(['nama_penerima', 'atas_nama'], 'Atas Nama Rekening', { required: true, max: 255 }) ?? '';
   } else if (tipe === 'qris') {

@@ -13,7 +13,11 @@ import { addUndanganView } from '../repo/undangan.ts';
 
 const GUEST_NAME_MAX = 100;
 /** The RSVP form's answers and how the guest book stores them. */
-const ATTENDANCE: Record<string, KomentarKehadiran> = { hadir: 'hadir', tidak_hadir: 'Tidak Hadir', ragu: 'Masih Ragu' };
+const ATTENDANCE: Record<string, KomentarKehadiran> = {
+  hadir: 'hadir',
+  tidak_hadir: 'Tidak Hadir',
+  ragu: 'Masih Ragu',
+};
 
 const contentPolicy = (nonce: string) =>
   [
@@ -78,7 +82,7 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
   app.post('/:slug', async (req, reply) => {
     const slug = slugOf(req);
     const inv = loadInvitation(ctx.db, slug);
-    if (!inv || !inv.sections.rsvp) return reply.callNotFound();
+    if (!inv?.sections.rsvp) return reply.callNotFound();
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
     const f = new Fields(body);
     const nama = f.text('nama', 'Nama', { required: true, max: GUEST_NAME_MAX });
