@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { eventOwner, requireAuth } from '../auth.ts';
 import type { Ctx, UndanganRow } from '../context.ts';
+import { countGaleri } from '../repo/galeri.ts';
+import { countGifts } from '../repo/gifts.ts';
 import { presenceStats } from '../repo/guests.ts';
+import { komentarCounts } from '../repo/komentar.ts';
 import { publicStaff } from '../repo/scanners.ts';
 import { stmt } from '../repo/stmt.ts';
+import { countStories } from '../repo/stories.ts';
+import { countSusunanAcara } from '../repo/susunan-acara.ts';
 
 const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
 const MONTHS = [
@@ -156,8 +161,15 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     }
 
     const user = auth.user;
-    // Content counters of the editors (gallery, gifts, stories) whose tables this service does not hold yet.
-    const content = { total_galeri: 0, total_gift: 0, total_story: 0, total_susunan_acara: 0, total_komentar: 0 };
+    const content = undangan
+      ? {
+          total_galeri: countGaleri(db, undangan.id),
+          total_gift: countGifts(db, undangan.id),
+          total_story: countStories(db, undangan.id),
+          total_susunan_acara: countSusunanAcara(db, undangan.id),
+          total_komentar: komentarCounts(db, undangan.id).total,
+        }
+      : { total_galeri: 0, total_gift: 0, total_story: 0, total_susunan_acara: 0, total_komentar: 0 };
     const answer: Record<string, unknown> = {
       success: true,
       role: user.role,
