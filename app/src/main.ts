@@ -9,7 +9,12 @@ async function start(): Promise<void> {
   if (__LENTARA_HOST_SIM__ && new URLSearchParams(location.search).has('host-sim')) {
     await import('./dev/host-simulator.ts');
   }
-  const { init } = await import('./shell/startup.ts');
+  const [{ init }, { bindContentControls }] = await Promise.all([
+    import('./shell/startup.ts'),
+    import('./content/bind.ts'),
+  ]);
+  // The editors' shared overlays (image lightbox, calendar date picker) are bound once, with the other controls.
+  bindContentControls();
   await init();
 }
 
