@@ -7,7 +7,7 @@ import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, firstOf, textOr } from '../foundation/read.ts';
-import { resolveMediaUrl } from '../foundation/text.ts';
+import { resolveMediaUrl } from '../api/media.ts';
 import { badge, iconButton } from '../foundation/ui.ts';
 import {
   confirmDelete,

@@ -6,7 +6,8 @@ import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, firstOf, textOr } from '../foundation/read.ts';
-import { formatIndonesianDate, resolveMediaUrl } from '../foundation/text.ts';
+import { resolveMediaUrl } from '../api/media.ts';
+import { formatIndonesianDate } from '../foundation/text.ts';
 import { iconButton } from '../foundation/ui.ts';
 import { todayText } from './date-picker.ts';
 import {
