@@ -98,8 +98,15 @@ export function listOf(answer: unknown): Record<string, unknown>[] {
 export function emptyCard(iconName: string, title: string, text?: string): HTMLElement {
   return h(
     'div',
-    { class: 'flex flex-col items-center gap-2 rounded-3xl border border-dashed border-slate-200 bg-white px-5 py-10 text-center' },
-    h('span', { class: 'grid h-12 w-12 place-items-center rounded-2xl bg-slate-100 text-slate-500' }, icon(iconName, 'h-6 w-6')),
+    {
+      class:
+        'flex flex-col items-center gap-2 rounded-3xl border border-dashed border-slate-200 bg-white px-5 py-10 text-center',
+    },
+    h(
+      'span',
+      { class: 'grid h-12 w-12 place-items-center rounded-2xl bg-slate-100 text-slate-500' },
+      icon(iconName, 'h-6 w-6'),
+    ),
     h('p', { class: 'text-sm font-bold text-slate-700' }, title),
     text ? h('p', { class: 'text-xs text-slate-500' }, text) : null,
   );

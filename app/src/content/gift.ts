@@ -1,13 +1,13 @@
 // Digital gifts ("Amplop Digital"): bank accounts, QRIS / e-wallet codes (an uploaded image) and an
 // address for physical gifts. Only the chosen kind's fields are ever sent.
 import { Api } from '../api/api.ts';
+import { resolveMediaUrl } from '../api/media.ts';
 import { copyText } from '../foundation/clipboard.ts';
 import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, firstOf, textOr } from '../foundation/read.ts';
-import { resolveMediaUrl } from '../api/media.ts';
 import { badge, iconButton } from '../foundation/ui.ts';
 import {
   confirmDelete,
@@ -33,7 +33,12 @@ export type GiftKind = 'bank' | 'qris' | 'kado';
 export const GIFT_KINDS: Readonly<
   Record<GiftKind, { option: string; badge: string; editTitle: string; deleteName: string }>
 > = {
-  bank: { option: 'Transfer Bank', badge: 'TRANSFER BANK', editTitle: 'Edit Rekening Bank', deleteName: 'Rekening Bank' },
+  bank: {
+    option: 'Transfer Bank',
+    badge: 'TRANSFER BANK',
+    editTitle: 'Edit Rekening Bank',
+    deleteName: 'Rekening Bank',
+  },
   qris: { option: 'QRIS / E-Wallet', badge: 'QRIS / E-WALLET', editTitle: 'Edit QRIS / E-Wallet', deleteName: 'QRIS' },
   kado: { option: 'Kirim Kado Fisik', badge: 'KIRIM KADO FISIK', editTitle: 'Edit Kado Fisik', deleteName: 'Kado' },
 };
@@ -92,7 +97,12 @@ export function renderGiftFormFields(kind: GiftKind = 'bank', entry: GiftEntry |
   const own = (k: GiftKind) => (entry && entry.kind === k ? entry : null);
 
   const bankPlatform = textInput({ name: 'nama_platform', placeholder: 'BCA, Mandiri, BRI, BNI, BSI' });
-  const bankNumber = textInput({ name: 'nomor_rekening', placeholder: '1234567890', inputmode: 'numeric', class: 'font-mono' });
+  const bankNumber = textInput({
+    name: 'nomor_rekening',
+    placeholder: '1234567890',
+    inputmode: 'numeric',
+    class: 'font-mono',
+  });
   const bankRecipient = textInput({ name: 'nama_penerima', placeholder: 'Nama Pemilik Rekening' });
   const bank = own('bank');
   if (bank) {
@@ -126,7 +136,11 @@ export function renderGiftFormFields(kind: GiftKind = 'bank', entry: GiftEntry |
     ? h(
         'div',
         { class: 'flex items-center gap-3 rounded-2xl bg-slate-50 p-3' },
-        h('img', { src: qris.qrisUrl, alt: 'Gambar QRIS Terpasang', class: 'h-16 w-16 rounded-xl object-contain bg-white' }),
+        h('img', {
+          src: qris.qrisUrl,
+          alt: 'Gambar QRIS Terpasang',
+          class: 'h-16 w-16 rounded-xl object-contain bg-white',
+        }),
         h(
           'div',
           { class: 'min-w-0' },
@@ -150,7 +164,9 @@ export function renderGiftFormFields(kind: GiftKind = 'bank', entry: GiftEntry |
       labelled('Nama Platform / E-Wallet', qrisPlatform),
       labelled('Atas Nama / Merchant QRIS', qrisRecipient, { required: true }),
       stored,
-      labelled('Upload Barcode QRIS', qrisFile, { required: kind === 'qris' && entry?.kind === 'qris' && !entry.qrisUrl }),
+      labelled('Upload Barcode QRIS', qrisFile, {
+        required: kind === 'qris' && entry?.kind === 'qris' && !entry.qrisUrl,
+      }),
     ),
     kado: h(
       'div',
@@ -159,7 +175,12 @@ export function renderGiftFormFields(kind: GiftKind = 'bank', entry: GiftEntry |
       labelled('Alamat Lengkap Pengiriman', kadoAddress, { required: true }),
     ),
   };
-  const root = h('div', { class: 'flex flex-col gap-4' }, labelled('Tipe Hadiah / Amplop', select), ...KIND_ORDER.map((k) => sections[k]));
+  const root = h(
+    'div',
+    { class: 'flex flex-col gap-4' },
+    labelled('Tipe Hadiah / Amplop', select),
+    ...KIND_ORDER.map((k) => sections[k]),
+  );
   const form: GiftForm = {
     root,
     kind: select,
@@ -235,10 +256,15 @@ interface Visit {
 }
 
 export function enter(visit: PageVisit): Promise<void> {
-  const { list } = mountEditor(visit, 'Amplop Digital & Hadiah', 'Kelola transfer bank, QRIS / e-wallet, dan alamat kado fisik', {
-    label: 'Tambah',
-    onClick: () => openGiftModal(page, null),
-  });
+  const { list } = mountEditor(
+    visit,
+    'Amplop Digital & Hadiah',
+    'Kelola transfer bank, QRIS / e-wallet, dan alamat kado fisik',
+    {
+      label: 'Tambah',
+      onClick: () => openGiftModal(page, null),
+    },
+  );
   const page: Visit = { visit, list };
   return loadUserGift(page);
 }
@@ -292,7 +318,12 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
     if (g.qrisUrl) {
       const thumb = h(
         'button',
-        { type: 'button', title: 'Perbesar Gambar QRIS', 'aria-label': 'Perbesar Gambar QRIS', class: 'shrink-0 rounded-xl focus-visible:outline-2 focus-visible:outline-success' },
+        {
+          type: 'button',
+          title: 'Perbesar Gambar QRIS',
+          'aria-label': 'Perbesar Gambar QRIS',
+          class: 'shrink-0 rounded-xl focus-visible:outline-2 focus-visible:outline-success',
+        },
         h('img', { src: g.qrisUrl, alt: '', loading: 'lazy', class: 'h-16 w-16 rounded-xl bg-white object-contain' }),
       );
       const zoom = h('button', { type: 'button', class: 'btn-link min-h-11 text-left' }, 'Perbesar Gambar');
@@ -355,8 +386,17 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
     h(
       'div',
       { class: 'flex items-start gap-3' },
-      h('span', { class: 'grid h-10 w-10 shrink-0 place-items-center rounded-2xl bg-success-soft text-success' }, icon(iconName, 'h-5 w-5')),
-      h('div', { class: 'min-w-0 flex-1' }, badge(kind.badge, 'bg-slate-100 text-slate-700'), h('div', { class: 'mt-2' }, body)),
+      h(
+        'span',
+        { class: 'grid h-10 w-10 shrink-0 place-items-center rounded-2xl bg-success-soft text-success' },
+        icon(iconName, 'h-5 w-5'),
+      ),
+      h(
+        'div',
+        { class: 'min-w-0 flex-1' },
+        badge(kind.badge, 'bg-slate-100 text-slate-700'),
+        h('div', { class: 'mt-2' }, body),
+      ),
       edit,
     ),
   );
@@ -398,7 +438,10 @@ function openGiftModal(page: Visit, entry: GiftEntry | null): void {
         if (entry) await Api.updateGift(entry.id as string, body, opts);
         else await Api.createGift(body, opts);
         closeModal();
-        showToast(entry ? 'Data hadiah / amplop berhasil diperbarui!' : 'Hadiah / amplop berhasil ditambahkan!', 'success');
+        showToast(
+          entry ? 'Data hadiah / amplop berhasil diperbarui!' : 'Hadiah / amplop berhasil ditambahkan!',
+          'success',
+        );
         reload();
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan hadiah.'), 'error');

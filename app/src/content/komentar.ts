@@ -105,7 +105,11 @@ export function openKomentarModal(page: Visit, m: Message): void {
       'div',
       { class: 'rounded-2xl bg-slate-50 p-4' },
       h('p', { class: 'break-words text-sm font-bold text-slate-800' }, name),
-      h('p', { class: 'mt-1 whitespace-pre-line break-words text-sm italic text-slate-600' }, `"${textOr(m.pesan, '')}"`),
+      h(
+        'p',
+        { class: 'mt-1 whitespace-pre-line break-words text-sm italic text-slate-600' },
+        `"${textOr(m.pesan, '')}"`,
+      ),
     ),
     labelled('Balas Ucapan Ini Sebagai Tuan Rumah:', reply),
     dialogActions(submit, remove),

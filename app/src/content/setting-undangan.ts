@@ -46,7 +46,10 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
     settings = recordOf(recordOf(await Api.getSettingUndangan()).data);
   } catch (err) {
     if (visit.signal.aborted) return;
-    reset(card, errorState(errorMessage(err, 'Gagal memuat pengaturan seksi.'), () => void loadUserSettingUndangan(visit, card)));
+    reset(
+      card,
+      errorState(errorMessage(err, 'Gagal memuat pengaturan seksi.'), () => void loadUserSettingUndangan(visit, card)),
+    );
     renderIcons(card);
     return;
   }
@@ -67,7 +70,8 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
       'label',
       {
         for: input.id,
-        class: 'flex min-h-12 cursor-pointer items-center justify-between gap-3 border-b border-slate-100 py-2 last:border-0',
+        class:
+          'flex min-h-12 cursor-pointer items-center justify-between gap-3 border-b border-slate-100 py-2 last:border-0',
       },
       h('span', { class: 'text-sm font-semibold text-slate-700' }, label),
       h(

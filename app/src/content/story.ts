@@ -1,12 +1,12 @@
 // The love story ("Kisah Cinta"): a timeline of moments with a title, a date, a text and an
 // optional photo. Every value, the photo and its deletion flag go under both of their names.
 import { Api } from '../api/api.ts';
+import { resolveMediaUrl } from '../api/media.ts';
 import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, firstOf, textOr } from '../foundation/read.ts';
-import { resolveMediaUrl } from '../api/media.ts';
 import { formatIndonesianDate } from '../foundation/text.ts';
 import { iconButton } from '../foundation/ui.ts';
 import { todayText } from './date-picker.ts';
@@ -120,7 +120,11 @@ export function loadUserStory(page: Visit): Promise<void> {
     loading: 'Memuat kisah cinta...',
     fetch: async () => listOf(await Api.getStory()).map(momentOf),
     empty: () =>
-      emptyCard('heart', 'Belum ada kisah cinta ditambahkan', 'Bagikan momen-momen indah perjalanan cinta Anda bersama pasangan.'),
+      emptyCard(
+        'heart',
+        'Belum ada kisah cinta ditambahkan',
+        'Bagikan momen-momen indah perjalanan cinta Anda bersama pasangan.',
+      ),
     card: (m) => momentCard(page, m),
     retry: () => void loadUserStory(page),
   });
@@ -137,12 +141,16 @@ function momentCard(page: Visit, m: Moment): HTMLElement {
       {
         type: 'button',
         'aria-label': `Perbesar foto ${title}`,
-        class: 'relative mt-3 block h-44 w-full overflow-hidden rounded-2xl bg-slate-100 focus-visible:outline-2 focus-visible:outline-success',
+        class:
+          'relative mt-3 block h-44 w-full overflow-hidden rounded-2xl bg-slate-100 focus-visible:outline-2 focus-visible:outline-success',
       },
       h('img', { src: m.photoUrl, alt: '', loading: 'lazy', class: 'h-full w-full object-cover' }),
       h(
         'span',
-        { class: 'absolute bottom-2 right-2 flex items-center gap-1 rounded-full bg-slate-900/75 px-2.5 py-1 text-[11px] font-bold text-white' },
+        {
+          class:
+            'absolute bottom-2 right-2 flex items-center gap-1 rounded-full bg-slate-900/75 px-2.5 py-1 text-[11px] font-bold text-white',
+        },
         icon('maximize-2', 'h-3.5 w-3.5'),
         h('span', null, 'Perbesar'),
       ),
@@ -157,7 +165,10 @@ function momentCard(page: Visit, m: Moment): HTMLElement {
       { class: 'flex items-start justify-between gap-2' },
       h(
         'span',
-        { class: 'inline-flex items-center gap-1.5 rounded-full bg-success-soft px-2.5 py-1 text-[11px] font-bold text-emerald-800' },
+        {
+          class:
+            'inline-flex items-center gap-1.5 rounded-full bg-success-soft px-2.5 py-1 text-[11px] font-bold text-emerald-800',
+        },
         icon('calendar', 'h-3.5 w-3.5'),
         h('span', null, m.cardDate),
       ),
@@ -184,7 +195,11 @@ function openStoryModal(page: Visit, m: Moment | null): void {
     placeholder: m ? 'Contoh: Pertama Kali Bertemu' : 'Contoh: Pertama Kali Bertemu / Hari Lamaran',
   });
   const date = h('input', { type: 'date', name: 'date', required: true });
-  const text = textArea(4, { name: 'description', required: true, placeholder: 'Ceritakan bagaimana momen indah tersebut terjadi...' });
+  const text = textArea(4, {
+    name: 'description',
+    required: true,
+    placeholder: 'Ceritakan bagaimana momen indah tersebut terjadi...',
+  });
   const picker = imagePicker('Foto Cerita');
   const preview = h('img', { alt: 'Pratinjau foto cerita', class: 'h-44 w-full rounded-2xl object-cover' });
   const dropPhoto = dangerButton('Hapus Foto', true);
@@ -208,7 +223,12 @@ function openStoryModal(page: Visit, m: Moment | null): void {
   const form = dialogForm(
     labelled('Judul Cerita', title, { required: true }),
     labelled('Tanggal Momen', date, { required: true }),
-    h('div', { class: 'flex flex-col gap-2' }, labelled('Foto Cerita', picker, { note: 'Opsional (JPG, PNG Maks 10MB)' }), frame),
+    h(
+      'div',
+      { class: 'flex flex-col gap-2' },
+      labelled('Foto Cerita', picker, { note: 'Opsional (JPG, PNG Maks 10MB)' }),
+      frame,
+    ),
     mark,
     labelled('Isi Cerita / Deskripsi', text, { required: true }),
     dialogActions(submit, remove),

@@ -81,7 +81,11 @@ function agendaCard(page: Visit, item: Item): HTMLElement {
       class:
         'flex w-full items-center gap-3 rounded-3xl border border-slate-100 bg-white p-4 text-left shadow-sm hover:border-emerald-200 focus-visible:outline-2 focus-visible:outline-success',
     },
-    h('span', { class: 'grid h-10 w-10 shrink-0 place-items-center rounded-2xl bg-success-soft text-success' }, icon('clock', 'h-5 w-5')),
+    h(
+      'span',
+      { class: 'grid h-10 w-10 shrink-0 place-items-center rounded-2xl bg-success-soft text-success' },
+      icon('clock', 'h-5 w-5'),
+    ),
     h(
       'span',
       { class: 'min-w-0 flex-1' },
@@ -98,7 +102,11 @@ function agendaCard(page: Visit, item: Item): HTMLElement {
 /** The create dialog (item null) or the edit dialog of an item, prefilled as its card shows it. */
 export function openAgendaModal(page: Visit, item: Item | null): void {
   const a = item ? agendaOf(item) : null;
-  const title = textInput({ name: 'judul', required: true, placeholder: item ? 'Contoh: Akad Nikah' : 'Contoh: Akad Nikah / Resepsi' });
+  const title = textInput({
+    name: 'judul',
+    required: true,
+    placeholder: item ? 'Contoh: Akad Nikah' : 'Contoh: Akad Nikah / Resepsi',
+  });
   const time = textInput({ name: 'waktu', required: true, placeholder: 'Contoh: 09.00 WIB atau 08.00 - 11.00 WIB' });
   const note = textArea(2, {
     name: 'deskripsi',
