@@ -10,7 +10,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
-import { HttpError, ValidationError } from './errors.ts';
+import { HttpError, ValidationError } from './http/errors.ts';
 
 const MB = 1024 * 1024;
 

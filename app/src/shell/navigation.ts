@@ -37,9 +37,25 @@ export const PAGE_CONFIG: Readonly<Record<string, PageRoute>> = {
   'admin-orders': { title: 'Order', subtitle: 'Riwayat Transaksi Pesanan' },
   'admin-midtrans': { title: 'Midtrans Setting', subtitle: 'Konfigurasi Payment Gateway' },
   'admin-mail': { title: 'Mail Setting', subtitle: 'Konfigurasi Server SMTP' },
-  'user-profile': { title: 'Profile', subtitle: 'Data Mempelai & Acara' },
-  'user-profile-khitanan': { title: 'Profile Khitanan', subtitle: 'Data Anak & Tasyakuran' },
-  'user-galeri': { title: 'Galeri Foto', subtitle: 'Kelola Foto Acara' },
+  'user-profile': {
+    title: 'Profile',
+    subtitle: 'Data Mempelai & Acara',
+    loader: () =>
+      import('../content/wedding-profile.ts').then((m) => m.loadUserProfileWedding(byId('page-user-profile')!)),
+  },
+  'user-profile-khitanan': {
+    title: 'Profile Khitanan',
+    subtitle: 'Data Anak & Tasyakuran',
+    loader: () =>
+      import('../content/khitanan-profile.ts').then((m) =>
+        m.loadUserProfileKhitanan(byId('page-user-profile-khitanan')!),
+      ),
+  },
+  'user-galeri': {
+    title: 'Galeri Foto',
+    subtitle: 'Kelola Foto Acara',
+    loader: () => import('../content/galeri.ts').then((m) => m.loadUserGaleri(byId('page-user-galeri')!)),
+  },
   'user-gift': { title: 'Gift (Amplop Digital)', subtitle: 'Nomor Rekening & QRIS' },
   'user-susunan-acara': { title: 'Susunan Acara', subtitle: 'Linimasa & Agenda Acara' },
   'user-story': { title: 'Story (Kisah Cinta)', subtitle: 'Perjalanan Kisah Cinta' },

@@ -1,6 +1,7 @@
 // Everything the public invitation shows, read in one go from the repositories.
 import type { UndanganRow } from '../context.ts';
 import type { Db } from '../db.ts';
+import { findEventBySlug } from '../repo/events.ts';
 import { type GaleriRow, listGaleri } from '../repo/galeri.ts';
 import { type GiftRow, listGifts } from '../repo/gifts.ts';
 import { type KomentarRow, komentarCounts, listKomentar } from '../repo/komentar.ts';
@@ -8,7 +9,6 @@ import { findProfile, type ProfileRow } from '../repo/profile.ts';
 import { readSectionSettings, type SectionSettings } from '../repo/section-settings.ts';
 import { listStories, type StoryRow } from '../repo/stories.ts';
 import { listSusunanAcara, type SusunanAcaraRow } from '../repo/susunan-acara.ts';
-import { findUndanganBySlug } from '../repo/undangan.ts';
 
 /** Guest-book messages shown under the RSVP form, newest first. */
 export const GUEST_BOOK_SIZE = 20;
@@ -32,7 +32,7 @@ export const SLUG_PATTERN = /^[a-z0-9][a-z0-9-]{0,99}$/;
 
 export function loadInvitation(db: Db, slug: string): Invitation | null {
   if (!SLUG_PATTERN.test(slug)) return null;
-  const row = findUndanganBySlug(db, slug);
+  const row = findEventBySlug(db, slug);
   if (!row) return null;
   const { theme_type, ...undangan } = row;
   const khitanan = (theme_type ?? undangan.type) === 'khitanan';

@@ -1,10 +1,10 @@
 // The public invitation as one server-rendered HTML page. Every value is escaped by the `html`
 // template below unless it is markup built here; the page reads fully without script, and a small
 // inline script only runs the countdown and the copy buttons.
+
+import { eventDateText, jakartaDateTime } from '../format.ts';
 import type { GiftRow } from '../repo/gifts.ts';
 import type { KomentarRow } from '../repo/komentar.ts';
-import { jakartaDateTime } from '../repo/stmt.ts';
-import { eventDateText } from '../routes/dashboard.ts';
 import type { Invitation } from './load.ts';
 
 // ------------------------------------------------------------------------------------ escaping

@@ -4,12 +4,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
+import { isoAt } from '../format.ts';
+import { Fields, queryOf } from '../http/input.ts';
 import { type Invitation, loadInvitation } from '../invitation/load.ts';
 import { type PageState, renderInvitationPage } from '../invitation/page.ts';
-import { Fields, queryOf } from '../repo/input.ts';
+import { addEventView } from '../repo/events.ts';
 import { insertKomentar, type KomentarKehadiran } from '../repo/komentar.ts';
-import { isoAt } from '../repo/stmt.ts';
-import { addUndanganView } from '../repo/undangan.ts';
 
 const GUEST_NAME_MAX = 100;
 /** The RSVP form's answers and how the guest book stores them. */
@@ -69,7 +69,7 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     const slug = slugOf(req);
     const inv = loadInvitation(ctx.db, slug);
     if (!inv) return fallThrough(reply, slug);
-    if (req.method === 'GET') addUndanganView(ctx.db, inv.undangan.id);
+    if (req.method === 'GET') addEventView(ctx.db, inv.undangan.id);
     const sent = queryOf(req).rsvp === 'terkirim';
     return sendPage(reply, inv, {
       guest: guestOf(req),

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.ts';
-import { notFound } from '../errors.ts';
-import { assertUpdateMethod } from '../http-method.ts';
-import { Fields, idParam } from '../repo/input.ts';
-import { isoAt } from '../repo/stmt.ts';
+import type { Ctx } from '../../context.ts';
+import { isoAt } from '../../format.ts';
+import { notFound } from '../../http/errors.ts';
+import { Fields, idParam } from '../../http/input.ts';
+import { assertUpdateMethod } from '../../http/method.ts';
 import {
   deleteStory,
   findStory,
@@ -12,9 +12,8 @@ import {
   type StoryFields,
   type StoryRow,
   updateStory,
-} from '../repo/stories.ts';
-import { deletionFlag, type FormInput, photoRule, readForm, removeStored, saveWithMedia } from '../storage.ts';
-import { ownerEvent } from './tamu.ts';
+} from '../../repo/stories.ts';
+import { deletionFlag, type FormInput, photoRule, readForm, removeStored, saveWithMedia } from '../../storage.ts';
 
 const MSG_NOT_FOUND = 'Kisah cinta tidak ditemukan.';
 const PHOTO = photoRule('story', 'Foto cerita');
@@ -66,13 +65,13 @@ async function readStoryForm(req: FastifyRequest) {
 }
 
 export default function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/user/story', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.get('/story', async (req) => {
+    const undangan = req.event;
     return { success: true, data: listStories(ctx.db, undangan.id).map(toStory) };
   });
 
-  app.post('/user/story', async (req, reply) => {
-    const undangan = ownerEvent(ctx, req);
+  app.post('/story', async (req, reply) => {
+    const undangan = req.event;
     const { story, upload } = await readStoryForm(req);
     const row = await saveWithMedia(ctx, [upload], (stored) => {
       const photo = (upload && stored[upload.field]) ?? null;
@@ -85,7 +84,7 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
 
   // Multipart updates arrive as POST with `_method` = PUT. A new photo wins over a deletion mark.
   const update = async (req: FastifyRequest) => {
-    const undangan = ownerEvent(ctx, req);
+    const undangan = req.event;
     const id = idParam(req);
     if (!findStory(ctx.db, undangan.id, id)) throw notFound(MSG_NOT_FOUND);
     const { form, story, upload, remove } = await readStoryForm(req);
@@ -103,11 +102,11 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     });
     return { success: true, message: 'Kisah cinta berhasil diperbarui.', data: toStory(row) };
   };
-  app.post('/user/story/:id', update);
-  app.put('/user/story/:id', update);
+  app.post('/story/:id', update);
+  app.put('/story/:id', update);
 
-  app.delete('/user/story/:id', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.delete('/story/:id', async (req) => {
+    const undangan = req.event;
     const id = idParam(req);
     const current = findStory(ctx.db, undangan.id, id);
     if (!current || !deleteStory(ctx.db, undangan.id, id)) throw notFound(MSG_NOT_FOUND);

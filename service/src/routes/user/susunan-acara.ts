@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.ts';
-import { notFound } from '../errors.ts';
-import { bodyOf, Fields, idParam } from '../repo/input.ts';
-import { isoAt } from '../repo/stmt.ts';
+import type { Ctx } from '../../context.ts';
+import { isoAt } from '../../format.ts';
+import { notFound } from '../../http/errors.ts';
+import { bodyOf, Fields, idParam } from '../../http/input.ts';
 import {
   deleteSusunanAcara,
   findSusunanAcara,
@@ -11,8 +11,7 @@ import {
   type SusunanAcaraFields,
   type SusunanAcaraRow,
   updateSusunanAcara,
-} from '../repo/susunan-acara.ts';
-import { ownerEvent } from './tamu.ts';
+} from '../../repo/susunan-acara.ts';
 
 const MSG_NOT_FOUND = 'Agenda acara tidak ditemukan.';
 
@@ -51,13 +50,13 @@ function readItem(req: FastifyRequest): SusunanAcaraFields {
 }
 
 export default function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/user/susunan-acara', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.get('/susunan-acara', async (req) => {
+    const undangan = req.event;
     return { success: true, data: listSusunanAcara(ctx.db, undangan.id).map(toSusunanAcara) };
   });
 
-  app.post('/user/susunan-acara', async (req, reply) => {
-    const undangan = ownerEvent(ctx, req);
+  app.post('/susunan-acara', async (req, reply) => {
+    const undangan = req.event;
     const item = readItem(req);
     const id = insertSusunanAcara(ctx.db, undangan.id, item, isoAt(ctx.now()));
     reply.status(201);
@@ -68,8 +67,8 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.put('/user/susunan-acara/:id', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.put('/susunan-acara/:id', async (req) => {
+    const undangan = req.event;
     const id = idParam(req);
     if (!findSusunanAcara(ctx.db, undangan.id, id)) throw notFound(MSG_NOT_FOUND);
     const item = readItem(req);
@@ -81,8 +80,8 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.delete('/user/susunan-acara/:id', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.delete('/susunan-acara/:id', async (req) => {
+    const undangan = req.event;
     if (!deleteSusunanAcara(ctx.db, undangan.id, idParam(req))) throw notFound(MSG_NOT_FOUND);
     return { success: true, message: 'Agenda acara berhasil dihapus.' };
   });

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.ts';
-import { notFound } from '../errors.ts';
-import { assertUpdateMethod } from '../http-method.ts';
+import type { Ctx } from '../../context.ts';
+import { isoAt } from '../../format.ts';
+import { notFound } from '../../http/errors.ts';
+import { Fields, idParam } from '../../http/input.ts';
+import { assertUpdateMethod } from '../../http/method.ts';
 import {
   deleteGift,
   findGift,
@@ -12,11 +14,8 @@ import {
   insertGift,
   listGifts,
   updateGift,
-} from '../repo/gifts.ts';
-import { Fields, idParam } from '../repo/input.ts';
-import { isoAt } from '../repo/stmt.ts';
-import { deletionFlag, type FormInput, qrisRule, readForm, removeStored, saveWithMedia } from '../storage.ts';
-import { ownerEvent } from './tamu.ts';
+} from '../../repo/gifts.ts';
+import { deletionFlag, type FormInput, qrisRule, readForm, removeStored, saveWithMedia } from '../../storage.ts';
 
 const MSG_NOT_FOUND = 'Data hadiah tidak ditemukan.';
 const FILES = { qris_image: qrisRule('gift') } as const;
@@ -85,13 +84,13 @@ async function readGiftForm(req: FastifyRequest) {
 }
 
 export default function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/user/gift', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.get('/gift', async (req) => {
+    const undangan = req.event;
     return { success: true, data: listGifts(ctx.db, undangan.id).map(toGift) };
   });
 
-  app.post('/user/gift', async (req, reply) => {
-    const undangan = ownerEvent(ctx, req);
+  app.post('/gift', async (req, reply) => {
+    const undangan = req.event;
     const { gift, upload } = await readGiftForm(req);
     const row = await saveWithMedia(ctx, [upload], (stored) => {
       const id = insertGift(ctx.db, undangan.id, gift, stored.qris_image ?? null, isoAt(ctx.now()));
@@ -103,7 +102,7 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
 
   // Multipart updates arrive as POST with `_method` = PUT; a plain PUT is read the same way.
   const update = async (req: FastifyRequest) => {
-    const undangan = ownerEvent(ctx, req);
+    const undangan = req.event;
     const id = idParam(req);
     if (!findGift(ctx.db, undangan.id, id)) throw notFound(MSG_NOT_FOUND);
     const { form, gift, upload } = await readGiftForm(req);
@@ -122,11 +121,11 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     });
     return { success: true, message: 'Data hadiah berhasil diperbarui.', data: toGift(row) };
   };
-  app.post('/user/gift/:id', update);
-  app.put('/user/gift/:id', update);
+  app.post('/gift/:id', update);
+  app.put('/gift/:id', update);
 
-  app.delete('/user/gift/:id', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.delete('/gift/:id', async (req) => {
+    const undangan = req.event;
     const id = idParam(req);
     const current = findGift(ctx.db, undangan.id, id);
     if (!current || !deleteGift(ctx.db, undangan.id, id)) throw notFound(MSG_NOT_FOUND);

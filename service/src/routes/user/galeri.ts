@@ -1,16 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAuth, requireUndangan, requireUser } from '../auth.ts';
-import type { Ctx, UndanganRow } from '../context.ts';
-import { notFound, ValidationError } from '../errors.ts';
-import { addGaleri, type GaleriRow, listGaleri, removeGaleri } from '../repo/galeri.ts';
-import { Fields, idParam } from '../repo/input.ts';
-import { isoAt } from '../repo/stmt.ts';
-import { photoRule, readForm, saveWithMedia } from '../storage.ts';
-
-function ownerEvent(ctx: Ctx, req: FastifyRequest): UndanganRow {
-  requireUser(req);
-  return requireUndangan(ctx, requireAuth(req));
-}
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../context.ts';
+import { isoAt } from '../../format.ts';
+import { notFound, ValidationError } from '../../http/errors.ts';
+import { Fields, idParam } from '../../http/input.ts';
+import { addGaleri, type GaleriRow, listGaleri, removeGaleri } from '../../repo/galeri.ts';
+import { photoRule, readForm, saveWithMedia } from '../../storage.ts';
 
 const GALERI_FILES = { foto: photoRule('galeri', 'Foto') };
 
@@ -26,13 +20,13 @@ export function toGaleri(row: GaleriRow) {
 }
 
 export default function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/user/galeri', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.get('/galeri', async (req) => {
+    const undangan = req.event;
     return { success: true, data: listGaleri(ctx.db, undangan.id).map(toGaleri) };
   });
 
-  app.post('/user/galeri', async (req, reply) => {
-    const undangan = ownerEvent(ctx, req);
+  app.post('/galeri', async (req, reply) => {
+    const undangan = req.event;
     const form = await readForm(req, GALERI_FILES);
     const f = new Fields(form.fields);
     const caption = f.text('caption', 'Keterangan', { max: 255 }) ?? '';
@@ -46,8 +40,8 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, message: 'Foto galeri berhasil diunggah.', data: toGaleri(row) };
   });
 
-  app.delete('/user/galeri/:id', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.delete('/galeri/:id', async (req) => {
+    const undangan = req.event;
     const id = idParam(req);
     await saveWithMedia(ctx, [], () => {
       const foto = removeGaleri(ctx.db, undangan.id, id);

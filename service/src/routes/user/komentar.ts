@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
-import { notFound } from '../errors.ts';
-import { paginated } from '../repo/guests.ts';
-import { bodyOf, Fields, idParam, queryOf } from '../repo/input.ts';
-import { deleteKomentar, findKomentar, type KomentarRow, listKomentar, replyKomentar } from '../repo/komentar.ts';
-import { isoAt, jakartaDateTime } from '../repo/stmt.ts';
-import { ownerEvent } from './tamu.ts';
+import type { Ctx } from '../../context.ts';
+import { isoAt, jakartaDateTime } from '../../format.ts';
+import { notFound } from '../../http/errors.ts';
+import { bodyOf, Fields, idParam, queryOf } from '../../http/input.ts';
+import { paginated } from '../../repo/guests.ts';
+import { deleteKomentar, findKomentar, type KomentarRow, listKomentar, replyKomentar } from '../../repo/komentar.ts';
 
 const PER_PAGE = 20;
 const MSG_NOT_FOUND = 'Ucapan tidak ditemukan.';
@@ -30,8 +29,8 @@ export function toKomentar(row: KomentarRow) {
 }
 
 export default function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/user/komentar', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.get('/komentar', async (req) => {
+    const undangan = req.event;
     const f = new Fields(queryOf(req));
     const page = f.int('page', 'Halaman harus bilangan bulat positif.', 1, 1_000_000) ?? 1;
     f.done();
@@ -39,8 +38,8 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, data: paginated(rows.map(toKomentar), total, page, PER_PAGE) };
   });
 
-  app.post('/user/komentar/:id/reply', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.post('/komentar/:id/reply', async (req) => {
+    const undangan = req.event;
     const id = idParam(req);
     if (!findKomentar(ctx.db, undangan.id, id)) throw notFound(MSG_NOT_FOUND);
     const f = new Fields(bodyOf(req));
@@ -54,8 +53,8 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.delete('/user/komentar/:id', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.delete('/komentar/:id', async (req) => {
+    const undangan = req.event;
     if (!deleteKomentar(ctx.db, undangan.id, idParam(req))) throw notFound(MSG_NOT_FOUND);
     return { success: true, message: 'Ucapan berhasil dihapus.' };
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAuth, requireUndangan, requireUser } from '../auth.ts';
-import type { Ctx, UndanganRow } from '../context.ts';
-import { Fields } from '../repo/input.ts';
+import type { Ctx } from '../../context.ts';
+import { isoAt } from '../../format.ts';
+import { Fields } from '../../http/input.ts';
 import {
   findProfile,
   KHITANAN_TEXT,
@@ -11,14 +11,8 @@ import {
   type ProfileText,
   saveProfile,
   WEDDING_TEXT,
-} from '../repo/profile.ts';
-import { isoAt } from '../repo/stmt.ts';
-import { deletionFlag, type FileRules, musicRule, photoRule, readForm, saveWithMedia } from '../storage.ts';
-
-function ownerEvent(ctx: Ctx, req: FastifyRequest): UndanganRow {
-  requireUser(req);
-  return requireUndangan(ctx, requireAuth(req));
-}
+} from '../../repo/profile.ts';
+import { deletionFlag, type FileRules, musicRule, photoRule, readForm, saveWithMedia } from '../../storage.ts';
 
 const LABELS: Record<ProfileText, string> = {
   nama_lengkap_pria: 'Nama lengkap mempelai pria',
@@ -130,7 +124,7 @@ async function saveKind(
     required: ProfileText[];
   },
 ) {
-  const undangan = ownerEvent(ctx, req);
+  const undangan = req.event;
   const form = await readForm(req, kind.files);
   const { text, eventDate } = readTexts(form.fields, kind.names, kind.dateField, kind.required);
   const fileFields = Object.keys(kind.files) as ProfileMedia[];
@@ -156,12 +150,12 @@ async function saveKind(
 }
 
 export default function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/user/profile', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.get('/profile', async (req) => {
+    const undangan = req.event;
     return { success: true, profile: toProfile(findProfile(ctx.db, undangan.id)!) };
   });
 
-  app.post('/user/profile/wedding', async (req) => {
+  app.post('/profile/wedding', async (req) => {
     const profile = await saveKind(ctx, req, {
       names: WEDDING_TEXT,
       files: WEDDING_FILES,
@@ -171,7 +165,7 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, message: 'Profil pernikahan berhasil disimpan.', profile };
   });
 
-  app.post('/user/profile/khitanan', async (req) => {
+  app.post('/profile/khitanan', async (req) => {
     const profile = await saveKind(ctx, req, {
       names: KHITANAN_TEXT,
       files: KHITANAN_FILES,
