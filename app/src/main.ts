@@ -1,6 +1,7 @@
 import '../styles/main.css';
 import '../styles/shell.css';
 import { installHostEntryPoints } from './foundation/bridge.ts';
+import { PAGE_CONFIG } from './pages.ts';
 
 // The host may call its entry points from the first moment on.
 installHostEntryPoints();
@@ -15,7 +16,8 @@ async function start(): Promise<void> {
   ]);
   // The editors' shared overlays (image lightbox, calendar date picker) are bound once, with the other controls.
   bindContentControls();
-  await init();
+  // The composition root: the shell gets the page table here and never imports a page itself.
+  await init(PAGE_CONFIG);
 }
 
 // The rest of the app loads once the first frame is on screen: the login screen (shown by the page

@@ -1,10 +1,10 @@
 // The photo gallery page (`user-galeri`): the invitation's photos as a grid, each viewed
 // full-screen or deleted, and new photos uploaded one at a time with a caption.
 import { type Answer, Api } from '../api/api.ts';
+import { resolveMediaUrl } from '../api/media.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
-import { resolveMediaUrl } from '../foundation/text.ts';
 import {
   clearPicker,
   IMAGE_ACCEPT,

@@ -2,10 +2,11 @@
 // from a description of its fields, loaded from `/user/profile` on every opening, saved as one
 // multipart body whose fields follow the description's order.
 import { type Answer, Api, type SendOptions } from '../api/api.ts';
+import { resolveMediaUrl } from '../api/media.ts';
 import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
-import { formatForDateInput, formatIndonesianDate, resolveMediaUrl } from '../foundation/text.ts';
+import { formatForDateInput, formatIndonesianDate } from '../foundation/text.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { DATE_PICKER_ATTR } from './date-picker.ts';
 import {
