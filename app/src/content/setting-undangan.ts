@@ -57,23 +57,21 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
 
   const switches = new Map<SectionKey, HTMLInputElement>();
   const rows = SECTION_SETTINGS.map(([key, label]) => {
+    // The checkbox itself is the switch's track, so a tap anywhere on the row or the switch toggles it.
     const input = h('input', {
       type: 'checkbox',
       role: 'switch',
       id: `section-${key}`,
       name: key,
-      class: 'peer sr-only',
+      class:
+        'peer h-7 w-12 cursor-pointer appearance-none rounded-full bg-slate-300 transition-colors checked:bg-success focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success',
     });
     input.checked = isSectionOn(settings[key]);
     switches.set(key, input);
     return h(
-      'label',
-      {
-        for: input.id,
-        class:
-          'flex min-h-12 cursor-pointer items-center justify-between gap-3 border-b border-slate-100 py-2 last:border-0',
-      },
-      h('span', { class: 'text-sm font-semibold text-slate-700' }, label),
+      'div',
+      { class: 'flex min-h-12 items-center justify-between gap-3 border-b border-slate-100 py-2 last:border-0' },
+      h('label', { for: input.id, class: 'flex-1 cursor-pointer py-2 text-sm font-semibold text-slate-700' }, label),
       h(
         'span',
         { class: 'relative inline-flex shrink-0 items-center' },
@@ -81,7 +79,7 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
         h('span', {
           'aria-hidden': 'true',
           class:
-            "h-7 w-12 rounded-full bg-slate-300 transition-colors peer-checked:bg-success peer-focus-visible:outline-2 peer-focus-visible:outline-offset-2 peer-focus-visible:outline-success after:absolute after:left-1 after:top-1 after:h-5 after:w-5 after:rounded-full after:bg-white after:shadow after:transition-transform after:content-[''] peer-checked:after:translate-x-5",
+            'pointer-events-none absolute left-1 top-1 h-5 w-5 rounded-full bg-white shadow transition-transform peer-checked:translate-x-5',
         }),
       ),
     );

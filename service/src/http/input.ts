@@ -157,3 +157,8 @@ export function toBool(raw: unknown): boolean | undefined {
   }
   return undefined;
 }
+
+/** Line breaks as "\n": forms (multipart and url-encoded) carry a text area's breaks as "\r\n". */
+export function unixLines(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}

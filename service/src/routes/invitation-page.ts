@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { isoAt } from '../format.ts';
-import { Fields, queryOf } from '../http/input.ts';
+import { Fields, queryOf, unixLines } from '../http/input.ts';
 import { type Invitation, loadInvitation } from '../invitation/load.ts';
 import { type PageState, renderInvitationPage } from '../invitation/page.ts';
 import { addEventView } from '../repo/events.ts';
@@ -109,7 +109,7 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     insertKomentar(
       ctx.db,
       inv.undangan.id,
-      { nama: nama!, kehadiran: answer ? ATTENDANCE[answer]! : '', pesan: pesan! },
+      { nama: nama!, kehadiran: answer ? ATTENDANCE[answer]! : '', pesan: unixLines(pesan!) },
       isoAt(ctx.now()),
     );
     const query = new URLSearchParams(guest ? { to: guest, rsvp: 'terkirim' } : { rsvp: 'terkirim' });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { isoAt } from '../../format.ts';
 import { notFound } from '../../http/errors.ts';
-import { Fields, idParam } from '../../http/input.ts';
+import { Fields, idParam, unixLines } from '../../http/input.ts';
 import { assertUpdateMethod } from '../../http/method.ts';
 import {
   deleteGift,
@@ -68,8 +68,9 @@ function readGift(form: FormInput): GiftFields {
   } else {
     out.nama_penerima =
       f.textOf(['nama_penerima', 'atas_nama'], 'Nama Penerima Kado', { required: true, max: 255 }) ?? '';
-    out.alamat_pengiriman =
-      f.textOf(['alamat_pengiriman', 'alamat'], 'Alamat Lengkap Pengiriman', { required: true, max: 1000 }) ?? '';
+    out.alamat_pengiriman = unixLines(
+      f.textOf(['alamat_pengiriman', 'alamat'], 'Alamat Lengkap Pengiriman', { required: true, max: 1000 }) ?? '',
+    );
   }
   f.done();
   return out;

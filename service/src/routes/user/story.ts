@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { isoAt } from '../../format.ts';
 import { notFound } from '../../http/errors.ts';
-import { Fields, idParam } from '../../http/input.ts';
+import { Fields, idParam, unixLines } from '../../http/input.ts';
 import { assertUpdateMethod } from '../../http/method.ts';
 import {
   deleteStory,
@@ -53,7 +53,7 @@ function readStory(form: FormInput): StoryFields {
   if (date && !isCalendarDate(date)) f.fail('date', 'Tanggal momen harus berupa tanggal YYYY-MM-DD.');
   const description = f.textOf(['description', 'cerita', 'deskripsi'], 'Isi cerita', { required: true, max: 5000 });
   f.done();
-  return { title: title!, date: date!, description: description! };
+  return { title: title!, date: date!, description: unixLines(description!) };
 }
 
 async function readStoryForm(req: FastifyRequest) {

@@ -1,0 +1,47 @@
+// Owner accounts of their own for browser tests that change an invitation's content, so that no
+// other test (run in parallel against the same service) sees or disturbs their data. Written
+// straight into the test service's database, as an operator would create a client.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { hashPassword } from '../service/src/crypto.ts';
+import type { DemoLogin } from './fixtures.ts';
+
+export interface FreshOwner {
+  login: DemoLogin & { kind: 'owner' };
+  slug: string;
+  title: string;
+}
+
+/** A new owner account with an empty invitation of the given kind. */
+export function createFreshOwner(type: 'wedding' | 'khitanan' = 'wedding'): FreshOwner {
+  const dir = process.env.LENTARA_E2E_DATA;
+  if (!dir) throw new Error('LENTARA_E2E_DATA is not set (run through playwright.config.ts)');
+  const tag = randomBytes(4).toString('hex');
+  const email = `pemilik-${tag}@lentara.test`;
+  const password = `rahasia-${tag}`;
+  const slug = `undangan-${tag}`;
+  const title = type === 'khitanan' ? `Khitanan ${tag}` : `Pernikahan ${tag}`;
+  const db = new Database(join(dir, 'lentara.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.transaction(() => {
+      const id = Number(
+        db
+          .prepare("INSERT INTO users (name, email, password_hash, role) VALUES (?, ?, ?, 'user')")
+          .run(`Pemilik ${tag}`, email, hashPassword(password)).lastInsertRowid,
+      );
+      const theme = db.prepare('SELECT id FROM themes WHERE type = ? ORDER BY id LIMIT 1').pluck().get(type) ?? null;
+      db.prepare('INSERT INTO undangans (user_id, slug, theme_id, type, title) VALUES (?, ?, ?, ?, ?)').run(
+        id,
+        slug,
+        theme,
+        type,
+        title,
+      );
+    })();
+  } finally {
+    db.close();
+  }
+  return { login: { kind: 'owner', email, password }, slug, title };
+}
