@@ -24,7 +24,7 @@ function multipartFields(req: Request): Map<string, string[]> {
   const body = req.postDataBuffer()?.toString('latin1') ?? '';
   const out = new Map<string, string[]>();
   for (const m of body.matchAll(
-    /name="([^"]+)"(?:; filename="([^"]*)")?\r\n(?:Content-Type: [^\r]*\r\n)?\r\n([^]*?)\r\n--/g,
+    /name="([^"]+)"(?:; filename="([^"]*)")?\r\n(?:Content-Type: [^\r]*\r\n)?\r\n([\s\S]*?)\r\n--/g,
   )) {
     const list = out.get(m[1]!) ?? [];
     list.push(m[2] !== undefined ? `file:${m[2]}` : m[3]!);
