@@ -45,3 +45,47 @@ export function createFreshOwner(type: 'wedding' | 'khitanan' = 'wedding'): Fres
   }
   return { login: { kind: 'owner', email, password }, slug, title };
 }
+
+/** Gives an invitation something in every list section: a gift of each kind, agenda items, a story, messages. */
+export function fillInvitation(slug: string): void {
+  const db = new Database(join(process.env.LENTARA_E2E_DATA!, 'lentara.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const id = db.prepare('SELECT id FROM undangans WHERE slug = ?').pluck().get(slug) as number;
+    db.transaction(() => {
+      const gift = db.prepare(
+        `INSERT INTO gifts (undangan_id, tipe_hadiah, nama_platform, nomor_rekening, nama_penerima, alamat_pengiriman)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      gift.run(id, 'bank', 'Bank Syariah Indonesia', '7123456789012345', 'Rina Maharani Putri Lestari', '');
+      gift.run(id, 'qris', 'GoPay', '', 'Rina Shop', '');
+      gift.run(
+        id,
+        'kado',
+        '',
+        '',
+        'Dimas Pratama',
+        'Jl. Kenanga Raya No. 123, RT 04/RW 07, Kel. Sukajadi, Bandung 40162',
+      );
+      const item = db.prepare('INSERT INTO susunan_acaras (undangan_id, judul, waktu, deskripsi) VALUES (?, ?, ?, ?)');
+      item.run(id, 'Akad Nikah', '08.00 - 10.00 WIB', 'Masjid Agung Trans Studio Bandung');
+      item.run(id, 'Resepsi', '11.00 - Selesai', 'Gedung Sabuga ITB');
+      db.prepare('INSERT INTO stories (undangan_id, title, date, description) VALUES (?, ?, ?, ?)').run(
+        id,
+        'Pertama Bertemu',
+        '2023-02-14',
+        'Di perpustakaan kampus, saat hujan deras sore itu.',
+      );
+      db.prepare(
+        "INSERT INTO komentars (undangan_id, nama, kehadiran, pesan, balasan) VALUES (?, ?, 'hadir', ?, ?)",
+      ).run(
+        id,
+        'Keluarga Besar Bapak Ahmad Hidayat',
+        'Selamat menempuh hidup baru, semoga sakinah mawaddah warahmah.',
+        'Terima kasih banyak!',
+      );
+    })();
+  } finally {
+    db.close();
+  }
+}

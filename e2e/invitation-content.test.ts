@@ -1,7 +1,8 @@
 // The owner's editors for gifts, programme, love story, guest book and section switches, against
 // the local service, and what the guests see of them on the public invitation page.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
-import { createFreshOwner, type FreshOwner } from './accounts.ts';
+import { createFreshOwner, type FreshOwner, fillInvitation } from './accounts.ts';
 import { expect, loginAs, openFromDrawer, test, toasts } from './fixtures.ts';
 
 // A real (tiny) PNG: the service reads the type from the bytes.
@@ -324,5 +325,49 @@ test.describe('the public invitation', () => {
     await openFromDrawer(page, 'Susunan Acara', 'Susunan Acara');
     await openFromDrawer(page, 'Setting Undangan', 'Setting Undangan');
     await expect(page.getByRole('switch', { name: 'Seksi RSVP & Buku Tamu Online' })).not.toBeChecked();
+  });
+});
+
+test.describe('on a small phone with large text', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  const largeText = (page: Page) =>
+    page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '130%';
+      });
+    });
+  const sideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+
+  test('the public invitation reads without sideways scrolling and passes the accessibility checks', async ({
+    page,
+  }) => {
+    const owner = createFreshOwner();
+    fillInvitation(owner.slug);
+    await largeText(page);
+    await page.goto(`/${owner.slug}?to=Bapak+Ahmad+Hidayat+dan+Keluarga+Besar`);
+    await expect(page.getByRole('region', { name: 'Amplop Digital & Kado' })).toContainText('7123456789012345');
+    await expect(page.getByRole('button', { name: 'Salin', exact: true })).toBeVisible();
+    expect(await sideways(page)).toBeLessThanOrEqual(0);
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+  });
+
+  test('the gift and guest-book editors fit the screen', async ({ page }) => {
+    const owner = createFreshOwner();
+    fillInvitation(owner.slug);
+    await largeText(page);
+    await loginAs(page, owner.login);
+    await openFromDrawer(page, 'Gift (Amplop Digital)', 'Gift (Amplop Digital)');
+    await expect(page.locator('#page-user-gift article')).toHaveCount(3);
+    expect(await sideways(page)).toBeLessThanOrEqual(0);
+    await openFromDrawer(page, 'RSVP & Buku Tamu', 'RSVP & Buku Tamu');
+    await expect(page.getByText('Balasan Anda: Terima kasih banyak!')).toBeVisible();
+    expect(await sideways(page)).toBeLessThanOrEqual(0);
+    const results = await new AxeBuilder({ page })
+      .include('#page-user-komentar')
+      .withTags(['wcag2a', 'wcag2aa'])
+      .analyze();
+    expect(results.violations.map((v) => v.id)).toEqual([]);
   });
 });

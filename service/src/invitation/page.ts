@@ -459,7 +459,7 @@ function styles(khitanan: boolean): string {
   const [accent, soft, page] = khitanan ? ['#0f5e59', '#ccfbf1', '#f0fdfa'] : ['#9f1239', '#ffe4e6', '#fff7f5'];
   return `:root{--accent:${accent};--soft:${soft};--page:${page};--text:#1e293b;--muted:#475569}
 *{box-sizing:border-box}html{scroll-behavior:smooth}
-body{margin:0;background:var(--page);color:var(--text);font:16px/1.55 "Plus Jakarta Sans",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;overflow-wrap:anywhere}
+body{margin:0;background:var(--page);color:var(--text);font:1rem/1.55 "Plus Jakarta Sans",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;overflow-wrap:anywhere}
 main,.cover-text{max-width:34rem;margin:0 auto;padding:0 1rem}
 .cover{position:relative;min-height:88vh;display:flex;align-items:flex-end;background:var(--accent);color:#fff;text-align:center}
 .cover-photo{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;filter:brightness(.55)}
