@@ -103,6 +103,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Profile',
     roles: OWNERS,
     shortcut: { label: 'Profile Mempelai', rank: 3 },
+    page: () => import('./content/wedding-profile.ts'),
   },
   'user-profile-khitanan': {
     title: 'Profile Khitanan',
@@ -112,6 +113,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Profile Khitanan',
     roles: OWNERS,
     shortcut: { label: 'Profile Khitanan', rank: 4 },
+    page: () => import('./content/khitanan-profile.ts'),
   },
   'user-susunan-acara': {
     title: 'Susunan Acara',
@@ -141,6 +143,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Galeri Foto',
     roles: OWNERS,
     shortcut: { label: 'Galeri Foto', rank: 5 },
+    page: () => import('./content/galeri.ts'),
   },
   'user-gift': {
     title: 'Gift (Amplop Digital)',

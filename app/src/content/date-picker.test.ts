@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { h } from '../foundation/dom.ts';
+import { closeTopOverlay } from '../foundation/feedback.ts';
 import {
   bindCustomDatePicker,
   closeCustomDatePicker,
@@ -110,6 +111,11 @@ describe('calendar date picker', () => {
     f.display.click();
     dayButton('2026-05-01')!.click();
     overlay().click(); // the dark backdrop
+    expect(isCustomDatePickerOpen()).toBe(false);
+    expect(f.valueField.value).toBe('2026-05-09');
+
+    f.display.click();
+    expect(closeTopOverlay()).toBe(true); // the phone's back key
     expect(isCustomDatePickerOpen()).toBe(false);
     expect(f.valueField.value).toBe('2026-05-09');
   });

@@ -2,7 +2,7 @@
 // (a hidden YYYY-MM-DD value field and a read-only display field showing the long Indonesian
 // date) and writing both only when the owner confirms with "Pilih Tanggal".
 import { h, reset } from '../foundation/dom.ts';
-import { isConfirmOpen, isModalOpen, setScrollLock } from '../foundation/feedback.ts';
+import { addOverlayCloser, isConfirmOpen, isModalOpen, setScrollLock } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import { formatIndonesianDate } from '../foundation/text.ts';
 
@@ -302,6 +302,12 @@ export function bindCustomDatePicker(): void {
   bindings = new AbortController();
   const { signal } = bindings;
   pickerParts();
+  const removeCloser = addOverlayCloser(() => {
+    if (!isCustomDatePickerOpen()) return false;
+    closeCustomDatePicker();
+    return true;
+  });
+  signal.addEventListener('abort', removeCloser);
   const displayOf = (e: Event): HTMLInputElement | null => {
     const el = e.target instanceof Element ? e.target.closest(`[${DATE_PICKER_ATTR}]`) : null;
     return el instanceof HTMLInputElement ? el : null;

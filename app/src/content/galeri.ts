@@ -5,6 +5,9 @@ import { resolveMediaUrl } from '../api/media.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
+import type { PageVisit } from '../foundation/page.ts';
+import { errorMessage, isBlank } from '../foundation/read.ts';
+import { button, emptyState, errorState, field, iconButton, loadingState } from '../foundation/ui.ts';
 import {
   clearPicker,
   IMAGE_ACCEPT,
@@ -22,20 +25,18 @@ const MSG_UNREADABLE = 'File gambar tidak dapat dibaca atau berukuran 0 byte.';
 const MSG_NO_FILE = 'Silakan pilih berkas foto terlebih dahulu.';
 const UPLOAD_LABEL = 'Unggah Sekarang';
 
-const blank = (v: unknown): boolean => v == null || v === '';
-
 /** A gallery photo's address: `url`, else the stored `image_path`, else `foto`; '' when none. */
 export function galeriImageUrl(photo: Record<string, unknown>): string {
-  if (!blank(photo.url)) return String(photo.url);
-  if (!blank(photo.image_path)) return resolveMediaUrl(String(photo.image_path));
-  if (!blank(photo.foto)) return resolveMediaUrl(String(photo.foto));
+  if (!isBlank(photo.url)) return String(photo.url);
+  if (!isBlank(photo.image_path)) return resolveMediaUrl(String(photo.image_path));
+  if (!isBlank(photo.foto)) return resolveMediaUrl(String(photo.foto));
   return '';
 }
 
 /** A gallery photo's caption: `caption`, else `status`, else "Foto Galeri". */
 export function galeriCaption(photo: Record<string, unknown>): string {
-  if (!blank(photo.caption)) return String(photo.caption);
-  if (!blank(photo.status)) return String(photo.status);
+  if (!isBlank(photo.caption)) return String(photo.caption);
+  if (!isBlank(photo.status)) return String(photo.status);
   return DEFAULT_GALERI_CAPTION;
 }
 
@@ -46,21 +47,15 @@ interface GaleriView {
 
 const views = new WeakMap<HTMLElement, GaleriView>();
 
-const CARD = 'col-span-full rounded-2xl border border-slate-200 bg-white p-6 text-center text-sm';
-
 function galeriView(root: HTMLElement): GaleriView {
   let view = views.get(root);
   if (view) return view;
   const grid = h('div', { class: 'grid grid-cols-2 gap-3 sm:grid-cols-3', 'aria-live': 'polite' });
-  const upload = h(
-    'button',
-    {
-      type: 'button',
-      class:
-        'flex min-h-11 shrink-0 items-center gap-2 rounded-2xl bg-success px-4 text-sm font-bold text-white shadow-sm hover:bg-emerald-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success',
-    },
+  const upload = button(
+    'primary',
+    { class: 'w-auto shrink-0' },
     icon('upload', 'w-4 h-4'),
-    'Unggah Foto',
+    h('span', null, 'Unggah Foto'),
   );
   reset(
     root,
@@ -120,17 +115,7 @@ function photoCard(view: GaleriView, photo: Record<string, unknown>, now: number
   } else {
     box.append(broken());
   }
-  const remove = h(
-    'button',
-    {
-      type: 'button',
-      title: 'Hapus Foto',
-      'aria-label': 'Hapus Foto',
-      class:
-        'flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-error hover:bg-error-soft focus-visible:outline-2 focus-visible:outline-error',
-    },
-    icon('trash-2', 'w-4 h-4'),
-  );
+  const remove = iconButton('trash-2', 'Hapus Foto', { class: 'h-11 w-11 text-error hover:bg-error-soft' });
   remove.addEventListener('click', (e) => {
     e.stopPropagation();
     void deleteGaleriPhoto(view, photo.id);
@@ -161,52 +146,27 @@ async function deleteGaleriPhoto(view: GaleriView, id: unknown): Promise<void> {
     showToast('Foto berhasil dihapus.', 'success');
     await loadUserGaleri(view.root);
   } catch (err) {
-    showToast(err instanceof Error ? err.message : String(err), 'error');
+    showToast(errorMessage(err), 'error');
   }
 }
 
 /** The page loader: the grid from the service's list, with loading, empty and failed states. */
 export async function loadUserGaleri(root: HTMLElement, signal?: AbortSignal): Promise<void> {
   const view = galeriView(root);
-  reset(
-    view.grid,
-    h(
-      'p',
-      { class: `${CARD} flex items-center justify-center gap-2 text-slate-600`, role: 'status' },
-      icon('loader-circle', 'w-4 h-4 animate-spin'),
-      'Memuat galeri...',
-    ),
-  );
+  reset(view.grid, h('div', { class: 'col-span-full' }, loadingState('Memuat galeri...')));
   let answer: Answer;
   try {
     answer = await Api.getGaleri();
   } catch (err) {
     if (signal?.aborted) return;
-    const again = h(
-      'button',
-      {
-        type: 'button',
-        class:
-          'mt-3 min-h-11 rounded-xl bg-error px-4 text-sm font-bold text-white hover:bg-rose-700 focus-visible:outline-2 focus-visible:outline-error',
-      },
-      'Coba Lagi',
-    );
-    again.addEventListener('click', () => void loadUserGaleri(root, signal));
-    reset(
-      view.grid,
-      h(
-        'div',
-        { class: `${CARD} border-rose-200 bg-error-soft text-error`, role: 'alert' },
-        h('p', null, err instanceof Error ? err.message : String(err)),
-        again,
-      ),
-    );
+    const retry = () => void loadUserGaleri(root, signal);
+    reset(view.grid, h('div', { class: 'col-span-full' }, errorState(errorMessage(err), retry)));
     return;
   }
   if (signal?.aborted) return;
   const list: Record<string, unknown>[] = Array.isArray(answer?.data) ? answer.data : [];
   if (list.length === 0) {
-    reset(view.grid, h('p', { class: `${CARD} text-slate-600` }, MSG_EMPTY));
+    reset(view.grid, h('div', { class: 'col-span-full' }, emptyState(MSG_EMPTY, 'image')));
     return;
   }
   const now = Date.now();
@@ -215,6 +175,11 @@ export async function loadUserGaleri(root: HTMLElement, signal?: AbortSignal): P
     list.map((p) => photoCard(view, p ?? {}, now)),
   );
   renderIcons(view.grid);
+}
+
+/** Every opening loads the grid afresh. */
+export function enter(visit: PageVisit): Promise<void> {
+  return loadUserGaleri(visit.root, visit.signal);
 }
 
 /** The upload dialog: one photo with its caption; `onUploaded` runs after a successful upload. */
@@ -239,47 +204,15 @@ export function openUploadGaleriModal(onUploaded: () => unknown): void {
     previewImg,
     h('p', { class: 'mt-1 text-xs text-slate-600' }, 'Pratinjau Foto yang Dipilih'),
   );
-  const caption = h('input', {
-    id: captionId,
-    type: 'text',
-    placeholder: 'Contoh: Momen Bahagia / Prewedding',
-    class:
-      'block w-full min-h-11 rounded-xl border border-slate-300 px-3 py-2.5 text-sm placeholder:text-slate-500 focus:border-success focus:outline-none focus:ring-2 focus:ring-emerald-200',
-  });
-  const cancel = h(
-    'button',
-    {
-      type: 'button',
-      class:
-        'min-h-11 flex-1 rounded-2xl bg-slate-100 px-4 text-sm font-bold text-slate-700 hover:bg-slate-200 focus-visible:outline-2 focus-visible:outline-neutral',
-    },
-    'Batal',
-  );
-  const submit = h(
-    'button',
-    {
-      type: 'submit',
-      class:
-        'min-h-11 flex-1 rounded-2xl bg-success px-4 text-sm font-bold text-white hover:bg-emerald-700 disabled:opacity-70 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success',
-    },
-    UPLOAD_LABEL,
-  );
+  const caption = h('input', { id: captionId, type: 'text', placeholder: 'Contoh: Momen Bahagia / Prewedding' });
+  const cancel = button('secondary', { class: 'flex-1' }, 'Batal');
+  const submit = button('primary', { type: 'submit', class: 'flex-1' }, UPLOAD_LABEL);
   const form = h(
     'form',
     { class: 'flex flex-col gap-4' },
-    h(
-      'div',
-      null,
-      h('label', { for: pickerId, class: 'mb-1 block text-xs font-bold text-slate-700' }, 'Pilih File Foto'),
-      picker,
-    ),
+    h('div', null, h('label', { for: pickerId, class: 'field-label mb-1.5 block' }, 'Pilih File Foto'), picker),
     preview,
-    h(
-      'div',
-      null,
-      h('label', { for: captionId, class: 'mb-1 block text-xs font-bold text-slate-700' }, 'Keterangan / Caption'),
-      caption,
-    ),
+    field('Keterangan / Caption', caption),
     h('div', { class: 'flex gap-3' }, cancel, submit),
   );
   const signal = openModal('Unggah Foto Galeri', form);
@@ -334,7 +267,7 @@ export function openUploadGaleriModal(onUploaded: () => unknown): void {
         showToast('Foto galeri berhasil diunggah!', 'success');
         await onUploaded();
       } catch (err) {
-        showToast(err instanceof Error ? err.message : String(err), 'error');
+        showToast(errorMessage(err), 'error');
         busy.release(UPLOAD_LABEL);
       } finally {
         sending = false;

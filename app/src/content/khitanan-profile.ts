@@ -1,6 +1,7 @@
 // The khitanan profile page (`user-profile-khitanan`): the child, the parents, the cover, the
 // event's date, time and place, the maps link and the background music.
 import { Api } from '../api/api.ts';
+import type { PageVisit } from '../foundation/page.ts';
 import {
   buildProfileForm,
   loadProfileForm,
@@ -95,4 +96,9 @@ export function khitananProfileView(root: HTMLElement): ProfileView {
 /** The page loader: the stored profile into the form, menus in khitanan mode. */
 export function loadUserProfileKhitanan(root: HTMLElement, signal?: AbortSignal): Promise<void> {
   return loadProfileForm(khitananProfileView(root), signal);
+}
+
+/** Every opening loads the stored profile again; the form (and a file picked but not saved) stays. */
+export function enter(visit: PageVisit): Promise<void> {
+  return loadUserProfileKhitanan(visit.root, visit.signal);
 }

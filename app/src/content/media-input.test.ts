@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { h } from '../foundation/dom.ts';
+import { closeTopOverlay } from '../foundation/feedback.ts';
 import {
   bindImageLightbox,
   bindImageSlot,
@@ -14,33 +15,18 @@ import {
   showStoredMusic,
   withTimeSuffix,
 } from './media-input.ts';
+import { choose, fileOf } from './test-files.ts';
 
 vi.mock('./photo-upload.ts', () => ({ preparePhotoUpload: vi.fn(async (f: File) => f) }));
 
 const toastTexts = () => Array.from(document.querySelectorAll('#toast-container span')).map((s) => s.textContent);
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
-/** A file input whose chosen file the test sets; emptying its value drops the file, as a browser does. */
+/** A file input with `choose(file)`, see test-files.ts. */
 function filePicker(): HTMLInputElement & { choose(file: File | null): Promise<void> } {
   const input = h('input', { type: 'file' }) as HTMLInputElement & { choose(file: File | null): Promise<void> };
-  let chosen: File | null = null;
-  Object.defineProperty(input, 'files', { get: () => (chosen ? [chosen] : []) });
-  Object.defineProperty(input, 'value', {
-    get: () => (chosen ? `C:\\fakepath\\${chosen.name}` : ''),
-    set: (v: string) => {
-      if (v === '') chosen = null;
-    },
-  });
-  input.choose = async (file) => {
-    chosen = file;
-    input.dispatchEvent(new Event('change'));
-    await flush();
-  };
+  input.choose = (file) => choose(input, file);
   return input;
 }
-
-const fileOf = (bytes: number, name = 'foto.jpg', type = 'image/jpeg') =>
-  new File([new Uint8Array(bytes)], name, { type });
 
 function coverSlot() {
   const picker = filePicker();
@@ -227,6 +213,12 @@ describe('image lightbox', () => {
     openImageLightbox('https://host.test/a.jpg');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(isImageLightboxOpen()).toBe(false);
+
+    // The phone's back key closes it too, and is not used up when nothing is open.
+    openImageLightbox('https://host.test/a.jpg');
+    expect(closeTopOverlay()).toBe(true);
+    expect(isImageLightboxOpen()).toBe(false);
+    expect(closeTopOverlay()).toBe(false);
   });
 });
 

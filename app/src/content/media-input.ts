@@ -3,7 +3,7 @@
 // full-screen image lightbox. Nothing here talks to the service; the forms read the pickers and
 // the marks when they save.
 import { h } from '../foundation/dom.ts';
-import { isConfirmOpen, isModalOpen, setScrollLock, showToast } from '../foundation/feedback.ts';
+import { addOverlayCloser, isConfirmOpen, isModalOpen, setScrollLock, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import { preparePhotoUpload } from './photo-upload.ts';
 
@@ -376,6 +376,12 @@ export function bindImageLightbox(): void {
   if (lightboxBindings) return;
   lightboxBindings = new AbortController();
   lightboxParts();
+  const removeCloser = addOverlayCloser(() => {
+    if (!isImageLightboxOpen()) return false;
+    closeImageLightbox();
+    return true;
+  });
+  lightboxBindings.signal.addEventListener('abort', removeCloser);
   document.addEventListener(
     'keydown',
     (e) => {

@@ -6,7 +6,9 @@ import { resolveMediaUrl } from '../api/media.ts';
 import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
+import { errorMessage } from '../foundation/read.ts';
 import { formatForDateInput, formatIndonesianDate } from '../foundation/text.ts';
+import { button, errorState, field, loadingState } from '../foundation/ui.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { DATE_PICKER_ATTR } from './date-picker.ts';
 import {
@@ -111,16 +113,10 @@ export interface ProfileView {
   filled: boolean;
 }
 
-const INPUT =
-  'block w-full min-w-0 min-h-11 rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-sm text-slate-800 placeholder:text-slate-500 focus:border-success focus:outline-none focus:ring-2 focus:ring-emerald-200';
 const FILE_INPUT =
   'block w-full min-w-0 text-sm text-slate-600 file:mr-3 file:min-h-11 file:rounded-xl file:border-0 file:bg-success-soft file:px-4 file:py-2.5 file:font-bold file:text-success hover:file:bg-emerald-100';
-const LABEL = 'mb-1 block text-xs font-bold text-slate-700';
+const LABEL = 'field-label mb-1.5 block';
 const HINT = 'mt-1 text-xs text-slate-600';
-
-function labelled(id: string, label: string, control: Node, extra?: Child): HTMLElement {
-  return h('div', { class: 'min-w-0' }, h('label', { for: id, class: LABEL }, label), control, extra);
-}
 
 function buildText(view: Pick<ProfileView, 'texts'>, prefix: string, spec: TextSpec): HTMLElement {
   const id = `${prefix}-${spec.name.replace(/_/g, '-')}`;
@@ -128,13 +124,13 @@ function buildText(view: Pick<ProfileView, 'texts'>, prefix: string, spec: TextS
     id,
     name: spec.name,
     type: spec.type ?? 'text',
-    class: INPUT,
+    class: 'min-w-0',
     placeholder: spec.placeholder,
     required: spec.required === true,
     autocomplete: 'off',
   });
   view.texts.set(spec.name, input);
-  return labelled(id, spec.label, input);
+  return h('div', { class: 'min-w-0' }, field(spec.label, input));
 }
 
 function buildDate(view: Pick<ProfileView, 'dates'>, prefix: string, spec: DateSpec): HTMLElement {
@@ -144,14 +140,15 @@ function buildDate(view: Pick<ProfileView, 'dates'>, prefix: string, spec: DateS
     id: `${id}-display`,
     type: 'text',
     readonly: true,
-    class: `${INPUT} cursor-pointer pr-10`,
+    class: 'field-input min-w-0 cursor-pointer pr-10',
     placeholder: 'Pilih tanggal...',
     [DATE_PICKER_ATTR]: id,
   });
   view.dates.set(spec.name, { value, display });
-  return labelled(
-    display.id,
-    spec.label,
+  return h(
+    'div',
+    { class: 'flex min-w-0 flex-col gap-1.5' },
+    h('label', { for: display.id, class: 'field-label' }, spec.label),
     h(
       'div',
       { class: 'relative' },
@@ -343,15 +340,7 @@ function publicHost(): string {
 /** Builds the form into the page's section (once) and wires its inputs. */
 export function buildProfileForm(root: HTMLElement, spec: ProfileFormSpec): ProfileView {
   const form = h('form', { class: 'flex flex-col gap-4', 'aria-label': spec.heading });
-  const saveButton = h(
-    'button',
-    {
-      type: 'submit',
-      class:
-        'min-h-12 w-full rounded-2xl bg-success px-4 py-3 text-sm font-bold text-white shadow-sm hover:bg-emerald-700 disabled:cursor-wait disabled:opacity-70 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success',
-    },
-    spec.saveLabel,
-  );
+  const saveButton = button('primary', { type: 'submit' }, spec.saveLabel);
   const view: ProfileView = {
     spec,
     root,
@@ -445,34 +434,6 @@ function showStatus(view: ProfileView, content: Node | null): void {
   else view.status.replaceChildren();
 }
 
-/** The loading line or the failure card shown above a form that was never filled. */
-function statusCard(message: string, retry?: () => void): HTMLElement {
-  if (!retry) {
-    return h(
-      'p',
-      { class: 'flex items-center gap-2 rounded-2xl bg-white p-4 text-sm text-slate-600', role: 'status' },
-      icon('loader-circle', 'w-4 h-4 animate-spin'),
-      message,
-    );
-  }
-  const again = h(
-    'button',
-    {
-      type: 'button',
-      class:
-        'mt-3 min-h-11 rounded-xl bg-error px-4 text-sm font-bold text-white hover:bg-rose-700 focus-visible:outline-2 focus-visible:outline-error',
-    },
-    'Coba Lagi',
-  );
-  again.addEventListener('click', retry);
-  return h(
-    'div',
-    { class: 'rounded-2xl border border-rose-200 bg-error-soft p-4 text-sm text-error', role: 'alert' },
-    h('p', null, message),
-    again,
-  );
-}
-
 /**
  * Loads the stored profile into the form: menus switched to the form's kind, marks reset to "0",
  * photos with a fresh `_t` suffix, music without. The pickers are left alone, so a file picked
@@ -484,19 +445,19 @@ export async function loadProfileForm(view: ProfileView, signal?: AbortSignal): 
   view.slugPrefix.textContent = `${publicHost()}/`;
   if (!view.filled) {
     view.form.hidden = true;
-    showStatus(view, statusCard('Memuat profil...'));
+    showStatus(view, loadingState('Memuat profil...'));
   }
   let answer: Answer;
   try {
     answer = await Api.getProfile();
   } catch (err) {
     if (signal?.aborted) return;
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorMessage(err);
     showToast(message, 'error');
     if (!view.filled)
       showStatus(
         view,
-        statusCard(message, () => void loadProfileForm(view, signal)),
+        errorState(message, () => void loadProfileForm(view, signal)),
       );
     return;
   }
@@ -597,7 +558,7 @@ export async function saveProfileForm(view: ProfileView): Promise<void> {
     clearPicker(view.music.picker);
     await loadProfileForm(view);
   } catch (err) {
-    showToast(err instanceof Error ? err.message : String(err), 'error');
+    showToast(errorMessage(err), 'error');
   } finally {
     saving.delete(view);
     busy.release(view.spec.saveLabel);

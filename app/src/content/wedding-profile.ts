@@ -1,6 +1,7 @@
 // The wedding profile page (`user-profile`): the couple, their parents and photos, the cover, the
 // event's date, times and places, the maps link and the background music.
 import { Api } from '../api/api.ts';
+import type { PageVisit } from '../foundation/page.ts';
 import {
   buildProfileForm,
   loadProfileForm,
@@ -140,4 +141,9 @@ export function weddingProfileView(root: HTMLElement): ProfileView {
 /** The page loader: the stored profile into the form, menus in wedding mode. */
 export function loadUserProfileWedding(root: HTMLElement, signal?: AbortSignal): Promise<void> {
   return loadProfileForm(weddingProfileView(root), signal);
+}
+
+/** Every opening loads the stored profile again; the form (and a file picked but not saved) stays. */
+export function enter(visit: PageVisit): Promise<void> {
+  return loadUserProfileWedding(visit.root, visit.signal);
 }
