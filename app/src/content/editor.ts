@@ -28,7 +28,7 @@ export function mountEditor(
   if (add) {
     addButton = button(
       'primary',
-      { class: '!w-auto shrink-0 !px-4 !py-2.5' },
+      { class: 'min-h-11 !w-auto shrink-0 !px-4 !py-2.5' },
       icon('plus', 'h-4 w-4'),
       h('span', null, add.label),
     );
