@@ -1,8 +1,8 @@
 // Server time of the public invitation page for a full invitation: a filled wedding profile, 40
 // gallery photos, gifts of every kind, a 10-item programme, 8 love-story moments and 500 guest-book
 // messages, every section on. Measured in the service's process with inject() (routing, database
-// reads, rendering; no network), after a warm-up, plus the same over loopback HTTP with 20
-// connections (autocannon). Prints; asserts nothing.
+// reads, rendering; no network), after a warm-up, plain and gzipped as a phone asks for it, plus the
+// gzipped page over loopback HTTP with 20 connections (autocannon). Prints; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,19 +120,22 @@ async function main(): Promise<void> {
     const url = `/${slug}?to=Bapak+Andi+%26+Keluarga`;
     const first = await app.inject({ url });
     if (first.statusCode !== 200) throw new Error(`page answered ${first.statusCode}`);
-    for (let i = 0; i < WARMUP; i++) await app.inject({ url });
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const t0 = process.hrtime.bigint();
-      await app.inject({ url });
-      times.push(Number(process.hrtime.bigint() - t0) / 1e6);
-    }
-    times.sort((a, b) => a - b);
+    const measure = async (headers: Record<string, string>) => {
+      for (let i = 0; i < WARMUP; i++) await app.inject({ url, headers });
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const t0 = process.hrtime.bigint();
+        await app.inject({ url, headers });
+        times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+      }
+      times.sort((a, b) => a - b);
+      const at = (p: number) => percentile(times, p).toFixed(2);
+      return `p50 ${at(0.5)} ms   p95 ${at(0.95)} ms   p99 ${at(0.99)} ms`;
+    };
     const size = Buffer.byteLength(first.body);
+    console.log(`public invitation page (full invitation), ${RUNS} requests in-process: ${await measure({})}`);
     console.log(
-      `public invitation page (full invitation), ${RUNS} requests in-process: ` +
-        `p50 ${percentile(times, 0.5).toFixed(2)} ms   p95 ${percentile(times, 0.95).toFixed(2)} ms   ` +
-        `p99 ${percentile(times, 0.99).toFixed(2)} ms`,
+      `the same, gzipped (a phone's request):                     ${await measure({ 'accept-encoding': 'gzip' })}`,
     );
     console.log(
       `page size ${(size / 1024).toFixed(1)} KiB, ${(gzipSync(first.body).length / 1024).toFixed(1)} KiB gzip`,
@@ -142,12 +145,18 @@ async function main(): Promise<void> {
     const addr = app.server.address();
     if (!addr || typeof addr === 'string') throw new Error('no port');
     const r = await new Promise<autocannon.Result>((resolve, reject) =>
-      autocannon({ url: `http://127.0.0.1:${addr.port}${url}`, connections: 20, duration: 5 }, (err, res) =>
-        err ? reject(err) : resolve(res),
+      autocannon(
+        {
+          url: `http://127.0.0.1:${addr.port}${url}`,
+          connections: 20,
+          duration: 5,
+          headers: { 'accept-encoding': 'gzip' },
+        },
+        (err, res) => (err ? reject(err) : resolve(res)),
       ),
     );
     console.log(
-      `over loopback HTTP, 20 connections: ${r.requests.average.toFixed(0)} req/s   p50 ${r.latency.p50} ms   ` +
+      `over loopback HTTP, gzipped, 20 connections: ${r.requests.average.toFixed(0)} req/s   p50 ${r.latency.p50} ms   ` +
         `p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`,
     );
   } finally {

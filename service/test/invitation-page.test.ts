@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, test, vi } from 'vitest';
 import type { Ctx } from '../src/context.ts';
 import { eventStart } from '../src/invitation/page.ts';
@@ -142,6 +143,14 @@ describe('public invitation page', () => {
     expect(html).toContain('<meta property="og:image" content="https://undangan.test/storage/profile/cover.jpg">');
     const nonce = /'nonce-([^']+)'/.exec(csp)![1];
     expect(html).toContain(`<script nonce="${nonce}">`);
+  });
+
+  test('a phone that accepts gzip gets the page gzipped', async () => {
+    const s = await setup();
+    fillWedding(s.app.ctx, s.owner.undangan_id);
+    const res = await s.app.inject({ url: `/${s.slug}`, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(res.rawPayload).toString()).toContain('Dimas &amp; Rina');
   });
 
   test("the dashboard counts each visit and the invitation's content", async () => {

@@ -2,6 +2,7 @@
 // and its RSVP form, whose answers land in the owner's guest book. A path that is no invitation
 // falls through to the built app's files, as before.
 import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { isoAt } from '../format.ts';
@@ -45,16 +46,24 @@ function fallThrough(reply: FastifyReply, slug: string) {
   return typeof send === 'function' ? send.call(reply, slug) : reply.callNotFound();
 }
 
-/** Sends the page with a fresh script nonce; the page may run only its own inline script. */
-function sendPage(reply: FastifyReply, inv: Invitation, state: Omit<PageState, 'nonce'>) {
+/**
+ * Sends the page with a fresh script nonce (the page may run only its own inline script), gzipped
+ * for a phone that accepts it: a full invitation shrinks to about a fifth.
+ */
+function sendPage(req: FastifyRequest, reply: FastifyReply, inv: Invitation, state: Omit<PageState, 'nonce'>) {
   const nonce = randomBytes(16).toString('base64');
-  return reply
+  const html = renderInvitationPage(inv, { ...state, nonce });
+  reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-cache')
+    .header('vary', 'accept-encoding')
     .header('content-security-policy', contentPolicy(nonce))
     .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'same-origin')
-    .send(renderInvitationPage(inv, { ...state, nonce }));
+    .header('referrer-policy', 'same-origin');
+  if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    return reply.header('content-encoding', 'gzip').send(gzipSync(html, { level: 6 }));
+  }
+  return reply.send(html);
 }
 
 export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -71,7 +80,7 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     if (!inv) return fallThrough(reply, slug);
     if (req.method === 'GET') addEventView(ctx.db, inv.undangan.id);
     const sent = queryOf(req).rsvp === 'terkirim';
-    return sendPage(reply, inv, {
+    return sendPage(req, reply, inv, {
       guest: guestOf(req),
       now: ctx.now(),
       publicUrl: ctx.config.publicUrl,
@@ -93,7 +102,7 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     const firstError = Object.values(f.errors)[0]?.[0];
     if (firstError) {
       reply.status(422);
-      return sendPage(reply, inv, {
+      return sendPage(req, reply, inv, {
         guest,
         now: ctx.now(),
         publicUrl: ctx.config.publicUrl,
