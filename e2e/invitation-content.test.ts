@@ -264,9 +264,16 @@ test.describe('programme and love story', () => {
 test.describe('the public invitation', () => {
   test("a guest's RSVP reaches the owner, who answers it and deletes it", async ({ page, browser }) => {
     const owner = await signIn(page);
+    // The guest opens the personal link of their WhatsApp invitation.
+    const token = await page.evaluate(() => localStorage.getItem('lnt_token'));
+    const api = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    const created = await page.request.post('/api/user/tamu', { headers: api, data: { nama: 'Budi Santoso <b>' } });
+    const share = await page.request.get(`/api/user/tamu/${(await created.json()).data.id}/whatsapp`, { headers: api });
+    const link: string = (await share.json()).data.invitation_link;
+    expect(link).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/${owner.slug}\\?to=`));
     const guestContext = await browser.newContext();
     const guest = await guestContext.newPage();
-    await guest.goto(`/${owner.slug}?to=Budi+Santoso+%3Cb%3E`);
+    await guest.goto(link);
     await expect(guest.getByText('Budi Santoso <b>', { exact: true })).toBeVisible();
     const rsvp = guest.getByRole('region', { name: 'RSVP & Ucapan' });
     await expect(rsvp.getByLabel('Nama')).toHaveValue('Budi Santoso <b>');
