@@ -303,3 +303,17 @@ describe('public address', () => {
     }
   });
 });
+
+describe('the demo invitations', () => {
+  test('a fresh database serves both demo invitations with their content', async () => {
+    const app = await makeServer({ seed: true });
+    const wedding = await app.inject({ url: '/rina-dimas?to=Budi' });
+    expect(wedding.statusCode).toBe(200);
+    for (const text of ['Akad Nikah', '1234567890', 'Pertama Bertemu', 'Keluarga Bapak Agus Pratama', 'Budi']) {
+      expect(wedding.body).toContain(text);
+    }
+    const khitanan = await app.inject({ url: '/khitanan-arka' });
+    expect(khitanan.body).toContain('Undangan Tasyakuran Khitanan');
+    expect(khitanan.body).toContain('Pengajian &amp; Doa Bersama');
+  });
+});
