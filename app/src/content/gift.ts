@@ -310,7 +310,8 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
   const name = g.platform || g.recipient;
   const edit = iconButton('pencil', `Edit ${kind.deleteName}`);
   let iconName = 'credit-card';
-  let body: Node[];
+  let lines: Node[];
+  let box: Node;
   if (g.kind === 'qris') {
     iconName = 'qr-code';
     const title = `Barcode QRIS - ${name}`;
@@ -344,41 +345,39 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
     } else {
       image = h('p', { class: 'mt-3 text-xs text-slate-500' }, 'Belum ada gambar QRIS.');
     }
-    body = [
+    lines = [
       h('p', { class: 'break-words text-sm font-bold text-slate-800' }, g.platform || 'QRIS'),
       h('p', { class: 'break-words text-xs text-slate-600' }, `a.n. ${g.recipient || '-'}`),
-      image,
     ];
+    box = image;
   } else if (g.kind === 'kado') {
     iconName = 'package';
     const address = g.address || '-';
-    body = [
-      h('p', { class: 'break-words text-sm font-bold text-slate-800' }, `Penerima: ${g.recipient || '-'}`),
-      h(
-        'div',
-        { class: 'mt-3 flex flex-col gap-2 rounded-2xl bg-slate-50 p-3' },
-        h('p', { class: 'text-[11px] font-bold uppercase tracking-wide text-slate-500' }, 'Alamat Pengiriman:'),
-        h('p', { class: 'whitespace-pre-line break-words text-sm text-slate-700' }, address),
-        h('div', { class: 'flex justify-end' }, copyButton('Salin Alamat', address, signal)),
-      ),
-    ];
+    lines = [h('p', { class: 'break-words text-sm font-bold text-slate-800' }, `Penerima: ${g.recipient || '-'}`)];
+    box = h(
+      'div',
+      { class: 'mt-3 flex flex-col gap-2 rounded-2xl bg-slate-50 p-3' },
+      h('p', { class: 'text-[11px] font-bold uppercase tracking-wide text-slate-500' }, 'Alamat Pengiriman:'),
+      h('p', { class: 'whitespace-pre-line break-words text-sm text-slate-700' }, address),
+      h('div', { class: 'flex justify-end' }, copyButton('Salin Alamat', address, signal)),
+    );
   } else {
     const number = g.number || '-';
-    body = [
+    lines = [
       h('p', { class: 'break-words text-sm font-bold text-slate-800' }, g.platform || 'Bank'),
       h('p', { class: 'break-words text-xs text-slate-600' }, `a.n. ${g.recipient || '-'}`),
+    ];
+    box = h(
+      'div',
+      { class: 'mt-3 flex flex-wrap items-center justify-between gap-2 rounded-2xl bg-slate-50 p-3' },
       h(
         'div',
-        { class: 'mt-3 flex items-center justify-between gap-2 rounded-2xl bg-slate-50 p-3' },
-        h(
-          'div',
-          { class: 'min-w-0' },
-          h('p', { class: 'text-[11px] font-bold uppercase tracking-wide text-slate-500' }, 'Nomor Rekening'),
-          h('p', { class: 'break-all font-mono text-base font-bold text-slate-800' }, number),
-        ),
-        copyButton('Salin', number, signal),
+        { class: 'min-w-0' },
+        h('p', { class: 'text-[11px] font-bold uppercase tracking-wide text-slate-500' }, 'Nomor Rekening'),
+        h('p', { class: 'break-all font-mono text-base font-bold tracking-wide text-slate-800' }, number),
       ),
-    ];
+      copyButton('Salin', number, signal),
+    );
   }
   const card = h(
     'article',
@@ -395,10 +394,11 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
         'div',
         { class: 'min-w-0 flex-1' },
         badge(kind.badge, 'bg-slate-100 text-slate-700'),
-        h('div', { class: 'mt-2' }, body),
+        h('div', { class: 'mt-2' }, lines),
       ),
       edit,
     ),
+    box,
   );
   // The whole card opens the editor; its pencil is the same for keyboard and screen-reader users.
   card.addEventListener('click', () => openEditGiftModal(page, g), { signal });
