@@ -1,6 +1,6 @@
 // What the owner's list editors (gifts, programme, love story, guest book, section switches) share:
 // the page head with its "Tambah" button, a list that loads with its loading, empty and failed
-// states, labelled fields with the required mark, dialog buttons, and the ask-then-delete step.
+// states, text inputs and pickers, dialog buttons, and the ask-then-delete step.
 import { type Child, h, reset } from '../foundation/dom.ts';
 import { closeModal, showConfirm, showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
@@ -109,34 +109,6 @@ export function emptyCard(iconName: string, title: string, text?: string): HTMLE
     ),
     h('p', { class: 'text-sm font-bold text-slate-700' }, title),
     text ? h('p', { class: 'text-xs text-slate-500' }, text) : null,
-  );
-}
-
-let fieldCount = 0;
-
-/** A labelled field in the field style; a required one shows the asterisk (not part of its name). */
-export function labelled(
-  label: string,
-  input: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement,
-  opts: { required?: boolean; note?: string } = {},
-): HTMLElement {
-  if (!input.id) input.id = `content-field-${++fieldCount}`;
-  if (input.type !== 'file') input.classList.add('field-input');
-  return h(
-    'div',
-    { class: 'flex flex-col gap-1.5' },
-    h(
-      'div',
-      { class: 'flex flex-wrap items-baseline justify-between gap-x-2' },
-      h(
-        'label',
-        { for: input.id, class: 'field-label' },
-        label,
-        opts.required ? h('span', { class: 'text-error', 'aria-hidden': 'true' }, ' *') : null,
-      ),
-      opts.note ? h('span', { class: 'text-[11px] text-slate-500' }, opts.note) : null,
-    ),
-    input,
   );
 }
 

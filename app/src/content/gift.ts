@@ -8,7 +8,7 @@ import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, firstOf, textOr } from '../foundation/read.ts';
-import { badge, iconButton } from '../foundation/ui.ts';
+import { badge, field, iconButton } from '../foundation/ui.ts';
 import {
   confirmDelete,
   dangerButton,
@@ -17,7 +17,6 @@ import {
   emptyCard,
   fillList,
   imagePicker,
-  labelled,
   listOf,
   mountEditor,
   ownTap,
@@ -154,31 +153,31 @@ export function renderGiftFormFields(kind: GiftKind = 'bank', entry: GiftEntry |
     bank: h(
       'div',
       { class: 'flex flex-col gap-4' },
-      labelled('Nama Bank', bankPlatform, { required: true }),
-      labelled('Nomor Rekening', bankNumber, { required: true }),
-      labelled('Atas Nama Rekening', bankRecipient, { required: true }),
+      field('Nama Bank', bankPlatform, { required: true }),
+      field('Nomor Rekening', bankNumber, { required: true }),
+      field('Atas Nama Rekening', bankRecipient, { required: true }),
     ),
     qris: h(
       'div',
       { class: 'flex flex-col gap-4' },
-      labelled('Nama Platform / E-Wallet', qrisPlatform),
-      labelled('Atas Nama / Merchant QRIS', qrisRecipient, { required: true }),
+      field('Nama Platform / E-Wallet', qrisPlatform),
+      field('Atas Nama / Merchant QRIS', qrisRecipient, { required: true }),
       stored,
-      labelled('Upload Barcode QRIS', qrisFile, {
+      field('Upload Barcode QRIS', qrisFile, {
         required: kind === 'qris' && entry?.kind === 'qris' && !entry.qrisUrl,
       }),
     ),
     kado: h(
       'div',
       { class: 'flex flex-col gap-4' },
-      labelled('Nama Penerima Kado', kadoRecipient, { required: true }),
-      labelled('Alamat Lengkap Pengiriman', kadoAddress, { required: true }),
+      field('Nama Penerima Kado', kadoRecipient, { required: true }),
+      field('Alamat Lengkap Pengiriman', kadoAddress, { required: true }),
     ),
   };
   const root = h(
     'div',
     { class: 'flex flex-col gap-4' },
-    labelled('Tipe Hadiah / Amplop', select),
+    field('Tipe Hadiah / Amplop', select),
     ...KIND_ORDER.map((k) => sections[k]),
   );
   const form: GiftForm = {

@@ -5,7 +5,7 @@ import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, isRecord, textOr } from '../foundation/read.ts';
-import { badge } from '../foundation/ui.ts';
+import { badge, field } from '../foundation/ui.ts';
 import {
   confirmDelete,
   dangerButton,
@@ -13,7 +13,6 @@ import {
   dialogForm,
   emptyCard,
   fillList,
-  labelled,
   mountEditor,
   submitButton,
   textArea,
@@ -111,7 +110,7 @@ export function openKomentarModal(page: Visit, m: Message): void {
         `"${textOr(m.pesan, '')}"`,
       ),
     ),
-    labelled('Balas Ucapan Ini Sebagai Tuan Rumah:', reply),
+    field('Balas Ucapan Ini Sebagai Tuan Rumah:', reply),
     dialogActions(submit, remove),
   );
   const signal = openModal(`Ucapan dari: ${name}`, form);

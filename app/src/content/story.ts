@@ -8,7 +8,7 @@ import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, firstOf, textOr } from '../foundation/read.ts';
 import { formatIndonesianDate } from '../foundation/text.ts';
-import { iconButton } from '../foundation/ui.ts';
+import { field, iconButton } from '../foundation/ui.ts';
 import { todayText } from './date-picker.ts';
 import {
   confirmDelete,
@@ -18,7 +18,6 @@ import {
   emptyCard,
   fillList,
   imagePicker,
-  labelled,
   listOf,
   mountEditor,
   ownTap,
@@ -221,16 +220,16 @@ function openStoryModal(page: Visit, m: Moment | null): void {
   const submit = submitButton(label);
   const remove = m ? dangerButton('Hapus', true) : undefined;
   const form = dialogForm(
-    labelled('Judul Cerita', title, { required: true }),
-    labelled('Tanggal Momen', date, { required: true }),
+    field('Judul Cerita', title, { required: true }),
+    field('Tanggal Momen', date, { required: true }),
     h(
       'div',
       { class: 'flex flex-col gap-2' },
-      labelled('Foto Cerita', picker, { note: 'Opsional (JPG, PNG Maks 10MB)' }),
+      field('Foto Cerita', picker, { note: 'Opsional (JPG, PNG Maks 10MB)' }),
       frame,
     ),
     mark,
-    labelled('Isi Cerita / Deskripsi', text, { required: true }),
+    field('Isi Cerita / Deskripsi', text, { required: true }),
     dialogActions(submit, remove),
   );
   const signal = openModal(m ? `Edit Kisah Cinta: ${m.title}` : 'Tambah Kisah Cinta Baru', form);

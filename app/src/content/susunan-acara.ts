@@ -6,6 +6,7 @@ import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, firstOf, isBlank, textOr } from '../foundation/read.ts';
+import { field } from '../foundation/ui.ts';
 import {
   confirmDelete,
   dangerButton,
@@ -13,7 +14,6 @@ import {
   dialogForm,
   emptyCard,
   fillList,
-  labelled,
   listOf,
   mountEditor,
   submitButton,
@@ -120,9 +120,9 @@ export function openAgendaModal(page: Visit, item: Item | null): void {
   const submit = submitButton(item ? 'Simpan Perubahan' : 'Simpan Agenda Baru');
   const remove = item ? dangerButton('Hapus Agenda') : undefined;
   const form = dialogForm(
-    labelled('Judul Acara', title, { required: true }),
-    labelled('Waktu Acara', time, { required: true }),
-    labelled('Keterangan / Lokasi (Opsional)', note),
+    field('Judul Acara', title, { required: true }),
+    field('Waktu Acara', time, { required: true }),
+    field('Keterangan / Lokasi (Opsional)', note),
     dialogActions(submit, remove),
   );
   const signal = openModal(item ? `Edit Agenda: ${a!.title}` : 'Tambah Susunan Acara Baru', form);
