@@ -1,5 +1,6 @@
 // The owner's wedding and khitanan profiles against the local service: photos and music picked,
 // saved, served back from the service after a reload, and deleted again.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import {
   apiGet,
@@ -145,4 +146,43 @@ test("a khitanan owner's profile puts the menus in khitanan mode and needs the c
   await expect(p.getByRole('img', { name: 'Foto Anak', exact: true })).toHaveAttribute('src', /\/storage\/profile\//);
   const saved: Answer = await apiGet(page, '/user/profile');
   expect(saved.profile).toMatchObject({ nama_anak: 'Muhammad Rizky', anak_ke: 'Pertama' });
+});
+
+test('the profile and the gallery fit a 320 px phone at 130 % text, with labels, names and contrast in order', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await loginAs(page, createOwnerAccount());
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '130%';
+  });
+  for (const [label, title, section] of [
+    ['Profile', 'Profile', '#page-user-profile'],
+    ['Galeri Foto', 'Galeri Foto', '#page-user-galeri'],
+  ] as const) {
+    await openFromDrawer(page, label, title);
+    await expect(page.locator(section).getByRole('heading').first()).toBeVisible();
+    const sideways = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(sideways).toBeLessThanOrEqual(0);
+    const audit = await new AxeBuilder({ page })
+      .include(section)
+      .withRules(['color-contrast', 'label', 'button-name', 'image-alt', 'target-size'])
+      .analyze();
+    expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  }
+  // The calendar too.
+  await openFromDrawer(page, 'Profile', 'Profile');
+  await page.locator('#page-user-profile').getByLabel('Tanggal Acara', { exact: true }).click();
+  const picker = page.getByRole('dialog', { name: 'Pilih Tanggal Acara' });
+  await expect(picker).toBeVisible();
+  const audit = await new AxeBuilder({ page })
+    .include('#date-picker')
+    .withRules(['color-contrast', 'button-name', 'target-size'])
+    .analyze();
+  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const box = await picker.getByRole('button', { name: /^15 / }).boundingBox();
+  expect(box!.width).toBeGreaterThanOrEqual(44);
+  expect(box!.height).toBeGreaterThanOrEqual(44);
 });

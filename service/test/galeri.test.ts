@@ -36,11 +36,14 @@ test('a photo is uploaded, listed under both path names, and deleted with its fi
   expect(photo.foto).toMatch(/^galeri\/[0-9a-f]{32}\.jpg$/);
   expect(photo.image_path).toBe(photo.foto);
   expect(g.stored(photo.foto)).toBe(true);
+  const dashboard = async () => (await g.app.inject({ url: '/api/dashboard', headers: g.headers })).json();
+  expect((await dashboard()).stats.total_galeri).toBe(1);
 
   const gone = await g.app.inject({ method: 'DELETE', url: `/api/user/galeri/${photo.id}`, headers: g.headers });
   expect(gone.json()).toMatchObject({ success: true, message: 'Foto berhasil dihapus.' });
   expect(await g.list()).toEqual([]);
   expect(g.stored(photo.foto)).toBe(false);
+  expect((await dashboard()).stats.total_galeri).toBe(0);
   const again = await g.app.inject({ method: 'DELETE', url: `/api/user/galeri/${photo.id}`, headers: g.headers });
   expect(again.statusCode).toBe(404);
 });

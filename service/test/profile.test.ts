@@ -142,6 +142,17 @@ describe('khitanan profile', () => {
     expect(cleared.statusCode).toBe(200);
     expect(await o.profile()).toMatchObject({ nama_anak: 'Rizky', anak_ke: '', foto_anak: null });
 
+    // The date is one value under two names: the wedding form's name is taken too.
+    expect(
+      (
+        await o.save([
+          { name: 'nama_anak', value: 'Rizky' },
+          { name: 'date', value: '2026-08-01' },
+        ])
+      ).statusCode,
+    ).toBe(200);
+    expect(await o.profile()).toMatchObject({ date: '2026-08-01', tanggal_acara: '2026-08-01' });
+
     const missing = await o.save([{ name: 'nama_anak', value: '  ' }]);
     expect(missing.statusCode).toBe(422);
     expect(missing.json().message).toBe('Nama lengkap anak wajib diisi.');

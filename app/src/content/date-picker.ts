@@ -73,7 +73,7 @@ const NAV_BUTTON =
 
 function pickerParts(): PickerParts {
   if (parts?.backdrop.isConnected) return parts;
-  const selection = h('p', { class: 'mt-0.5 text-sm font-semibold text-success', 'aria-live': 'polite' });
+  const selection = h('p', { class: 'mt-0.5 text-sm font-semibold text-emerald-700', 'aria-live': 'polite' });
   const close = h('button', { type: 'button', title: 'Tutup', 'aria-label': 'Tutup', class: NAV_BUTTON }, icon('x'));
   const prev = h(
     'button',
@@ -101,7 +101,7 @@ function pickerParts(): PickerParts {
     {
       type: 'button',
       class:
-        'min-h-11 flex-1 rounded-2xl bg-success px-4 py-3 text-sm font-bold text-white hover:bg-emerald-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success',
+        'min-h-11 flex-1 rounded-2xl bg-emerald-700 px-4 py-3 text-sm font-bold text-white hover:bg-emerald-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success',
     },
     'Pilih Tanggal',
   );
@@ -200,7 +200,7 @@ export function renderCustomDatePicker(): void {
     cells.push(
       h(
         'span',
-        { class: 'flex h-11 items-center justify-center text-sm text-slate-400', 'aria-hidden': 'true' },
+        { class: 'flex h-11 items-center justify-center text-sm text-slate-500', 'aria-hidden': 'true' },
         prevDays - i + 1,
       ),
     );
@@ -208,8 +208,8 @@ export function renderCustomDatePicker(): void {
   for (let d = 1; d <= daysIn(y, m); d++) {
     const date = `${y}-${pad2(m + 1)}-${pad2(d)}`;
     let mark = 'text-slate-700 hover:bg-slate-100';
-    if (date === selectedDate) mark = 'scale-110 bg-success font-bold text-white shadow';
-    else if (date === today) mark = 'border border-success bg-success-soft font-semibold text-success';
+    if (date === selectedDate) mark = 'scale-110 bg-emerald-700 font-bold text-white shadow';
+    else if (date === today) mark = 'border border-success bg-success-soft font-semibold text-emerald-800';
     cells.push(
       h(
         'button',

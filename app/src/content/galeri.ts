@@ -192,7 +192,7 @@ export function openUploadGaleriModal(onUploaded: () => unknown): void {
     accept: IMAGE_ACCEPT,
     required: true,
     class:
-      'block w-full min-w-0 text-sm text-slate-600 file:mr-3 file:min-h-11 file:rounded-xl file:border-0 file:bg-success-soft file:px-4 file:py-2.5 file:font-bold file:text-success',
+      'block w-full min-w-0 text-sm text-slate-600 file:mr-3 file:min-h-11 file:rounded-xl file:border-0 file:bg-success-soft file:px-4 file:py-2.5 file:font-bold file:text-emerald-800',
   });
   const previewImg = h('img', {
     alt: 'Pratinjau Foto yang Dipilih',

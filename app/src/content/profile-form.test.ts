@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api } from '../api/api.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { KHITANAN_PROFILE } from './khitanan-profile.ts';
-import { buildProfileForm, type ProfileFormSpec, type ProfileView, resetProfileSaves } from './profile-form.ts';
+import { buildProfileForm, type ProfileFormSpec, type ProfileView } from './profile-form.ts';
 import { choose, fileOf } from './test-files.ts';
 import { WEDDING_PROFILE } from './wedding-profile.ts';
 
@@ -49,7 +49,6 @@ async function submit(view: ProfileView): Promise<void> {
 
 beforeEach(() => {
   document.body.replaceChildren();
-  resetProfileSaves();
   vi.spyOn(Api, 'getBaseUrl').mockReturnValue('https://undangan.test/api');
   vi.spyOn(Api, 'getProfile').mockResolvedValue({ success: true, profile: STORED });
   save = vi.fn<ProfileFormSpec['save']>().mockResolvedValue({ success: true });

@@ -8,7 +8,7 @@ import { showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { formatForDateInput, formatIndonesianDate } from '../foundation/text.ts';
-import { button, errorState, field, loadingState } from '../foundation/ui.ts';
+import { badge, button, errorState, field, loadingState } from '../foundation/ui.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { DATE_PICKER_ATTR } from './date-picker.ts';
 import {
@@ -111,10 +111,12 @@ export interface ProfileView {
   readonly saveButton: HTMLButtonElement;
   /** True once a load has filled the form. */
   filled: boolean;
+  /** True while a save is on its way. */
+  saving: boolean;
 }
 
 const FILE_INPUT =
-  'block w-full min-w-0 text-sm text-slate-600 file:mr-3 file:min-h-11 file:rounded-xl file:border-0 file:bg-success-soft file:px-4 file:py-2.5 file:font-bold file:text-success hover:file:bg-emerald-100';
+  'block w-full min-w-0 text-sm text-slate-600 file:mr-3 file:min-h-11 file:rounded-xl file:border-0 file:bg-success-soft file:px-4 file:py-2.5 file:font-bold file:text-emerald-800 hover:file:bg-emerald-100';
 const LABEL = 'field-label mb-1.5 block';
 const HINT = 'mt-1 text-xs text-slate-600';
 
@@ -290,8 +292,8 @@ function buildCover(view: ProfileView): HTMLElement {
   );
 }
 
-function buildMusic(view: ProfileView): HTMLElement {
-  const id = `${view.spec.idPrefix}-backsound-music`;
+function buildMusic(spec: ProfileFormSpec): { music: MusicSlot; element: HTMLElement } {
+  const id = `${spec.idPrefix}-backsound-music`;
   const picker = h('input', { id, type: 'file', accept: AUDIO_ACCEPT, class: FILE_INPUT });
   const player = h('audio', { controls: true, hidden: true, preload: 'none', class: 'my-2 w-full' });
   const nameLine = h('p', { class: 'text-xs text-slate-600' }, MSG_NO_MUSIC);
@@ -308,8 +310,7 @@ function buildMusic(view: ProfileView): HTMLElement {
   );
   const deletionMark = h('input', { type: 'hidden', value: '0', 'data-deletion-mark': MUSIC_FIELD });
   const music: MusicSlot = { picker, player, nameLine, deleteButton, deletionMark };
-  (view as { music: MusicSlot }).music = music;
-  return card(
+  const element = card(
     h(
       'div',
       { class: 'mb-2 flex flex-wrap items-center justify-between gap-2' },
@@ -327,6 +328,7 @@ function buildMusic(view: ProfileView): HTMLElement {
     h('p', { class: HINT }, MUSIC_HINT),
     deletionMark,
   );
+  return { music, element };
 }
 
 function publicHost(): string {
@@ -341,6 +343,7 @@ function publicHost(): string {
 export function buildProfileForm(root: HTMLElement, spec: ProfileFormSpec): ProfileView {
   const form = h('form', { class: 'flex flex-col gap-4', 'aria-label': spec.heading });
   const saveButton = button('primary', { type: 'submit' }, spec.saveLabel);
+  const music = buildMusic(spec);
   const view: ProfileView = {
     spec,
     root,
@@ -350,9 +353,10 @@ export function buildProfileForm(root: HTMLElement, spec: ProfileFormSpec): Prof
     texts: new Map(),
     dates: new Map(),
     images: new Map(),
-    music: undefined as unknown as MusicSlot,
+    music: music.music,
     saveButton,
     filled: false,
+    saving: false,
   };
   const slugId = `${spec.idPrefix}-slug`;
   const slug = h('input', {
@@ -374,11 +378,7 @@ export function buildProfileForm(root: HTMLElement, spec: ProfileFormSpec): Prof
         h('h2', { class: 'text-lg font-extrabold text-slate-800' }, spec.heading),
         h('p', { class: 'text-sm text-slate-600' }, spec.subline),
       ),
-      h(
-        'span',
-        { class: 'shrink-0 rounded-full bg-success-soft px-3 py-1 text-xs font-bold text-success' },
-        spec.badge,
-      ),
+      badge(spec.badge, 'shrink-0 bg-success-soft text-emerald-800'),
     ),
     card(
       h('label', { for: slugId, class: LABEL }, 'Slug / URL Undangan'),
@@ -410,7 +410,7 @@ export function buildProfileForm(root: HTMLElement, spec: ProfileFormSpec): Prof
         ...s.rows.map((r) => buildRow(view, r)),
       ),
     ),
-    buildMusic(view),
+    music.element,
     saveButton,
   );
   reset(root, view.status, form);
@@ -538,17 +538,15 @@ export function emptyFileMessage(view: ProfileView): string | null {
   return null;
 }
 
-let saving = new WeakSet<ProfileView>();
-
 /** The save handler: one multipart request, the button busy meanwhile, the page reloaded after success. */
 export async function saveProfileForm(view: ProfileView): Promise<void> {
-  if (saving.has(view)) return;
+  if (view.saving) return;
   const empty = emptyFileMessage(view);
   if (empty) {
     showToast(empty, 'error');
     return;
   }
-  saving.add(view);
+  view.saving = true;
   const busy = holdBusy(view.saveButton, BUSY_LABEL);
   try {
     const body = await buildProfileBody(view);
@@ -560,12 +558,7 @@ export async function saveProfileForm(view: ProfileView): Promise<void> {
   } catch (err) {
     showToast(errorMessage(err), 'error');
   } finally {
-    saving.delete(view);
+    view.saving = false;
     busy.release(view.spec.saveLabel);
   }
-}
-
-/** Test seam. */
-export function resetProfileSaves(): void {
-  saving = new WeakSet();
 }

@@ -103,12 +103,15 @@ function readTexts(
     }
     text[name] = value;
   }
+  // The event date is one value under two names (`date`, `tanggal_acara`); the form's own name wins.
   let eventDate: string | null | undefined;
-  const date = f.text(dateField, 'Tanggal acara');
+  const other = dateField === 'date' ? 'tanggal_acara' : 'date';
+  const field = f.has(dateField) ? dateField : other;
+  const date = f.text(field, 'Tanggal acara');
   if (date !== undefined) {
     if (date === '') eventDate = null;
     else if (isRealDate(date)) eventDate = date;
-    else f.fail(dateField, 'Tanggal acara harus berupa tanggal yang valid (YYYY-MM-DD).');
+    else f.fail(field, 'Tanggal acara harus berupa tanggal yang valid (YYYY-MM-DD).');
   }
   f.done();
   return { text, eventDate };
