@@ -121,9 +121,10 @@ export function seedIfEmpty(ctx: Ctx): void {
     for (const item of DEMO_CONTENT.schedule) insertSusunanAcara(db, weddingId, item, stamp);
     for (const item of DEMO_CONTENT.khitananSchedule) insertSusunanAcara(db, khitanId, item, stamp);
     for (const story of DEMO_CONTENT.stories) insertStory(db, weddingId, story, null, stamp);
-    DEMO_CONTENT.messages.forEach((m, i) =>
-      insertKomentar(db, weddingId, m, new Date(now - (DEMO_CONTENT.messages.length - i) * 5_400_000).toISOString()),
-    );
+    DEMO_CONTENT.messages.forEach((m, i) => {
+      const at = new Date(now - (DEMO_CONTENT.messages.length - i) * 5_400_000).toISOString();
+      insertKomentar(db, weddingId, m, at);
+    });
 
     // The theme purchases behind the two invitations, and two that were not paid.
     const addOrder = db.prepare(
