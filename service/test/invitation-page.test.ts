@@ -211,6 +211,8 @@ describe('public invitation page', () => {
     ['cerita', 'Kisah Cinta'],
     ['prokes', 'Protokol Kesehatan'],
     ['quote', 'QS. Ar-Rum: 21'],
+    ['salam', 'id="salam"'],
+    ['profile', 'Putra ke-2 dari Bapak Budi'],
   ] as const)('the section %s switched off is not shown', async (key, text) => {
     const s = await setup();
     fillWedding(s.app.ctx, s.owner.undangan_id);
@@ -301,6 +303,17 @@ describe('public address', () => {
     } finally {
       vi.unstubAllEnvs();
     }
+  });
+});
+
+describe('an invitation still being filled in', () => {
+  test('shows its title and no empty profile; without a date no countdown', async () => {
+    const s = await setup();
+    const html = (await s.page()).body;
+    expect(html).toContain('Acara ');
+    expect(html).not.toContain('id="profil"');
+    expect(html).not.toContain('id="countdown"');
+    expect(html).toContain('Kirim Ucapan');
   });
 });
 

@@ -250,7 +250,9 @@ ${ig ? html`<p><a href="${ig.url}" rel="noopener noreferrer" target="_blank">@${
 }
 
 function profileSection(inv: Invitation): Markup {
-  const list = people(inv);
+  // A profile not filled in yet shows nothing rather than empty names.
+  const list = people(inv).filter((x) => (x.name || x.nick).trim());
+  if (!list.length) return html``;
   const cards = list.map(personCard);
   const body = list.length === 2 ? [cards[0]!, html`<p class="amp" aria-hidden="true">&amp;</p>`, cards[1]!] : cards;
   return section('profil', inv.khitanan ? 'Putra Kami' : 'Mempelai', html`${body}`);
