@@ -197,7 +197,7 @@ describe('public invitation page', () => {
     );
     const html = (await s.page()).body;
     expect(html).toContain('Undangan Tasyakuran Khitanan');
-    expect(html).toContain('Putra ke-Pertama dari Bapak Hendra &amp; Ibu Ani');
+    expect(html).toContain('Putra Pertama dari Bapak Hendra &amp; Ibu Ani');
     expect(html).toContain('theme-khitanan');
     expect(html).not.toContain('Tidak tampil');
     expect(html).not.toContain('Kisah Cinta');

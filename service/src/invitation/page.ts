@@ -236,10 +236,16 @@ function salamSection(inv: Invitation): Markup {
   );
 }
 
+/** "ke-2" for a number; a word ("Pertama", "Ke-1") as typed. */
+function birthOrder(order: string): string {
+  const t = order.trim();
+  return /^\d+$/.test(t) ? `ke-${t}` : t;
+}
+
 function personCard(x: Person): Markup {
   const photo = mediaUrl(x.photo);
   const parents = [x.father && `Bapak ${x.father}`, x.mother && `Ibu ${x.mother}`].filter(Boolean).join(' & ');
-  const lineage = parents ? `${x.orderWord}${x.order ? ` ke-${x.order}` : ''} dari ${parents}` : '';
+  const lineage = parents ? `${[x.orderWord, birthOrder(x.order)].filter(Boolean).join(' ')} dari ${parents}` : '';
   const ig = instagramUrl(x.instagram);
   return html`<div class="person">
 ${photo ? html`<img class="portrait" src="${photo}" alt="${`Foto ${x.name || x.nick}`}" loading="lazy" decoding="async">` : ''}
