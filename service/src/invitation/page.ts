@@ -195,7 +195,7 @@ function coverSection(inv: Invitation, state: PageState): Markup {
   const cover = mediaUrl(p.foto_sampul ?? (inv.khitanan ? p.foto_anak : (p.foto_w ?? p.foto_p)));
   const date = eventDateText(inv.undangan.event_date);
   const guest = state.guest.trim();
-  return html`<header class="cover">
+  return html`<header class="${cover ? 'cover with-photo' : 'cover'}">
 ${cover ? html`<img class="cover-photo" src="${cover}" alt="" fetchpriority="high">` : ''}
 <div class="cover-text">
 <p class="eyebrow">${inv.khitanan ? 'Undangan Tasyakuran Khitanan' : 'Undangan Pernikahan'}</p>
@@ -469,8 +469,8 @@ function styles(khitanan: boolean): string {
 *{box-sizing:border-box}html{scroll-behavior:smooth}
 body{margin:0;background:var(--page);color:var(--text);font:1rem/1.55 "Plus Jakarta Sans",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;overflow-wrap:anywhere}
 main,.cover-text{max-width:34rem;margin:0 auto;padding:0 1rem}
-.cover{position:relative;min-height:88vh;display:flex;align-items:flex-end;background:var(--accent);color:#fff;text-align:center}
-.cover-photo{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;filter:brightness(.55)}
+.cover{position:relative;min-height:60vh;display:flex;align-items:flex-end;background:var(--accent);color:#fff;text-align:center}
+.cover.with-photo{min-height:88vh}.cover-photo{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;filter:brightness(.55)}
 .cover-text{position:relative;padding:3rem 1rem 2.5rem;width:100%}
 .cover h1{font-size:2.2rem;line-height:1.2;margin:.3rem 0}
 .eyebrow{letter-spacing:.12em;text-transform:uppercase;font-size:.8rem;font-weight:700;margin:0}
