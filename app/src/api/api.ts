@@ -333,6 +333,8 @@ export const Api = {
   updateAdminMidtrans: (payload: Payload) => put('/admin/midtrans', payload),
   getAdminMail: () => get('/admin/mail'),
   updateAdminMail: (payload: Payload) => put('/admin/mail', payload),
+  /** Sends a test mail through the stored mail server to the operator (or `to`). */
+  sendAdminTestMail: (to = '') => post('/admin/mail/test', to ? { to } : {}),
 
   // Admin: invitations, visitors, orders, active themes
   getAdminUndangans: (search: string | null = '') => get(`/admin/undangans?search=${encodeURIComponent(text(search))}`),

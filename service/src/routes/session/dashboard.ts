@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { visitorFigures } from '../../activity.ts';
 import type { Ctx } from '../../context.ts';
 import { agoText, eventDateText, rupiah } from '../../format.ts';
 import { recentOrders, serviceFigures } from '../../repo/dashboard.ts';
@@ -105,7 +106,9 @@ export default function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
       const operator = operatorFigures(ctx);
       answer.stats = { ...(answer.stats as object), ...operator.stats };
       answer.recent_orders = operator.recent_orders;
-      answer.visitor_summary = { today: 0, yesterday: 0 };
+      ctx.activity.flush();
+      const visitors = visitorFigures(ctx.db, ctx.now());
+      answer.visitor_summary = { today: visitors.visitors_today, yesterday: visitors.visitors_yesterday };
     }
     return answer;
   });

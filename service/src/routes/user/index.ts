@@ -4,6 +4,7 @@ import giftRoutes from './gift.ts';
 import guestRoutes from './guests.ts';
 import komentarRoutes from './komentar.ts';
 import profileRoutes from './profile.ts';
+import scanHistoryRoutes from './scan-history.ts';
 import settingUndanganRoutes from './setting-undangan.ts';
 import staffRoutes from './staff.ts';
 import storyRoutes from './story.ts';
@@ -16,6 +17,7 @@ export const userGroup: RouteGroup = {
   routes: [
     guestRoutes,
     staffRoutes,
+    scanHistoryRoutes,
     profileRoutes,
     galeriRoutes,
     giftRoutes,
