@@ -41,6 +41,18 @@ describe('field', () => {
     expect(a.classList.contains('field-input')).toBe(true);
   });
 
+  test('a required field shows the asterisk outside its name; a note stands beside the label', () => {
+    const input = h('input', { type: 'file' });
+    document.body.replaceChildren(
+      field('Foto Cerita', input, { required: true, note: 'Opsional (JPG, PNG Maks 10MB)' }),
+    );
+    const label = document.querySelector('label')!;
+    expect(label.textContent).toBe('Foto Cerita *');
+    expect(label.querySelector('[aria-hidden="true"]')?.textContent).toBe(' *');
+    expect(document.body.textContent).toContain('Opsional (JPG, PNG Maks 10MB)');
+    expect(input.classList.contains('field-input')).toBe(false);
+  });
+
   test('a hint under the input is its description; a choice keeps its options and the chosen value', () => {
     const choice = select(
       [
@@ -49,7 +61,7 @@ describe('field', () => {
       ],
       'hadir',
     );
-    document.body.replaceChildren(field('Status RSVP', choice, 'Jawaban tamu sendiri.'));
+    document.body.replaceChildren(field('Status RSVP', choice, { hint: 'Jawaban tamu sendiri.' }));
     expect(choice.value).toBe('hadir');
     expect(Array.from(choice.options).map((o) => o.textContent)).toEqual(['Belum Konfirmasi', 'Akan Hadir']);
     const hint = document.getElementById(choice.getAttribute('aria-describedby') ?? '');

@@ -37,24 +37,34 @@ let fieldCount = 0;
 
 /**
  * A labelled field: a real <label> joined to `input` by its id (one is made when it has none), and
- * the input in the field style. A `hint` below it is also the input's description.
+ * the input in the field style (a file picker keeps its own). `required` shows the asterisk beside
+ * the label (not part of its name); `note` is a small hint at the label's right; `hint` is a line
+ * under the input that is also its description.
  */
 export function field(
   label: string,
   input: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement,
-  hint?: string,
+  opts: { required?: boolean; note?: string; hint?: string } = {},
 ): HTMLElement {
   if (!input.id) input.id = `field-${++fieldCount}`;
-  input.classList.add('field-input');
-  const hintEl = hint ? h('p', { id: `${input.id}-hint`, class: 'field-hint' }, hint) : null;
-  if (hintEl) input.setAttribute('aria-describedby', hintEl.id);
-  return h(
-    'div',
-    { class: 'flex flex-col gap-1.5' },
-    h('label', { for: input.id, class: 'field-label' }, label),
-    input,
-    hintEl,
+  if (input.type !== 'file') input.classList.add('field-input');
+  const labelEl = h(
+    'label',
+    { for: input.id, class: 'field-label' },
+    label,
+    opts.required ? h('span', { class: 'text-error', 'aria-hidden': 'true' }, ' *') : null,
   );
+  const head = opts.note
+    ? h(
+        'div',
+        { class: 'flex flex-wrap items-baseline justify-between gap-x-2' },
+        labelEl,
+        h('span', { class: 'text-[11px] text-slate-500' }, opts.note),
+      )
+    : labelEl;
+  const hintEl = opts.hint ? h('p', { id: `${input.id}-hint`, class: 'field-hint' }, opts.hint) : null;
+  if (hintEl) input.setAttribute('aria-describedby', hintEl.id);
+  return h('div', { class: 'flex flex-col gap-1.5' }, head, input, hintEl);
 }
 
 /** A native choice of `options` with `value` chosen; put it in a `field` for its label. */
