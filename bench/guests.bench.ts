@@ -146,7 +146,7 @@ async function importBench(browser: Browser): Promise<void> {
   const app = await buildServer({
     dataDir: join(work, 'data'),
     appDir,
-    secretKey: 'bench-key',
+    secretKey: 'bench-key-0123456789abcdefghijklmnop',
     logger: false,
     seed: false,
   });
