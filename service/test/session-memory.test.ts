@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import type { Server } from '../src/app.ts';
+import { addEventView } from '../src/repo/events.ts';
+import { sessionEpoch } from '../src/repo/tokens.ts';
 import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
 
 // Sessions are kept in memory once they have been used; these tests use each session first, so that
@@ -167,4 +169,17 @@ describe('the lifetime rules apply to kept sessions', () => {
     expect(await me(app)).toBe(401);
     expect(await me(other)).toBe(401);
   });
+});
+
+test('a visit of the public page moves the session epoch on only when the event itself changes', async () => {
+  const app = await makeServer();
+  const owner = createOwner(app.ctx);
+  const epoch = () => sessionEpoch(app.ctx.db);
+  const before = epoch();
+  addEventView(app.ctx.db, owner.undangan_id);
+  expect(epoch()).toBe(before);
+  app.ctx.db
+    .prepare('UPDATE undangans SET title = ?, updated_at = ? WHERE id = ?')
+    .run('Acara Baru', new Date().toISOString(), owner.undangan_id);
+  expect(epoch()).toBe(before + 1);
 });
