@@ -79,7 +79,8 @@ export interface GuestQuery {
   /** souvenir: 'sudah' taken, 'belum' not yet. */
   souvenir?: 'sudah' | 'belum';
   page: number;
-  perPage: number;
+  /** Rows per page; undefined answers every match (the check-in guest book has no paging). */
+  perPage?: number;
   /** 'newest': latest added first (the owner's list); 'desk': latest arrivals first, then by name. */
   order: 'newest' | 'desk';
 }
@@ -106,11 +107,11 @@ export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: T
     (stmt(db, `SELECT COUNT(*) FROM tamus t WHERE ${cond}`)
       .pluck()
       .get(...args) as number) ?? 0;
-  const rows = stmt<TamuRow>(db, `${GUEST_SELECT} WHERE ${cond} ORDER BY ${ORDERS[q.order]} LIMIT ? OFFSET ?`).all(
-    ...args,
-    q.perPage,
-    (q.page - 1) * q.perPage,
-  );
+  const select = `${GUEST_SELECT} WHERE ${cond} ORDER BY ${ORDERS[q.order]}`;
+  const rows =
+    q.perPage === undefined
+      ? stmt<TamuRow>(db, select).all(...args)
+      : stmt<TamuRow>(db, `${select} LIMIT ? OFFSET ?`).all(...args, q.perPage, (q.page - 1) * q.perPage);
   return { rows, total };
 }
 
