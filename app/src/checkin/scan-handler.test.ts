@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 import { Api, ApiError } from '../api/api.ts';
 import { closeModal, openModal } from '../foundation/feedback.ts';
 import { store } from '../foundation/storage.ts';
@@ -18,8 +18,8 @@ const guest = {
 };
 const fresh = { success: true, checkin_updated: true, souvenir_updated: false, waktu_checkin: '10.00', data: guest };
 
-let scan: ReturnType<typeof vi.spyOn>;
-let manual: ReturnType<typeof vi.spyOn>;
+let scan: MockInstance<typeof Api.scanTicket>;
+let manual: MockInstance<typeof Api.manualScannerAction>;
 
 const dialog = () => document.querySelector<HTMLElement>('#generic-modal:not([hidden]) [role="dialog"]');
 const dialogTitle = () => (dialog() ? document.getElementById('modal-title')?.textContent : null);
