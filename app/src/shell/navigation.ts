@@ -44,7 +44,11 @@ export const PAGE_CONFIG: Readonly<Record<string, PageRoute>> = {
   'user-susunan-acara': { title: 'Susunan Acara', subtitle: 'Linimasa & Agenda Acara' },
   'user-story': { title: 'Story (Kisah Cinta)', subtitle: 'Perjalanan Kisah Cinta' },
   'user-tamu': { title: 'Tamu & Presensi', subtitle: 'Daftar Tamu, QR Code & WhatsApp' },
-  'user-scanner': { title: 'Presensi & Scanner', subtitle: 'Scan QR Check-in & Buku Tamu Live' },
+  'user-scanner': {
+    title: 'Presensi & Scanner',
+    subtitle: 'Scan QR Check-in & Buku Tamu Live',
+    loader: () => import('../checkin/scanner-page.ts').then((m) => m.loadScannerPage()),
+  },
   'user-petugas-scanner': { title: 'Petugas Scanner', subtitle: 'Kelola Akun Scanner & Panitia' },
   'user-komentar': { title: 'RSVP & Buku Tamu', subtitle: 'Ucapan Doa & Konfirmasi Hadir' },
   'user-setting-undangan': { title: 'Setting Undangan', subtitle: 'Tampilan Seksi Tema' },
