@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildServer } from '../service/src/app.ts';
-import { newTicketCode } from '../service/src/codes.ts';
+import { newTicketCode } from '../service/src/repo/guests.ts';
 
 const CONNECTIONS = 50;
 const DURATION_S = 5;

@@ -128,10 +128,7 @@ test('a souvenir asked before arrival: refuse, bypass, or check in and hand it o
 });
 
 test.describe('staff types', () => {
-  test('a check-in staff has one mode, arrival buttons only, and a refused souvenir mode', async ({
-    page,
-    request,
-  }) => {
+  test('a check-in staff has one mode and arrival buttons only', async ({ page, request }) => {
     const token = await ownerToken(request);
     const staff = await makeStaff(request, token, 'checkin');
     const guest = await makeGuest(request, token, uniqueName('Tamu Pintu'));

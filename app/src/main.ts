@@ -1,6 +1,7 @@
 import '../styles/main.css';
 import '../styles/shell.css';
 import { installHostEntryPoints } from './foundation/bridge.ts';
+import { PAGE_CONFIG } from './pages.ts';
 
 // The host may call its entry points from the first moment on.
 installHostEntryPoints();
@@ -10,7 +11,8 @@ async function start(): Promise<void> {
     await import('./dev/host-simulator.ts');
   }
   const { init } = await import('./shell/startup.ts');
-  await init();
+  // The composition root: the shell gets the page table here and never imports a page itself.
+  await init(PAGE_CONFIG);
 }
 
 // The rest of the app loads once the first frame is on screen: the login screen (shown by the page

@@ -5,18 +5,17 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { resolveAuth } from './auth.ts';
 import type { Ctx, ServiceConfig } from './context.ts';
 import { SecretBox } from './crypto.ts';
 import { openDb } from './db.ts';
-import { HttpError } from './errors.ts';
-import appVersionRoutes from './routes/app-version.ts';
-import authRoutes from './routes/auth.ts';
-import dashboardRoutes from './routes/dashboard.ts';
-import scannerRoutes from './routes/scanner.ts';
-import scannersRoutes from './routes/scanners.ts';
-import tamuRoutes from './routes/tamu.ts';
-import { seedIfEmpty } from './seed.ts';
+import { HttpError } from './http/errors.ts';
+import { seedIfEmpty } from './repo/seed.ts';
+import { adminGroup } from './routes/admin/index.ts';
+import { groupPlugin, type RouteGroup } from './routes/group.ts';
+import { publicGroup } from './routes/public/index.ts';
+import { scannerGroup } from './routes/scanner/index.ts';
+import { sessionGroup } from './routes/session/index.ts';
+import { userGroup } from './routes/user/index.ts';
 
 export interface BuildOptions extends Partial<ServiceConfig> {
   /** Database file; defaults to `{dataDir}/lentara.sqlite`. Use a temp file in tests. */
@@ -29,7 +28,8 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   now?: () => number;
 }
 
-export type RoutePlugin = (app: FastifyInstance, ctx: Ctx) => void;
+/** The route groups of the API, each with its own prefix and access hook. */
+const GROUPS: readonly RouteGroup[] = [publicGroup, sessionGroup, userGroup, scannerGroup, adminGroup];
 
 function loadSecretKey(dataDir: string, given?: string): string {
   if (given) return given;
@@ -72,10 +72,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(cors, { origin: true });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10 } });
 
-  app.decorateRequest('auth', null);
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/')) req.auth = resolveAuth(ctx, req.headers.authorization);
-  });
+  // Set by the access hook of the route groups (see http/access.ts).
+  app.decorateRequest('actor', null as never);
+  app.decorateRequest('event', null as never);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message, ...err.extra });
@@ -89,9 +88,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, appVersionRoutes, dashboardRoutes, tamuRoutes, scannersRoutes, scannerRoutes]) {
-        routes(api, ctx);
-      }
+      for (const group of GROUPS) await api.register(groupPlugin(group, ctx), { prefix: group.prefix });
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Endpoint tidak ditemukan.' }));
     },
     { prefix: '/api' },

@@ -59,7 +59,10 @@ export interface UndanganRow {
   updated_at: string;
 }
 
-/** Who sent the request: an account (owner or admin) or one owner's scanner staff. */
-export type Auth =
-  | { kind: 'user'; tokenId: number; user: UserRow }
+/**
+ * Who sent the request: an account (owner or admin) or one owner's scanner staff. `owner` is the
+ * account whose event the session works on: the account itself, or the staff's owner.
+ */
+export type Actor =
+  | { kind: 'user'; tokenId: number; user: UserRow; owner: UserRow }
   | { kind: 'scanner'; tokenId: number; scanner: ScannerRow; owner: UserRow };

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { createTransport } from 'nodemailer';
 import type { Ctx } from './context.ts';
+import { isoAt } from './format.ts';
+import { addToOutbox } from './repo/outbox.ts';
+import { settingsStartingWith } from './repo/settings.ts';
 
 /** Settings keys of the mail server; `mail.password` is stored sealed with the service key. */
 export const MAIL_KEYS = [
@@ -16,11 +18,7 @@ export const MAIL_KEYS = [
 type MailKey = (typeof MAIL_KEYS)[number];
 
 function readMailSettings(ctx: Ctx): Partial<Record<MailKey, string>> {
-  const rows = ctx.db.prepare("SELECT key, value FROM settings WHERE key LIKE 'mail.%'").all() as Array<{
-    key: string;
-    value: string;
-  }>;
-  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  return Object.fromEntries(settingsStartingWith(ctx.db, 'mail.'));
 }
 
 export type Delivery = 'smtp' | 'outbox';
@@ -67,27 +65,7 @@ export async function sendMail(ctx: Ctx, to: string, subject: string, body: stri
 }
 
 function toOutbox(ctx: Ctx, to: string, subject: string, body: string): Delivery {
-  ctx.db
-    .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
-    .run(to, subject, body, new Date(ctx.now()).toISOString());
+  addToOutbox(ctx.db, { recipient: to, subject, body, created_at: isoAt(ctx.now()) });
   console.log(`[outbox] mail to ${to}: ${subject}`);
   return 'outbox';
-}
-
-/** `GET /dev/outbox?to=` — the unsent mail, newest first; registered only when the service runs with devOutbox. */
-export function registerDevOutbox(app: FastifyInstance, ctx: Ctx): void {
-  if (!ctx.config.devOutbox) return;
-  app.get('/dev/outbox', async (req) => {
-    const to = (req.query as { to?: unknown }).to;
-    const rows =
-      typeof to === 'string' && to.trim()
-        ? ctx.db
-            .prepare(
-              `SELECT recipient, subject, body, created_at FROM outbox
-               WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC LIMIT 100`,
-            )
-            .all(to.trim())
-        : ctx.db.prepare('SELECT recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT 100').all();
-    return { data: rows };
-  });
 }

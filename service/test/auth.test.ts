@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Server } from '../src/app.ts';
 import { hashPassword, sha256, verifyPassword } from '../src/crypto.ts';
-import { checkLocked, LOCK_MS, recordFailure, recordSuccess } from '../src/lockout.ts';
+import { checkLocked, LOCK_MS, recordFailure, recordSuccess } from '../src/repo/lockout.ts';
 import { bearer, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
 
 const WRONG = 'Email atau password yang Anda masukkan salah.';

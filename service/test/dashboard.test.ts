@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { agoText, eventDateText, rupiah } from '../src/routes/dashboard.ts';
+import { agoText, eventDateText, rupiah } from '../src/format.ts';
 import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
 
 const NOW = Date.UTC(2025, 7, 17, 3, 0, 0);

@@ -4,6 +4,7 @@ import type { Ctx } from '../src/context.ts';
 import { SecretBox } from '../src/crypto.ts';
 import { openDb } from '../src/db.ts';
 import { scanTicket } from '../src/repo/scan.ts';
+import { scanReply } from '../src/routes/scanner/scan.ts';
 
 const [file, undanganId, code, startAt] = process.argv.slice(2) as [string, string, string, string];
 const db = openDb(file);
@@ -19,10 +20,12 @@ while (Date.now() < Number(startAt)) {
 const answers = [];
 for (let i = 0; i < 5; i++) {
   answers.push(
-    scanTicket(
-      ctx,
-      { undanganId: Number(undanganId), scannerId: null, scannerName: null, tipe: null },
-      { code, mode: 'all', bypass: false },
+    scanReply(
+      scanTicket(
+        ctx,
+        { undanganId: Number(undanganId), scannerId: null, scannerName: null, tipe: null },
+        { code, mode: 'all', bypass: false },
+      ),
     ).body,
   );
 }

@@ -2,6 +2,7 @@
 // that turns every failure into one error whose message is ready to show.
 import { DEFAULT_BASE_URL } from '../config.ts';
 import { hasBridge } from '../foundation/bridge.ts';
+import { isBlank } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
 
 export { DEFAULT_BASE_URL };
@@ -44,7 +45,6 @@ function formQuery(params: QueryParams = {}): string {
 }
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
-const isBlank = (v: unknown): boolean => v == null || v === '';
 
 /** The service's `message`, when it is a non-empty text (or a number). */
 function messageOf(body: unknown): string {

@@ -2,7 +2,8 @@
 // blocks near the screen are built (once each); the others hold their place at an estimated height,
 // so that thousands of guests open and filter without a pause.
 import { h, reset } from '../foundation/dom.ts';
-import { isTrueFlag } from '../shell/session.ts';
+import { flag } from '../foundation/read.ts';
+import { emptyState, errorState, loadingState } from '../foundation/ui.ts';
 import { paxOf, ticketCodeOf } from './scan-result.ts';
 import { clockTime, type GuestRecord } from './scanner-state.ts';
 
@@ -23,7 +24,7 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** "✓ Hadir (14.05 • Oleh Pos 1)" or "⏳ Belum Hadir". */
 export function arrivalBadgeText(g: GuestRecord): string {
-  if (!isTrueFlag(g.is_checkin)) return '⏳ Belum Hadir';
+  if (!flag(g.is_checkin)) return '⏳ Belum Hadir';
   const by = text(g.checkin_scanner?.nama_petugas);
   return `✓ Hadir (${clockTime(g.checkin_at) || '-'}${by ? ` • Oleh ${by}` : ''})`;
 }
@@ -46,8 +47,8 @@ function actionButton(action: GuestAction, guest: GuestRecord, done: boolean): H
 
 /** One guest's row; its buttons answer through the list's one click listener. */
 export function guestRow(g: GuestRecord, staffType: string): HTMLLIElement {
-  const present = isTrueFlag(g.is_checkin);
-  const souvenir = isTrueFlag(g.is_souvenir_taken);
+  const present = flag(g.is_checkin);
+  const souvenir = flag(g.is_souvenir_taken);
   const alamat = text(g.alamat).trim();
   const buttons: HTMLElement[] = [];
   if (staffType !== 'souvenir') buttons.push(actionButton('checkin', g, present));
@@ -111,30 +112,17 @@ export class GuestBookList {
     signal.addEventListener('abort', () => this.observer?.disconnect());
   }
 
-  private message(line: string, extra?: HTMLElement): void {
+  private state(el: HTMLElement): void {
     this.observer?.disconnect();
-    reset(
-      this.element,
-      h('div', { class: 'rounded-2xl bg-slate-50 p-5 text-center text-sm text-slate-600' }, line, extra),
-    );
+    reset(this.element, el);
   }
 
   showLoading(): void {
-    this.message('Memuat data presensi...');
+    this.state(loadingState('Memuat data presensi...'));
   }
 
   showError(retry: () => void): void {
-    const button = h(
-      'button',
-      {
-        type: 'button',
-        class:
-          'mt-3 min-h-11 rounded-xl bg-slate-800 px-4 py-2 text-sm font-bold text-white focus-visible:outline-2 focus-visible:outline-offset-2',
-      },
-      'Coba Lagi',
-    );
-    button.addEventListener('click', retry);
-    this.message('Gagal memuat data tamu.', h('div', null, button));
+    this.state(errorState('Gagal memuat data tamu.', retry));
   }
 
   /** Shows `guests` in the order given. */
@@ -145,7 +133,7 @@ export class GuestBookList {
     this.guests = guests;
     this.staffType = staffType;
     if (guests.length === 0) {
-      this.message('Tidak ada data tamu yang sesuai dengan filter atau kata kunci pencarian.');
+      this.state(emptyState('Tidak ada data tamu yang sesuai dengan filter atau kata kunci pencarian.', 'users'));
       return;
     }
     const blocks: HTMLElement[] = [];

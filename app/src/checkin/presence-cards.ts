@@ -1,7 +1,8 @@
 // The six live presence cards (guests, arrivals, souvenirs). The dashboard shows them; the check-in
 // page writes its live figures into the same cards after every scan or correction.
 import { h } from '../foundation/dom.ts';
-import { icon } from '../foundation/icons.ts';
+import { firstOf, isBlank } from '../foundation/read.ts';
+import { counterCard } from '../foundation/ui.ts';
 
 export type CounterRecord = Record<string, unknown>;
 
@@ -25,18 +26,9 @@ export interface PresenceFigures {
 type FigureKey = keyof PresenceFigures;
 type CountKey = Exclude<FigureKey, 'persentase'>;
 
-const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
-/** True for a plain record (not a list, not null). */
-export function isRecord(v: unknown): v is CounterRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The first of `fields` that `record` carries with a value; 0 is a value. 0 when none does. */
-export function firstCounter(record: unknown, ...fields: string[]): unknown {
-  if (!isRecord(record)) return 0;
-  for (const f of fields) if (hasValue(record[f])) return record[f];
-  return 0;
+function firstCounter(record: unknown, ...fields: string[]): unknown {
+  return firstOf(record, ...fields) ?? 0;
 }
 
 const grouping = new Intl.NumberFormat();
@@ -44,12 +36,12 @@ const grouping = new Intl.NumberFormat();
 /** A count with the phone locale's digit grouping; a count sent as text is shown unchanged. */
 export function formatCount(value: unknown): string {
   if (typeof value === 'number') return Number.isFinite(value) ? grouping.format(value) : '0';
-  return hasValue(value) ? String(value) : '0';
+  return isBlank(value) ? '0' : String(value);
 }
 
 /** A percentage exactly as sent, followed by the percent sign. */
 export function formatPercent(value: unknown): string {
-  return `${hasValue(value) ? String(value) : 0}%`;
+  return `${isBlank(value) ? 0 : String(value)}%`;
 }
 
 export function presenceFigures(record: unknown, variant: PresenceVariant = 'scanner'): PresenceFigures {
@@ -94,8 +86,6 @@ const CARDS: readonly CardDef[] = [
   },
 ];
 
-let cardSetCount = 0;
-
 /**
  * Builds the six cards into `container` (two per row on a phone, three on a wide screen) and
  * fills them from `stats` when given. Every card set built here is kept current by
@@ -106,12 +96,10 @@ export function renderPresenceCards(
   stats?: unknown,
   variant: PresenceVariant = 'scanner',
 ): HTMLElement {
-  const prefix = `presence-${++cardSetCount}`;
   const grid = h(
     'div',
     { class: 'grid grid-cols-2 sm:grid-cols-3 gap-3', 'data-presence-cards': '' },
     CARDS.map((c) => {
-      const labelId = `${prefix}-${c.key}`;
       const unit =
         c.unit === null
           ? h(
@@ -123,34 +111,12 @@ export function renderPresenceCards(
               '0%',
             )
           : h('span', { class: 'text-[11px] font-semibold text-slate-400' }, c.unit);
-      return h(
-        'div',
-        {
-          role: 'group',
-          'aria-labelledby': labelId,
-          class: 'rounded-2xl border border-slate-100 bg-white p-3.5 shadow-sm',
-        },
-        h(
-          'div',
-          { class: 'flex items-center gap-2' },
-          h(
-            'span',
-            { class: `grid h-7 w-7 shrink-0 place-items-center rounded-lg ${c.tone}` },
-            icon(c.iconName, 'w-4 h-4'),
-          ),
-          h('span', { id: labelId, class: 'text-xs font-semibold text-slate-500 leading-tight' }, c.label),
-        ),
-        h(
-          'div',
-          { class: 'mt-2 flex items-end justify-between gap-1 flex-wrap' },
-          h(
-            'span',
-            { class: 'text-2xl font-extrabold text-slate-800 leading-none tabular-nums', 'data-presence': c.key },
-            '0',
-          ),
-          unit,
-        ),
+      const value = h(
+        'span',
+        { class: 'text-2xl font-extrabold text-slate-800 leading-none tabular-nums', 'data-presence': c.key },
+        '0',
       );
+      return counterCard(c.label, value, c.iconName, c.tone, unit);
     }),
   );
   container.append(grid);

@@ -3,6 +3,7 @@
 import type { Answer, Id } from '../api/api.ts';
 import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
+import { errorMessage } from '../foundation/read.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { reloadLiveData } from './live-data.ts';
 import { submitManualCheckin, submitManualSouvenir, submitScan } from './scan-client.ts';
@@ -63,7 +64,6 @@ export function resetScanHandler(): void {
   stopCountdown();
 }
 
-const errorText = (err: unknown): string => (err instanceof Error && err.message ? err.message : '');
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
 export interface ScanOptions {
@@ -98,7 +98,7 @@ export async function handleTicketScan(
     answer = await submitScan({ code: rawCode, mode, bypass: bypassCheckin });
   } catch (err) {
     playScanErrorTone();
-    showToast(errorText(err) || MSG_SCAN_FAILED, 'error');
+    showToast(errorMessage(err, MSG_SCAN_FAILED), 'error');
     return;
   }
   let decision = decideScanResult(answer, { staffType, mode, bypass: bypassCheckin });
@@ -147,7 +147,7 @@ async function recordSouvenirAfterArrival(answer: Answer, guest: GuestRecord): P
       waktu_souvenir: res.waktu_souvenir ?? answer.waktu_souvenir,
     };
   } catch (err) {
-    showToast(errorText(err) || 'Gagal memproses aksi.', 'error');
+    showToast(errorMessage(err, 'Gagal memproses aksi.'), 'error');
     return answer;
   }
 }
@@ -393,7 +393,7 @@ export async function toggleGuestCheckin(guestId: Id, value: boolean): Promise<v
     }
     await reloadLiveData();
   } catch (err) {
-    showToast(errorText(err) || 'Gagal memproses aksi.', 'error');
+    showToast(errorMessage(err, 'Gagal memproses aksi.'), 'error');
   }
 }
 
@@ -413,7 +413,7 @@ export async function toggleGuestSouvenir(guestId: Id, value: boolean, bypassCon
     showToast(value ? `🎁 Souvenir dicatat untuk: ${nameIn(answer)}` : 'Status souvenir dibatalkan.', 'success');
     await reloadLiveData();
   } catch (err) {
-    const message = errorText(err);
+    const message = errorMessage(err);
     if (value && /presensi/i.test(message)) {
       openSouvenirConfirmModal(guestId);
       return;

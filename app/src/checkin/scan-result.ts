@@ -1,7 +1,7 @@
 // What a scan answer means for the door: an error, the souvenir-before-arrival warning, or the result
 // dialog with its title, emblem, cards and buttons. Pure: the dialogs draw what this decides.
 import type { Answer } from '../api/api.ts';
-import { isTrueFlag } from '../shell/session.ts';
+import { flag, isRecord } from '../foundation/read.ts';
 import { clockTime, type GuestRecord, type ScanMode } from './scanner-state.ts';
 
 export const MSG_INVALID_CODE = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
@@ -47,8 +47,6 @@ export interface ScanContext {
   bypass: boolean;
 }
 
-const isRecord = (v: unknown): v is GuestRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The guest record of an answer: `data`, else `tamu`. */
 export function guestOf(answer: Answer): GuestRecord | null {
   if (isRecord(answer?.data)) return answer.data;
@@ -85,14 +83,14 @@ export function decideScanResult(answer: Answer, ctx: ScanContext): ScanDecision
   }
   const guest = guestOf(answer);
   if (!guest) return { kind: 'error', message: text(answer.message) || MSG_SCAN_FAILED };
-  if (!ctx.bypass && (isTrueFlag(answer.requires_checkin_verification) || isTrueFlag(answer.not_checked_in))) {
+  if (!ctx.bypass && (flag(answer.requires_checkin_verification) || flag(answer.not_checked_in))) {
     return { kind: 'verify', guest };
   }
   const duplicate = REPEAT_FLAGS.some((f) => answer[f] === true);
   const checkinUpdated = answer.checkin_updated === true;
   const souvenirUpdated = answer.souvenir_updated === true;
-  const present = isTrueFlag(guest.is_checkin);
-  const souvenirTaken = isTrueFlag(guest.is_souvenir_taken);
+  const present = flag(guest.is_checkin);
+  const souvenirTaken = flag(guest.is_souvenir_taken);
   const arrivalTime = text(answer.waktu_checkin) || clockTime(guest.checkin_at);
   const souvenirTime = text(answer.waktu_souvenir) || clockTime(guest.souvenir_at);
   const souvenirOnly = souvenirUpdated && !checkinUpdated;

@@ -4,9 +4,11 @@ import { Api } from '../api/api.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
-import { setCameraStarter } from '../shell/bottom-bar.ts';
+import type { PageVisit } from '../foundation/page.ts';
+import { errorMessage, flag } from '../foundation/read.ts';
+import { button } from '../foundation/ui.ts';
 import { navigateToPage } from '../shell/navigation.ts';
-import { clearScannerStaff, getCurrentUser, getScannerStaff, isTrueFlag, saveScannerStaff } from '../shell/session.ts';
+import { clearScannerStaff, getCurrentUser, getScannerStaff, saveScannerStaff } from '../shell/session.ts';
 import { GuestBookList } from './guest-book.ts';
 import { listenForKeyboardWedge } from './keyboard-wedge.ts';
 import { loadScannerStats } from './live-data.ts';
@@ -37,12 +39,6 @@ import {
 
 export const SEARCH_DELAY_MS = 300;
 
-export interface CheckinVisit {
-  readonly root: HTMLElement;
-  readonly signal: AbortSignal;
-  readonly options?: { readonly startCamera?: boolean };
-}
-
 const MODES: ReadonlyArray<{ mode: ScanMode; label: string }> = [
   { mode: 'all', label: 'Semua (Hadir & Souvenir)' },
   { mode: 'checkin', label: 'Presensi Saja' },
@@ -66,8 +62,6 @@ const CARD = 'rounded-3xl border border-slate-100 bg-white p-4 shadow-sm';
 const H2 = 'text-base font-extrabold text-slate-800';
 const BTN =
   'inline-flex min-h-11 items-center justify-center gap-2 rounded-2xl px-4 py-2.5 text-sm font-bold focus-visible:outline-2 focus-visible:outline-offset-2';
-const BTN_PRIMARY = `${BTN} bg-success text-white hover:bg-emerald-700 focus-visible:outline-success`;
-const BTN_LIGHT = `${BTN} border border-slate-200 bg-white text-slate-700 hover:bg-slate-50 focus-visible:outline-neutral`;
 const BTN_DANGER = `${BTN} bg-error text-white hover:bg-rose-700 focus-visible:outline-error`;
 const ICON_BTN =
   'grid h-11 w-11 place-items-center rounded-xl bg-slate-900/70 text-white hover:bg-slate-900 focus-visible:outline-2 focus-visible:outline-white aria-pressed:bg-amber-500';
@@ -97,36 +91,26 @@ interface View {
 }
 
 /** Enters the check-in page: builds it, loads counters and guest book, wires camera and keys. */
-export async function enter(visit: CheckinVisit): Promise<void> {
+export async function enter(visit: PageVisit): Promise<void> {
   const { root, signal } = visit;
   const on = <K extends keyof HTMLElementEventMap>(el: EventTarget, type: K, fn: (e: HTMLElementEventMap[K]) => void) =>
     el.addEventListener(type, fn as EventListener, { signal });
 
   // ------------------------------------------------------------------------------ header, banner
-  const guideButton = h(
-    'button',
-    { type: 'button', class: BTN_LIGHT },
-    icon('book-open', 'w-4 h-4'),
-    h('span', null, 'Panduan'),
-  );
-  const accountButton = h('button', { type: 'button', class: BTN_LIGHT }, 'Petugas Scanner');
+  const guideButton = button('secondary', null, icon('book-open', 'w-4 h-4'), h('span', null, 'Panduan'));
+  const accountButton = button('secondary', null, 'Petugas Scanner');
   const banner = h(
     'p',
     { class: 'min-w-0 flex-1 text-sm font-bold text-emerald-900' },
     'Mode: Penyelenggara Acara (Semua Hak Akses)',
   );
-  const refreshButton = h(
-    'button',
-    { type: 'button', class: BTN_LIGHT },
-    icon('refresh-cw', 'w-4 h-4'),
-    h('span', null, 'Refresh'),
-  );
+  const refreshButton = button('secondary', null, icon('refresh-cw', 'w-4 h-4'), h('span', null, 'Refresh'));
 
   // ------------------------------------------------------------------------------ camera viewport
   const reader = h('div', { id: 'scanner-reader', class: 'absolute inset-0' });
-  const startButton = h(
-    'button',
-    { type: 'button', class: `${BTN_PRIMARY} mt-4` },
+  const startButton = button(
+    'primary',
+    { class: 'mt-4 w-auto' },
     icon('camera', 'w-4 h-4'),
     h('span', null, 'Nyalakan Kamera Scanner'),
   );
@@ -181,7 +165,7 @@ export async function enter(visit: CheckinVisit): Promise<void> {
     class:
       'min-h-11 w-full min-w-0 flex-1 rounded-2xl border border-slate-300 px-3 py-2 text-sm focus:border-success focus:outline-2 focus:outline-success',
   });
-  const manualButton = h('button', { type: 'button', class: `${BTN_PRIMARY} shrink-0` }, 'Cek & Hadir');
+  const manualButton = button('primary', { class: 'shrink-0 sm:w-auto' }, 'Cek & Hadir');
 
   // ------------------------------------------------------------------------------ log, guest book
   const logBadge = h(
@@ -393,7 +377,7 @@ export async function enter(visit: CheckinVisit): Promise<void> {
   highlightFilter(v);
   renderRecentLog(v);
   book.showLoading();
-  if (visit.options?.startCamera) void startScannerCamera();
+  if (visit.options.startCamera) void startScannerCamera();
   await loadScannerStats();
   await reloadGuests();
 }
@@ -498,7 +482,7 @@ function renderRecentLog(v: View): void {
             h(
               'span',
               { class: 'rounded-full bg-purple-100 px-2 py-0.5 text-purple-800' },
-              isTrueFlag(g.is_souvenir_taken) ? '🎁 Souvenir Diberikan' : '🎁 Souvenir Belum',
+              flag(g.is_souvenir_taken) ? '🎁 Souvenir Diberikan' : '🎁 Souvenir Belum',
             ),
           ),
         );
@@ -575,7 +559,7 @@ function openStaffAccountModal(v: View, reloadGuests: () => Promise<void>): void
     class:
       'mt-1 min-h-11 w-full rounded-2xl border border-slate-300 px-3 py-2 text-sm focus:border-success focus:outline-2 focus:outline-success',
   });
-  const submit = h('button', { type: 'submit', class: `${BTN_PRIMARY} mt-4 w-full` }, 'Masuk Sebagai Petugas');
+  const submit = button('primary', { type: 'submit', class: 'mt-4 w-full' }, 'Masuk Sebagai Petugas');
   const form = h(
     'form',
     { novalidate: true },
@@ -618,7 +602,7 @@ function openStaffAccountModal(v: View, reloadGuests: () => Promise<void>): void
           showToast(text(answer?.message) || 'Username atau PIN tidak sesuai.', 'error');
         }
       } catch (err) {
-        showToast((err instanceof Error && err.message) || 'Gagal login petugas.', 'error');
+        showToast(errorMessage(err, 'Gagal login petugas.'), 'error');
       } finally {
         submit.disabled = false;
       }
@@ -626,25 +610,4 @@ function openStaffAccountModal(v: View, reloadGuests: () => Promise<void>): void
     { signal },
   );
   username.focus();
-}
-
-let currentVisit: AbortController | null = null;
-
-/** The router's loader: one visit per opening, ended when the page is hidden again. */
-export function loadScannerPage(): Promise<void> {
-  const root = document.getElementById('page-user-scanner');
-  if (!root) return Promise.resolve();
-  currentVisit?.abort();
-  const controller = new AbortController();
-  currentVisit = controller;
-  const watch = new MutationObserver(() => {
-    if (root.hidden) {
-      watch.disconnect();
-      controller.abort();
-    }
-  });
-  watch.observe(root, { attributes: true, attributeFilter: ['hidden'] });
-  setCameraStarter(() => void startScannerCamera());
-  controller.signal.addEventListener('abort', () => setCameraStarter(null));
-  return enter({ root, signal: controller.signal });
 }

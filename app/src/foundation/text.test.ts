@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { STORAGE_KEY_BASE_URL } from '../api/api.ts';
 import {
   escapeHtml,
   formatForDateInput,
@@ -8,7 +7,6 @@ import {
   formatIndonesianDateTime,
   formatRupiah,
   openExternalUrl,
-  resolveMediaUrl,
 } from './text.ts';
 
 // The phone in these cases sits at UTC+7 (Western Indonesian Time).
@@ -99,23 +97,6 @@ test.each([
   [undefined, 'Rp 0,00'],
 ])('formatRupiah(%j) gives %j', (value, expected) => {
   expect(formatRupiah(value)).toBe(expected);
-});
-
-describe('resolveMediaUrl', () => {
-  afterEach(() => localStorage.clear());
-
-  test.each([
-    ['galeri/a.jpg', 'https://media.test/storage/galeri/a.jpg'],
-    ['storage/galeri/a.jpg', 'https://media.test/storage/galeri/a.jpg'],
-    ['/storage/galeri/a.jpg', 'https://media.test/storage/galeri/a.jpg'],
-    ['https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
-    ['http://cdn.test/a.jpg', 'http://cdn.test/a.jpg'],
-    ['', ''],
-    [null, ''],
-  ])('%j gives %j', (path, expected) => {
-    localStorage.setItem(STORAGE_KEY_BASE_URL, 'https://media.test/api');
-    expect(resolveMediaUrl(path)).toBe(expected);
-  });
 });
 
 describe('openExternalUrl', () => {

@@ -1,6 +1,6 @@
 // Shared text and date helpers: service data shown the same way on every page.
-import { Api } from '../api/api.ts';
 import { callBridge } from './bridge.ts';
+import { isBlank } from './read.ts';
 
 const MONTHS = [
   'Januari',
@@ -18,7 +18,6 @@ const MONTHS = [
 ];
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
-const isNone = (v: unknown): boolean => v == null || v === '';
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 export function escapeHtml(value: unknown): string {
@@ -54,14 +53,6 @@ export function openExternalUrl(url: string | null | undefined): void {
   window.open(target, '_blank', 'noopener');
 }
 
-export function resolveMediaUrl(path: string | null | undefined): string {
-  if (isNone(path)) return '';
-  const p = String(path);
-  if (p.startsWith('http://') || p.startsWith('https://')) return p;
-  const base = Api.getBaseUrl().replace(/\/api\/?$/, '');
-  return `${base}/storage/${p.replace(/^\/?storage\/?/, '')}`;
-}
-
 export function formatForDateInput(value: unknown): string {
   if (value == null) return '';
   const s = String(value).trim();
@@ -72,7 +63,7 @@ export function formatForDateInput(value: unknown): string {
 }
 
 export function formatIndonesianDate(text: unknown): string {
-  if (isNone(text)) return '';
+  if (isBlank(text)) return '';
   const s = String(text);
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s);
   if (!m) return s;
@@ -88,7 +79,7 @@ const ISO_DATE_TIME =
  * Gives null when the text is not such a date-time or names an impossible date or time.
  */
 export function parseDateTime(value: unknown): Date | null {
-  if (isNone(value)) return null;
+  if (isBlank(value)) return null;
   const m = ISO_DATE_TIME.exec(String(value).trim());
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -108,7 +99,7 @@ export function parseDateTime(value: unknown): Date | null {
 }
 
 export function formatIndonesianDateTime(text: unknown): string {
-  if (isNone(text)) return '-';
+  if (isBlank(text)) return '-';
   const d = parseDateTime(text);
   if (!d) return String(text);
   return `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}, ${pad2(d.getHours())}:${pad2(d.getMinutes())} WIB`;

@@ -5,6 +5,7 @@ import { h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import { openExternalUrl } from '../foundation/text.ts';
+import { button } from '../foundation/ui.ts';
 
 /** The fields of the `/app-version` answer that the app reads. */
 export interface UpdateAnswer {
@@ -117,24 +118,8 @@ function buildUi(): UpdateUi {
     bar,
     size,
   );
-  const later = h(
-    'button',
-    {
-      type: 'button',
-      class:
-        'flex-1 rounded-2xl bg-slate-100 px-4 py-3 text-sm font-bold text-slate-700 hover:bg-slate-200 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-neutral',
-    },
-    'Nanti Saja',
-  );
-  const install = h(
-    'button',
-    {
-      type: 'button',
-      class:
-        'flex-1 rounded-2xl bg-success px-4 py-3 text-sm font-bold text-white shadow-lg shadow-emerald-600/20 hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-70 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success',
-    },
-    'Perbarui Sekarang',
-  );
+  const later = button('secondary', { class: 'flex-1' }, 'Nanti Saja');
+  const install = button('primary', { class: 'flex-1' }, 'Perbarui Sekarang');
   const buttons = h('div', { class: 'mt-6 flex gap-3' }, later, install);
   const card = h(
     'div',

@@ -1,30 +1,39 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeModal, isModalOpen } from '../foundation/feedback.ts';
+import type { PageOptions } from '../foundation/page.ts';
+import { PAGE_CONFIG } from '../pages.ts';
 import {
-  AVAILABLE_SHORTCUTS,
+  availableShortcuts,
   initBottomBar,
   markBottomBarActive,
   openShortcutSettingsModal,
   SHORTCUT_KEY,
-  setBottomBarForRole,
   setBottomBarUndanganRoute,
-  setCameraStarter,
+  updateFloatingShortcutButton,
 } from './bottom-bar.ts';
-import { getActivePage, navigateToPage, openSidebar } from './navigation.ts';
-import { isUserAdmin, setCurrentUser, type User } from './session.ts';
-
-vi.mock('./navigation.ts', () => ({
-  navigateToPage: vi.fn(),
-  getActivePage: vi.fn(() => 'dasbor'),
-  openSidebar: vi.fn(),
-}));
-vi.mock('./session.ts', async (original) => ({
-  ...(await original<typeof import('./session.ts')>()),
-  isUserAdmin: vi.fn(() => false),
-}));
+import {
+  applyThemeMenuVisibility,
+  getActivePage,
+  isSidebarOpen,
+  navigateToPage,
+  resetNavigationState,
+  setPageTable,
+} from './navigation.ts';
+import { setCurrentUser, type User } from './session.ts';
 
 const OWNER: User = { id: 7, name: 'Rina', role: 'user' };
 const STAFF: User = { id: 30, name: 'Pintu Utama', role: 'scanner', tipe: 'checkin' };
+const ADMIN: User = { id: 5, name: 'Operator', role: 'admin' };
+
+/** The options of every visit of the check-in page (a test page in its row of the table). */
+let checkinVisits: PageOptions[] = [];
+/** The pages the router was asked to show, in order. */
+let visited: string[] = [];
+
+function setRole(user: User | null): void {
+  setCurrentUser(user);
+  updateFloatingShortcutButton();
+}
 
 const bar = () => document.getElementById('bottom-bar')!;
 const itemButton = (label: string) =>
@@ -45,17 +54,29 @@ const chooserRows = () =>
 
 beforeEach(() => {
   localStorage.clear();
-  document.body.innerHTML = '<nav id="bottom-bar"></nav>';
+  document.body.innerHTML = `
+    <div id="drawer-backdrop" hidden></div><nav id="drawer" hidden></nav>
+    <main id="page-container"><section id="page-user-scanner"></section></main>
+    <nav id="bottom-bar"></nav>`;
+  resetNavigationState();
+  checkinVisits = [];
+  visited = [];
+  setPageTable({
+    ...PAGE_CONFIG,
+    'user-scanner': {
+      ...PAGE_CONFIG['user-scanner'],
+      page: async () => ({ enter: (visit) => void checkinVisits.push(visit.options) }),
+    },
+  });
   setCurrentUser(null);
-  vi.mocked(navigateToPage).mockClear();
-  vi.mocked(getActivePage).mockReturnValue('dasbor');
-  vi.mocked(isUserAdmin).mockReturnValue(false);
+  initBottomBar();
+  // Every tap of the bar is a navigation; the router tells its listeners which page it showed.
+  const bar = document.getElementById('bottom-bar')!;
+  bar.addEventListener('click', () => visited.push(getActivePage()));
 });
 
 afterEach(() => {
   closeModal();
-  setCameraStarter(null);
-  vi.useRealTimers();
 });
 
 describe('centre button from the stored shortcut', () => {
@@ -100,7 +121,7 @@ describe('centre button from the stored shortcut', () => {
     expect(centre().textContent?.trim()).toBe(label);
     expect(centreIcon()).toBe(iconName);
     centre().click();
-    expect(navigateToPage).toHaveBeenCalledWith(route);
+    expect(visited).toEqual([route]);
   });
 
   test('the owner form shows all five items; the bar is built once however often it is set up', () => {
@@ -126,45 +147,25 @@ describe('scanner staff', () => {
   test('only Dasbor, Scan QR and Menu; back to the owner form for the next account', () => {
     localStorage.setItem(SHORTCUT_KEY, JSON.stringify({ id: 'user-gift', label: 'Amplop Digital', icon: 'gift' }));
     initBottomBar();
-    setCurrentUser(STAFF);
-    setBottomBarForRole(STAFF);
+    setRole(STAFF);
     expect(shownLabels()).toEqual(['Dasbor', 'Scan QR', 'Menu']);
     expect(centreIcon()).toBe('qr-code');
     expect(centre().title).toBe('Scan QR Code Tamu');
 
-    setCurrentUser(OWNER);
-    setBottomBarForRole(OWNER);
+    setRole(OWNER);
     expect(shownLabels()).toEqual(['Dasbor', 'Undangan', 'Amplop', 'Acara', 'Menu']);
   });
 
-  test('the centre opens the check-in page and starts the camera 350 ms later', () => {
-    vi.useFakeTimers();
-    const startCamera = vi.fn();
-    setCameraStarter(startCamera);
-    initBottomBar();
-    setCurrentUser(STAFF);
-    setBottomBarForRole(STAFF);
-    vi.mocked(getActivePage).mockReturnValue('user-scanner');
-
+  test.each([
+    ['scanner staff: the check-in page, asked to start its camera', STAFF, [{ startCamera: true }]],
+    ['an owner whose shortcut is the check-in page: the page alone', OWNER, [{}]],
+  ])('the centre for %s', async (_name, user, options) => {
+    localStorage.setItem(SHORTCUT_KEY, JSON.stringify({ id: 'user-scanner', label: 'Presensi', icon: 'scan-line' }));
+    setRole(user);
     centre().click();
-    expect(navigateToPage).toHaveBeenCalledWith('user-scanner');
-    vi.advanceTimersByTime(349);
-    expect(startCamera).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(startCamera).toHaveBeenCalledTimes(1);
-  });
-
-  test('no camera when another page was opened within the 350 ms', () => {
-    vi.useFakeTimers();
-    const startCamera = vi.fn();
-    setCameraStarter(startCamera);
-    initBottomBar();
-    setCurrentUser(STAFF);
-    setBottomBarForRole(STAFF);
-    centre().click();
-    vi.mocked(getActivePage).mockReturnValue('dasbor');
-    vi.advanceTimersByTime(400);
-    expect(startCamera).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(checkinVisits).toHaveLength(1));
+    expect(visited).toEqual(['user-scanner']);
+    expect(checkinVisits).toEqual(options);
   });
 });
 
@@ -174,16 +175,19 @@ describe('items and marks', () => {
     itemButton('Dasbor')!.click();
     itemButton('Acara')!.click();
     itemButton('Undangan')!.click();
-    setBottomBarUndanganRoute('user-profile-khitanan');
+    // The router's theme rule tells the bar where "Undangan" leads now.
+    applyThemeMenuVisibility(true);
     itemButton('Undangan')!.click();
-    expect(vi.mocked(navigateToPage).mock.calls.map((c) => c[0])).toEqual([
-      'dasbor',
-      'user-susunan-acara',
-      'user-profile',
-      'user-profile-khitanan',
-    ]);
+    expect(visited).toEqual(['dasbor', 'user-susunan-acara', 'user-profile', 'user-profile-khitanan']);
     itemButton('Menu')!.click();
-    expect(openSidebar).toHaveBeenCalled();
+    expect(isSidebarOpen()).toBe(true);
+  });
+
+  test('every navigation the router announces moves the marks', () => {
+    navigateToPage('user-susunan-acara');
+    expect(itemButton('Acara')?.getAttribute('aria-current')).toBe('page');
+    navigateToPage('user-galeri');
+    expect(bar().querySelectorAll('[aria-current="page"]')).toHaveLength(0);
   });
 
   test.each([
@@ -210,12 +214,33 @@ describe('items and marks', () => {
 });
 
 describe('shortcut chooser', () => {
+  test('the choices come from the page table, in their own order', () => {
+    expect(availableShortcuts().map((c) => [c.id, c.label, c.icon, c.adminOnly])).toEqual([
+      ['user-tamu', 'Tamu & WhatsApp', 'users-2', false],
+      ['dasbor', 'Dasbor', 'layout-dashboard', false],
+      ['user-profile', 'Profile Mempelai', 'user', false],
+      ['user-profile-khitanan', 'Profile Khitanan', 'smile', false],
+      ['user-galeri', 'Galeri Foto', 'image', false],
+      ['user-gift', 'Amplop Digital', 'gift', false],
+      ['user-susunan-acara', 'Susunan Acara', 'calendar-days', false],
+      ['user-story', 'Kisah Cinta', 'heart-handshake', false],
+      ['user-komentar', 'RSVP & Buku Tamu', 'message-square', false],
+      ['user-setting-undangan', 'Setting Undangan', 'sliders-horizontal', false],
+      ['admin-orders', 'Order Pesanan', 'shopping-cart', true],
+      ['admin-users', 'Manajemen User', 'users', true],
+      ['admin-themes', 'Katalog Tema', 'palette', true],
+      ['admin-midtrans', 'Midtrans Setting', 'credit-card', true],
+      ['admin-mail', 'Mail Setting', 'settings-2', true],
+      ['buku-panduan', 'Buku Panduan', 'book-open', false],
+    ]);
+  });
+
   test.each([
-    [false, AVAILABLE_SHORTCUTS.filter((c) => !c.id.startsWith('admin-')).length],
-    [true, AVAILABLE_SHORTCUTS.length],
+    [false, 11],
+    [true, 16],
   ])('admin %s sees the rows meant for them, in table order', (admin, count) => {
-    vi.mocked(isUserAdmin).mockReturnValue(admin);
-    initBottomBar();
+    expect(availableShortcuts().filter((c) => admin || !c.id.startsWith('admin-'))).toHaveLength(count);
+    setRole(admin ? ADMIN : OWNER);
     openShortcutSettingsModal();
     const labels = chooserRows().map((r) => r.label);
     expect(labels).toHaveLength(count);

@@ -3,8 +3,8 @@ import { h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { hasIcon, icon } from '../foundation/icons.ts';
 import { store } from '../foundation/storage.ts';
-import { getActivePage, navigateToPage, openSidebar } from './navigation.ts';
-import { getCurrentUser, isUserAdmin, type User } from './session.ts';
+import { CHECKIN_ROUTE, navigateToPage, onNavigated, onThemeApplied, openSidebar, routeLinksOf } from './navigation.ts';
+import { getRole, type Role } from './session.ts';
 
 export const SHORTCUT_KEY = 'lnt_bottom_shortcut';
 
@@ -18,28 +18,17 @@ interface ShortcutChoice extends Shortcut {
   adminOnly: boolean;
 }
 
-export const AVAILABLE_SHORTCUTS: readonly ShortcutChoice[] = [
-  { id: 'user-tamu', label: 'Tamu & WhatsApp', icon: 'users-2', adminOnly: false },
-  { id: 'dasbor', label: 'Dasbor', icon: 'layout-dashboard', adminOnly: false },
-  { id: 'user-profile', label: 'Profile Mempelai', icon: 'user', adminOnly: false },
-  { id: 'user-profile-khitanan', label: 'Profile Khitanan', icon: 'smile', adminOnly: false },
-  { id: 'user-galeri', label: 'Galeri Foto', icon: 'image', adminOnly: false },
-  { id: 'user-gift', label: 'Amplop Digital', icon: 'gift', adminOnly: false },
-  { id: 'user-susunan-acara', label: 'Susunan Acara', icon: 'calendar-days', adminOnly: false },
-  { id: 'user-story', label: 'Kisah Cinta', icon: 'heart-handshake', adminOnly: false },
-  { id: 'user-komentar', label: 'RSVP & Buku Tamu', icon: 'message-square', adminOnly: false },
-  { id: 'user-setting-undangan', label: 'Setting Undangan', icon: 'sliders-horizontal', adminOnly: false },
-  { id: 'admin-orders', label: 'Order Pesanan', icon: 'shopping-cart', adminOnly: true },
-  { id: 'admin-users', label: 'Manajemen User', icon: 'users', adminOnly: true },
-  { id: 'admin-themes', label: 'Katalog Tema', icon: 'palette', adminOnly: true },
-  { id: 'admin-midtrans', label: 'Midtrans Setting', icon: 'credit-card', adminOnly: true },
-  { id: 'admin-mail', label: 'Mail Setting', icon: 'settings-2', adminOnly: true },
-  { id: 'buku-panduan', label: 'Buku Panduan', icon: 'book-open', adminOnly: false },
-];
+/** The shortcut choices of the page table, in their rank order; a choice only admins may open is marked. */
+export function availableShortcuts(): ShortcutChoice[] {
+  return routeLinksOf('shortcut').map(({ key, label, icon, row }) => ({
+    id: key,
+    label,
+    icon,
+    adminOnly: !row.roles.includes('owner'),
+  }));
+}
 
 const DEFAULT_ICON = 'users-2';
-const SCANNER_ROUTE = 'user-scanner';
-const CAMERA_DELAY_MS = 350;
 
 function toShortcut({ id, label, icon }: Shortcut): Shortcut {
   return { id, label, icon };
@@ -67,9 +56,12 @@ export function parseShortcut(raw: string | null): Shortcut | null {
   };
 }
 
+const FALLBACK_SHORTCUT: Shortcut = { id: 'user-tamu', label: 'Tamu & WhatsApp', icon: DEFAULT_ICON };
+
 /** The stored shortcut, or the first choice of the table. */
 export function getSavedShortcut(): Shortcut {
-  return parseShortcut(store.get(SHORTCUT_KEY)) ?? toShortcut(AVAILABLE_SHORTCUTS[0]);
+  const first = availableShortcuts()[0];
+  return parseShortcut(store.get(SHORTCUT_KEY)) ?? (first ? toShortcut(first) : FALLBACK_SHORTCUT);
 }
 
 /** The centre label: the text before the first blank ("Tamu & WhatsApp" gives "Tamu"). */
@@ -84,17 +76,9 @@ export function shortcutCentreIcon(name: string): string {
 
 /** The choices a user is offered: the admin-only rows only for admins. */
 export function shortcutChoicesFor(admin: boolean): Shortcut[] {
-  return AVAILABLE_SHORTCUTS.filter((c) => admin || !c.adminOnly).map(toShortcut);
-}
-
-const isScannerRole = (user: User | null | undefined): boolean => user?.role === 'scanner';
-
-// The camera belongs to the check-in page; it registers how it is started.
-let cameraStarter: (() => void) | null = null;
-
-/** Registers the function that starts the check-in page's camera (the centre button of scanner staff). */
-export function setCameraStarter(fn: (() => void) | null): void {
-  cameraStarter = fn;
+  return availableShortcuts()
+    .filter((c) => admin || !c.adminOnly)
+    .map(toShortcut);
 }
 
 // ------------------------------------------------------------------------------------------ markup
@@ -121,6 +105,7 @@ const ITEM_OFF = 'text-slate-400 hover:text-slate-600';
 
 let bar: Bar | null = null;
 let activeKey: string | null = null;
+let stopListening: (() => void) | null = null;
 
 function sideItem(iconName: string, text: string, route: string | null): BarItem {
   const label = h('span', { class: 'text-[11px] leading-none font-medium' }, text);
@@ -171,15 +156,9 @@ function buildBar(root: HTMLElement): Bar {
 }
 
 function onCentreTap(): void {
-  if (isScannerRole(getCurrentUser())) {
-    navigateToPage(SCANNER_ROUTE);
-    setTimeout(() => {
-      // Only while the check-in page is still the one shown: a camera behind another page stays off.
-      if (getActivePage() === SCANNER_ROUTE) cameraStarter?.();
-    }, CAMERA_DELAY_MS);
-    return;
-  }
-  navigateToPage(getSavedShortcut().id);
+  // Scanner staff: the check-in page, which starts its camera as it is entered.
+  if (getRole() === 'scanner') navigateToPage(CHECKIN_ROUTE, { startCamera: true });
+  else navigateToPage(getSavedShortcut().id);
 }
 
 function paintActive(): void {
@@ -213,23 +192,33 @@ function ensureBar(): Bar | null {
  * hidden (the login screen at start) the bar is built when the frame first needs it instead.
  */
 export function initBottomBar(): void {
+  // The router announces every navigation and theme change; the bar follows.
+  stopListening?.();
+  const offNavigated = onNavigated(markBottomBarActive);
+  const offTheme = onThemeApplied((khitanan) =>
+    setBottomBarUndanganRoute(khitanan ? 'user-profile-khitanan' : 'user-profile'),
+  );
+  stopListening = () => {
+    offNavigated();
+    offTheme();
+  };
   const frame = document.getElementById('app-frame');
   if (frame?.hidden && !bar?.centre.button.isConnected) return;
   if (ensureBar()) updateFloatingShortcutButton();
 }
 
-/** Sets the bar for the role of `user` and the saved shortcut. */
-export function updateFloatingShortcutButton(user: User | null = getCurrentUser()): void {
+/** Sets the bar for `role` (the session's) and the saved shortcut. */
+export function updateFloatingShortcutButton(role: Role | null = getRole()): void {
   const b = ensureBar();
   if (!b) return;
-  const scanner = isScannerRole(user);
+  const scanner = role === 'scanner';
   b.undangan.button.hidden = scanner;
   b.acara.button.hidden = scanner;
   let iconName: string;
   if (scanner) {
     b.centre.label.textContent = 'Scan QR';
     b.centre.button.title = 'Scan QR Code Tamu';
-    b.centre.route = SCANNER_ROUTE;
+    b.centre.route = CHECKIN_ROUTE;
     iconName = 'qr-code';
   } else {
     const shortcut = getSavedShortcut();
@@ -242,12 +231,7 @@ export function updateFloatingShortcutButton(user: User | null = getCurrentUser(
   paintActive();
 }
 
-/** The bar for the role of `user` (called by the shell when the frame is shown). */
-export function setBottomBarForRole(user: User | null): void {
-  updateFloatingShortcutButton(user);
-}
-
-/** Colours the items that lead to `key` (called by the router on every navigation). */
+/** Colours the items that lead to `key` (on every navigation the router announces). */
 export function markBottomBarActive(key: string): void {
   activeKey = key;
   ensureBar();
@@ -265,7 +249,7 @@ export function setBottomBarUndanganRoute(key: string): void {
 /** The shortcut chooser (drawer entry "Pengaturan Tombol Pintasan"). */
 export function openShortcutSettingsModal(): void {
   const saved = getSavedShortcut();
-  const choices = shortcutChoicesFor(isUserAdmin(getCurrentUser()));
+  const choices = shortcutChoicesFor(getRole() === 'admin');
   const list = h('div', { class: 'flex max-h-[60vh] flex-col gap-2 overflow-y-auto pr-1' });
   const rows = choices.map((choice) => {
     const active = choice.id === saved.id;

@@ -10,11 +10,8 @@ import {
   setLoginMode,
 } from './login.ts';
 import { resetNavigationState } from './navigation.ts';
-import { getCurrentUser, SCANNER_STAFF_KEY, setCurrentUser } from './session.ts';
+import { getCurrentUser, getRole, SCANNER_STAFF_KEY, setCurrentUser } from './session.ts';
 import { $, loadFrame, settle, toastTexts } from './test-frame.ts';
-
-vi.mock('../admin/dashboard.ts', () => ({ loadDashboard: vi.fn(async () => {}) }));
-vi.mock('./app-update.ts', () => ({ bindAppUpdate: vi.fn(), checkForAppUpdate: vi.fn(async () => {}) }));
 
 const CONNECTION =
   'Tidak dapat terhubung ke server (https://lentara.test/api). Pastikan koneksi internet ponsel aktif atau verifikasi IP di browser.';
@@ -57,12 +54,19 @@ describe('classifyLoginError: the first matching rule fills the banner', () => {
   });
 });
 
+let signIns = 0;
+
 describe('the login screen', () => {
   beforeEach(() => {
     loadFrame();
     resetNavigationState();
     setCurrentUser(null);
-    bindLogin();
+    signIns = 0;
+    // The start-up gives the login what to do after a sign-in (it shows the frame); here it is counted.
+    bindLogin(() => {
+      signIns++;
+      $('#login-screen').hidden = true;
+    });
     bindServerField();
   });
   afterEach(() => vi.restoreAllMocks());
@@ -178,8 +182,8 @@ describe('the login screen', () => {
       username: 'scanner_pintu',
       tipe: 'checkin',
     });
-    expect($('#app-frame').hidden).toBe(false);
-    expect($('#role-badge').textContent).toBe('PETUGAS SCANNER');
+    expect(signIns).toBe(1);
+    expect(getRole()).toBe('scanner');
 
     vi.spyOn(Api, 'login').mockResolvedValueOnce({ token: 't2', user: { id: 2, name: 'Rina', role: 'user' } });
     identifier().value = 'owner@lentara.test';
@@ -188,6 +192,8 @@ describe('the login screen', () => {
     expect(toastTexts()).toContain('Selamat datang, Rina!');
     expect(localStorage.getItem(SCANNER_STAFF_KEY)).toBeNull();
     expect(getCurrentUser()).toMatchObject({ id: 2, name: 'Rina' });
+    expect(signIns).toBe(2);
+    expect(getRole()).toBe('owner');
   });
 
   test('a top-level is_scanner alone makes the staff record', async () => {
@@ -204,6 +210,7 @@ describe('the login screen', () => {
     identifier().value = 'owner@lentara.test';
     password().value = 'rahasia';
     await submit();
+    expect(signIns).toBe(0);
     expect($('#app-frame').hidden).toBe(true);
     expect($('#login-error-title').textContent).toBe('Gagal Masuk');
     expect($('#login-error-message').textContent).toBe('Akun belum aktif');

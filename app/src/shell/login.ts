@@ -4,9 +4,9 @@ import { DEFAULT_BASE_URL, PUBLIC_HOST } from '../config.ts';
 import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
+import { errorMessage, flag } from '../foundation/read.ts';
 import { showPasswordReset } from './password-reset.ts';
-import { clearScannerStaff, isTrueFlag, saveScannerStaff, setCurrentUser, type User } from './session.ts';
-import { showApp } from './startup.ts';
+import { clearScannerStaff, getRole, saveScannerStaff, setCurrentUser, type User } from './session.ts';
 
 export type LoginMode = 'owner' | 'scanner';
 
@@ -192,8 +192,6 @@ function setSubmitBusy(on: boolean): void {
   else reset(submit, h('span', null, 'Masuk'), icon('arrow-right', 'h-5 w-5'));
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
-
 /** The sign-in, from the submit button and the form's submit. */
 export async function handleLoginSubmit(event?: Event): Promise<void> {
   event?.preventDefault();
@@ -221,7 +219,7 @@ export async function handleLoginSubmit(event?: Event): Promise<void> {
     }
     onSignedIn(answer, user as User);
   } catch (err) {
-    const message = messageOf(err);
+    const message = errorMessage(err);
     const banner = classifyLoginError(message);
     showLoginError(banner.title, banner.connection ? connectionText() : banner.message);
     showToast(message || MSG_LOGIN_FALLBACK, 'error');
@@ -231,16 +229,19 @@ export async function handleLoginSubmit(event?: Event): Promise<void> {
   }
 }
 
+/** Told of every sign-in, once the user is the session's (given by the start-up: it shows the frame). */
+let signedIn: () => void = () => {};
+
 function onSignedIn(answer: { is_scanner?: unknown }, user: User): void {
   setCurrentUser(user);
-  if (isTrueFlag(answer.is_scanner) || user.role === 'scanner') {
+  if (flag(answer.is_scanner) || getRole() === 'scanner') {
     saveScannerStaff(user);
     showToast(`Selamat bertugas, ${user.name || user.username || ''}!`);
   } else {
     clearScannerStaff();
     showToast(`Selamat datang, ${user.name ?? ''}!`);
   }
-  showApp();
+  signedIn();
 }
 
 function togglePasswordShown(): void {
@@ -254,8 +255,12 @@ function togglePasswordShown(): void {
   reset(passwordToggle, icon(show ? 'eye-off' : 'eye', 'h-5 w-5'));
 }
 
-/** The banner, the mode tabs, the password toggle, "Lupa Password?" and the submit. Bound once. */
-export function bindLogin(): void {
+/**
+ * The banner, the mode tabs, the password toggle, "Lupa Password?" and the submit. Bound once;
+ * `onSignedIn` hears of every sign-in (the latest one given counts).
+ */
+export function bindLogin(onSignedIn: () => void): void {
+  signedIn = onSignedIn;
   const p = parts();
   if (p.form.dataset.bound) return;
   p.form.dataset.bound = '1';

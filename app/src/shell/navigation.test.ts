@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadDashboard } from '../admin/dashboard.ts';
+import { enter as enterDashboard } from '../dashboard/dashboard.ts';
 import {
   cancelConfirm,
   closeModal,
@@ -8,37 +8,36 @@ import {
   openModal,
   showConfirm,
 } from '../foundation/feedback.ts';
-import { markBottomBarActive, setBottomBarUndanganRoute } from './bottom-bar.ts';
+import type { PageModule, PageVisit } from '../foundation/page.ts';
+import { PAGE_CONFIG } from '../pages.ts';
 import {
   applyThemeMenuVisibility,
   bindNavigation,
   bindRouteLinks,
   closeSidebar,
   DRAWER_SLIDE_MS,
+  enterPage,
   getActivePage,
   handleHardwareBack,
   isSidebarOpen,
-  loadPageData,
   navigateToPage,
+  onNavigated,
+  onThemeApplied,
   openSidebar,
-  PAGE_CONFIG,
+  reenterActivePage,
   resetNavigationState,
   resolveRoute,
   SCANNER_LIMIT_MESSAGE,
+  setPageTable,
 } from './navigation.ts';
 import { bindPasswordReset, isPasswordResetShown, showPasswordReset } from './password-reset.ts';
+import { showScreen } from './screens.ts';
 import { setCurrentUser } from './session.ts';
 import { $, loadFrame, settle, toastTexts } from './test-frame.ts';
 
-vi.mock('../admin/dashboard.ts', () => ({ loadDashboard: vi.fn(async () => {}) }));
-vi.mock('./app-update.ts', () => ({ bindAppUpdate: vi.fn(), checkForAppUpdate: vi.fn(async () => {}) }));
-vi.mock('./bottom-bar.ts', () => ({
-  initBottomBar: vi.fn(),
-  setBottomBarForRole: vi.fn(),
-  markBottomBarActive: vi.fn(),
-  setBottomBarUndanganRoute: vi.fn(),
-  openShortcutSettingsModal: vi.fn(),
-}));
+// The dashboard is the one page module today; its own tests cover it, here it only counts its visits.
+vi.mock('../dashboard/dashboard.ts', () => ({ enter: vi.fn(async () => {}) }));
+const loadDashboard = vi.mocked(enterDashboard);
 
 const shownPages = () =>
   Array.from(document.querySelectorAll<HTMLElement>('#page-container > section'))
@@ -48,16 +47,23 @@ const activeDrawerRoutes = () =>
   Array.from(document.querySelectorAll<HTMLElement>('#drawer .is-active')).map((el) => el.dataset.route);
 const header = () => [$('#page-title').textContent, $('#page-subtitle').textContent];
 
+/** What the router announced: the navigations and the theme flags, in order. */
+let navigated: string[] = [];
+let themes: boolean[] = [];
+
 beforeEach(() => {
   loadFrame();
   resetNavigationState();
+  setPageTable(PAGE_CONFIG);
   setCurrentUser({ id: 2, name: 'Rina', role: 'user' });
   bindNavigation();
   bindPasswordReset();
   $('#app-frame').hidden = false;
-  vi.mocked(loadDashboard).mockClear();
-  vi.mocked(markBottomBarActive).mockClear();
-  vi.mocked(setBottomBarUndanganRoute).mockClear();
+  loadDashboard.mockClear();
+  navigated = [];
+  themes = [];
+  onNavigated((key) => navigated.push(key));
+  onThemeApplied((khitanan) => themes.push(khitanan));
 });
 afterEach(() => {
   closeModal();
@@ -74,6 +80,33 @@ test('every route of the table has its page in the frame, and every page has its
   for (const link of Array.from(document.querySelectorAll<HTMLElement>('#drawer [data-route]'))) {
     expect(PAGE_CONFIG).toHaveProperty([link.dataset.route ?? '']);
   }
+});
+
+test('the drawer is built from the page table: every row with its label, icon and group, in table order', () => {
+  const headings = {
+    top: null,
+    admin: 'Admin',
+    content: 'Konten Undangan',
+    guests: 'Tamu & Presensi',
+    guides: 'Panduan',
+  };
+  const entries = Array.from(document.querySelectorAll<HTMLElement>('#drawer [data-route]')).map((link) => ({
+    key: link.dataset.route,
+    label: link.querySelector('.drawer-label')?.textContent,
+    icon: link.querySelector('[data-lucide]')?.getAttribute('data-lucide'),
+    heading: link.closest('.drawer-group')?.querySelector('.drawer-heading')?.textContent ?? null,
+  }));
+  expect(entries).toEqual(
+    Object.entries(PAGE_CONFIG).map(([key, row]) => ({
+      key,
+      label: row.drawerLabel,
+      icon: row.icon,
+      heading: headings[row.group],
+    })),
+  );
+  expect($('#drawer [data-route="user-scanner"] .drawer-tag').textContent).toBe('Scan');
+  expect($('#drawer [data-route="admin-online-users"] #online-users-badge').hidden).toBe(true);
+  expect($('#drawer [data-route="user-profile-khitanan"]').hidden).toBe(true);
 });
 
 describe('resolveRoute: the scanner-staff limit, then the theme swap', () => {
@@ -102,7 +135,7 @@ describe('navigateToPage', () => {
     expect(header()).toEqual(['Tamu & Presensi', 'Daftar Tamu, QR Code & WhatsApp']);
     expect(shownPages()).toEqual(['page-user-tamu']);
     expect(activeDrawerRoutes()).toEqual(['user-tamu']);
-    expect(markBottomBarActive).toHaveBeenLastCalledWith('user-tamu');
+    expect(navigated).toEqual(['user-tamu']);
 
     navigateToPage('dasbor');
     expect(header()).toEqual(['Dasbor', 'Ringkasan & Metrik Performa']);
@@ -136,7 +169,7 @@ describe('navigateToPage', () => {
   });
 
   test('a loader that fails does not stop the navigation', async () => {
-    vi.mocked(loadDashboard).mockRejectedValueOnce(new Error('boom'));
+    loadDashboard.mockRejectedValueOnce(new Error('boom'));
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     navigateToPage('dasbor');
     await settle();
@@ -154,21 +187,96 @@ describe('navigateToPage', () => {
   });
 });
 
-test('loadPageData waits for the loader and passes its failure on; pages without a loader run nothing', async () => {
+test('enterPage waits for the page and passes its failure on; pages without a module run nothing', async () => {
   let finish: () => void = () => {};
-  vi.mocked(loadDashboard).mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
+  loadDashboard.mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
   let done = false;
-  const running = loadPageData('dasbor').then(() => (done = true));
+  const running = enterPage('dasbor').then(() => (done = true));
   await settle();
   expect(done).toBe(false);
   finish();
   await running;
   expect(done).toBe(true);
 
-  vi.mocked(loadDashboard).mockRejectedValueOnce(new Error('gagal'));
-  await expect(loadPageData('dasbor')).rejects.toThrow('gagal');
-  await expect(loadPageData('panduan-scanner')).resolves.toBeUndefined();
-  await expect(loadPageData('tidak-ada')).resolves.toBeUndefined();
+  loadDashboard.mockRejectedValueOnce(new Error('gagal'));
+  await expect(enterPage('dasbor')).rejects.toThrow('gagal');
+  await expect(enterPage('panduan-scanner')).resolves.toBeUndefined();
+  await expect(enterPage('tidak-ada')).resolves.toBeUndefined();
+});
+
+describe('a page visit', () => {
+  /** A page table whose dashboard is a test page that records its visits. */
+  function withTestPage(enter: (visit: PageVisit) => void | Promise<void>): PageVisit[] {
+    const visits: PageVisit[] = [];
+    const module: PageModule = {
+      enter: (visit) => {
+        visits.push(visit);
+        return enter(visit);
+      },
+    };
+    setPageTable({ ...PAGE_CONFIG, dasbor: { ...PAGE_CONFIG.dasbor, page: async () => module } });
+    return visits;
+  }
+
+  test('gets its own section, the options of the navigation and a live signal', async () => {
+    const visits = withTestPage(() => {});
+    navigateToPage('dasbor', { startCamera: true });
+    await settle();
+    expect(visits).toHaveLength(1);
+    expect(visits[0]).toMatchObject({ key: 'dasbor', root: $('#page-dasbor'), options: { startCamera: true } });
+    expect(visits[0].signal.aborted).toBe(false);
+  });
+
+  test.each<[string, () => unknown]>([
+    ['another page', () => navigateToPage('user-tamu')],
+    ['the login screen (sign-out, a refused session)', () => showScreen('login')],
+    ['a pull to refresh (a new visit of the same page)', () => reenterActivePage()],
+  ])('leaving it for %s aborts its signal: its listeners and timers stop', async (_name, leave) => {
+    vi.useFakeTimers();
+    try {
+      // What the first visit heard: its page listener and its timer.
+      const heard: string[] = [];
+      const visits = withTestPage(({ signal, root }) => {
+        if (visits.length > 1) return; // later visits are not watched
+        root.addEventListener('click', () => heard.push('click'), { signal });
+        const timer = setInterval(() => heard.push('tick'), 1000);
+        signal.addEventListener('abort', () => clearInterval(timer));
+      });
+      navigateToPage('dasbor');
+      await vi.advanceTimersByTimeAsync(0);
+      vi.advanceTimersByTime(1000);
+      $('#page-dasbor').click();
+      expect(heard).toEqual(['tick', 'click']);
+
+      await leave();
+      expect(visits[0].signal.aborted).toBe(true);
+      vi.advanceTimersByTime(3000);
+      $('#page-dasbor').click();
+      expect(heard).toEqual(['tick', 'click']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a page left while its module loads is not entered', async () => {
+    let deliver: (m: PageModule) => void = () => {};
+    const enter = vi.fn();
+    setPageTable({
+      ...PAGE_CONFIG,
+      dasbor: { ...PAGE_CONFIG.dasbor, page: () => new Promise<PageModule>((r) => (deliver = r)) },
+    });
+    navigateToPage('dasbor');
+    navigateToPage('user-tamu');
+    deliver({ enter });
+    await settle();
+    expect(enter).not.toHaveBeenCalled();
+  });
+
+  test('a route without its section in the frame is not entered', async () => {
+    $('#page-dasbor').remove();
+    await enterPage('dasbor');
+    expect(loadDashboard).not.toHaveBeenCalled();
+  });
 });
 
 test('route links of the drawer and of the pages navigate on a tap', () => {
@@ -222,9 +330,9 @@ describe('applyThemeMenuVisibility', () => {
   const entryShown = (route: string) => !$(`#drawer [data-route="${route}"]`).hidden;
 
   test.each([
-    [true, { profile: false, khitanan: true, story: false }, 'user-profile-khitanan'],
-    [false, { profile: true, khitanan: false, story: true }, 'user-profile'],
-  ])('circumcision theme %s', (khitanan, shown, undanganRoute) => {
+    [true, { profile: false, khitanan: true, story: false }],
+    [false, { profile: true, khitanan: false, story: true }],
+  ])('circumcision theme %s', (khitanan, shown) => {
     const counter = document.createElement('button');
     counter.dataset.route = 'user-story';
     $('#page-dasbor').append(counter);
@@ -234,7 +342,7 @@ describe('applyThemeMenuVisibility', () => {
     expect(entryShown('user-profile-khitanan')).toBe(shown.khitanan);
     expect(entryShown('user-story')).toBe(shown.story);
     expect(counter.hidden).toBe(!shown.story);
-    expect(setBottomBarUndanganRoute).toHaveBeenLastCalledWith(undanganRoute);
+    expect(themes).toEqual([!khitanan, khitanan]);
     if (!khitanan) expect($('#drawer [data-route="user-profile"] .drawer-label').textContent).toBe('Profile');
   });
 
@@ -333,7 +441,7 @@ describe('handleHardwareBack: the first matching overlay wins', () => {
         navigateToPage('user-tamu');
         $('#app-frame').hidden = true;
         $('#login-screen').hidden = false;
-        vi.mocked(loadDashboard).mockClear();
+        loadDashboard.mockClear();
       },
       result: false,
       after: () => expect(loadDashboard).not.toHaveBeenCalled(),

@@ -1,5 +1,6 @@
-// Router, side drawer, header, theme rule and the phone's back key.
+// Router (page visits), side drawer, header, theme rule and the phone's back key.
 import { setHostHandler } from '../foundation/bridge.ts';
+import { h, reset } from '../foundation/dom.ts';
 import {
   cancelConfirm,
   closeModal,
@@ -8,65 +9,76 @@ import {
   setScrollLock,
   showToast,
 } from '../foundation/feedback.ts';
-import { renderIcons } from '../foundation/icons.ts';
-import { checkForAppUpdate } from './app-update.ts';
-import { markBottomBarActive, openShortcutSettingsModal, setBottomBarUndanganRoute } from './bottom-bar.ts';
-import { isPasswordResetShown } from './password-reset.ts';
-import { getCurrentUser } from './session.ts';
-import { showLogin } from './startup.ts';
+import { icon, renderIcons } from '../foundation/icons.ts';
+import type { DrawerGroup, PageOptions, PageRow, PageTable } from '../foundation/page.ts';
+import { onScreenShown, shownScreen, showScreen } from './screens.ts';
+import { getRole } from './session.ts';
 
-export interface PageRoute {
-  title: string;
-  subtitle: string;
-  /** Fills the page; pages of later issues have none yet. */
-  loader?: () => unknown;
-}
-
-export const PAGE_CONFIG: Readonly<Record<string, PageRoute>> = {
-  // Page modules load on first use, so start-up parses only what the login screen needs.
-  dasbor: {
-    title: 'Dasbor',
-    subtitle: 'Ringkasan & Metrik Performa',
-    loader: () => import('../admin/dashboard.ts').then((m) => m.loadDashboard()),
-  },
-  'admin-online-users': { title: 'Pengguna Online', subtitle: 'Monitoring Aktivitas Real-time' },
-  'admin-themes': { title: 'Theme', subtitle: 'Katalog Tema Undangan' },
-  'admin-settings': { title: 'Setting', subtitle: 'Tema Pengguna Aktif' },
-  'admin-undangans': { title: 'Undangan', subtitle: 'Daftar Undangan Semua Klien' },
-  'admin-users': { title: 'Manajemen User', subtitle: 'Kelola Akun Pengguna' },
-  'admin-orders': { title: 'Order', subtitle: 'Riwayat Transaksi Pesanan' },
-  'admin-midtrans': { title: 'Midtrans Setting', subtitle: 'Konfigurasi Payment Gateway' },
-  'admin-mail': { title: 'Mail Setting', subtitle: 'Konfigurasi Server SMTP' },
-  'user-profile': { title: 'Profile', subtitle: 'Data Mempelai & Acara' },
-  'user-profile-khitanan': { title: 'Profile Khitanan', subtitle: 'Data Anak & Tasyakuran' },
-  'user-galeri': { title: 'Galeri Foto', subtitle: 'Kelola Foto Acara' },
-  'user-gift': { title: 'Gift (Amplop Digital)', subtitle: 'Nomor Rekening & QRIS' },
-  'user-susunan-acara': { title: 'Susunan Acara', subtitle: 'Linimasa & Agenda Acara' },
-  'user-story': { title: 'Story (Kisah Cinta)', subtitle: 'Perjalanan Kisah Cinta' },
-  'user-tamu': { title: 'Tamu & Presensi', subtitle: 'Daftar Tamu, QR Code & WhatsApp' },
-  'user-scanner': {
-    title: 'Presensi & Scanner',
-    subtitle: 'Scan QR Check-in & Buku Tamu Live',
-    loader: () => import('../checkin/scanner-page.ts').then((m) => m.loadScannerPage()),
-  },
-  'user-petugas-scanner': { title: 'Petugas Scanner', subtitle: 'Kelola Akun Scanner & Panitia' },
-  'user-komentar': { title: 'RSVP & Buku Tamu', subtitle: 'Ucapan Doa & Konfirmasi Hadir' },
-  'user-setting-undangan': { title: 'Setting Undangan', subtitle: 'Tampilan Seksi Tema' },
-  'buku-panduan': { title: 'Buku Panduan', subtitle: 'Petunjuk Penggunaan Aplikasi' },
-  'panduan-scanner': { title: 'Panduan Scanner', subtitle: 'Tata Cara & Petunjuk Operasional' },
-};
-
-const UNKNOWN_ROUTE: PageRoute = { title: 'Lentara', subtitle: '' };
-
-/** The only pages an account with role "scanner" may open. */
-export const SCANNER_PAGES: ReadonlySet<string> = new Set(['dasbor', 'user-scanner', 'panduan-scanner']);
 export const SCANNER_LIMIT_MESSAGE =
   'Akun Petugas Scanner hanya memiliki akses untuk memindai presensi dan membaca panduan.';
 
+/** The check-in page: where scanner staff land when they ask for a page they may not open. */
+export const CHECKIN_ROUTE = 'user-scanner';
+export const HOME_ROUTE = 'dasbor';
+
 export const DRAWER_SLIDE_MS = 300;
 
-let activePage = 'dasbor';
+const UNKNOWN_ROUTE = { title: 'Lentara', subtitle: '' };
+
+// ------------------------------------------------------------------------------------ page table
+
+let pages: PageTable = {};
+
+/**
+ * The page table the composition root hands over (main.ts): the router knows pages only through it,
+ * and the drawer's route entries are built from it.
+ */
+export function setPageTable(table: PageTable): void {
+  pages = table;
+  renderDrawerRoutes();
+}
+
+export function routeOf(key: string): PageRow | undefined {
+  return Object.hasOwn(pages, key) ? pages[key] : undefined;
+}
+
+/** The route keys of the table, in table order, with their rows. */
+export function pageRows(): [string, PageRow][] {
+  return Object.entries(pages);
+}
+
+/** A route as a link of one of the table's link lists. */
+export interface RouteLink {
+  key: string;
+  label: string;
+  icon: string;
+  row: PageRow;
+}
+
+/** The routes offered in `list` (the shortcut chooser or the dashboard's quick links), in their rank order. */
+export function routeLinksOf(list: 'shortcut' | 'quickLink'): RouteLink[] {
+  return pageRows()
+    .flatMap(([key, row]) => {
+      const link = row[list];
+      return link ? [{ key, label: link.label, icon: link.icon ?? row.icon, row, rank: link.rank }] : [];
+    })
+    .sort((x, y) => x.rank - y.rank)
+    .map(({ rank: _rank, ...link }) => link);
+}
+
+/** The route keys that `role` may open. */
+export function routesFor(role: PageRow['roles'][number]): string[] {
+  return pageRows()
+    .filter(([, row]) => row.roles.includes(role))
+    .map(([key]) => key);
+}
+
+// ----------------------------------------------------------------------------------------- state
+
+let activePage = HOME_ROUTE;
 let currentIsKhitanan = false;
+/** The visit of the page shown; aborted when the user leaves it. */
+let visit: AbortController | null = null;
 
 export function getActivePage(): string {
   return activePage;
@@ -76,20 +88,36 @@ export function isKhitananTheme(): boolean {
   return currentIsKhitanan;
 }
 
-export function routeOf(key: string): PageRoute | undefined {
-  return Object.hasOwn(PAGE_CONFIG, key) ? PAGE_CONFIG[key] : undefined;
+// ---------------------------------------------------------------------------------------- events
+
+type Listener<T> = (value: T) => void;
+const navigatedListeners = new Set<Listener<string>>();
+const themeListeners = new Set<Listener<boolean>>();
+
+/** Calls `listener` with the route key after every navigation; the returned function stops it. */
+export function onNavigated(listener: Listener<string>): () => void {
+  navigatedListeners.add(listener);
+  return () => navigatedListeners.delete(listener);
 }
+
+/** Calls `listener` with the circumcision-theme flag whenever the theme rule is applied. */
+export function onThemeApplied(listener: Listener<boolean>): () => void {
+  themeListeners.add(listener);
+  return () => themeListeners.delete(listener);
+}
+
+// ------------------------------------------------------------------------------------------ router
 
 /** Where a navigation to `key` ends: the scanner-staff limit, then the theme swap of the two profile pages. */
 export function resolveRoute(
   key: string,
-  role: string | undefined,
+  role: string | null | undefined,
   isKhitanan: boolean,
 ): { key: string; limited: boolean } {
   let target = key;
   let limited = false;
-  if (role === 'scanner' && !SCANNER_PAGES.has(target)) {
-    target = 'user-scanner';
+  if (role === 'scanner' && !routeOf(target)?.roles.includes('scanner')) {
+    target = CHECKIN_ROUTE;
     limited = true;
   }
   if (target === 'user-profile' && isKhitanan) target = 'user-profile-khitanan';
@@ -103,11 +131,18 @@ function drawerLinks(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('#drawer [data-route]'));
 }
 
-/** Shows the page of `key`: header, page, active marks, and its loader (not waited for). */
-export function navigateToPage(key: string): void {
-  const resolved = resolveRoute(key, getCurrentUser()?.role, currentIsKhitanan);
+/** Ends the visit of the shown page: everything it hung on its signal stops. */
+export function leavePage(): void {
+  visit?.abort();
+  visit = null;
+}
+
+/** Shows the page of `key`: header, page, active marks, and enters it (not waited for). */
+export function navigateToPage(key: string, options: PageOptions = {}): void {
+  const resolved = resolveRoute(key, getRole(), currentIsKhitanan);
   if (resolved.limited) showToast(SCANNER_LIMIT_MESSAGE, 'error');
   const target = resolved.key;
+  leavePage();
   activePage = target;
   closeSidebar();
 
@@ -127,9 +162,9 @@ export function navigateToPage(key: string): void {
     if (on) link.setAttribute('aria-current', 'page');
     else link.removeAttribute('aria-current');
   }
-  markBottomBarActive(target);
+  for (const listener of Array.from(navigatedListeners)) listener(target);
 
-  loadPageData(target).catch((err) => console.error(`Load page error [${target}]:`, err));
+  enterPage(target, options).catch((err) => console.error(`Load page error [${target}]:`, err));
   try {
     window.scrollTo({ top: 0, behavior: 'smooth' });
   } catch {
@@ -137,15 +172,79 @@ export function navigateToPage(key: string): void {
   }
 }
 
-/** Runs the page's loader and waits for it, then renders the icons the page names. */
-export async function loadPageData(key: string): Promise<void> {
-  const loader = routeOf(key)?.loader;
-  if (loader) await loader();
-  const page = byId(`page-${key}`);
-  if (page) renderIcons(page);
+/**
+ * A new visit of the page of `key`: the last visit ends, the page module is loaded and entered, and
+ * the icons it names are drawn. Resolves when the page's `enter` has finished; passes its failure on.
+ */
+export async function enterPage(key: string, options: PageOptions = {}): Promise<void> {
+  leavePage();
+  const controller = new AbortController();
+  visit = controller;
+  const load = routeOf(key)?.page;
+  const root = byId(`page-${key}`);
+  if (load && root) {
+    const module = await load();
+    if (controller.signal.aborted) return; // left while the module loaded
+    await module.enter({ key, root, signal: controller.signal, options });
+  }
+  if (root && !controller.signal.aborted) renderIcons(root);
+}
+
+/** Pull to refresh: the page shown, entered again. */
+export function reenterActivePage(): Promise<void> {
+  return enterPage(activePage);
 }
 
 // ------------------------------------------------------------------------------------------ drawer
+
+/** The drawer's group headings; the first group has none. */
+const DRAWER_HEADINGS: Readonly<Record<DrawerGroup, string | null>> = {
+  top: null,
+  admin: 'Admin',
+  content: 'Konten Undangan',
+  guests: 'Tamu & Presensi',
+  guides: 'Panduan',
+};
+
+function drawerEntry(key: string, row: PageRow): HTMLElement {
+  return h(
+    'button',
+    { type: 'button', 'data-route': key, class: 'drawer-link' },
+    icon(row.icon),
+    h('span', { class: 'drawer-label' }, row.drawerLabel),
+    row.drawerCounterId && h('span', { id: row.drawerCounterId, class: 'drawer-count', hidden: true }, '0'),
+    row.drawerTag && h('span', { class: 'drawer-tag' }, row.drawerTag),
+  );
+}
+
+/** The route entries of the drawer, grouped as the table groups them (groups in order of first use). */
+function renderDrawerRoutes(): void {
+  const root = byId('drawer-routes');
+  if (!root) return;
+  const groups = new Map<DrawerGroup, HTMLElement[]>();
+  for (const [key, row] of pageRows()) {
+    const entries = groups.get(row.group) ?? [];
+    entries.push(drawerEntry(key, row));
+    groups.set(row.group, entries);
+  }
+  reset(
+    root,
+    Array.from(groups, ([group, entries]) => {
+      const heading = DRAWER_HEADINGS[group];
+      if (heading == null) return entries;
+      return h(
+        'div',
+        { id: `drawer-group-${group}`, class: 'drawer-group' },
+        h('p', { class: 'drawer-heading' }, heading),
+        entries,
+      );
+    }),
+  );
+  // The entries follow the theme rule as it stands.
+  setShown(root.querySelector('[data-route="user-profile"]'), !currentIsKhitanan);
+  setShown(root.querySelector('[data-route="user-profile-khitanan"]'), currentIsKhitanan);
+  setShown(root.querySelector('[data-route="user-story"]'), !currentIsKhitanan);
+}
 
 let sidebarOpen = false;
 let sidebarTimer: ReturnType<typeof setTimeout> | undefined;
@@ -217,7 +316,7 @@ export function applyThemeMenuVisibility(isKhitanan: boolean): void {
   for (const counter of Array.from(document.querySelectorAll('#page-dasbor [data-route="user-story"]'))) {
     setShown(counter, !khitanan);
   }
-  setBottomBarUndanganRoute(khitanan ? 'user-profile-khitanan' : 'user-profile');
+  for (const listener of Array.from(themeListeners)) listener(khitanan);
 }
 
 // ------------------------------------------------------------------------------------ route links
@@ -259,13 +358,14 @@ export function handleHardwareBack(): boolean {
     closeSidebar();
     return true;
   }
-  if (isPasswordResetShown()) {
-    showLogin();
+  const screen = shownScreen();
+  if (screen === 'reset') {
+    showScreen('login');
     return true;
   }
   // Only inside the frame: behind the login screen there is no page to go back from.
-  if (activePage !== 'dasbor' && byId('app-frame')?.hidden === false) {
-    navigateToPage('dasbor');
+  if (activePage !== HOME_ROUTE && screen === 'frame') {
+    navigateToPage(HOME_ROUTE);
     return true;
   }
   return false;
@@ -274,31 +374,33 @@ export function handleHardwareBack(): boolean {
 // ---------------------------------------------------------------------------------------- binding
 
 let bound = false;
+let stopScreenWatch: (() => void) | null = null;
 
-/** Header and drawer controls; bound once at start-up. */
+/** Header and drawer controls and the back key; bound once at start-up. */
 export function bindNavigation(): void {
   if (bound) return;
   bound = true;
   byId('btn-open-menu')?.addEventListener('click', () => openSidebar());
   byId('btn-close-menu')?.addEventListener('click', () => closeSidebar());
   byId('drawer-backdrop')?.addEventListener('click', () => closeSidebar());
-  byId('btn-check-update')?.addEventListener('click', () => {
-    closeSidebar();
-    void checkForAppUpdate(true);
-  });
-  byId('btn-shortcut-settings')?.addEventListener('click', () => {
-    closeSidebar();
-    openShortcutSettingsModal();
-  });
   setHostHandler('handleHardwareBack', handleHardwareBack);
+  // Leaving the frame (sign-out, a refused session) leaves the page shown in it.
+  stopScreenWatch = onScreenShown((screen) => {
+    if (screen !== 'frame') leavePage();
+  });
 }
 
 /** Test seam: the router's state as at start. */
 export function resetNavigationState(): void {
-  activePage = 'dasbor';
+  leavePage();
+  activePage = HOME_ROUTE;
   currentIsKhitanan = false;
   sidebarOpen = false;
   clearTimeout(sidebarTimer);
   bound = false;
   routeLinksBound = false;
+  stopScreenWatch?.();
+  stopScreenWatch = null;
+  navigatedListeners.clear();
+  themeListeners.clear();
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api, ApiError } from '../api/api.ts';
 import { bindPasswordReset, isPasswordResetShown, showPasswordReset } from './password-reset.ts';
-import { showLogin } from './startup.ts';
+import { shownScreen } from './screens.ts';
 
 vi.mock('../api/api.ts', async (original) => {
   const actual = await original<typeof import('../api/api.ts')>();
@@ -10,12 +10,6 @@ vi.mock('../api/api.ts', async (original) => {
     Api: { ...actual.Api, sendResetCode: vi.fn(), verifyResetCode: vi.fn(), resetPassword: vi.fn() },
   };
 });
-vi.mock('./startup.ts', () => ({
-  showLogin: vi.fn(() => {
-    document.getElementById('reset-screen')!.hidden = true;
-    document.getElementById('login-screen')!.hidden = false;
-  }),
-}));
 
 const screen = () => document.getElementById('reset-screen')!;
 const shown = (el: Element | null | undefined) => {
@@ -72,7 +66,6 @@ beforeEach(() => {
   vi.mocked(Api.sendResetCode).mockReset().mockResolvedValue({ success: true });
   vi.mocked(Api.verifyResetCode).mockReset().mockResolvedValue({ success: true });
   vi.mocked(Api.resetPassword).mockReset().mockResolvedValue({ success: true });
-  vi.mocked(showLogin).mockClear();
   bindPasswordReset();
   showPasswordReset();
 });
@@ -140,7 +133,7 @@ describe('step 1', () => {
 
   test('the link goes back to the login screen', () => {
     button('← Kembali ke Halaman Masuk').click();
-    expect(showLogin).toHaveBeenCalled();
+    expect(shownScreen()).toBe('login');
   });
 });
 
@@ -249,7 +242,7 @@ describe('step 3', () => {
     await flush();
     expect(Api.resetPassword).toHaveBeenCalledWith('tamu.baru@lentara.test', '4821', ' rahasia1', ' rahasia1');
     expect(toastTexts()).toEqual(['Password baru berhasil disimpan! Silakan masuk.']);
-    expect(showLogin).toHaveBeenCalled();
+    expect(shownScreen()).toBe('login');
     expect((document.getElementById('login-email') as HTMLInputElement).value).toBe('tamu.baru@lentara.test');
     expect(button('Simpan Password Baru').disabled).toBe(false);
   });
@@ -263,6 +256,6 @@ describe('step 3', () => {
     await flush();
     expect(toastTexts()).toEqual(['Kode sudah tidak berlaku.']);
     expect(shownStep()).toEqual(['Buat Password Baru']);
-    expect(showLogin).not.toHaveBeenCalled();
+    expect(shownScreen()).toBe('reset');
   });
 });

@@ -4,13 +4,13 @@ import { Api } from '../api/api.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
-import { showLogin } from './startup.ts';
+import { errorMessage } from '../foundation/read.ts';
+import { button, field } from '../foundation/ui.ts';
+import { shownScreen, showScreen } from './screens.ts';
 
 export const CODE_LENGTH = 4;
 export const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_HINT = 'nama@email.com';
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Keeps the digits 0-9 of a box's text, one character at most. */
 export function codeBoxValue(typed: string): string {
@@ -42,37 +42,20 @@ let ui: ResetUi | null = null;
 /** The address the code was sent to and the code the service accepted. */
 const state = { email: '', code: '' };
 
-const FIELD =
-  'w-full rounded-2xl border border-slate-200 bg-slate-50 px-4 py-3 text-sm text-slate-800 placeholder:text-slate-400 focus:border-success focus:bg-white focus:outline-none focus:ring-4 focus:ring-emerald-500/15';
-const PRIMARY =
-  'flex w-full items-center justify-center gap-2 rounded-2xl bg-success px-4 py-3.5 text-sm font-bold text-white shadow-lg shadow-emerald-600/20 hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-70 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success';
-const LINK =
-  'text-sm font-semibold text-success hover:text-emerald-700 focus-visible:outline-2 focus-visible:outline-success';
-
-function field(id: string, labelText: string, input: HTMLInputElement): HTMLElement {
-  input.id = id;
-  return h(
-    'div',
-    { class: 'flex flex-col gap-1.5' },
-    h('label', { for: id, class: 'text-xs font-bold uppercase tracking-wide text-slate-500' }, labelText),
-    input,
-  );
-}
-
-function setBusy(button: HTMLButtonElement, busy: boolean, ...content: (Node | string)[]): void {
-  button.disabled = busy;
-  reset(button, ...content);
+function setBusy(target: HTMLButtonElement, busy: boolean, ...content: (Node | string)[]): void {
+  target.disabled = busy;
+  reset(target, ...content);
 }
 
 function buildUi(screen: HTMLElement): ResetUi {
   // Step 1: the address.
   const email = h('input', {
+    id: 'reset-email',
     type: 'email',
     name: 'email',
     autocomplete: 'email',
     inputmode: 'email',
     placeholder: EMAIL_HINT,
-    class: FIELD,
   });
   const badge = h(
     'span',
@@ -82,12 +65,12 @@ function buildUi(screen: HTMLElement): ResetUi {
     },
     'Email tidak terdaftar',
   );
-  const sendButton = h('button', { type: 'submit', class: PRIMARY }, 'Lanjutkan', icon('arrow-right', 'w-4 h-4'));
-  const backLink = h('button', { type: 'button', class: `${LINK} self-center` }, '← Kembali ke Halaman Masuk');
+  const sendButton = button('primary', { type: 'submit' }, 'Lanjutkan', icon('arrow-right', 'w-4 h-4'));
+  const backLink = button('link', { class: 'self-center' }, '← Kembali ke Halaman Masuk');
   const step1 = h(
     'form',
     { class: 'flex flex-col gap-4', novalidate: true },
-    h('div', { class: 'flex flex-col gap-2' }, field('reset-email', 'Email Terdaftar', email), badge),
+    h('div', { class: 'flex flex-col gap-2' }, field('Email Terdaftar', email), badge),
     sendButton,
     backLink,
   );
@@ -107,9 +90,9 @@ function buildUi(screen: HTMLElement): ResetUi {
         'h-14 w-14 rounded-2xl border border-slate-200 bg-slate-50 text-center text-2xl font-extrabold text-slate-800 focus:border-success focus:bg-white focus:outline-none focus:ring-4 focus:ring-emerald-500/15',
     }),
   );
-  const verifyButton = h('button', { type: 'submit', class: PRIMARY }, 'Verifikasi Kode');
-  const changeEmail = h('button', { type: 'button', class: LINK }, 'Ubah Email');
-  const resend = h('button', { type: 'button', class: LINK }, 'Kirim Ulang Kode');
+  const verifyButton = button('primary', { type: 'submit' }, 'Verifikasi Kode');
+  const changeEmail = button('link', null, 'Ubah Email');
+  const resend = button('link', null, 'Kirim Ulang Kode');
   const step2 = h(
     'form',
     { class: 'flex flex-col gap-4 text-center', novalidate: true, hidden: true },
@@ -127,27 +110,27 @@ function buildUi(screen: HTMLElement): ResetUi {
 
   // Step 3: the new password.
   const password = h('input', {
+    id: 'reset-password',
     type: 'password',
     name: 'password',
     autocomplete: 'new-password',
     placeholder: 'Minimal 6 karakter',
-    class: FIELD,
   });
   const confirmation = h('input', {
+    id: 'reset-password-confirm',
     type: 'password',
     name: 'password_confirmation',
     autocomplete: 'new-password',
     placeholder: 'Ulangi password baru',
-    class: FIELD,
   });
-  const saveButton = h('button', { type: 'submit', class: PRIMARY }, 'Simpan Password Baru');
+  const saveButton = button('primary', { type: 'submit' }, 'Simpan Password Baru');
   const step3 = h(
     'form',
     { class: 'flex flex-col gap-4', novalidate: true, hidden: true },
     h('h2', { class: 'text-lg font-extrabold text-slate-800' }, 'Buat Password Baru'),
     h('p', { class: 'text-sm text-slate-500' }, 'Masukkan password baru untuk akun Anda (minimal 6 karakter)'),
-    field('reset-password', 'Password Baru', password),
-    field('reset-password-confirm', 'Konfirmasi Password', confirmation),
+    field('Password Baru', password),
+    field('Konfirmasi Password', confirmation),
     saveButton,
   );
 
@@ -192,7 +175,7 @@ function buildUi(screen: HTMLElement): ResetUi {
     e.preventDefault();
     void sendCode(next);
   });
-  backLink.addEventListener('click', () => showLogin());
+  backLink.addEventListener('click', () => showScreen('login'));
   step2.addEventListener('submit', (e) => {
     e.preventDefault();
     void verifyCode(next);
@@ -245,7 +228,7 @@ async function sendCode(parts: ResetUi): Promise<void> {
     parts.boxes[0].focus();
   } catch (err) {
     parts.badge.hidden = false;
-    showToast(errorText(err), 'error');
+    showToast(errorMessage(err), 'error');
   } finally {
     setBusy(parts.sendButton, false, 'Lanjutkan', icon('arrow-right', 'w-4 h-4'));
   }
@@ -265,7 +248,7 @@ async function verifyCode(parts: ResetUi): Promise<void> {
     showStep(parts, 3);
     parts.password.focus();
   } catch (err) {
-    showToast(errorText(err), 'error');
+    showToast(errorMessage(err), 'error');
   } finally {
     setBusy(parts.verifyButton, false, 'Verifikasi Kode');
   }
@@ -276,7 +259,7 @@ async function resendCode(): Promise<void> {
     await Api.sendResetCode(state.email);
     showToast('Kode baru telah dikirimkan ke email Anda!');
   } catch (err) {
-    showToast(errorText(err), 'error');
+    showToast(errorMessage(err), 'error');
   }
 }
 
@@ -292,14 +275,14 @@ async function saveNewPassword(parts: ResetUi): Promise<void> {
   try {
     await Api.resetPassword(state.email, state.code, password, confirmation);
     showToast('Password baru berhasil disimpan! Silakan masuk.');
-    showLogin();
+    showScreen('login');
     const loginEmail = document.getElementById('login-email');
     if (loginEmail instanceof HTMLInputElement) {
       loginEmail.value = state.email;
       loginEmail.dispatchEvent(new Event('input', { bubbles: true }));
     }
   } catch (err) {
-    showToast(errorText(err), 'error');
+    showToast(errorMessage(err), 'error');
   } finally {
     setBusy(parts.saveButton, false, 'Simpan Password Baru');
   }
@@ -324,11 +307,7 @@ export function bindPasswordReset(): void {}
 export function showPasswordReset(): void {
   const p = parts();
   if (!p) return;
-  for (const id of ['login-screen', 'app-frame']) {
-    const el = document.getElementById(id);
-    if (el) el.hidden = true;
-  }
-  p.screen.hidden = false;
+  showScreen('reset');
   showStep(p, 1);
   p.badge.hidden = true;
   const loginEmail = document.getElementById('login-email');
@@ -341,6 +320,5 @@ export function showPasswordReset(): void {
 export { showPasswordReset as showForgotPassword };
 
 export function isPasswordResetShown(): boolean {
-  const screen = document.getElementById('reset-screen');
-  return screen != null && !screen.hidden;
+  return shownScreen() === 'reset';
 }

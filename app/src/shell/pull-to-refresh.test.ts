@@ -2,13 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, setScrollLock } from '../foundation/feedback.ts';
 import { checkForAppUpdate } from './app-update.ts';
-import { getActivePage, loadPageData } from './navigation.ts';
 import { pullFrame, setupPullToRefresh, TEXT_PULL, TEXT_RELEASE, TEXT_RELOADING } from './pull-to-refresh.ts';
 
-vi.mock('./navigation.ts', () => ({
-  getActivePage: vi.fn(() => 'user-tamu'),
-  loadPageData: vi.fn(async () => {}),
-}));
+/** What a pull reloads (the start-up gives the router's re-entry of the shown page). */
+const reload = vi.fn(async () => {});
 vi.mock('./app-update.ts', () => ({ checkForAppUpdate: vi.fn(async () => {}) }));
 
 describe('indicator at a pull distance', () => {
@@ -65,10 +62,9 @@ beforeEach(() => {
     </div>`;
   scrollTop = 0;
   Object.defineProperty(document.getElementById('page-container')!, 'scrollTop', { get: () => scrollTop });
-  vi.mocked(loadPageData).mockReset().mockResolvedValue(undefined);
+  reload.mockReset().mockResolvedValue(undefined);
   vi.mocked(checkForAppUpdate).mockClear();
-  vi.mocked(getActivePage).mockReturnValue('user-tamu');
-  setupPullToRefresh();
+  setupPullToRefresh(reload);
 });
 
 afterEach(() => {
@@ -105,7 +101,7 @@ describe('pull gesture', () => {
   ])('a pull of %s reloads nothing and collapses', async (_case, distances) => {
     pull(...distances);
     await vi.runAllTimersAsync();
-    expect(loadPageData).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
     expect(heightPx()).toBe('0px');
     expect(arrowTurn()).toBe('rotate(0deg)');
     expect(indicator().hidden).toBe(true);
@@ -113,9 +109,9 @@ describe('pull gesture', () => {
 
   test('a release when ready reloads the shown page, then checks for an update and toasts', async () => {
     let finish!: () => void;
-    vi.mocked(loadPageData).mockReturnValue(new Promise<void>((r) => (finish = r)));
+    reload.mockReturnValue(new Promise<void>((r) => (finish = r)));
     pull(30, 80);
-    expect(loadPageData).toHaveBeenCalledWith('user-tamu');
+    expect(reload).toHaveBeenCalledTimes(1);
     expect(indicatorText()).toBe(TEXT_RELOADING);
     expect(heightPx()).toBe('38px');
     expect(indicator().style.opacity).toBe('1');
@@ -131,16 +127,8 @@ describe('pull gesture', () => {
     expect(heightPx()).toBe('0px');
   });
 
-  test('a page without a loader still toasts', async () => {
-    vi.mocked(getActivePage).mockReturnValue('panduan-scanner');
-    pull(100);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(loadPageData).toHaveBeenCalledWith('panduan-scanner');
-    expect(toastTexts()).toEqual(['Data berhasil diperbarui!']);
-  });
-
   test('a failed reload shows no toast, starts no update check, and still collapses', async () => {
-    vi.mocked(loadPageData).mockRejectedValue(new Error('boom'));
+    reload.mockRejectedValue(new Error('boom'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     pull(100);
     await vi.advanceTimersByTimeAsync(300);
@@ -150,10 +138,10 @@ describe('pull gesture', () => {
   });
 
   test('two reloads in a row each run the loader', async () => {
-    vi.mocked(loadPageData).mockReturnValue(new Promise<void>(() => {}));
+    reload.mockReturnValue(new Promise<void>(() => {}));
     pull(100);
     pull(100);
-    expect(loadPageData).toHaveBeenCalledTimes(2);
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 
   test('a pull that starts scrolled down does nothing, even when the top is reached during the move', async () => {
@@ -164,7 +152,7 @@ describe('pull gesture', () => {
     touch('touchend', 250);
     await vi.runAllTimersAsync();
     expect(indicator().hidden).toBe(true);
-    expect(loadPageData).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
   });
 
   test('scrolling away from the top during a pull stops it', async () => {
@@ -176,7 +164,7 @@ describe('pull gesture', () => {
     scrollTop = 0;
     touch('touchend', 220);
     await vi.runAllTimersAsync();
-    expect(loadPageData).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -189,7 +177,7 @@ describe('pull gesture', () => {
     pull(120);
     await vi.runAllTimersAsync();
     expect(indicator().hidden).toBe(true);
-    expect(loadPageData).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
   });
 
   test('an overlay opened during the pull stops it', async () => {
@@ -200,6 +188,6 @@ describe('pull gesture', () => {
     touch('touchend', 220);
     await vi.runAllTimersAsync();
     expect(heightPx()).toBe('0px');
-    expect(loadPageData).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,6 @@ import { h, reset } from '../foundation/dom.ts';
 import { isConfirmOpen, isModalOpen, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import { checkForAppUpdate } from './app-update.ts';
-import { getActivePage, loadPageData } from './navigation.ts';
 
 export const PULL_THRESHOLD = 75;
 export const MAX_PULL_HEIGHT = 60;
@@ -168,11 +167,14 @@ function onCancel(): void {
   collapse(true);
 }
 
+/** What a pull reloads: the shown page, entered again (given by the start-up, which knows the router). */
+let reloadPage: () => Promise<void> = async () => {};
+
 async function reload(): Promise<void> {
   clearTimeout(collapseTimer);
   paint({ height: RELOADING_HEIGHT, opacity: 1, text: TEXT_RELOADING, turn: 0 }, true);
   try {
-    await loadPageData(getActivePage());
+    await reloadPage();
     void checkForAppUpdate(false);
     showToast('Data berhasil diperbarui!');
   } catch (err) {
@@ -188,10 +190,14 @@ async function reload(): Promise<void> {
 
 let controller: AbortController | null = null;
 
-/** Builds the indicator into `#ptr-indicator` and watches the touches (never blocking the page's own scroll). */
-export function setupPullToRefresh(): void {
+/**
+ * Builds the indicator into `#ptr-indicator` and watches the touches (never blocking the page's own
+ * scroll); a pull far enough runs `reload` and waits for it.
+ */
+export function setupPullToRefresh(reload: () => Promise<void>): void {
   const root = document.getElementById('ptr-indicator');
   if (!root) return;
+  reloadPage = reload;
   controller?.abort();
   controller = new AbortController();
   const opts = { passive: true, signal: controller.signal };

@@ -1,13 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import {
-  getScannerStaff,
-  isTrueFlag,
-  isUserAdmin,
-  roleOf,
-  SCANNER_STAFF_KEY,
-  saveScannerStaff,
-  type User,
-} from './session.ts';
+import { getScannerStaff, isUserAdmin, roleOf, SCANNER_STAFF_KEY, saveScannerStaff, type User } from './session.ts';
 
 // The test build lists boss@lentara.test as an admin e-mail (vitest.config.ts).
 describe('isUserAdmin', () => {
@@ -48,22 +40,6 @@ describe('roleOf', () => {
     ['owner', { id: 3, role: 'user' }, 'owner'],
   ])('%s → %s', (_name, user, expected) => {
     expect(roleOf(user, [])).toBe(expected);
-  });
-
-  test.each([
-    [true, true],
-    [1, true],
-    [-2, true],
-    ['0', true],
-    [false, false],
-    [0, false],
-    [Number.NaN, false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-    [{}, false],
-  ])('isTrueFlag(%o) → %s', (value, expected) => {
-    expect(isTrueFlag(value)).toBe(expected);
   });
 });
 

@@ -1,6 +1,10 @@
 // The in-memory current user, the role rules and the active scanner-staff record on the phone.
 import { ADMIN_EMAILS } from '../config.ts';
+import type { Role } from '../foundation/page.ts';
+import { flag } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
+
+export type { Role };
 
 export interface User {
   id?: number | string;
@@ -14,24 +18,22 @@ export interface User {
   [key: string]: unknown;
 }
 
-export type Role = 'scanner' | 'admin' | 'owner';
-
 let currentUser: User | null = null;
+let currentRole: Role | null = null;
 
 export function getCurrentUser(): User | null {
   return currentUser;
 }
 
-export function setCurrentUser(user: User | null): void {
-  currentUser = user;
+/** The role of the current user, worked out once when the user was set; null without a user. */
+export function getRole(): Role | null {
+  return currentRole;
 }
 
-/** A true value as the service sends flags: true, a non-zero number or a non-empty text. */
-export function isTrueFlag(value: unknown): boolean {
-  if (value === true) return true;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  if (typeof value === 'string') return value !== '';
-  return false;
+/** Sets the current user (a sign-in, a restored or refreshed session, or null at sign-out) and its role. */
+export function setCurrentUser(user: User | null): void {
+  currentUser = user;
+  currentRole = user ? roleOf(user) : null;
 }
 
 /** The admin test: role "admin" (any case), `is_admin` exactly true, id the number 1, or a listed e-mail. */
@@ -50,10 +52,10 @@ export function isUserAdmin(user: User | null | undefined, adminEmails: readonly
 /** Scanner staff get the scanner frame: a true `is_scanner`, or the role "scanner". */
 export function isScannerStaff(user: User | null | undefined): boolean {
   if (!user) return false;
-  return isTrueFlag(user.is_scanner) || user.role === 'scanner';
+  return flag(user.is_scanner) || user.role === 'scanner';
 }
 
-/** The role the frame is shaped for. */
+/** The role the frame is shaped for: scanner staff first, then the admin test; everyone else owns an invitation. */
 export function roleOf(user: User | null | undefined, adminEmails: readonly string[] = ADMIN_EMAILS): Role {
   if (isScannerStaff(user)) return 'scanner';
   if (isUserAdmin(user, adminEmails)) return 'admin';

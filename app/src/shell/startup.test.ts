@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadDashboard } from '../admin/dashboard.ts';
 import { Api, ApiError } from '../api/api.ts';
+import { enter as enterDashboard } from '../dashboard/dashboard.ts';
 import { cancelConfirm, closeModal, isConfirmOpen, openModal } from '../foundation/feedback.ts';
+import { PAGE_CONFIG } from '../pages.ts';
 import { checkForAppUpdate } from './app-update.ts';
-import { setBottomBarForRole } from './bottom-bar.ts';
 import {
   applyThemeMenuVisibility,
   getActivePage,
@@ -11,20 +11,16 @@ import {
   navigateToPage,
   openSidebar,
   resetNavigationState,
+  setPageTable,
 } from './navigation.ts';
-import { getCurrentUser, setCurrentUser, type User } from './session.ts';
+import { getCurrentUser, getRole, setCurrentUser, type User } from './session.ts';
 import { handleLogout, init, resetStartupState, SALES_SECTION_ID, showApp, updateSidebarUserInfo } from './startup.ts';
 import { $, hiddenInDrawer, loadFrame, settle, toastTexts, visibleDrawerLabels } from './test-frame.ts';
 
-vi.mock('../admin/dashboard.ts', () => ({ loadDashboard: vi.fn(async () => {}) }));
+// The page module and the network's update check are stood in for; the shell's own modules are real.
+vi.mock('../dashboard/dashboard.ts', () => ({ enter: vi.fn(async () => {}) }));
 vi.mock('./app-update.ts', () => ({ bindAppUpdate: vi.fn(), checkForAppUpdate: vi.fn(async () => {}) }));
-vi.mock('./bottom-bar.ts', () => ({
-  initBottomBar: vi.fn(),
-  setBottomBarForRole: vi.fn(),
-  markBottomBarActive: vi.fn(),
-  setBottomBarUndanganRoute: vi.fn(),
-  openShortcutSettingsModal: vi.fn(),
-}));
+const loadDashboard = vi.mocked(enterDashboard);
 
 const OWNER: User = { id: 2, name: 'rina', email: 'owner@lentara.test', role: 'user' };
 const ADMIN: User = { id: 5, name: 'Admin', email: 'admin@lentara.test', role: 'user', is_admin: true };
@@ -65,9 +61,9 @@ beforeEach(() => {
   resetNavigationState();
   resetStartupState();
   setCurrentUser(null);
+  setPageTable(PAGE_CONFIG);
   vi.mocked(checkForAppUpdate).mockClear();
-  vi.mocked(setBottomBarForRole).mockClear();
-  vi.mocked(loadDashboard).mockClear();
+  loadDashboard.mockClear();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -78,7 +74,7 @@ afterEach(() => {
 describe('session restore at start-up', () => {
   test('nothing stored: the login screen, no /me', async () => {
     const me = vi.spyOn(Api, 'getMe');
-    await init();
+    await init(PAGE_CONFIG);
     expect(screen()).toBe('login');
     expect(me).not.toHaveBeenCalled();
     expect(checkForAppUpdate).toHaveBeenCalledWith(false);
@@ -87,7 +83,7 @@ describe('session restore at start-up', () => {
   test('token and user, /me unreachable: the frame from the stored user, the session stays', async () => {
     storeSession('tok', OWNER);
     vi.spyOn(Api, 'getMe').mockRejectedValue(new ApiError('Tidak dapat terhubung ke server (x).'));
-    await init();
+    await init(PAGE_CONFIG);
     expect(screen()).toBe('frame');
     expect(getActivePage()).toBe('dasbor');
     expect($('#sidebar-user-name').textContent).toBe('rina');
@@ -100,7 +96,7 @@ describe('session restore at start-up', () => {
     storeSession('tok', OWNER);
     const fresh = { ...OWNER, name: 'Rina Wulandari', is_admin: true };
     vi.spyOn(Api, 'getMe').mockResolvedValue({ user: fresh });
-    await init();
+    await init(PAGE_CONFIG);
     await settle();
     expect(getCurrentUser()).toMatchObject({ name: 'Rina Wulandari' });
     expect(JSON.parse(localStorage.getItem('lnt_user') ?? '{}')).toMatchObject({ name: 'Rina Wulandari' });
@@ -115,7 +111,7 @@ describe('session restore at start-up', () => {
     async (message) => {
       storeSession('tok', OWNER);
       vi.spyOn(Api, 'getMe').mockRejectedValue(new ApiError(message));
-      await init();
+      await init(PAGE_CONFIG);
       await settle();
       expect(screen()).toBe('login');
       expect(localStorage.getItem('lnt_token')).toBeNull();
@@ -127,7 +123,7 @@ describe('session restore at start-up', () => {
     storeSession('old', OWNER);
     let refuse: (e: Error) => void = () => {};
     vi.spyOn(Api, 'getMe').mockReturnValue(new Promise((_, reject) => (refuse = reject)));
-    await init();
+    await init(PAGE_CONFIG);
     localStorage.setItem('lnt_token', 'new');
     refuse(new ApiError('Unauthenticated.'));
     await settle();
@@ -144,7 +140,7 @@ describe('session restore at start-up', () => {
       storeSession('tok', user);
       let fail: (e: Error) => void = () => {};
       vi.spyOn(Api, 'getMe').mockReturnValue(new Promise((_, reject) => (fail = reject)));
-      const started = init();
+      const started = init(PAGE_CONFIG);
       await settle();
       expect(checkForAppUpdate).not.toHaveBeenCalled();
       fail(new ApiError('Error 500: Internal Server Error'));
@@ -158,14 +154,14 @@ describe('session restore at start-up', () => {
   test('only a token, /me answers without a user: the login screen', async () => {
     storeSession('tok', undefined);
     vi.spyOn(Api, 'getMe').mockResolvedValue({});
-    await init();
+    await init(PAGE_CONFIG);
     expect(screen()).toBe('login');
   });
 
   test('only a token, /me answers: the record is stored and the frame opens', async () => {
     storeSession('tok', undefined);
     vi.spyOn(Api, 'getMe').mockResolvedValue({ user: OWNER });
-    await init();
+    await init(PAGE_CONFIG);
     expect(screen()).toBe('frame');
     expect(JSON.parse(localStorage.getItem('lnt_user') ?? '{}')).toMatchObject({ id: 2 });
     expect(getCurrentUser()).toMatchObject({ id: 2 });
@@ -179,7 +175,7 @@ describe('showApp shapes the frame for the role', () => {
   }
   const routeShown = (selector: string) => !$(selector).hidden;
 
-  test('scanner staff: their three entries, the group headings, no admin group, shortcut entry or sales', () => {
+  test('scanner staff: their three entries, the group headings, no admin group, shortcut entry or sales', async () => {
     open(STAFF);
     expect(visibleDrawerLabels()).toEqual([
       'Dasbor',
@@ -197,15 +193,20 @@ describe('showApp shapes the frame for the role', () => {
     expect(routeShown('#page-dasbor > [data-route="user-galeri"]')).toBe(false);
     expect(routeShown('#page-dasbor > [data-route="user-scanner"]')).toBe(true);
     expect(getActivePage()).toBe('dasbor');
-    expect(setBottomBarForRole).toHaveBeenCalledWith(STAFF);
+    await vi.waitFor(() => expect(loadDashboard).toHaveBeenCalledTimes(1));
+    const bar = Array.from(document.querySelectorAll<HTMLElement>('#bottom-bar button'))
+      .filter((b) => !b.hidden)
+      .map((b) => b.textContent?.trim());
+    expect(bar).toEqual(['Dasbor', 'Scan QR', 'Menu']);
   });
 
-  test('admin: badge "ADMIN" in the admin colour, the admin group and sales section, role set to admin', () => {
+  test('admin: badge "ADMIN" in the admin colour, the admin group and sales section, the session role admin', () => {
     open({ ...STAFF, is_scanner: false, role: 'scanner' }); // a scanner sign-in before on this phone
     open({ ...ADMIN });
     expect($('#role-badge').textContent).toBe('ADMIN');
     expect($('#role-badge').classList.contains('text-admin')).toBe(true);
-    expect(getCurrentUser()?.role).toBe('admin');
+    expect(getRole()).toBe('admin');
+    expect(getCurrentUser()?.role).toBe('user'); // the record stays as the service sent it
     expect(shown('drawer-group-admin')).toBe(true);
     expect(visibleDrawerLabels()).toContain('Mail Setting');
     expect(visibleDrawerLabels()).toContain('Pengaturan Tombol Pintasan');
@@ -284,7 +285,7 @@ describe('sign-out', () => {
   beforeEach(async () => {
     storeSession('tok', OWNER);
     vi.spyOn(Api, 'getMe').mockResolvedValue({ user: OWNER });
-    await init();
+    await init(PAGE_CONFIG);
     await settle();
   });
   const confirmButton = (label: string) =>
@@ -343,7 +344,7 @@ describe('sign-out', () => {
 test('auth:expired inside the frame: overlays close, the login screen and an info toast', async () => {
   storeSession('tok', OWNER);
   vi.spyOn(Api, 'getMe').mockResolvedValue({ user: OWNER });
-  await init();
+  await init(PAGE_CONFIG);
   openModal('Edit Tamu', document.createElement('div'));
   window.dispatchEvent(new CustomEvent('auth:expired'));
   expect(screen()).toBe('login');

@@ -9,34 +9,27 @@ import {
   showToast,
 } from '../foundation/feedback.ts';
 import { renderIcons } from '../foundation/icons.ts';
+import type { PageTable } from '../foundation/page.ts';
+import { errorMessage } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
 import { bindAppUpdate, checkForAppUpdate } from './app-update.ts';
-import { initBottomBar, setBottomBarForRole } from './bottom-bar.ts';
+import { initBottomBar, openShortcutSettingsModal, updateFloatingShortcutButton } from './bottom-bar.ts';
 import { bindLogin, bindServerField } from './login.ts';
-import { bindNavigation, bindRouteLinks, closeSidebar, isKhitananTheme, navigateToPage } from './navigation.ts';
+import {
+  bindNavigation,
+  bindRouteLinks,
+  closeSidebar,
+  HOME_ROUTE,
+  isKhitananTheme,
+  navigateToPage,
+  reenterActivePage,
+  routesFor,
+  setPageTable,
+} from './navigation.ts';
 import { bindPasswordReset } from './password-reset.ts';
 import { setupPullToRefresh } from './pull-to-refresh.ts';
-import { getCurrentUser, roleOf, setCurrentUser, type User } from './session.ts';
-
-/** Route links that scanner staff see; all others are hidden for them. */
-export const SCANNER_ROUTE_LINKS: readonly string[] = ['dasbor', 'user-scanner', 'panduan-scanner'];
-
-/** Route links shown to owners and admins (others keep their visibility). */
-export const OWNER_ROUTE_LINKS: readonly string[] = [
-  'dasbor',
-  'user-profile',
-  'user-galeri',
-  'user-gift',
-  'user-susunan-acara',
-  'user-story',
-  'user-tamu',
-  'user-scanner',
-  'user-petugas-scanner',
-  'user-komentar',
-  'user-setting-undangan',
-  'buku-panduan',
-  'panduan-scanner',
-];
+import { shownScreen, showScreen } from './screens.ts';
+import { getCurrentUser, getRole, type Role, setCurrentUser, type User } from './session.ts';
 
 /** The dashboard's sales-and-platform section (admins only). */
 export const SALES_SECTION_ID = 'dashboard-sales-section';
@@ -61,14 +54,11 @@ function routeLinks(): HTMLElement[] {
 // ------------------------------------------------------------------------------------- screens
 
 export function showLogin(): void {
-  setShown(byId('login-screen'), true);
-  setShown(byId('reset-screen'), false);
-  setShown(byId('app-frame'), false);
+  showScreen('login');
 }
 
-/** The badge, the admin group and the sales section for the current user's role. */
-function applyRoleFrame(user: User): ReturnType<typeof roleOf> {
-  const role = roleOf(user);
+/** The badge, the admin group and the sales section for the session's role. */
+function applyRoleFrame(user: User, role: Role): void {
   const badge = byId('role-badge');
   const adminGroup = byId('drawer-group-admin');
   const sales = byId(SALES_SECTION_ID);
@@ -82,8 +72,6 @@ function applyRoleFrame(user: User): ReturnType<typeof roleOf> {
     badge.classList.add(...(role === 'admin' ? BADGE_ADMIN : BADGE_SUCCESS));
   }
   if (role === 'admin') {
-    // Later role tests (router, bottom bar, dashboard) read the role alone.
-    user.role = 'admin';
     setShown(adminGroup, true);
     for (const link of Array.from(adminGroup?.querySelectorAll('[data-route]') ?? [])) setShown(link, true);
     setShown(sales, true);
@@ -91,7 +79,6 @@ function applyRoleFrame(user: User): ReturnType<typeof roleOf> {
     setShown(adminGroup, false);
     setShown(sales, false);
   }
-  return role;
 }
 
 function fillUserBlock(user: User): void {
@@ -107,47 +94,48 @@ function fillUserBlock(user: User): void {
 /** Shows the frame shaped for the current user's role and opens the dashboard. */
 export function showApp(): void {
   const user = getCurrentUser();
-  setShown(byId('login-screen'), false);
-  setShown(byId('reset-screen'), false);
-  setShown(byId('app-frame'), true);
-  if (!user) return;
+  const role = getRole();
+  showScreen('frame');
+  if (!user || !role) return;
   fillUserBlock(user);
 
-  const role = applyRoleFrame(user);
+  applyRoleFrame(user, role);
   const shortcutEntry = byId('btn-shortcut-settings');
   if (role === 'scanner') {
-    for (const link of routeLinks()) setShown(link, SCANNER_ROUTE_LINKS.includes(link.dataset.route ?? ''));
+    const allowed = routesFor('scanner');
+    for (const link of routeLinks()) setShown(link, allowed.includes(link.dataset.route ?? ''));
     setShown(shortcutEntry, false);
     bindRouteLinks();
-    setBottomBarForRole(user);
-    navigateToPage('dasbor');
+    updateFloatingShortcutButton(role);
+    navigateToPage(HOME_ROUTE);
     return;
   }
 
   setShown(shortcutEntry, true);
+  const ownerLinks = routesFor('owner');
   for (const link of routeLinks()) {
     const key = link.dataset.route ?? '';
-    if (OWNER_ROUTE_LINKS.includes(key)) setShown(link, true);
+    if (ownerLinks.includes(key)) setShown(link, true);
   }
   // The circumcision profile entry follows the theme rule.
   setShown(document.querySelector('#drawer [data-route="user-profile-khitanan"]'), isKhitananTheme());
   bindRouteLinks();
-  navigateToPage('dasbor');
-  setBottomBarForRole(user);
+  navigateToPage(HOME_ROUTE);
+  updateFloatingShortcutButton(role);
 }
 
 /** Refreshes the drawer's user block and the role parts of the frame; nothing without a current user. */
 export function updateSidebarUserInfo(): void {
   const user = getCurrentUser();
-  if (!user) return;
+  const role = getRole();
+  if (!user || !role) return;
   fillUserBlock(user);
-  applyRoleFrame(user);
+  applyRoleFrame(user, role);
 }
 
 // ------------------------------------------------------------------------------------- session
 
 const isUserRecord = (v: unknown): v is User => v != null && typeof v === 'object' && !Array.isArray(v);
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 
 /** A refusal of the token, as opposed to no network or a server fault. */
 export function isSessionRefusal(message: string): boolean {
@@ -170,7 +158,7 @@ async function refreshSession(token: string): Promise<void> {
       updateSidebarUserInfo();
     }
   } catch (err) {
-    if (!isSessionRefusal(messageOf(err))) return; // offline or a server fault: the session stays
+    if (!isSessionRefusal(errorMessage(err))) return; // offline or a server fault: the session stays
     const stored = Api.getToken();
     if (stored != null && stored !== token) return;
     Api.clearAuth();
@@ -232,7 +220,7 @@ export async function handleLogout(): Promise<void> {
 /** A token refused during ordinary work: back to the login screen instead of a frame whose calls all fail. */
 export function onAuthExpired(): void {
   if (signingOut) return;
-  if (byId('app-frame')?.hidden !== false) return; // already outside the frame
+  if (shownScreen() !== 'frame') return; // already outside the frame
   if (isModalOpen()) closeModal();
   if (isConfirmOpen()) cancelConfirm();
   closeSidebar();
@@ -244,20 +232,29 @@ export function onAuthExpired(): void {
 
 let started = false;
 
-/** The start-up sequence; runs once when the page and its controls are ready. */
-export async function init(): Promise<void> {
+/** The start-up sequence with the page table of the app; runs once when the page and its controls are ready. */
+export async function init(pages: PageTable): Promise<void> {
   if (started) return;
   started = true;
+  setPageTable(pages);
   renderIcons(document);
 
   bindPasswordReset();
   bindAppUpdate();
-  bindLogin();
+  bindLogin(showApp);
   bindNavigation();
+  byId('btn-check-update')?.addEventListener('click', () => {
+    closeSidebar();
+    void checkForAppUpdate(true);
+  });
+  byId('btn-shortcut-settings')?.addEventListener('click', () => {
+    closeSidebar();
+    openShortcutSettingsModal();
+  });
   byId('btn-logout')?.addEventListener('click', () => void handleLogout());
   window.addEventListener('auth:expired', onAuthExpired);
 
-  setupPullToRefresh();
+  setupPullToRefresh(reenterActivePage);
   initBottomBar();
   bindServerField();
 

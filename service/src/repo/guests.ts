@@ -1,8 +1,9 @@
+import { randomTicketCode } from '../codes.ts';
 import type { Db } from '../db.ts';
 import { likeContains, stmt } from './stmt.ts';
 
-/** A `tamus` row with the names of the staff who recorded arrival and souvenir. */
-export interface TamuRow {
+/** A guest (`tamus` row) with the names of the staff who recorded arrival and souvenir. */
+export interface GuestRow {
   id: number;
   undangan_id: number;
   nama: string;
@@ -28,7 +29,7 @@ export const GUEST_SELECT = `SELECT t.*, cs.nama_petugas AS checkin_nama, ss.nam
   LEFT JOIN scanners cs ON cs.id = t.checkin_scanner_id
   LEFT JOIN scanners ss ON ss.id = t.souvenir_scanner_id`;
 
-export type Kehadiran = TamuRow['kehadiran'];
+export type Kehadiran = GuestRow['kehadiran'];
 export const KEHADIRAN: readonly Kehadiran[] = ['', 'hadir', 'tidak_hadir'];
 
 /**
@@ -36,7 +37,7 @@ export const KEHADIRAN: readonly Kehadiran[] = ['', 'hadir', 'tidak_hadir'];
  * recording staff under both names the screens use. `withPhone` is false for scanner-staff sessions:
  * the committee has no need of the guests' phone numbers.
  */
-export function toGuest(row: TamuRow, withPhone = true) {
+export function toGuest(row: GuestRow, withPhone = true) {
   const checkinBy =
     row.checkin_scanner_id != null ? { id: row.checkin_scanner_id, nama_petugas: row.checkin_nama } : null;
   const souvenirBy =
@@ -68,8 +69,54 @@ export function toGuest(row: TamuRow, withPhone = true) {
 
 export type Guest = ReturnType<typeof toGuest>;
 
-export function findGuest(db: Db, undanganId: number, id: number): TamuRow | undefined {
-  return stmt<TamuRow>(db, `${GUEST_SELECT} WHERE t.id = ? AND t.undangan_id = ?`).get(id, undanganId);
+export function findGuest(db: Db, undanganId: number, id: number): GuestRow | undefined {
+  return stmt<GuestRow>(db, `${GUEST_SELECT} WHERE t.id = ? AND t.undangan_id = ?`).get(id, undanganId);
+}
+
+/** The fields an owner edits. */
+export interface GuestFields {
+  nama: string;
+  alamat: string;
+  no_hp: string;
+  jumlah_pax: number;
+  kehadiran: Kehadiran;
+}
+
+/** A ticket code no guest of any event holds yet (in any letter case); `taken` also avoids codes handed out in the same batch. */
+export function newTicketCode(db: Db, taken?: Set<string>): string {
+  const exists = stmt(db, 'SELECT 1 FROM tamus WHERE qr_code = ? COLLATE NOCASE').pluck();
+  for (;;) {
+    const code = randomTicketCode();
+    if (taken?.has(code) || exists.get(code)) continue;
+    taken?.add(code);
+    return code;
+  }
+}
+
+/** Adds a guest with a fresh ticket code; gives its id. */
+export function insertGuest(db: Db, undanganId: number, g: GuestFields, at: string): number {
+  return db.transaction(() =>
+    Number(
+      stmt(
+        db,
+        `INSERT INTO tamus (undangan_id, nama, alamat, no_hp, jumlah_pax, qr_code, kehadiran, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(undanganId, g.nama, g.alamat, g.no_hp, g.jumlah_pax, newTicketCode(db), g.kehadiran, at, at)
+        .lastInsertRowid,
+    ),
+  )();
+}
+
+export function updateGuest(db: Db, undanganId: number, id: number, g: GuestFields, at: string): void {
+  stmt(
+    db,
+    'UPDATE tamus SET nama = ?, alamat = ?, no_hp = ?, jumlah_pax = ?, kehadiran = ?, updated_at = ? WHERE id = ? AND undangan_id = ?',
+  ).run(g.nama, g.alamat, g.no_hp, g.jumlah_pax, g.kehadiran, at, id, undanganId);
+}
+
+/** Deletes a guest of the event; false when the event has no such guest. */
+export function deleteGuest(db: Db, undanganId: number, id: number): boolean {
+  return stmt(db, 'DELETE FROM tamus WHERE id = ? AND undangan_id = ?').run(id, undanganId).changes > 0;
 }
 
 export interface GuestQuery {
@@ -91,7 +138,7 @@ const ORDERS = {
 } as const;
 
 /** One page of an event's guests with the number of all matches. */
-export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: TamuRow[]; total: number } {
+export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: GuestRow[]; total: number } {
   const where = ['t.undangan_id = ?'];
   const args: unknown[] = [undanganId];
   const search = q.search?.trim();
@@ -110,8 +157,8 @@ export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: T
   const select = `${GUEST_SELECT} WHERE ${cond} ORDER BY ${ORDERS[q.order]}`;
   const rows =
     q.perPage === undefined
-      ? stmt<TamuRow>(db, select).all(...args)
-      : stmt<TamuRow>(db, `${select} LIMIT ? OFFSET ?`).all(...args, q.perPage, (q.page - 1) * q.perPage);
+      ? stmt<GuestRow>(db, select).all(...args)
+      : stmt<GuestRow>(db, `${select} LIMIT ? OFFSET ?`).all(...args, q.perPage, (q.page - 1) * q.perPage);
   return { rows, total };
 }
 

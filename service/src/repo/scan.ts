@@ -1,14 +1,14 @@
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db.ts';
-import { forbidden, HttpError } from '../errors.ts';
-import { findGuest, GUEST_SELECT, type TamuRow, toGuest } from './guests.ts';
-import { isoAt, jakartaTime, stmt } from './stmt.ts';
+import { isoAt, jakartaTime } from '../format.ts';
+import { findGuest, GUEST_SELECT, type GuestRow, toGuest } from './guests.ts';
+import { stmt } from './stmt.ts';
 
 export type ScanMode = 'all' | 'checkin' | 'souvenir';
 export const SCAN_MODES: readonly ScanMode[] = ['all', 'checkin', 'souvenir'];
 
 /** Who scans: the owner (no staff) or one staff account of the owner, always on the owner's event. */
-export interface Actor {
+export interface ScanActor {
   undanganId: number;
   scannerId: number | null;
   /** The staff account's name (recorded with what it scans); null for the owner. */
@@ -19,7 +19,6 @@ export interface Actor {
 
 export const ONLY_CHECKIN = 'Akun Anda hanya diizinkan untuk Presensi Check-in.';
 export const ONLY_SOUVENIR = 'Akun Anda hanya diizinkan untuk Pembagian Souvenir.';
-export const NOT_A_GUEST = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
 export const NOT_CHECKED_IN = 'Tamu belum melakukan presensi check-in.';
 
 /** A restricted staff account always scans in its own mode, whatever the phone asked for. */
@@ -37,14 +36,14 @@ function nameSlug(text: string): string {
 
 const TICKET_CODE = /^[a-z]{3}-[a-z0-9]{6}$/i;
 
-type Found = { row: TamuRow } | { ambiguous: true } | null;
+type Found = { row: GuestRow } | { ambiguous: true } | null;
 
 /** The guest of this event with the ticket code (any letter case), else the one guest whose name matches. */
 function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
-  const row = stmt<TamuRow>(db, `${GUEST_SELECT} WHERE t.qr_code = ? COLLATE NOCASE AND t.undangan_id = ? LIMIT 1`).get(
-    code,
-    undanganId,
-  );
+  const row = stmt<GuestRow>(
+    db,
+    `${GUEST_SELECT} WHERE t.qr_code = ? COLLATE NOCASE AND t.undangan_id = ? LIMIT 1`,
+  ).get(code, undanganId);
   if (row) return { row };
   // A name is tried only for what could be one: not a ticket code, not a link or other long text.
   if (TICKET_CODE.test(code) || code.length > 120 || code.includes('://')) return null;
@@ -112,12 +111,24 @@ export interface ScanInput {
   bypass: boolean;
 }
 
-export interface Outcome {
-  status: number;
-  body: Record<string, unknown>;
-}
+/** The answer of a scan or manual action that went through (recorded, repeated or waiting for a check-in). */
+export type ScanAnswer = Record<string, unknown> & { success: true; message: string };
 
-function guestFields(row: TamuRow, withPhone: boolean) {
+/** A scan: answered, or the code names no guest of the event, or a name fits more than one guest. */
+export type ScanOutcome =
+  { kind: 'answered'; answer: ScanAnswer } | { kind: 'not-a-guest' } | { kind: 'ambiguous-name' };
+
+/**
+ * A manual action: answered; or the staff account may only do the other task (`only`); or the guest
+ * is not of this event; or a souvenir waits for the guest's check-in.
+ */
+export type ManualOutcome =
+  | { kind: 'answered'; answer: ScanAnswer }
+  | { kind: 'not-allowed'; only: 'checkin' | 'souvenir' }
+  | { kind: 'guest-not-found' }
+  | { kind: 'needs-checkin' };
+
+function guestFields(row: GuestRow, withPhone: boolean) {
   const guest = toGuest(row, withPhone);
   return {
     data: guest,
@@ -127,17 +138,12 @@ function guestFields(row: TamuRow, withPhone: boolean) {
   };
 }
 
-function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
+function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   const db = ctx.db;
   const mode = effectiveMode(input.mode, actor.tipe);
   const found = findByCodeOrName(db, actor.undanganId, input.code);
-  if (!found) return { status: 404, body: { success: false, message: NOT_A_GUEST } };
-  if ('ambiguous' in found) {
-    return {
-      status: 409,
-      body: { success: false, message: 'Ada beberapa tamu dengan nama tersebut. Gunakan kode tiket tamu.' },
-    };
-  }
+  if (!found) return { kind: 'not-a-guest' };
+  if ('ambiguous' in found) return { kind: 'ambiguous-name' };
   const before = found.row;
   const wasIn = before.is_checkin === 1;
   const hadSouvenir = before.is_souvenir_taken === 1;
@@ -157,8 +163,8 @@ function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
 
   if (mode === 'souvenir' && !hadSouvenir && !wasIn && !input.bypass) {
     return {
-      status: 200,
-      body: {
+      kind: 'answered',
+      answer: {
         success: true,
         mode,
         message: NOT_CHECKED_IN,
@@ -178,7 +184,7 @@ function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
   const souvenirUpdated = mode === 'souvenir' && !hadSouvenir && markSouvenir(db, before.id, at, actor.scannerId);
   const duplicate = !checkinUpdated && !souvenirUpdated;
   // The guarded updates ran inside this write transaction, so the record after them is known exactly.
-  const after: TamuRow = { ...before };
+  const after: GuestRow = { ...before };
   if (checkinUpdated || souvenirUpdated) after.updated_at = at;
   if (checkinUpdated) {
     Object.assign(after, {
@@ -214,8 +220,8 @@ function scanOnce(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
   }
 
   return {
-    status: 200,
-    body: {
+    kind: 'answered',
+    answer: {
       success: true,
       mode,
       message,
@@ -237,20 +243,20 @@ export type ManualAction = 'checkin' | 'souvenir' | 'toggle_checkin' | 'toggle_s
 export const MANUAL_ACTIONS: readonly ManualAction[] = ['checkin', 'souvenir', 'toggle_checkin', 'toggle_souvenir'];
 
 export interface ManualInput {
-  tamuId: number;
+  guestId: number;
   action: ManualAction;
   /** true records, false cancels; ignored by the toggles, which flip the current state. */
   value: boolean;
   bypass: boolean;
 }
 
-function manualOnce(ctx: Ctx, actor: Actor, input: ManualInput): Outcome {
+function manualOnce(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutcome {
   const db = ctx.db;
   const arrival = input.action === 'checkin' || input.action === 'toggle_checkin';
-  if (arrival && actor.tipe === 'souvenir') throw forbidden(ONLY_SOUVENIR);
-  if (!arrival && actor.tipe === 'checkin') throw forbidden(ONLY_CHECKIN);
-  const before = findGuest(db, actor.undanganId, input.tamuId);
-  if (!before) return { status: 404, body: { success: false, message: 'Tamu tidak ditemukan.' } };
+  if (arrival && actor.tipe === 'souvenir') return { kind: 'not-allowed', only: 'souvenir' };
+  if (!arrival && actor.tipe === 'checkin') return { kind: 'not-allowed', only: 'checkin' };
+  const before = findGuest(db, actor.undanganId, input.guestId);
+  if (!before) return { kind: 'guest-not-found' };
   const at = isoAt(ctx.now());
   let checkinUpdated = false;
   let souvenirUpdated = false;
@@ -268,7 +274,7 @@ function manualOnce(ctx: Ctx, actor: Actor, input: ManualInput): Outcome {
     const value = input.action === 'toggle_souvenir' ? before.is_souvenir_taken !== 1 : input.value;
     if (value) {
       if (before.is_souvenir_taken !== 1 && before.is_checkin !== 1 && !input.bypass) {
-        throw new HttpError(422, NOT_CHECKED_IN, { success: false, requires_checkin_verification: true });
+        return { kind: 'needs-checkin' };
       }
       souvenirUpdated = markSouvenir(db, before.id, at, actor.scannerId);
       message = souvenirUpdated ? 'Souvenir berhasil dicatat.' : 'Souvenir sudah diambil sebelumnya.';
@@ -279,8 +285,8 @@ function manualOnce(ctx: Ctx, actor: Actor, input: ManualInput): Outcome {
   }
   const after = checkinUpdated || souvenirUpdated ? findGuest(db, actor.undanganId, before.id)! : before;
   return {
-    status: 200,
-    body: {
+    kind: 'answered',
+    answer: {
       success: true,
       message,
       checkin_updated: checkinUpdated,
@@ -290,8 +296,8 @@ function manualOnce(ctx: Ctx, actor: Actor, input: ManualInput): Outcome {
   };
 }
 
-type Runner<I> = { immediate: (ctx: Ctx, actor: Actor, input: I) => Outcome };
-const runners = new WeakMap<Db, { scan: Runner<ScanInput>; manual: Runner<ManualInput> }>();
+type Runner<I, O> = { immediate: (ctx: Ctx, actor: ScanActor, input: I) => O };
+const runners = new WeakMap<Db, { scan: Runner<ScanInput, ScanOutcome>; manual: Runner<ManualInput, ManualOutcome> }>();
 
 function runnersFor(db: Db) {
   let r = runners.get(db);
@@ -306,11 +312,11 @@ function runnersFor(db: Db) {
  * Processes one scanned (or typed) code in one write transaction taken up front, so that two phones
  * scanning the same e-pass at the same moment give one fresh result and one repeat.
  */
-export function scanTicket(ctx: Ctx, actor: Actor, input: ScanInput): Outcome {
+export function scanTicket(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   return runnersFor(ctx.db).scan.immediate(ctx, actor, input);
 }
 
 /** Records or cancels an arrival or a souvenir hand-over by hand, in one write transaction. */
-export function manualScanAction(ctx: Ctx, actor: Actor, input: ManualInput): Outcome {
+export function manualScanAction(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutcome {
   return runnersFor(ctx.db).manual.immediate(ctx, actor, input);
 }

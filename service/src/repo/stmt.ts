@@ -22,17 +22,3 @@ export function stmt<R = unknown>(db: Db, sql: string): Statement<unknown[], R> 
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
-
-/** ISO time text (UTC, milliseconds) for a moment in ms since the epoch. */
-export function isoAt(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
-/** "HH.MM" in Western Indonesian Time (UTC+7, no daylight saving) for a stored ISO time; null when absent. */
-export function jakartaTime(iso: string | null | undefined): string | null {
-  if (!iso) return null;
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return null;
-  const d = new Date(ms + 7 * 3600_000);
-  return `${String(d.getUTCHours()).padStart(2, '0')}.${String(d.getUTCMinutes()).padStart(2, '0')}`;
-}

@@ -1,24 +1,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAuth, requireUndangan, requireUser } from '../auth.ts';
-import { newTicketCode } from '../codes.ts';
-import type { Ctx, UndanganRow } from '../context.ts';
-import { notFound } from '../errors.ts';
-import { findGuest, KEHADIRAN, type Kehadiran, listGuests, paginated, toGuest } from '../repo/guests.ts';
-import { bodyOf, Fields, idParam, queryOf } from '../repo/input.ts';
-import { isoAt, stmt } from '../repo/stmt.ts';
+import type { Ctx } from '../../context.ts';
+import { isoAt } from '../../format.ts';
+import { notFound } from '../../http/errors.ts';
+import { bodyOf, Fields, idParam, queryOf } from '../../http/input.ts';
+import {
+  deleteGuest,
+  findGuest,
+  insertGuest,
+  KEHADIRAN,
+  type Kehadiran,
+  listGuests,
+  paginated,
+  toGuest,
+  updateGuest,
+} from '../../repo/guests.ts';
 
 const PAX_MESSAGE = 'Jumlah pax harus berupa bilangan bulat dari 1 sampai 20.';
 const PHONE = /^\+?[0-9][0-9 -]*$/;
 
-/** The owner's own invitation; scanner staff never reach the owner's guest administration. */
-function ownerEvent(ctx: Ctx, req: FastifyRequest): UndanganRow {
-  requireUser(req);
-  return requireUndangan(ctx, requireAuth(req));
-}
-
 /** Reads the editable guest fields; on create the name is required and the pax defaults to 2. */
 function readGuest(req: FastifyRequest, creating: boolean) {
-  const f = new Fields(bodyOf(req));
+  const body = bodyOf(req);
+  const f = new Fields(body);
   const nama = f.text('nama', 'Nama tamu', { required: creating || f.has('nama'), max: 255 });
   const alamat = f.text('alamat', 'Alamat / keterangan', { max: 500 });
   const no_hp = f.text('no_hp', 'Nomor WhatsApp', {
@@ -27,11 +30,11 @@ function readGuest(req: FastifyRequest, creating: boolean) {
     patternMessage: 'Nomor WhatsApp hanya boleh berisi angka, tanda +, spasi atau tanda hubung.',
   });
   let jumlah_pax: number | undefined;
-  if (bodyOf(req).jumlah_pax === '') f.fail('jumlah_pax', PAX_MESSAGE);
+  if (body.jumlah_pax === '') f.fail('jumlah_pax', PAX_MESSAGE);
   else jumlah_pax = f.int('jumlah_pax', PAX_MESSAGE, 1, 20);
   let kehadiran: Kehadiran | undefined;
   if (f.has('kehadiran')) {
-    const k = bodyOf(req).kehadiran;
+    const k = body.kehadiran;
     kehadiran = k === null ? '' : f.oneOf('kehadiran', KEHADIRAN, 'Status kehadiran tidak dikenal.');
   }
   f.done();
@@ -51,9 +54,10 @@ export function waNumber(noHp: string): string {
   return digits.length >= 8 ? digits : '';
 }
 
-export default function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/user/tamu', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+/** The owner's guest list (`/user/tamu`); scanner staff never reach it. */
+export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/tamu', async (req) => {
+    const undangan = req.event;
     const q = queryOf(req);
     const f = new Fields(q);
     const perPage = f.int('per_page', 'Jumlah per halaman harus bilangan bulat dari 1 sampai 500.', 1, 500) ?? 50;
@@ -85,58 +89,50 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/user/tamu/:id', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.get('/tamu/:id', async (req) => {
+    const undangan = req.event;
     const row = findGuest(ctx.db, undangan.id, idParam(req));
     if (!row) throw notFound('Tamu tidak ditemukan.');
     return { success: true, data: toGuest(row) };
   });
 
-  app.post('/user/tamu', async (req, reply) => {
-    const undangan = ownerEvent(ctx, req);
+  app.post('/tamu', async (req, reply) => {
+    const undangan = req.event;
     const g = readGuest(req, true);
-    const at = isoAt(ctx.now());
-    const id = ctx.db.transaction(() =>
-      Number(
-        stmt(
-          ctx.db,
-          `INSERT INTO tamus (undangan_id, nama, alamat, no_hp, jumlah_pax, qr_code, kehadiran, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          undangan.id,
-          g.nama!,
-          g.alamat ?? '',
-          g.no_hp ?? '',
-          g.jumlah_pax ?? 2,
-          newTicketCode(ctx.db),
-          g.kehadiran ?? '',
-          at,
-          at,
-        ).lastInsertRowid,
-      ),
-    )();
+    const id = insertGuest(
+      ctx.db,
+      undangan.id,
+      {
+        nama: g.nama!,
+        alamat: g.alamat ?? '',
+        no_hp: g.no_hp ?? '',
+        jumlah_pax: g.jumlah_pax ?? 2,
+        kehadiran: g.kehadiran ?? '',
+      },
+      isoAt(ctx.now()),
+    );
     reply.status(201);
     return { success: true, message: 'Tamu berhasil ditambahkan.', data: toGuest(findGuest(ctx.db, undangan.id, id)!) };
   });
 
-  app.put('/user/tamu/:id', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.put('/tamu/:id', async (req) => {
+    const undangan = req.event;
     const id = idParam(req);
     const current = findGuest(ctx.db, undangan.id, id);
     if (!current) throw notFound('Tamu tidak ditemukan.');
     const g = readGuest(req, false);
-    stmt(
+    updateGuest(
       ctx.db,
-      'UPDATE tamus SET nama = ?, alamat = ?, no_hp = ?, jumlah_pax = ?, kehadiran = ?, updated_at = ? WHERE id = ? AND undangan_id = ?',
-    ).run(
-      g.nama ?? current.nama,
-      g.alamat ?? current.alamat,
-      g.no_hp ?? current.no_hp,
-      g.jumlah_pax ?? current.jumlah_pax,
-      g.kehadiran ?? current.kehadiran,
-      isoAt(ctx.now()),
-      id,
       undangan.id,
+      id,
+      {
+        nama: g.nama ?? current.nama,
+        alamat: g.alamat ?? current.alamat,
+        no_hp: g.no_hp ?? current.no_hp,
+        jumlah_pax: g.jumlah_pax ?? current.jumlah_pax,
+        kehadiran: g.kehadiran ?? current.kehadiran,
+      },
+      isoAt(ctx.now()),
     );
     return {
       success: true,
@@ -145,16 +141,15 @@ export default function routes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.delete('/user/tamu/:id', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.delete('/tamu/:id', async (req) => {
+    const undangan = req.event;
     const id = idParam(req);
-    const gone = stmt(ctx.db, 'DELETE FROM tamus WHERE id = ? AND undangan_id = ?').run(id, undangan.id).changes;
-    if (!gone) throw notFound('Tamu tidak ditemukan.');
+    if (!deleteGuest(ctx.db, undangan.id, id)) throw notFound('Tamu tidak ditemukan.');
     return { success: true, message: 'Tamu berhasil dihapus.' };
   });
 
-  app.get('/user/tamu/:id/whatsapp', async (req) => {
-    const undangan = ownerEvent(ctx, req);
+  app.get('/tamu/:id/whatsapp', async (req) => {
+    const undangan = req.event;
     const row = findGuest(ctx.db, undangan.id, idParam(req));
     if (!row) throw notFound('Tamu tidak ditemukan.');
     const link = personalLink(ctx.config.publicUrl, undangan.slug, row.nama);

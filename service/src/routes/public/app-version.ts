@@ -1,14 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
-
-/** Settings keys of the newest published build of the phone app. */
-export const APP_VERSION_KEYS = {
-  code: 'app.version_code',
-  name: 'app.version_name',
-  changelog: 'app.changelog', // JSON list of texts
-  apkUrl: 'app.apk_url', // absolute URL, or a path on this service such as /storage/app/lentara.apk
-  fileSize: 'app.file_size', // bytes
-} as const;
+import type { Ctx } from '../../context.ts';
+import { APP_VERSION_KEYS, settingsStartingWith } from '../../repo/settings.ts';
 
 function formatSize(bytes: number): string {
   return bytes >= 1024 * 1024
@@ -30,14 +22,10 @@ function changelogOf(raw: string | undefined): string[] {
     .filter(Boolean);
 }
 
-export default function routes(app: FastifyInstance, ctx: Ctx): void {
+export default function appVersionRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Open to everyone, signed in or not; `_t` only keeps caches from answering.
   app.get('/app-version', async (req, reply) => {
-    const rows = ctx.db.prepare("SELECT key, value FROM settings WHERE key LIKE 'app.%'").all() as Array<{
-      key: string;
-      value: string;
-    }>;
-    const s = new Map(rows.map((r) => [r.key, r.value]));
+    const s = settingsStartingWith(ctx.db, 'app.');
     const code = Number.parseInt(s.get(APP_VERSION_KEYS.code) ?? '', 10);
     const size = Number.parseInt(s.get(APP_VERSION_KEYS.fileSize) ?? '', 10);
     const fileSize = Number.isFinite(size) && size > 0 ? size : 0;

@@ -1,12 +1,33 @@
 import type { FastifyRequest } from 'fastify';
-import { notFound, ValidationError } from '../errors.ts';
+import { notFound, ValidationError } from './errors.ts';
 
-type Bag = Record<string, unknown>;
+export type Bag = Record<string, unknown>;
 
 /** The JSON body as a record; anything else (absent, a list, a bare value) counts as an empty record. */
 export function bodyOf(req: FastifyRequest): Bag {
   const b = req.body;
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Bag) : {};
+}
+
+/** A text field as sent; anything that is not text counts as empty. */
+export function textOf(bag: Bag, key: string): string {
+  const v = bag[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The first of the fields that holds a non-empty text (numbers taken as text), trimmed; '' when none. */
+export function firstText(bag: Bag, ...fields: string[]): string {
+  for (const name of fields) {
+    const v = bag[name];
+    if ((typeof v === 'string' || typeof v === 'number') && String(v).trim() !== '') return String(v).trim();
+  }
+  return '';
+}
+
+/** One request header as text ('' when absent; the first of a repeated header). */
+export function headerOf(req: FastifyRequest, name: string): string {
+  const v = req.headers[name];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 
 /** The query string as a record of single texts (a repeated key keeps its last value). */

@@ -1,49 +1,28 @@
 // Dashboard: the page every role lands on. One page whose cards are shown or hidden by role.
 import { Api } from '../api/api.ts';
-import {
-  type CounterRecord,
-  firstCounter,
-  isRecord,
-  type PresenceVariant,
-  renderPresenceCards,
-  showPresenceStats,
-} from '../checkin/presence-cards.ts';
+import { type PresenceVariant, renderPresenceCards, showPresenceStats } from '../checkin/presence-cards.ts';
 import { copyText } from '../foundation/clipboard.ts';
 import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
+import type { PageVisit, Role } from '../foundation/page.ts';
+import { errorMessage, firstOf, flag, isRecord, type Rec, recordOf, textOr } from '../foundation/read.ts';
 import { openExternalUrl } from '../foundation/text.ts';
-import { applyThemeMenuVisibility, navigateToPage } from '../shell/navigation.ts';
-import { getCurrentUser, isUserAdmin, type User } from '../shell/session.ts';
+import { badge, button, counterCard, counterValue } from '../foundation/ui.ts';
+import { applyThemeMenuVisibility, CHECKIN_ROUTE, navigateToPage, routeLinksOf } from '../shell/navigation.ts';
+import { getCurrentUser, getRole, type User } from '../shell/session.ts';
 
 /** The admin's sales-and-platform section; the frame shows or hides it by role at sign-in. */
 export const DASHBOARD_SALES_SECTION_ID = 'dashboard-sales-section';
 /** The drawer's counter of online users, next to "Pengguna Online". */
 export const ONLINE_USERS_BADGE_ID = 'online-users-badge';
 
-const PAGE_ID = 'page-dasbor';
 const MSG_NO_INVITATION = 'Slug undangan belum diatur.';
 const MSG_LINK_COPIED = 'Link undangan berhasil disalin!';
 const EMAIL_PLACEHOLDER = 'nama@email.com';
 
-export type DashboardRole = 'scanner' | 'admin' | 'owner';
-
-/** Scanner staff by their `role` alone; then admin by the admin test; every other account is an owner. */
-export function dashboardRole(user: User | null | undefined): DashboardRole {
-  if (user?.role === 'scanner') return 'scanner';
-  return isUserAdmin(user) ? 'admin' : 'owner';
-}
-
-/** A text of the service, or `fallback` when it is absent or empty. */
-function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null || value === '' ? fallback : String(value);
-}
-
-const record = (v: unknown): CounterRecord => (isRecord(v) ? v : {});
-/** A flag of the service: true, 1, "1" or "true". */
-const isFlag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
-/** A counter shown as sent (no digit grouping). */
-const plain = (v: unknown): string => String(v);
+/** A counter of the service as it was sent (no digit grouping); 0 when absent. */
+const counter = (record: unknown, ...names: string[]): string => String(firstOf(record, ...names) ?? 0);
 
 // ---------------------------------------------------------------------------------------- markup
 
@@ -87,33 +66,12 @@ interface View {
   rsvpJumlah: HTMLElement;
 }
 
+/** The page's elements, built into its section on the first visit and kept while the section stays. */
 let view: View | null = null;
-/** Listeners of the website card's buttons; replaced on every load. */
-let linkBindings: AbortController | null = null;
-let idCount = 0;
 
 const CARD = 'rounded-3xl border border-slate-100 bg-white p-5 shadow-sm';
 const CAPTION = 'text-xs font-bold tracking-wide text-slate-400';
 const HEADING = 'text-base font-extrabold text-slate-800 leading-tight';
-
-const valueEl = (initial: string, cls = 'text-2xl font-extrabold text-slate-800 leading-none tabular-nums') =>
-  h('span', { class: cls }, initial);
-
-/** A small counter card: label over value, named by its label for assistive technology. */
-function counterCard(label: string, value: HTMLElement, iconName: string, tone: string, extra?: Child): HTMLElement {
-  const id = `dasbor-stat-${++idCount}`;
-  return h(
-    'div',
-    { role: 'group', 'aria-labelledby': id, class: 'rounded-2xl border border-slate-100 bg-white p-3.5 shadow-sm' },
-    h(
-      'div',
-      { class: 'flex items-center gap-2' },
-      h('span', { class: `grid h-7 w-7 shrink-0 place-items-center rounded-lg ${tone}` }, icon(iconName, 'w-4 h-4')),
-      h('span', { id, class: 'text-xs font-semibold text-slate-500 leading-tight' }, label),
-    ),
-    h('div', { class: 'mt-2 flex items-end justify-between gap-1 flex-wrap' }, value, extra),
-  );
-}
 
 function pulsingDot(colour: string): HTMLElement {
   return h(
@@ -165,17 +123,17 @@ function buildEventCard(v: Partial<View>): HTMLElement {
 }
 
 function buildSalesSection(v: Partial<View>): HTMLElement {
-  v.revenue = valueEl('Rp 0', 'text-lg font-extrabold text-slate-800 leading-tight break-all');
-  v.orderSuccess = valueEl('0');
-  v.orderPending = valueEl('0');
-  v.totalOrders = valueEl('0');
+  v.revenue = counterValue('Rp 0', 'text-lg font-extrabold text-slate-800 leading-tight break-all');
+  v.orderSuccess = counterValue('0');
+  v.orderPending = counterValue('0');
+  v.totalOrders = counterValue('0');
   v.onlineApp = h('span', null, '0 App');
   v.onlineWeb = h('span', null, '0 Web');
-  v.onlineTotal = valueEl('0', 'text-3xl font-extrabold leading-none tabular-nums');
-  v.clients = valueEl('0');
-  v.invitations = valueEl('0');
-  v.themes = valueEl('0');
-  v.visitorsToday = valueEl('0');
+  v.onlineTotal = counterValue('0', 'text-3xl font-extrabold leading-none tabular-nums');
+  v.clients = counterValue('0');
+  v.invitations = counterValue('0');
+  v.themes = counterValue('0');
+  v.visitorsToday = counterValue('0');
   v.orders = h(
     'ul',
     { class: 'divide-y divide-slate-100', 'aria-label': 'Pesanan Klien Terbaru' },
@@ -222,15 +180,6 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
       ),
     ),
   );
-
-  const shortcuts: [string, string, string][] = [
-    ['Pengguna Online', 'admin-online-users', 'activity'],
-    ['Semua Order', 'admin-orders', 'shopping-cart'],
-    ['Kelola User', 'admin-users', 'users'],
-    ['Katalog Tema', 'admin-themes', 'palette'],
-    ['Midtrans', 'admin-midtrans', 'credit-card'],
-    ['Mail Server', 'admin-mail', 'mail'],
-  ];
 
   return h(
     'section',
@@ -285,9 +234,9 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
       h(
         'div',
         { class: 'mt-3 grid grid-cols-3 gap-2.5' },
-        shortcuts.map(([label, route, iconName]) =>
+        routeLinksOf('quickLink').map(({ key, label, icon: iconName }) =>
           routeButton(
-            route,
+            key,
             'flex flex-col items-center justify-center gap-1.5 rounded-2xl border border-slate-100 bg-slate-50 px-1 py-3 text-center active:scale-95 transition',
             h(
               'span',
@@ -335,18 +284,14 @@ function buildAccountCard(v: Partial<View>): HTMLElement {
 }
 
 function buildScannerCard(v: Partial<View>): HTMLElement {
-  const button = h(
-    'button',
-    {
-      type: 'button',
-      class:
-        'mt-4 flex w-full items-center justify-center gap-2 rounded-2xl bg-success px-4 py-3.5 text-sm font-bold text-white shadow-md active:scale-[0.98] transition',
-    },
+  const openScanner = button(
+    'primary',
+    { class: 'mt-4' },
     icon('scan-line', 'w-5 h-5'),
     h('span', null, 'Buka Pemindai Scanner QR'),
   );
   // Always the same target, so it is bound once with the markup.
-  button.addEventListener('click', () => navigateToPage('user-scanner'));
+  openScanner.addEventListener('click', () => navigateToPage(CHECKIN_ROUTE));
   v.scannerCard = h(
     'section',
     { class: CARD, 'aria-labelledby': 'dasbor-scanner-caption' },
@@ -354,26 +299,22 @@ function buildScannerCard(v: Partial<View>): HTMLElement {
       'div',
       { class: 'flex items-center justify-between gap-3' },
       h('h2', { id: 'dasbor-scanner-caption', class: CAPTION }, 'Aksi Petugas Scanner'),
-      h('span', { class: 'rounded-full bg-success-soft px-2.5 py-1 text-[11px] font-bold text-success' }, 'Siap Scan'),
+      badge('Siap Scan', 'bg-success-soft text-success'),
     ),
     h(
       'p',
       { class: 'mt-2 text-sm text-slate-600 leading-relaxed' },
       'Gunakan kamera pemindai barcode / QR code untuk presensi tamu dan verifikasi pengambilan souvenir secara instan.',
     ),
-    button,
+    openScanner,
   );
   return v.scannerCard;
 }
 
 function buildWebsiteCard(v: Partial<View>): HTMLElement {
-  v.visitButton = h(
-    'button',
-    {
-      type: 'button',
-      class:
-        'flex min-w-0 flex-1 items-center justify-center gap-1.5 whitespace-nowrap rounded-2xl bg-success px-3 py-3 text-sm font-bold text-white shadow-sm active:scale-[0.98] transition',
-    },
+  v.visitButton = button(
+    'primary',
+    { class: 'min-w-0 flex-1 whitespace-nowrap' },
     icon('external-link', 'w-4 h-4'),
     h('span', null, 'Kunjungi Undangan'),
   );
@@ -419,7 +360,7 @@ function buildContentCard(v: Partial<View>): HTMLElement {
       count,
       h('span', { class: 'text-[11px] font-semibold text-slate-500' }, label),
     );
-  const count = () => valueEl('0', 'text-xl font-extrabold text-slate-800 leading-none tabular-nums');
+  const count = () => counterValue('0', 'text-xl font-extrabold text-slate-800 leading-none tabular-nums');
   v.galeriCount = count();
   v.giftCount = count();
   v.storyCount = count();
@@ -462,10 +403,10 @@ function buildPresenceSection(v: Partial<View>): HTMLElement {
 }
 
 function buildRsvpSection(v: Partial<View>): HTMLElement {
-  v.rsvpInvited = valueEl('0');
-  v.rsvpHadir = valueEl('0');
-  v.rsvpTidak = valueEl('0');
-  v.rsvpJumlah = valueEl('0');
+  v.rsvpInvited = counterValue('0');
+  v.rsvpHadir = counterValue('0');
+  v.rsvpTidak = counterValue('0');
+  v.rsvpJumlah = counterValue('0');
   v.rsvp = h(
     'section',
     { 'aria-labelledby': 'dasbor-rsvp-heading', class: 'flex flex-col gap-3' },
@@ -483,9 +424,8 @@ function buildRsvpSection(v: Partial<View>): HTMLElement {
 }
 
 /** Builds the page into its section on first use; later calls give the same elements. */
-function mountDashboard(): View | null {
-  if (view?.root.isConnected) return view;
-  const root = document.getElementById(PAGE_ID);
+function mountDashboard(root: HTMLElement | null = document.getElementById('page-dasbor')): View | null {
+  if (view?.root === root && root.isConnected) return view;
   if (!root) return null;
   const v: Partial<View> = { root };
   const event = buildEventCard(v);
@@ -512,7 +452,7 @@ function mountDashboard(): View | null {
 // ------------------------------------------------------------------------------------ visibility
 
 /** Shows the cards of `role` and hides the others. */
-function showCardsFor(v: View, role: DashboardRole): void {
+function showCardsFor(v: View, role: Role): void {
   const scanner = role === 'scanner';
   v.themeBlock.hidden = scanner;
   v.websiteCard.hidden = scanner;
@@ -526,28 +466,25 @@ function showCardsFor(v: View, role: DashboardRole): void {
 
 // ---------------------------------------------------------------------------------------- filling
 
-type Answer = Record<string, unknown>;
+type Answer = Rec;
 
 function fillEvent(v: View, res: Answer): void {
-  const event = record(res.event);
-  const theme = record(res.theme);
+  const event = recordOf(res.event);
+  const theme = recordOf(res.theme);
   v.eventTitle.textContent = textOr(event.title, 'Acara Undangan Digital');
   v.eventDate.textContent = textOr(event.date, '-');
   v.eventVenue.textContent = textOr(event.location, 'Lokasi Acara Belum Diatur');
-  v.eventBadge.textContent =
-    event.type === 'khitanan' || isFlag(theme.is_khitanan) ? 'Tasyakuran Khitan' : 'Pernikahan';
+  v.eventBadge.textContent = event.type === 'khitanan' || flag(theme.is_khitanan) ? 'Tasyakuran Khitan' : 'Pernikahan';
 }
 
-function fillAccount(v: View, user: User | null, role: DashboardRole): void {
+function fillAccount(v: View, user: User | null, role: Role): void {
   v.email.textContent = textOr(user?.email, EMAIL_PLACEHOLDER);
   const shownRole = role === 'admin' ? 'admin' : textOr(user?.role, 'user');
   v.roleChip.textContent = `ROLE: ${shownRole.toUpperCase()}`;
 }
 
-function bindInvitationLink(v: View, url: string): void {
-  linkBindings?.abort();
-  linkBindings = new AbortController();
-  const { signal } = linkBindings;
+/** The website card's two buttons for `url`; bound for this visit only. */
+function bindInvitationLink(v: View, url: string, signal: AbortSignal): void {
   v.visitButton.addEventListener('click', () => (url ? openExternalUrl(url) : showToast(MSG_NO_INVITATION, 'error')), {
     signal,
   });
@@ -565,18 +502,18 @@ function bindInvitationLink(v: View, url: string): void {
   );
 }
 
-function fillOwner(v: View, res: Answer, stats: CounterRecord): void {
-  const theme = record(res.theme);
-  applyThemeMenuVisibility(isFlag(theme.is_khitanan));
+function fillOwner(v: View, res: Answer, stats: Rec, signal: AbortSignal): void {
+  const theme = recordOf(res.theme);
+  applyThemeMenuVisibility(flag(theme.is_khitanan));
   v.themeName.textContent = textOr(theme.title, 'Tema Bawaan');
-  bindInvitationLink(v, textOr(record(res.invitation).url, '').trim());
-  v.galeriCount.textContent = plain(firstCounter(stats, 'total_galeri'));
-  v.giftCount.textContent = plain(firstCounter(stats, 'total_gift'));
-  v.storyCount.textContent = plain(firstCounter(stats, 'total_story'));
-  v.rsvpInvited.textContent = plain(firstCounter(stats, 'tamu_diundang'));
-  v.rsvpHadir.textContent = plain(firstCounter(stats, 'tamu_hadir'));
-  v.rsvpTidak.textContent = plain(firstCounter(stats, 'tamu_tidak_hadir'));
-  v.rsvpJumlah.textContent = plain(firstCounter(stats, 'jumlah_rsvp', 'total_rsvp'));
+  bindInvitationLink(v, textOr(recordOf(res.invitation).url, '').trim(), signal);
+  v.galeriCount.textContent = counter(stats, 'total_galeri');
+  v.giftCount.textContent = counter(stats, 'total_gift');
+  v.storyCount.textContent = counter(stats, 'total_story');
+  v.rsvpInvited.textContent = counter(stats, 'tamu_diundang');
+  v.rsvpHadir.textContent = counter(stats, 'tamu_hadir');
+  v.rsvpTidak.textContent = counter(stats, 'tamu_tidak_hadir');
+  v.rsvpJumlah.textContent = counter(stats, 'jumlah_rsvp', 'total_rsvp');
 }
 
 const ORDER_BADGES: Record<string, [string, string]> = {
@@ -585,7 +522,7 @@ const ORDER_BADGES: Record<string, [string, string]> = {
 };
 
 function orderRow(order: unknown): HTMLElement {
-  const o = record(order);
+  const o = recordOf(order);
   const status = textOr(o.status, '');
   const [badge, tone] = ORDER_BADGES[status] ?? [status.toUpperCase(), 'bg-error-soft text-error'];
   return h(
@@ -616,16 +553,16 @@ function orderRow(order: unknown): HTMLElement {
   );
 }
 
-function fillAdmin(v: View, res: Answer, stats: CounterRecord): void {
+function fillAdmin(v: View, res: Answer, stats: Rec): void {
   for (const link of Array.from(v.sales.querySelectorAll<HTMLElement>('[data-route]'))) link.hidden = false;
   v.revenue.textContent = textOr(stats.formatted_revenue, 'Rp 0');
-  v.orderSuccess.textContent = plain(firstCounter(stats, 'order_success'));
-  v.orderPending.textContent = plain(firstCounter(stats, 'order_pending'));
-  v.totalOrders.textContent = plain(firstCounter(stats, 'total_orders'));
-  v.clients.textContent = plain(firstCounter(stats, 'total_clients', 'total_users'));
-  v.invitations.textContent = plain(firstCounter(stats, 'total_invitations'));
-  v.themes.textContent = plain(firstCounter(stats, 'total_themes'));
-  v.visitorsToday.textContent = plain(firstCounter(res.visitor_summary, 'today'));
+  v.orderSuccess.textContent = counter(stats, 'order_success');
+  v.orderPending.textContent = counter(stats, 'order_pending');
+  v.totalOrders.textContent = counter(stats, 'total_orders');
+  v.clients.textContent = counter(stats, 'total_clients', 'total_users');
+  v.invitations.textContent = counter(stats, 'total_invitations');
+  v.themes.textContent = counter(stats, 'total_themes');
+  v.visitorsToday.textContent = counter(res.visitor_summary, 'today');
   const orders = Array.isArray(res.recent_orders) ? res.recent_orders : [];
   if (orders.length === 0) reset(v.orders, h('li', { class: 'py-3 text-sm text-slate-400' }, 'Belum ada pesanan.'));
   else reset(v.orders, orders.slice(0, 4).map(orderRow));
@@ -635,11 +572,11 @@ function fillAdmin(v: View, res: Answer, stats: CounterRecord): void {
 
 /** The drawer's online-users badge: the total, hidden while it is 0. */
 export function setOnlineUsersBadge(total: unknown): void {
-  const badge = document.getElementById(ONLINE_USERS_BADGE_ID);
-  if (!badge) return;
-  const value = firstCounter({ total }, 'total');
-  badge.textContent = String(value);
-  badge.hidden = Number(value) === 0;
+  const el = document.getElementById(ONLINE_USERS_BADGE_ID);
+  if (!el) return;
+  const value = counter({ total }, 'total');
+  el.textContent = value;
+  el.hidden = Number(value) === 0;
 }
 
 /**
@@ -647,18 +584,16 @@ export function setOnlineUsersBadge(total: unknown): void {
  * `withVisitorDays` the app and web lines also carry today's and yesterday's visitors.
  */
 export function showOnlineSummary(stats: unknown, withVisitorDays = true): void {
-  const s = record(stats);
-  const total = firstCounter(s, 'total_online');
-  const app = plain(firstCounter(s, 'online_app'));
-  const web = plain(firstCounter(s, 'online_web'));
+  const s = recordOf(stats);
+  const total = counter(s, 'total_online');
+  const app = counter(s, 'online_app');
+  const web = counter(s, 'online_web');
   const v = mountDashboard();
   if (v) {
-    v.onlineTotal.textContent = plain(total);
-    v.onlineApp.textContent = withVisitorDays
-      ? `${app} App • Hari ini: ${plain(firstCounter(s, 'visitors_today'))}`
-      : `${app} App`;
+    v.onlineTotal.textContent = total;
+    v.onlineApp.textContent = withVisitorDays ? `${app} App • Hari ini: ${counter(s, 'visitors_today')}` : `${app} App`;
     v.onlineWeb.textContent = withVisitorDays
-      ? `${web} Web • Kemarin: ${plain(firstCounter(s, 'visitors_yesterday'))}`
+      ? `${web} Web • Kemarin: ${counter(s, 'visitors_yesterday')}`
       : `${web} Web`;
   }
   setOnlineUsersBadge(total);
@@ -678,29 +613,29 @@ async function loadOnlineSummary(v: View): Promise<void> {
 
 // ------------------------------------------------------------------------------------------ loader
 
-export async function loadDashboard(): Promise<void> {
-  const v = mountDashboard();
+/** A visit of the dashboard: the cards of the session's role, filled from the service. */
+export async function enter(visit: PageVisit): Promise<void> {
+  const v = mountDashboard(visit.root);
   if (!v) return;
   const user = getCurrentUser();
-  const role = dashboardRole(user);
+  const role = getRole() ?? 'owner';
   showCardsFor(v, role);
   v.root.setAttribute('aria-busy', 'true');
   try {
-    const res = record(await Api.getDashboard());
-    const stats = record(res.stats);
-    const counters = isRecord(res.stats) ? res.stats : record(res.data);
+    const res = recordOf(await Api.getDashboard());
+    const stats = recordOf(res.stats);
+    const counters = isRecord(res.stats) ? res.stats : recordOf(res.data);
     fillEvent(v, res);
     fillAccount(v, user, role);
     const variant: PresenceVariant = role === 'scanner' ? 'scanner' : 'owner';
     showPresenceStats(counters, variant);
     if (role === 'scanner') return;
-    fillOwner(v, res, stats);
+    fillOwner(v, res, stats, visit.signal);
     if (role !== 'admin') return;
     fillAdmin(v, res, stats);
     await loadOnlineSummary(v);
   } catch (err) {
-    const message = err instanceof Error && err.message ? err.message : 'Gagal memuat dasbor.';
-    showToast(message, 'error');
+    showToast(errorMessage(err, 'Gagal memuat dasbor.'), 'error');
   } finally {
     v.root.removeAttribute('aria-busy');
   }

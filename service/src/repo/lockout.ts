@@ -1,5 +1,5 @@
-import type { Ctx } from './context.ts';
-import { HttpError } from './errors.ts';
+import type { Ctx } from '../context.ts';
+import { stmt } from './stmt.ts';
 
 /** Consecutive failures that lock an account key. */
 export const MAX_FAILURES = 5;
@@ -37,9 +37,10 @@ function lockFor(until: number, now: number): Lock {
 
 /** The running lock of `key`, or null when it may try to sign in. */
 export function checkLocked(ctx: Ctx, key: string): Lock | null {
-  const row = ctx.db.prepare('SELECT locked_until FROM login_failures WHERE account_key = ?').get(accountKey(key)) as
-    | { locked_until: number }
-    | undefined;
+  const row = stmt<{ locked_until: number }>(
+    ctx.db,
+    'SELECT locked_until FROM login_failures WHERE account_key = ?',
+  ).get(accountKey(key));
   const now = ctx.now();
   return row && row.locked_until > now ? lockFor(row.locked_until, now) : null;
 }
@@ -73,10 +74,5 @@ export function recordFailure(ctx: Ctx, key: string): Lock | null {
 
 /** A successful sign-in clears the count of `key`. */
 export function recordSuccess(ctx: Ctx, key: string): void {
-  ctx.db.prepare('DELETE FROM login_failures WHERE account_key = ?').run(accountKey(key));
-}
-
-/** The 429 answer for a running lock (with `retry_after` in seconds). */
-export function lockedError(lock: Lock): HttpError {
-  return new HttpError(429, lock.message, { retry_after: lock.retryAfterSeconds });
+  stmt(ctx.db, 'DELETE FROM login_failures WHERE account_key = ?').run(accountKey(key));
 }

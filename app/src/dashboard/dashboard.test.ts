@@ -3,19 +3,19 @@ import { Api } from '../api/api.ts';
 import { copyText } from '../foundation/clipboard.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { openExternalUrl } from '../foundation/text.ts';
-import { applyThemeMenuVisibility, navigateToPage } from '../shell/navigation.ts';
+import { PAGE_CONFIG } from '../pages.ts';
+import { applyThemeMenuVisibility, navigateToPage, setPageTable } from '../shell/navigation.ts';
 import { setCurrentUser, type User } from '../shell/session.ts';
-import { DASHBOARD_SALES_SECTION_ID, loadDashboard } from './dashboard.ts';
+import { DASHBOARD_SALES_SECTION_ID, enter } from './dashboard.ts';
 
-vi.mock('../shell/navigation.ts', () => ({ navigateToPage: vi.fn(), applyThemeMenuVisibility: vi.fn() }));
+vi.mock('../shell/navigation.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/navigation.ts')>()),
+  navigateToPage: vi.fn(),
+  applyThemeMenuVisibility: vi.fn(),
+}));
 vi.mock('../foundation/feedback.ts', () => ({ showToast: vi.fn() }));
 vi.mock('../foundation/clipboard.ts', () => ({ copyText: vi.fn(async () => true) }));
 vi.mock('../foundation/text.ts', () => ({ openExternalUrl: vi.fn() }));
-vi.mock('../shell/session.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/session.ts')>()),
-  // The admin rule itself is the session module's; here an admin is whoever says so.
-  isUserAdmin: (u: User | null | undefined) => u?.role === 'admin' || u?.is_admin === true,
-}));
 
 const SCANNER: User = { id: 7, email: 'pintu@lentara.test', role: 'scanner', is_scanner: true, tipe: 'checkin' };
 const OWNER: User = { id: 2, email: 'owner@lentara.test', role: 'user' };
@@ -53,6 +53,15 @@ function click(el: Element | null): void {
   (el.closest('button') ?? el).dispatchEvent(new MouseEvent('click', { bubbles: true }));
 }
 
+let visit: AbortController | null = null;
+
+/** A new visit of the page, as the router makes it: the last visit ends first. */
+function loadDashboard(): Promise<void> {
+  visit?.abort();
+  visit = new AbortController();
+  return enter({ key: 'dasbor', root: page(), signal: visit.signal, options: {} });
+}
+
 async function load(user: User, answer: unknown): Promise<void> {
   setCurrentUser(user);
   vi.spyOn(Api, 'getDashboard').mockResolvedValue(answer);
@@ -62,6 +71,7 @@ async function load(user: User, answer: unknown): Promise<void> {
 let onlineUsers: MockInstance<typeof Api.getAdminOnlineUsers>;
 
 beforeEach(() => {
+  setPageTable(PAGE_CONFIG);
   document.body.innerHTML =
     '<main id="page-container"><section id="page-dasbor"></section></main><span id="online-users-badge" hidden>0</span>';
   onlineUsers = vi
@@ -114,6 +124,23 @@ describe('what each role sees', () => {
     await load(SCANNER, {});
     click(byText('Buka Pemindai Scanner QR'));
     expect(navigateToPage).toHaveBeenCalledWith('user-scanner');
+  });
+
+  test("the admin's quick links are the page table's, in their order", async () => {
+    await load(ADMIN, {});
+    const grid = byText('Pintasan Cepat Admin')?.nextElementSibling;
+    const links = Array.from(grid?.querySelectorAll<HTMLElement>('[data-route]') ?? []).map((b) => [
+      b.dataset.route,
+      b.textContent?.trim(),
+    ]);
+    expect(links).toEqual([
+      ['admin-online-users', 'Pengguna Online'],
+      ['admin-orders', 'Semua Order'],
+      ['admin-users', 'Kelola User'],
+      ['admin-themes', 'Katalog Tema'],
+      ['admin-midtrans', 'Midtrans'],
+      ['admin-mail', 'Mail Server'],
+    ]);
   });
 
   test('content tiles and shortcuts are route links', async () => {
@@ -294,6 +321,13 @@ describe('invitation link', () => {
     },
   );
 
+  test('leaving the page ends its actions', async () => {
+    await load(OWNER, { invitation: { url: URL } });
+    visit?.abort();
+    click(byText('Kunjungi Undangan'));
+    expect(openExternalUrl).not.toHaveBeenCalled();
+  });
+
   test('each load replaces the actions', async () => {
     await load(OWNER, { invitation: { url: URL } });
     await load(OWNER, { invitation: { url: `${URL}-2` } });
@@ -440,12 +474,5 @@ describe('failure', () => {
     await loadDashboard();
     expect(byText('Memuat Info Acara...')).not.toBeNull();
     expect(showToast).toHaveBeenCalledWith('Tidak dapat terhubung ke server', 'error');
-  });
-
-  test('without its page the loader does nothing', async () => {
-    document.body.innerHTML = '';
-    const spy = vi.spyOn(Api, 'getDashboard');
-    await loadDashboard();
-    expect(spy).not.toHaveBeenCalled();
   });
 });

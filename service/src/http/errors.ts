@@ -15,6 +15,12 @@ export class ValidationError extends HttpError {
     const first = Object.values(errors)[0]?.[0] ?? 'Validasi gagal';
     super(422, first, { errors });
   }
+
+  /** Throws the fields that hold messages as one 422; fields without (undefined) are left out. */
+  static throwIfAny(errors: Record<string, string[] | undefined>): void {
+    const given = Object.fromEntries(Object.entries(errors).filter(([, v]) => v)) as Record<string, string[]>;
+    if (Object.keys(given).length) throw new ValidationError(given);
+  }
 }
 
 export const unauthenticated = () => new HttpError(401, 'Unauthenticated.');

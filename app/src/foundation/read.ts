@@ -1,0 +1,52 @@
+// Readers of service answers: the one rule for blanks, flags, counts and fields that arrive under two names.
+
+export type Rec = Record<string, unknown>;
+
+/** Absent or empty: null, undefined or the empty text. 0 and false are values. */
+export function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** True for a plain record (not a list, not null). */
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a record; anything else counts as an empty one. */
+export function recordOf(value: unknown): Rec {
+  return isRecord(value) ? value : {};
+}
+
+/** A text of the service, or `fallback` when it is blank. */
+export function textOr(value: unknown, fallback: string): string {
+  return isBlank(value) ? fallback : String(value);
+}
+
+/** A true value as the service sends flags: true, a non-zero number or a non-empty text. */
+export function flag(value: unknown): boolean {
+  if (value === true) return true;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'string') return value !== '';
+  return false;
+}
+
+/** A count as a number: a finite number or numeric text; anything else is 0. */
+export function count(value: unknown): number {
+  if (isBlank(value) || typeof value === 'boolean') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The first of `names` that `record` carries with a value (0 and false are values); undefined when none does. */
+export function firstOf(record: unknown, ...names: string[]): unknown {
+  if (!isRecord(record)) return undefined;
+  for (const name of names) if (!isBlank(record[name])) return record[name];
+  return undefined;
+}
+
+/** The message of a failure, ready to show: an Error's message or a thrown text; `fallback` otherwise. */
+export function errorMessage(err: unknown, fallback = ''): string {
+  if (err instanceof Error) return err.message || fallback;
+  if (typeof err === 'string') return err || fallback;
+  return fallback;
+}

@@ -1,0 +1,78 @@
+import { describe, expect, test, vi } from 'vitest';
+import { h } from './dom.ts';
+import { badge, button, counterCard, emptyState, errorState, field, iconButton, loadingState } from './ui.ts';
+
+describe('buttons', () => {
+  test.each([
+    ['primary', 'btn-primary'],
+    ['secondary', 'btn-secondary'],
+    ['link', 'btn-link'],
+  ] as const)('%s: its class, the extra classes, type "button" unless told otherwise', (kind, cls) => {
+    const b = button(kind, { class: 'mt-4' }, 'Simpan');
+    expect(Array.from(b.classList)).toEqual([cls, 'mt-4']);
+    expect(b.type).toBe('button');
+    expect(b.textContent).toBe('Simpan');
+    expect(button(kind, { type: 'submit' }, 'Kirim').type).toBe('submit');
+  });
+
+  test('an icon button carries its label as tooltip and accessible name', () => {
+    const b = iconButton('x', 'Tutup');
+    expect(b.title).toBe('Tutup');
+    expect(b.getAttribute('aria-label')).toBe('Tutup');
+    expect(b.classList.contains('icon-button')).toBe(true);
+    expect(b.querySelector('svg')).not.toBeNull();
+  });
+});
+
+describe('field', () => {
+  test('a real label joined to the input, in the field style; an id is made when the input has none', () => {
+    const a = h('input', { type: 'email' });
+    const b = h('input', { id: 'alamat' });
+    document.body.replaceChildren(field('Email Terdaftar', a), field('Alamat', b));
+    const labels = Array.from(document.querySelectorAll('label'));
+    expect(labels.map((l) => [l.textContent, l.className])).toEqual([
+      ['Email Terdaftar', 'field-label'],
+      ['Alamat', 'field-label'],
+    ]);
+    expect(a.id).not.toBe('');
+    expect(document.getElementById(labels[0].htmlFor)).toBe(a);
+    expect(labels[1].htmlFor).toBe('alamat');
+    expect(a.classList.contains('field-input')).toBe(true);
+  });
+});
+
+test('counter cards are groups named by their own label, each with its own id', () => {
+  const value = h('span', null, '12');
+  document.body.replaceChildren(
+    counterCard('Tamu Hadir', value, 'user-check', 'text-success bg-success-soft', h('span', null, 'Orang')),
+    counterCard('Tamu Hadir', h('span', null, '3'), 'user-check', 'text-success bg-success-soft'),
+  );
+  const groups = Array.from(document.querySelectorAll('[role="group"]'));
+  const ids = groups.map((g) => g.getAttribute('aria-labelledby'));
+  expect(new Set(ids).size).toBe(2);
+  expect(ids.map((id) => document.getElementById(id ?? '')?.textContent)).toEqual(['Tamu Hadir', 'Tamu Hadir']);
+  expect(groups[0].contains(value)).toBe(true);
+  expect(groups[0].textContent).toContain('Orang');
+});
+
+describe('states', () => {
+  test('loading is a polite status with its text; empty shows its text; a badge is its text', () => {
+    const loading = loadingState('Memuat data presensi...');
+    expect(loading.getAttribute('role')).toBe('status');
+    expect(loading.textContent).toBe('Memuat data presensi...');
+    expect(emptyState('Belum ada pesanan.').textContent).toBe('Belum ada pesanan.');
+    expect(badge('Siap Scan', 'bg-success-soft text-success').textContent).toBe('Siap Scan');
+  });
+
+  test('failed: an alert with the message and "Coba Lagi", which retries each time it is tapped', () => {
+    const retry = vi.fn();
+    const el = errorState('Tidak dapat terhubung ke server.', retry);
+    expect(el.getAttribute('role')).toBe('alert');
+    expect(el.querySelector('p')?.textContent).toBe('Tidak dapat terhubung ke server.');
+    const again = el.querySelector('button');
+    expect(again?.textContent).toBe('Coba Lagi');
+    again?.click();
+    again?.click();
+    expect(retry).toHaveBeenCalledTimes(2);
+  });
+});

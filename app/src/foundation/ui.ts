@@ -1,0 +1,126 @@
+// The small UI pieces every screen builds from: buttons by kind, labelled fields, counter cards,
+// badges and the loading, empty and failed states. Classes live here (and in styles/shell.css), not in pages.
+import { type Attrs, type Child, h } from './dom.ts';
+import { icon } from './icons.ts';
+
+export type ButtonKind = 'primary' | 'secondary' | 'link';
+
+const BUTTON_CLASS: Readonly<Record<ButtonKind, string>> = {
+  primary: 'btn-primary',
+  secondary: 'btn-secondary',
+  link: 'btn-link',
+};
+
+const joinClass = (...parts: (string | null | undefined | false)[]): string => parts.filter(Boolean).join(' ');
+
+function classOf(attrs: Attrs | null | undefined): string | undefined {
+  const c = attrs?.class;
+  return typeof c === 'string' ? c : undefined;
+}
+
+/** A button of `kind`; `type` is "button" unless `attrs` says otherwise, extra classes in `attrs.class`. */
+export function button(kind: ButtonKind, attrs: Attrs | null, ...children: Child[]): HTMLButtonElement {
+  return h('button', { type: 'button', ...attrs, class: joinClass(BUTTON_CLASS[kind], classOf(attrs)) }, ...children);
+}
+
+/** An icon-only button: its tooltip is also its accessible name. */
+export function iconButton(iconName: string, label: string, attrs?: Attrs | null): HTMLButtonElement {
+  return h(
+    'button',
+    { type: 'button', ...attrs, title: label, 'aria-label': label, class: joinClass('icon-button', classOf(attrs)) },
+    icon(iconName, 'h-5 w-5'),
+  );
+}
+
+let fieldCount = 0;
+
+/**
+ * A labelled field: a real <label> joined to `input` by its id (one is made when it has none), and
+ * the input in the field style.
+ */
+export function field(label: string, input: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): HTMLElement {
+  if (!input.id) input.id = `field-${++fieldCount}`;
+  input.classList.add('field-input');
+  return h(
+    'div',
+    { class: 'flex flex-col gap-1.5' },
+    h('label', { for: input.id, class: 'field-label' }, label),
+    input,
+  );
+}
+
+let counterCount = 0;
+
+/** A counter card: an icon and its label over the value, named by the label for assistive technology. */
+export function counterCard(
+  label: string,
+  value: HTMLElement,
+  iconName: string,
+  tone: string,
+  extra?: Child,
+): HTMLElement {
+  const id = `counter-${++counterCount}`;
+  return h(
+    'div',
+    { role: 'group', 'aria-labelledby': id, class: 'rounded-2xl border border-slate-100 bg-white p-3.5 shadow-sm' },
+    h(
+      'div',
+      { class: 'flex items-center gap-2' },
+      h('span', { class: `grid h-7 w-7 shrink-0 place-items-center rounded-lg ${tone}` }, icon(iconName, 'w-4 h-4')),
+      h('span', { id, class: 'text-xs font-semibold text-slate-500 leading-tight' }, label),
+    ),
+    h('div', { class: 'mt-2 flex items-end justify-between gap-1 flex-wrap' }, value, extra),
+  );
+}
+
+/** A counter's value element, the figure of a counter card. */
+export function counterValue(
+  initial: string,
+  cls = 'text-2xl font-extrabold text-slate-800 leading-none tabular-nums',
+): HTMLElement {
+  return h('span', { class: cls }, initial);
+}
+
+/** A small pill; `tone` is its colour pair, e.g. "bg-success-soft text-success". */
+export function badge(text: string, tone: string, attrs?: Attrs | null): HTMLElement {
+  return h(
+    'span',
+    { ...attrs, class: joinClass('rounded-full px-2.5 py-1 text-[11px] font-bold', tone, classOf(attrs)) },
+    text,
+  );
+}
+
+const STATE = 'flex flex-col items-center justify-center gap-3 rounded-3xl px-4 py-10 text-center';
+
+/** While a page's data is on its way: a spinner and a line, announced politely. No made-up values. */
+export function loadingState(text: string): HTMLElement {
+  return h(
+    'div',
+    { role: 'status', 'aria-live': 'polite', class: `${STATE} text-slate-500` },
+    icon('loader-circle', 'h-6 w-6 animate-spin text-success'),
+    h('p', { class: 'text-sm font-semibold' }, text),
+  );
+}
+
+/** Nothing to show yet. */
+export function emptyState(text: string, iconName = 'info'): HTMLElement {
+  return h(
+    'div',
+    { class: `${STATE} text-slate-500` },
+    h('span', { class: 'grid h-12 w-12 place-items-center rounded-2xl bg-slate-100' }, icon(iconName, 'h-6 w-6')),
+    h('p', { class: 'text-sm font-semibold' }, text),
+  );
+}
+
+/** A load that failed: the message and "Coba Lagi", which runs `retry`. */
+export function errorState(message: string, retry: () => void): HTMLElement {
+  const again = button('secondary', null, icon('refresh-cw', 'h-4 w-4'), h('span', null, 'Coba Lagi'));
+  again.addEventListener('click', () => retry());
+  return h(
+    'div',
+    { role: 'alert', class: `${STATE} border border-rose-200 bg-error-soft text-rose-800` },
+    icon('circle-alert', 'h-6 w-6 text-error'),
+    h('p', { class: 'text-sm font-semibold' }, message),
+    again,
+  );
+}

@@ -1,0 +1,26 @@
+import type { Db } from '../db.ts';
+import { likeContains, stmt } from './stmt.ts';
+
+/** Settings keys of the newest published build of the phone app. */
+export const APP_VERSION_KEYS = {
+  code: 'app.version_code',
+  name: 'app.version_name',
+  changelog: 'app.changelog', // JSON list of texts
+  apkUrl: 'app.apk_url', // absolute URL, or a path on this service such as /storage/app/lentara.apk
+  fileSize: 'app.file_size', // bytes
+} as const;
+
+/** Every setting whose key starts with `prefix` (e.g. "mail."), by key. */
+export function settingsStartingWith(db: Db, prefix: string): Map<string, string> {
+  const pattern = `${likeContains(prefix).slice(1, -1)}%`;
+  const rows = stmt<{ key: string; value: string }>(
+    db,
+    "SELECT key, value FROM settings WHERE key LIKE ? ESCAPE '\\'",
+  ).all(pattern);
+  return new Map(rows.map((r) => [r.key, r.value]));
+}
+
+/** Stores a setting unless it is already set. */
+export function setSettingIfAbsent(db: Db, key: string, value: string): void {
+  stmt(db, 'INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(key, value);
+}

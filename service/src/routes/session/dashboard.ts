@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../context.ts';
+import { agoText, eventDateText, rupiah } from '../../format.ts';
+import { recentOrders, serviceFigures } from '../../repo/dashboard.ts';
+import { findEventOfOwner, findTheme } from '../../repo/events.ts';
+import { presenceStats } from '../../repo/guests.ts';
+import { publicStaff } from '../../repo/staff.ts';
+
+/** The operator's extra figures over the whole service. */
+function operatorFigures(ctx: Ctx) {
+  const f = serviceFigures(ctx.db);
+  return {
+    stats: {
+      total_revenue: f.revenue,
+      formatted_revenue: rupiah(f.revenue),
+      order_success: f.orderSuccess,
+      order_pending: f.orderPending,
+      total_orders: f.totalOrders,
+      total_clients: f.totalClients,
+      total_users: f.totalUsers,
+      total_invitations: f.totalInvitations,
+      total_themes: f.totalThemes,
+    },
+    recent_orders: recentOrders(ctx.db).map((r) => ({
+      id: r.id,
+      order_code: r.order_code,
+      user_name: r.user_name ?? '',
+      theme_title: r.theme_title ?? '',
+      status: r.status,
+      total_price: r.total_price,
+      formatted_price: rupiah(r.total_price),
+      created_at: r.created_at,
+      created_ago: agoText(r.created_at, ctx.now()),
+    })),
+  };
+}
+
+export default function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // The home screen of every role; an account without an invitation yet still gets one (empty event).
+  app.get('/dashboard', async (req) => {
+    const actor = req.actor;
+    const undangan = findEventOfOwner(ctx.db, actor.owner.id);
+    const theme = undangan?.theme_id ? findTheme(ctx.db, undangan.theme_id) : undefined;
+    const event = {
+      id: undangan?.id ?? null,
+      title: undangan?.title ?? '',
+      date: eventDateText(undangan?.event_date ?? null),
+      event_date: undangan?.event_date ?? null,
+      location: undangan?.location ?? '',
+      type: undangan?.type ?? 'wedding',
+      slug: undangan?.slug ?? '',
+    };
+    // Without a theme of its own the invitation's kind decides which menus the app shows.
+    const themeInfo = {
+      id: theme?.id ?? null,
+      title: theme?.title ?? '',
+      slug: theme?.slug ?? '',
+      type: theme?.type ?? event.type,
+      is_khitanan: theme ? theme.type === 'khitanan' : event.type === 'khitanan',
+    };
+    const { presence, rsvp } = presenceStats(ctx.db, undangan?.id ?? null);
+
+    if (actor.kind === 'scanner') {
+      return {
+        success: true,
+        role: 'scanner',
+        event,
+        theme: { title: themeInfo.title, is_khitanan: themeInfo.is_khitanan },
+        stats: presence,
+        data: presence,
+        scanner: publicStaff(actor.scanner),
+      };
+    }
+
+    const user = actor.user;
+    // Content counters of the editors (gallery, gifts, stories) whose tables this service does not hold yet.
+    const content = { total_galeri: 0, total_gift: 0, total_story: 0, total_susunan_acara: 0, total_komentar: 0 };
+    const answer: Record<string, unknown> = {
+      success: true,
+      role: user.role,
+      user: { id: user.id, name: user.name, email: user.email, role: user.role, is_admin: user.role === 'admin' },
+      event,
+      theme: themeInfo,
+      invitation: {
+        url: undangan ? `${ctx.config.publicUrl}/${undangan.slug}` : '',
+        slug: event.slug,
+        views: undangan?.views ?? 0,
+      },
+      stats: { ...presence, ...rsvp, ...content },
+      data: presence,
+    };
+    if (user.role === 'admin') {
+      const operator = operatorFigures(ctx);
+      answer.stats = { ...(answer.stats as object), ...operator.stats };
+      answer.recent_orders = operator.recent_orders;
+      answer.visitor_summary = { today: 0, yesterday: 0 };
+    }
+    return answer;
+  });
+}
