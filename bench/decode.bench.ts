@@ -9,6 +9,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import type { CaseResult } from './decoder-page/main.ts';
+import { chromiumPath } from './harness.ts';
 
 const RUNS = 200;
 const TARGET_MS = 3;
@@ -44,9 +45,6 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
     }),
   );
 }
-
-const chromiumPath = () =>
-  process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : '/usr/bin/chromium';
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'lentara-bench-decode-'));

@@ -188,6 +188,20 @@ describe('live counters and guest book', () => {
     const all = (await app.inject({ method: 'GET', url: '/api/scanner/guests', headers })).json().data;
     expect(all.data).toHaveLength(450);
     expect(all).toMatchObject({ total: 450, current_page: 1, last_page: 1 });
+    // The desk's own shape: what the guest book shows, nothing of the owner's administration.
+    expect(Object.keys(all.data[0]).sort()).toEqual([
+      'alamat',
+      'checkin_at',
+      'checkin_scanner',
+      'id',
+      'is_checkin',
+      'is_souvenir_taken',
+      'jumlah_pax',
+      'nama',
+      'no_hp',
+      'qr_code',
+      'souvenir_at',
+    ]);
     const belum = (await app.inject({ method: 'GET', url: '/api/scanner/guests?filter=belum', headers })).json().data;
     expect(belum.data).toHaveLength(300);
     const paged = (await app.inject({ method: 'GET', url: '/api/scanner/guests?per_page=100&page=5', headers })).json()

@@ -5,9 +5,9 @@ import { h, reset } from '../foundation/dom.ts';
 import { flag } from '../foundation/read.ts';
 import { emptyState, errorState, loadingState } from '../foundation/ui.ts';
 import { paxOf, ticketCodeOf } from './scan-result.ts';
-import { clockTime, type GuestRecord } from './scanner-state.ts';
+import { clockTime, type GuestFilter, type GuestRecord } from './scanner-state.ts';
 
-export const BLOCK_ROWS = 40;
+export const BLOCK_ROWS = 20;
 const ROW_ESTIMATE_PX = 124;
 
 export type GuestAction = 'checkin' | 'souvenir';
@@ -43,6 +43,29 @@ function actionButton(action: GuestAction, guest: GuestRecord, done: boolean): H
     },
     label,
   );
+}
+
+/**
+ * The guests of `all` (the whole book, in the desk's order) that the filter and search let through,
+ * as the service chooses them: a search matches name, ticket code or address, in any letter case.
+ */
+export function filterGuestBook(all: readonly GuestRecord[], filter: GuestFilter, search: string): GuestRecord[] {
+  const q = search.trim().toLowerCase();
+  return all.filter((g) => {
+    if (filter === 'hadir' && !flag(g.is_checkin)) return false;
+    if (filter === 'belum' && flag(g.is_checkin)) return false;
+    if (filter === 'souvenir_belum' && flag(g.is_souvenir_taken)) return false;
+    return !q || [g.nama, g.qr_code, g.alamat].some((v) => text(v).toLowerCase().includes(q));
+  });
+}
+
+/** What the rows show of a list, in one text: two lists with the same text draw the same rows. */
+export function guestBookSignature(list: readonly GuestRecord[], staffType: string): string {
+  let out = staffType;
+  for (const g of list) {
+    out += `|${g.id}:${g.nama}:${g.alamat}:${g.jumlah_pax}:${g.qr_code}:${flag(g.is_checkin)}:${g.checkin_at}:${g.checkin_scanner?.nama_petugas}:${flag(g.is_souvenir_taken)}`;
+  }
+  return out;
 }
 
 /** One guest's row; its buttons answer through the list's one click listener. */
@@ -113,6 +136,7 @@ export class GuestBookList {
   }
 
   private state(el: HTMLElement): void {
+    this.shown = '';
     this.observer?.disconnect();
     reset(this.element, el);
   }
@@ -125,8 +149,13 @@ export class GuestBookList {
     this.state(errorState('Gagal memuat data tamu.', retry));
   }
 
-  /** Shows `guests` in the order given. */
-  show(guests: readonly GuestRecord[], staffType: string): void {
+  private shown = '';
+
+  /** Shows `guests` in the order given; a list that draws the same rows as the shown one changes nothing. */
+  show(guests: readonly GuestRecord[], staffType: string): boolean {
+    const signature = guestBookSignature(guests, staffType);
+    if (signature === this.shown && this.element.querySelector('[data-block]')) return false;
+    this.shown = signature;
     this.observer?.disconnect();
     const sameShape = guests.length === this.guests.length && staffType === this.staffType;
     if (!sameShape) this.blockHeights = [];
@@ -134,7 +163,7 @@ export class GuestBookList {
     this.staffType = staffType;
     if (guests.length === 0) {
       this.state(emptyState('Tidak ada data tamu yang sesuai dengan filter atau kata kunci pencarian.', 'users'));
-      return;
+      return true;
     }
     const blocks: HTMLElement[] = [];
     for (let start = 0; start < guests.length; start += BLOCK_ROWS) {
@@ -147,16 +176,17 @@ export class GuestBookList {
     const Observer = globalThis.IntersectionObserver;
     if (typeof Observer !== 'function') {
       for (const b of blocks) this.fill(b);
-      return;
+      return true;
     }
     this.fill(blocks[0]!);
     this.observer = new Observer(
       (entries) => {
         for (const e of entries) if (e.isIntersecting) this.fill(e.target as HTMLElement);
       },
-      { rootMargin: '800px 0px' },
+      { rootMargin: '300px 0px' },
     );
     for (const b of blocks.slice(1)) this.observer.observe(b);
+    return true;
   }
 
   private fill(block: HTMLElement): void {

@@ -9,7 +9,7 @@ import { errorMessage, flag } from '../foundation/read.ts';
 import { button } from '../foundation/ui.ts';
 import { navigateToPage } from '../shell/navigation.ts';
 import { clearScannerStaff, getCurrentUser, getScannerStaff, saveScannerStaff } from '../shell/session.ts';
-import { GuestBookList } from './guest-book.ts';
+import { filterGuestBook, GuestBookList } from './guest-book.ts';
 import { listenForKeyboardWedge } from './keyboard-wedge.ts';
 import { loadScannerStats } from './live-data.ts';
 import { renderPresenceCards } from './presence-cards.ts';
@@ -28,11 +28,13 @@ import {
   type GuestRecord,
   getActiveScannerStaff,
   getActiveScannerType,
+  getLastGuestBook,
   getRecentScans,
   getScannerFilter,
   getScannerMode,
   type ScanMode,
   setCheckinScreen,
+  setLastGuestBook,
   setScannerFilter,
   setScannerMode,
 } from './scanner-state.ts';
@@ -298,17 +300,35 @@ export async function enter(visit: PageVisit): Promise<void> {
 
   // ------------------------------------------------------------------------------ live data
   let guestsSeq = 0;
+  // The whole book (no filter, no search) as last answered: a filter or search is shown from it at
+  // once, and the service's answer follows.
+  let whole: GuestRecord[] | null = getLastGuestBook();
+  const renderBook = (list: readonly GuestRecord[]) => {
+    bookCount.textContent = `${list.length} Tamu`;
+    performance.mark?.('guest-book-render-start');
+    const drawn = book.show(list, getActiveScannerType());
+    performance.mark?.('guest-book-render-built');
+    const done = () => performance.mark?.('guest-book-render-end');
+    if (drawn) requestAnimationFrame(() => setTimeout(done, 0));
+    else done();
+  };
   const reloadGuests = async (): Promise<void> => {
     const seq = ++guestsSeq;
+    const filter = getScannerFilter();
+    const query = search.value;
+    if (whole) renderBook(filterGuestBook(whole, filter, query));
     try {
-      const answer = await Api.getScannerGuests({ search: search.value, filter: getScannerFilter() });
+      const answer = await Api.getScannerGuests({ search: query, filter });
       if (seq !== guestsSeq || signal.aborted) return; // a newer search or filter answers instead
       const inner = answer?.data;
       const list: GuestRecord[] = Array.isArray(inner?.data) ? inner.data : Array.isArray(inner) ? inner : [];
-      bookCount.textContent = `${list.length} Tamu`;
-      performance.mark?.('guest-book-render-start');
-      book.show(list, getActiveScannerType());
-      requestAnimationFrame(() => setTimeout(() => performance.mark?.('guest-book-render-end'), 0));
+      if (filter === 'all' && query.trim() === '') whole = list;
+      else if (whole) {
+        const fresh = new Map(list.map((g) => [g.id, g]));
+        whole = whole.map((g) => fresh.get(g.id) ?? g);
+      }
+      if (whole) setLastGuestBook(whole);
+      renderBook(list);
     } catch (err) {
       if (seq !== guestsSeq || signal.aborted) return;
       console.error('Error loading scanner guests:', err);
@@ -378,8 +398,7 @@ export async function enter(visit: PageVisit): Promise<void> {
   renderRecentLog(v);
   book.showLoading();
   if (visit.options.startCamera) void startScannerCamera();
-  await loadScannerStats();
-  await reloadGuests();
+  await Promise.all([loadScannerStats(), reloadGuests()]);
 }
 
 /** Banner, account button, mode selector and manual button from the active staff. */

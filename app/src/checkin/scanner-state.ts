@@ -14,9 +14,22 @@ interface DeskState {
   mode: ScanMode;
   filter: GuestFilter;
   recent: LoggedGuest[];
+  /** The whole guest book (no filter, no search) as last answered, and whose session asked for it. */
+  book: { owner: unknown; guests: GuestRecord[] } | null;
 }
 
-const desk: DeskState = { mode: 'all', filter: 'all', recent: [] };
+const desk: DeskState = { mode: 'all', filter: 'all', recent: [], book: null };
+
+/** The whole guest book as last answered for the signed-in account, or null. */
+export function getLastGuestBook(): GuestRecord[] | null {
+  const owner = getCurrentUser()?.id;
+  return desk.book && owner != null && desk.book.owner === owner ? desk.book.guests : null;
+}
+
+/** Keeps the whole guest book for the signed-in account (shown at once when the page opens again). */
+export function setLastGuestBook(guests: GuestRecord[]): void {
+  desk.book = { owner: getCurrentUser()?.id, guests };
+}
 
 export function getScannerMode(): ScanMode {
   return desk.mode;
@@ -93,5 +106,6 @@ export function resetDeskState(): void {
   desk.mode = 'all';
   desk.filter = 'all';
   desk.recent = [];
+  desk.book = null;
   screen = null;
 }

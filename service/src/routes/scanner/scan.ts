@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
-import { listGuests, paginated, presenceStats, toGuest } from '../../repo/guests.ts';
+import { listGuests, paginated, presenceStats, toDeskGuest } from '../../repo/guests.ts';
 import {
   MANUAL_ACTIONS,
   type ManualAction,
@@ -105,7 +105,7 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       success: true,
       data: paginated(
-        rows.map((r) => toGuest(r, withPhone)),
+        rows.map((r) => toDeskGuest(r, withPhone)),
         total,
         page,
         perPage ?? Math.max(1, total),
