@@ -32,13 +32,13 @@ export function getFacingMode(): FacingMode {
   return currentScannerFacingMode;
 }
 
-function setRunningControls(running: boolean): void {
-  if (!view) return;
-  view.placeholder.hidden = running;
-  view.stopButton.hidden = !running;
-  view.switchButton.hidden = !running;
-  view.flashButton.hidden = !running;
-  view.flashButton.setAttribute('aria-pressed', 'false');
+function setRunningControls(running: boolean, target: CameraView | null = view): void {
+  if (!target) return;
+  target.placeholder.hidden = running;
+  target.stopButton.hidden = !running;
+  target.switchButton.hidden = !running;
+  target.flashButton.hidden = !running;
+  target.flashButton.setAttribute('aria-pressed', 'false');
 }
 
 /**
@@ -111,13 +111,14 @@ export async function startScannerCamera(): Promise<void> {
 /** Stops the camera; a failure to stop still leaves it off. */
 export async function stopScannerCamera(): Promise<void> {
   if (!isScannerActive || !html5QrScanner) return;
+  const target = view;
   try {
     await html5QrScanner.stop();
   } catch (err) {
     console.warn('Stop scanner warning:', err);
   } finally {
     isScannerActive = false;
-    setRunningControls(false);
+    setRunningControls(false, target);
   }
 }
 
