@@ -109,3 +109,39 @@ test('the camera scans an e-pass: one request per 2.5 s while it stays in view, 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("the staff's centre button opens the scanner with its camera, after the host's permission prompt", async ({
+  baseURL,
+  request,
+}) => {
+  test.setTimeout(45_000);
+  const token = await ownerToken(request);
+  const staff = await makeStaff(request, token, 'checkin');
+  const guest = await makeGuest(request, token, uniqueName('Tamu Pintasan'));
+  const dir = mkdtempSync(join(tmpdir(), 'lentara-camera-'));
+  const video = join(dir, 'epass.y4m');
+  const frame = qrLuma(guest.qr_code, { width: W, height: H, module: 5, angle: 8, noise: 10 });
+  writeFileSync(video, y4mVideo([frame, frame], W, H, 15));
+  const browser = await launchWithCamera(video);
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      locale: 'id-ID',
+      timezoneId: 'Asia/Jakarta',
+      viewport: { width: 390, height: 844 },
+      permissions: ['camera'],
+    });
+    const page = await context.newPage();
+    await loginAs(page, staff, { query: { 'host-sim': '1', camera: 'prompt' } });
+    await page.getByRole('navigation', { name: 'Navigasi bawah' }).getByRole('button', { name: 'Scan QR' }).click();
+    await expect(pageTitle(page)).toHaveText('Presensi & Scanner');
+    await expect(page.getByText('Silakan izinkan akses kamera pada pop-up sistem untuk memindai.')).toBeVisible();
+    await page.getByRole('button', { name: 'Izinkan' }).click();
+    const fresh = page.getByRole('dialog', { name: '✓ PRESENSI BERHASIL DICATAT!' });
+    await expect(fresh.getByText(guest.nama, { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(fresh.getByRole('button', { name: 'Selesai & Scan Tamu Selanjutnya' })).toBeVisible();
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

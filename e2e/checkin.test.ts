@@ -228,3 +228,39 @@ test('an owner signs in on the screen as a staff account and back out; a wrong P
   await expect(p.getByRole('button', { name: 'Semua (Hadir & Souvenir)' })).toBeVisible();
   await expect(pageTitle(page)).toHaveText('Presensi & Scanner');
 });
+
+test('the guest-book search asks once after the typing stops; the filters narrow the book', async ({
+  page,
+  request,
+}) => {
+  const token = await ownerToken(request);
+  const nama = uniqueName('Tamu Cari');
+  const guest = await makeGuest(request, token, nama);
+  await loginAs(page, 'owner');
+  await openCheckin(page);
+  const searches: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/scanner/guests' && url.searchParams.get('search'))
+      searches.push(url.searchParams.get('search')!);
+  });
+  await page.getByLabel('Cari Tamu').pressSequentially(nama, { delay: 40 });
+  const rows = checkinPage(page).locator('li[data-guest-id]');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(`Token: ${guest.qr_code}`);
+  await expect(rows.first()).toContainText('⏳ Belum Hadir');
+  expect(searches).toEqual([nama]);
+  await expect(checkinPage(page).getByText('1 Tamu', { exact: true })).toBeVisible();
+
+  await checkinPage(page).getByRole('button', { name: '✓ Sudah Hadir' }).click();
+  await expect(
+    checkinPage(page).getByText('Tidak ada data tamu yang sesuai dengan filter atau kata kunci pencarian.'),
+  ).toBeVisible();
+  await checkinPage(page).getByRole('button', { name: '⏳ Belum Hadir' }).click();
+  await expect(rows).toHaveCount(1);
+  await rows.first().getByRole('button', { name: 'Tandai Hadir' }).click();
+  await expect(toasts(page).getByText(`✓ Presensi berhasil: ${nama}`)).toBeVisible();
+  await expect(
+    checkinPage(page).getByText('Tidak ada data tamu yang sesuai dengan filter atau kata kunci pencarian.'),
+  ).toBeVisible();
+});
