@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { ActivityTracker } from './activity.ts';
 import type { Ctx, ServiceConfig } from './context.ts';
 import { SecretBox } from './crypto.ts';
 import { openDb } from './db.ts';
@@ -24,7 +25,8 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   secretKey?: string;
   /** Seed demo data into an empty database (default true). */
   seed?: boolean;
-  logger?: boolean;
+  /** true, false or Fastify logger options (e.g. a stream, in tests). */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   now?: () => number;
 }
 
@@ -57,24 +59,42 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     demoPassword: options.demoPassword ?? env.LENTARA_DEMO_PASSWORD ?? 'lentara123',
     demoPin: options.demoPin ?? env.LENTARA_DEMO_PIN ?? '1234',
     devOutbox: options.devOutbox ?? env.LENTARA_DEV_OUTBOX === '1',
+    trustProxy: options.trustProxy ?? env.LENTARA_TRUST_PROXY === '1',
   };
   const db = openDb(options.dbFile ?? join(dataDir, 'lentara.sqlite'));
+  const now = options.now ?? Date.now;
   const ctx: Ctx = {
     db,
     secrets: new SecretBox(loadSecretKey(dataDir, options.secretKey)),
     config,
-    now: options.now ?? Date.now,
+    now,
+    activity: new ActivityTracker(db, now, { countryFromProxy: config.trustProxy }),
   };
   if (options.seed !== false) seedIfEmpty(ctx);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024 });
-  app.addHook('onClose', async () => db.close());
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 12 * 1024 * 1024,
+    trustProxy: config.trustProxy === true,
+  });
+  ctx.activity.start();
+  app.addHook('onClose', async () => {
+    ctx.activity.stop();
+    db.close();
+  });
   await app.register(cors, { origin: true });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10 } });
 
   // Set by the access hook of the route groups (see http/access.ts).
   app.decorateRequest('actor', null as never);
   app.decorateRequest('event', null as never);
+  // Every API request is noted once its answer has gone out, in memory only (see activity.ts). A
+  // signed-in client's call of a public route has no actor; its other requests speak for it.
+  app.addHook('onResponse', async (req) => {
+    if (!req.url.startsWith('/api/')) return;
+    const actor = req.actor ?? null;
+    if (actor || !req.headers.authorization) ctx.activity.touch(req, actor);
+  });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message, ...err.extra });
@@ -94,7 +114,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, { root: join(dataDir, 'storage'), prefix: '/storage/', decorateReply: false });
+  // Stored media are served with the type of their (sniffed) extension only, never guessed from the content.
+  await app.register(fastifyStatic, {
+    root: join(dataDir, 'storage'),
+    prefix: '/storage/',
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
   }

@@ -1,5 +1,6 @@
 // One phone of the race test: opens the database itself, waits for the common start instant,
 // scans the same code a few times in a row and prints the answers as JSON.
+import { ActivityTracker } from '../src/activity.ts';
 import type { Ctx } from '../src/context.ts';
 import { SecretBox } from '../src/crypto.ts';
 import { openDb } from '../src/db.ts';
@@ -13,6 +14,7 @@ const ctx: Ctx = {
   secrets: new SecretBox('test-key'),
   config: { dataDir: '', publicUrl: 'https://lentara.test', demoPassword: '', demoPin: '' },
   now: Date.now,
+  activity: new ActivityTracker(db, Date.now),
 };
 while (Date.now() < Number(startAt)) {
   // spin to the shared start instant so that the processes really overlap

@@ -27,6 +27,26 @@ function restoreFocus(el: Element | null): void {
   if (el instanceof HTMLElement && el.isConnected && el !== document.body) el.focus({ preventScroll: true });
 }
 
+/**
+ * Overlays of their own (the image lightbox, the calendar): each gives a closer that shuts it when
+ * it is open and says so. The back key tries them before the modal, newest first.
+ */
+const overlayClosers: Array<() => boolean> = [];
+
+export function addOverlayCloser(close: () => boolean): () => void {
+  overlayClosers.push(close);
+  return () => {
+    const at = overlayClosers.indexOf(close);
+    if (at >= 0) overlayClosers.splice(at, 1);
+  };
+}
+
+/** Closes the newest open overlay of its own; false when none was open. */
+export function closeTopOverlay(): boolean {
+  for (let i = overlayClosers.length - 1; i >= 0; i--) if (overlayClosers[i]!()) return true;
+  return false;
+}
+
 // ---------------------------------------------------------------------------------------- toasts
 
 function toastColumn(): HTMLElement {
