@@ -152,6 +152,7 @@ async function main(): Promise<void> {
         .getByRole('button', { name: /^Dasbor/ })
         .click();
       await page.locator('#app-header').getByRole('heading', { name: 'Dasbor' }).waitFor();
+      await page.waitForLoadState('networkidle'); // the dashboard's own loading is not the check-in page's
       await page.getByRole('button', { name: 'Buka Menu' }).click();
       await page.getByRole('navigation', { name: 'Menu utama' }).waitFor();
       first.push(
