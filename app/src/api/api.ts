@@ -32,6 +32,16 @@ export type QueryParams = Record<string, string | number | boolean | null | unde
 /** The one error value: a message ready to show. */
 export class ApiError extends Error {
   override name = 'ApiError';
+  /**
+   * The HTTP status of a refused request, for the few callers that treat one apart (a missing route).
+   * Not enumerable: the error is still just its message wherever errors are compared or shown.
+   */
+  declare readonly status?: number;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    Object.defineProperty(this, 'status', { value: status, enumerable: false });
+  }
 }
 
 const DEVICE_NAME = 'Android - Lentara';
@@ -172,14 +182,14 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
     const data = parseBody(res.text);
 
     if (res.status === 401) {
-      if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED);
+      if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED, 401);
       clearAuth();
       window.dispatchEvent(new CustomEvent('auth:expired'));
-      throw new ApiError(messageOf(data) || MSG_SESSION_EXPIRED);
+      throw new ApiError(messageOf(data) || MSG_SESSION_EXPIRED, 401);
     }
-    if (res.status === 422) throw new ApiError(firstFieldError(data) || messageOf(data) || MSG_VALIDATION);
+    if (res.status === 422) throw new ApiError(firstFieldError(data) || messageOf(data) || MSG_VALIDATION, 422);
     if (res.status < 200 || res.status > 299) {
-      throw new ApiError(messageOf(data) || `Error ${res.status}: ${res.statusText ?? ''}`);
+      throw new ApiError(messageOf(data) || `Error ${res.status}: ${res.statusText ?? ''}`, res.status);
     }
     return data;
   } catch (err) {
@@ -305,6 +315,7 @@ export const Api = {
   updateTamu: (id: Id, payload: Payload) => put(`/user/tamu/${id}`, payload),
   deleteTamu: (id: Id) => del(`/user/tamu/${id}`),
   getWhatsappShare: (id: Id) => get(`/user/tamu/${id}/whatsapp`),
+  getTamuScanHistory: (id: Id) => get(`/user/tamu/${id}/scan-history`),
 
   // RSVP and guest book
   getKomentar: (page: Id | null = 1) => get(`/user/komentar?page=${page ?? 1}`),
