@@ -77,7 +77,7 @@ export function qrLuma(text: string | null, o: FrameOptions = {}): Uint8Array {
         value = r >= 0 && c >= 0 && r < n && c < n && matrix[r]![c] ? dark : light;
       }
       if (noise) value += (rand() + rand() + rand() - 1.5) * noise;
-      out[y * width + x] = value < 0 ? 0 : value > 255 ? 255 : value;
+      out[y * width + x] = Math.max(0, Math.min(value, 255));
     }
   }
   return out;
