@@ -48,7 +48,7 @@ export default defineConfig({
       LENTARA_PORT: String(E2E_PORT),
       LENTARA_DATA_DIR: dataDir,
       LENTARA_APP_DIR: appDir,
-      LENTARA_SECRET_KEY: 'e2e-secret-key',
+      LENTARA_SECRET_KEY: 'e2e-secret-key-0123456789abcdefghijkl',
     },
   },
 });

@@ -15,6 +15,8 @@ export interface ServiceConfig {
   devOutbox?: boolean;
   /** Behind a trusted reverse proxy: client address from X-Forwarded-For, country from CF-IPCountry. */
   trustProxy?: boolean;
+  /** Origins whose pages may call the API from a browser (CORS); see http/headers.ts. */
+  allowedOrigins?: string[];
 }
 
 /** What every route plugin gets: the database, the secret box, settings and the clock. */

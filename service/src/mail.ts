@@ -1,7 +1,7 @@
 import { createTransport } from 'nodemailer';
 import type { Ctx } from './context.ts';
 import { isoAt } from './format.ts';
-import { addToOutbox } from './repo/outbox.ts';
+import { addToOutbox, OUTBOX_KEEP_MS } from './repo/outbox.ts';
 import { settingsStartingWith } from './repo/settings.ts';
 
 /** Settings keys of the mail server; `mail.password` is stored sealed with the service key. */
@@ -78,8 +78,12 @@ export async function sendMail(ctx: Ctx, to: string, subject: string, body: stri
   }
 }
 
+/**
+ * Keeps the mail for a local reader for 15 minutes (the life of a reset code; the housekeeping drops it
+ * after that). The log names the recipient only: subjects and bodies can carry codes.
+ */
 function toOutbox(ctx: Ctx, to: string, subject: string, body: string): Delivery {
   addToOutbox(ctx.db, { recipient: to, subject, body, created_at: isoAt(ctx.now()) });
-  console.log(`[outbox] mail to ${to}: ${subject}`);
+  console.log(`[outbox] mail to ${to} kept for ${OUTBOX_KEEP_MS / 60_000} minutes (no mail server)`);
   return 'outbox';
 }

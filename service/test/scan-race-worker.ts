@@ -11,7 +11,7 @@ const [file, undanganId, code, startAt] = process.argv.slice(2) as [string, stri
 const db = openDb(file);
 const ctx: Ctx = {
   db,
-  secrets: new SecretBox('test-key'),
+  secrets: new SecretBox('test-key-0123456789abcdefghijklmnopqrstuv'),
   config: { dataDir: '', publicUrl: 'https://lentara.test', demoPassword: '', demoPin: '' },
   now: Date.now,
   activity: new ActivityTracker(db, Date.now),
