@@ -96,8 +96,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy === true,
   });
-  const stopMaintenance = startMaintenance(ctx, errorLog);
   ctx.activity.start();
+  const stopMaintenance = startMaintenance(ctx, errorLog);
   // Open push streams would hold the close up: they end first.
   app.addHook('preClose', async () => ctx.live.close());
   app.addHook('onClose', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { buildServer, type Server } from '../src/app.ts';
-import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
+import { bearer, createGuest, createOwner, createScanner, makeServer, TEST_KEY, tokenFor } from './helper.ts';
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; SM-G991B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -42,9 +42,11 @@ describe('activity tracking', () => {
     const { qr_code } = createGuest(app.ctx, owner.undangan_id, { is_checkin: true });
     app.ctx.activity.flush();
     const flushes = app.ctx.activity.flushes;
-    const before = changes(app);
+    const scanEvents = () => Number(app.ctx.db.prepare('SELECT COUNT(*) FROM scan_events').pluck().get());
+    const before = changes(app) - scanEvents();
     for (let i = 0; i < 30; i++) {
-      // A repeat scan records nothing itself, so every row change here would be the tracker's.
+      // A repeat scan changes no guest; its one row in the door's history is its own, so any
+      // other row change here would be the tracker's.
       const res = await app.inject({
         method: 'POST',
         url: '/api/scanner/scan',
@@ -53,7 +55,7 @@ describe('activity tracking', () => {
       });
       expect(res.statusCode).toBe(200);
     }
-    expect(changes(app) - before).toBe(0);
+    expect(changes(app) - scanEvents() - before).toBe(0);
     const staffRows = () =>
       app.ctx.db.prepare('SELECT COUNT(*) FROM visitor_activity WHERE scanner_id = ?').pluck().get(staff.id);
     expect(staffRows()).toBe(0);
@@ -66,7 +68,7 @@ describe('activity tracking', () => {
   test('the batch is written when the service closes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lentara-activity-'));
     try {
-      const app = await buildServer({ dataDir: dir, secretKey: 'k', seed: false, appDir: '' });
+      const app = await buildServer({ dataDir: dir, secretKey: TEST_KEY, seed: false, appDir: '' });
       await app.inject({ url: '/api/app-version', headers: APP });
       await app.close();
       const db = new Database(join(dir, 'lentara.sqlite'));

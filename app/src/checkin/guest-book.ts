@@ -15,7 +15,7 @@ export type OnGuestAction = (action: GuestAction, guestId: number | string, valu
 
 const BTN =
   'min-h-11 flex-1 rounded-xl px-3 py-2 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2';
-const BTN_ON = `${BTN} bg-success text-white hover:bg-emerald-700 focus-visible:outline-success`;
+const BTN_ON = `${BTN} bg-emerald-700 text-white hover:bg-emerald-800 focus-visible:outline-success`;
 const BTN_SOUVENIR = `${BTN} bg-souvenir text-white hover:bg-purple-700 focus-visible:outline-souvenir`;
 const BTN_UNDO = `${BTN} border border-slate-300 bg-white text-slate-700 hover:bg-slate-50 focus-visible:outline-neutral`;
 const BADGE = 'inline-flex items-center rounded-full px-2 py-0.5 text-[11px] font-bold';

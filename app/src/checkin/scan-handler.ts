@@ -154,7 +154,7 @@ async function recordSouvenirAfterArrival(answer: Answer, guest: GuestRecord): P
 
 // ------------------------------------------------------------------------------------ dialogs
 
-const TONE_TEXT = { success: 'text-success', souvenir: 'text-souvenir', warning: 'text-amber-700' } as const;
+const TONE_TEXT = { success: 'text-emerald-700', souvenir: 'text-purple-700', warning: 'text-amber-700' } as const;
 const TONE_RING = {
   success: 'bg-success-soft text-success',
   souvenir: 'bg-souvenir-soft text-souvenir',
@@ -168,7 +168,7 @@ const CARD_MARK = {
 const CARD_PLAIN = 'border-slate-200 bg-slate-50';
 const BTN =
   'min-h-11 w-full rounded-2xl px-4 py-3 text-sm font-bold focus-visible:outline-2 focus-visible:outline-offset-2';
-const BTN_PRIMARY = `${BTN} bg-success text-white hover:bg-emerald-700 focus-visible:outline-success`;
+const BTN_PRIMARY = `${BTN} bg-emerald-700 text-white hover:bg-emerald-800 focus-visible:outline-success`;
 const BTN_SOUVENIR = `${BTN} bg-souvenir text-white hover:bg-purple-700 focus-visible:outline-souvenir`;
 const BTN_NEUTRAL = `${BTN} bg-slate-100 text-slate-700 hover:bg-slate-200 focus-visible:outline-neutral`;
 const BTN_DANGER = `${BTN} bg-error text-white hover:bg-rose-700 focus-visible:outline-error`;

@@ -67,7 +67,7 @@ const BTN =
 const BTN_DANGER = `${BTN} bg-error text-white hover:bg-rose-700 focus-visible:outline-error`;
 const ICON_BTN =
   'grid h-11 w-11 place-items-center rounded-xl bg-slate-900/70 text-white hover:bg-slate-900 focus-visible:outline-2 focus-visible:outline-white aria-pressed:bg-amber-500';
-const CHIP_ON = 'bg-success text-white border-success';
+const CHIP_ON = 'bg-emerald-700 text-white border-emerald-700';
 const CHIP_OFF = 'bg-white text-slate-700 border-slate-200 hover:bg-slate-50';
 const CHIP =
   'min-h-11 rounded-2xl border px-3 py-2 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success';

@@ -135,14 +135,15 @@ function chapterCard(chapter: GuideChapter, n: number, signal: AbortSignal): HTM
   const headingId = `guide-chapter-${n}`;
   return h(
     'article',
-    { class: 'rounded-3xl border border-slate-100 bg-white p-4 shadow-sm', 'aria-labelledby': headingId },
+    { class: 'min-w-0 rounded-3xl border border-slate-100 bg-white p-4 shadow-sm', 'aria-labelledby': headingId },
     h(
       'div',
       { class: 'flex items-start gap-3' },
       h(
         'span',
         {
-          class: 'grid h-11 w-11 shrink-0 place-items-center rounded-2xl bg-success text-lg font-extrabold text-white',
+          class:
+            'grid h-11 w-11 shrink-0 place-items-center rounded-2xl bg-emerald-700 text-lg font-extrabold text-white',
         },
         String(n),
       ),
@@ -165,7 +166,7 @@ function chapterCard(chapter: GuideChapter, n: number, signal: AbortSignal): HTM
     h(
       'ul',
       { class: 'mt-3 grid list-disc gap-1.5 rounded-2xl bg-slate-50 py-3 pl-8 pr-3 text-sm text-slate-700' },
-      chapter.steps.map((step) => h('li', { class: 'break-words' }, renderStepMarkup(step))),
+      chapter.steps.map((step) => h('li', { class: '[overflow-wrap:anywhere]' }, renderStepMarkup(step))),
     ),
     go,
   );

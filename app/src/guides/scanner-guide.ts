@@ -18,7 +18,9 @@ function section(n: number, heading: string, ...content: Child[]): HTMLElement {
       { class: 'flex items-center gap-3' },
       h(
         'span',
-        { class: 'grid h-9 w-9 shrink-0 place-items-center rounded-xl bg-success text-sm font-extrabold text-white' },
+        {
+          class: 'grid h-9 w-9 shrink-0 place-items-center rounded-xl bg-emerald-700 text-sm font-extrabold text-white',
+        },
         String(n),
       ),
       h('h3', { id, class: 'text-base font-extrabold text-slate-800' }, heading),

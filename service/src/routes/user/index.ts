@@ -9,5 +9,5 @@ import staffRoutes from './staff.ts';
 export const userGroup: RouteGroup = {
   prefix: '/user',
   access: { audience: 'account', event: true },
-  routes: [guestRoutes, staffRoutes, profileRoutes, galeriRoutes, scanHistoryRoutes],
+  routes: [guestRoutes, staffRoutes, scanHistoryRoutes, profileRoutes, galeriRoutes],
 };
