@@ -32,6 +32,17 @@ export type QueryParams = Record<string, string | number | boolean | null | unde
 /** The one error value: a message ready to show. */
 export class ApiError extends Error {
   override name = 'ApiError';
+  /** True when no HTTP answer arrived at all (the network is gone), not when the service refused. */
+  readonly noAnswer: boolean;
+  constructor(message: string, options: { noAnswer?: boolean } = {}) {
+    super(message);
+    this.noAnswer = options.noAnswer === true;
+  }
+}
+
+/** The failure was a missing network (no HTTP answer), not a refusal of the service. */
+export function isNoAnswer(err: unknown): boolean {
+  return err instanceof ApiError && err.noAnswer;
 }
 
 const DEVICE_NAME = 'Android - Lentara';
@@ -184,7 +195,7 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
     return data;
   } catch (err) {
     console.error(`API Error [${endpoint}]:`, err instanceof NoAnswer ? err.cause : err);
-    if (err instanceof NoAnswer) throw new ApiError(connectionMessage(baseUrl));
+    if (err instanceof NoAnswer) throw new ApiError(connectionMessage(baseUrl), { noAnswer: true });
     throw err;
   }
 }
@@ -214,6 +225,25 @@ function scanBody(payload: string | Payload): Payload {
     qr_code: isBlank(payload.qr_code) ? payload.code : payload.qr_code,
     code: isBlank(payload.code) ? payload.qr_code : payload.code,
   };
+}
+
+/** A long-lived GET whose body the caller reads as it arrives. */
+async function openStream(endpoint: string, signal: AbortSignal): Promise<Response> {
+  const token = getToken();
+  const headers: Record<string, string> = { Accept: 'text/event-stream', 'X-App-Platform': 'Aplikasi Android' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const baseUrl = getBaseUrl();
+  let res: Response;
+  try {
+    res = await fetch(baseUrl + endpoint, { headers, signal, cache: 'no-store' });
+  } catch (err) {
+    if (signal.aborted) throw err;
+    throw new ApiError(connectionMessage(baseUrl), { noAnswer: true });
+  }
+  if (res.status === 200 && res.body) return res;
+  await res.body?.cancel().catch(() => undefined);
+  if (res.status === 401) throw new ApiError(MSG_SESSION_EXPIRED);
+  throw new ApiError(`Error ${res.status}: ${res.statusText ?? ''}`);
 }
 
 export const Api = {
@@ -355,6 +385,14 @@ export const Api = {
   },
   scanTicket: (payload: string | Payload) => post('/scanner/scan', scanBody(payload)),
   manualScannerAction: (payload: Payload) => post('/scanner/manual-action', payload),
+  /** Scans kept on the phone during a network drop, in order; each answered on its own. */
+  sendScanBatch: (scans: Payload[]) => post('/scanner/scan-batch', { scans }),
+  /**
+   * Opens the live push stream of the event's guest book (Server-Sent Events). The token goes in the
+   * Authorization header, never in the address. Resolves with the open response; a refusal or a
+   * missing network rejects with the one error value.
+   */
+  openScannerStream: (signal: AbortSignal) => openStream('/scanner/stream', signal),
 
   // The owner's scanner-staff accounts
   getOwnerScanners: () => get('/user/scanners'),
