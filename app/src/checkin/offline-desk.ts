@@ -148,7 +148,8 @@ export class OfflineDesk {
           this.deps.store.readQueue(account),
         ]);
         if (this.loadedFor !== account) return;
-        this.base = book?.guests ?? null;
+        // A book answered by the service meanwhile is newer than the kept one.
+        this.base ??= book?.guests ?? null;
         this.queue = queue;
         this.seq = queue.reduce((m, q) => Math.max(m, q.seq), this.seq);
       } catch (err) {
@@ -177,6 +178,7 @@ export class OfflineDesk {
   /** The whole book as the service answered it: kept on the phone while the mode is on. */
   rememberBook(guests: readonly GuestRecord[]): void {
     if (!this.isOn() && !this.base) return;
+    if (this.deps.account() !== this.loadedFor) void this.load();
     this.base = guests.map((g) => ({ ...g }));
     this.persistBook();
   }
