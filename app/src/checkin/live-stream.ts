@@ -107,16 +107,17 @@ export function followLiveBook(
       handlers.onLive(false);
       const pause = BACKOFF_MS[Math.min(attempt, BACKOFF_MS.length - 1)]!;
       attempt += 1;
+      // The pause ends early when the phone is back online.
       await new Promise<void>((resolve) => {
-        const t = setTimeout(resolve, pause);
-        signal.addEventListener(
-          'abort',
-          () => {
-            clearTimeout(t);
-            resolve();
-          },
-          { once: true },
-        );
+        const wake = new AbortController();
+        const done = () => {
+          clearTimeout(t);
+          wake.abort();
+          resolve();
+        };
+        const t = setTimeout(done, pause);
+        signal.addEventListener('abort', done, { once: true, signal: wake.signal });
+        globalThis.addEventListener?.('online', done, { once: true, signal: wake.signal });
       });
     }
   };

@@ -179,8 +179,10 @@ export class OfflineDesk {
   rememberBook(guests: readonly GuestRecord[]): void {
     if (!this.isOn() && !this.base) return;
     if (this.deps.account() !== this.loadedFor) void this.load();
+    const first = this.base === null;
     this.base = guests.map((g) => ({ ...g }));
     this.persistBook();
+    if (first) this.changed();
   }
 
   /** Changes pushed by the live stream (or read from answers) go into the kept book. */

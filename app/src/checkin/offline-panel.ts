@@ -68,7 +68,11 @@ export function mountOfflinePanel(
     }),
   );
   const status = h('p', { class: 'mt-2 text-xs font-semibold text-slate-700', 'aria-live': 'polite' });
-  const summary = h('div', { class: 'mt-2 hidden rounded-2xl border p-3 text-sm', role: 'status' });
+  const summary = h('div', {
+    class: 'mt-2 hidden rounded-2xl border p-3 text-sm',
+    role: 'status',
+    'aria-label': 'Hasil Sinkronisasi',
+  });
   const pendingBadge = h(
     'span',
     { class: 'hidden rounded-full bg-amber-100 px-2.5 py-1 text-xs font-bold text-amber-900', 'data-pending': '' },
