@@ -120,13 +120,14 @@ test('phone A scans 20 guests through a network cut and a restart; B takes 3 of 
   await expect(pendingRow).toContainText('⏳ Menunggu sinkron');
 
   // The app is restarted while the venue is still cut off. (On the phone the app's files are
-  // packaged with the host; here the service serves them, so only the API stays cut for the reload.)
+  // packaged with the host; here the service serves them, so only the API stays cut while the app
+  // and its check-in page load.)
   await a.context.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await a.context.setOffline(false);
   await a.page.reload();
+  await openFromDrawer(a.page, 'Presensi & Scanner', 'Presensi & Scanner');
   await a.context.setOffline(true);
   await a.context.unroute('**/api/**');
-  await openFromDrawer(a.page, 'Presensi & Scanner', 'Presensi & Scanner');
   await expect(checkinPage(a.page).getByText('⏳ 10 scan tersimpan offline, menunggu dikirim')).toBeVisible();
   await expect(offlineSwitch(a.page)).toBeChecked();
 
@@ -148,9 +149,9 @@ test('phone A scans 20 guests through a network cut and a restart; B takes 3 of 
 
   // Every one of the 20 is in: 17 with A's scan times, the 3 of B with B's.
   for (const g of twenty) {
-    const rec = await api(request, d.token, `/tamu/${g.id}`);
+    const rec = await api(request, d.token, `/user/tamu/${g.id}`);
     expect(rec.is_checkin).toBe(true);
-    const history: Answer[] = await api(request, d.token, `/tamu/${g.id}/scan-history`);
+    const history: Answer[] = await api(request, d.token, `/user/tamu/${g.id}/scan-history`);
     if (takenByB.includes(g)) {
       expect(rec.scanner_checkin.nama_petugas).toBe(d.staffB.nama);
       expect(history.map((h) => [h.outcome, h.actor_name])).toEqual([
@@ -200,7 +201,7 @@ test('a sync whose answer is lost is sent again and records each scan once', asy
   await expect(checkinPage(a.page).getByRole('status', { name: 'Hasil Sinkronisasi' })).not.toContainText('HP lain');
   expect(batches).toBeGreaterThanOrEqual(2);
   for (const g of d.guests) {
-    const history: Answer[] = await api(request, d.token, `/tamu/${g.id}/scan-history`);
+    const history: Answer[] = await api(request, d.token, `/user/tamu/${g.id}/scan-history`);
     expect(history.map((h) => h.outcome)).toEqual(['recorded']);
   }
   await a.context.close();
