@@ -60,7 +60,7 @@ export function mountOfflinePanel(
       'aria-checked': 'false',
       'aria-labelledby': 'offline-mode-label',
       class:
-        'relative inline-flex h-11 w-16 shrink-0 items-center rounded-full border-2 border-transparent bg-slate-400 transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success aria-checked:bg-success',
+        'relative inline-flex h-11 w-16 shrink-0 items-center rounded-full border-2 border-transparent bg-slate-500 transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success aria-checked:bg-success',
     },
     h('span', {
       class: 'ml-1 inline-block h-8 w-8 rounded-full bg-white shadow transition-transform',
