@@ -32,17 +32,18 @@ export type QueryParams = Record<string, string | number | boolean | null | unde
 /** The one error value: a message ready to show. */
 export class ApiError extends Error {
   override name = 'ApiError';
-  /** True when no HTTP answer arrived at all (the network is gone), not when the service refused. */
-  readonly noAnswer: boolean;
   constructor(message: string, options: { noAnswer?: boolean } = {}) {
     super(message);
-    this.noAnswer = options.noAnswer === true;
+    if (options.noAnswer === true) withoutAnswer.add(this);
   }
 }
 
+/** The errors for which no HTTP answer arrived at all (kept apart, so the error value stays one message). */
+const withoutAnswer = new WeakSet<ApiError>();
+
 /** The failure was a missing network (no HTTP answer), not a refusal of the service. */
 export function isNoAnswer(err: unknown): boolean {
-  return err instanceof ApiError && err.noAnswer;
+  return err instanceof ApiError && withoutAnswer.has(err);
 }
 
 const DEVICE_NAME = 'Android - Lentara';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiError } from '../api/api.ts';
+import { Api, ApiError, isNoAnswer } from '../api/api.ts';
 import { store } from '../foundation/storage.ts';
 import { mergeLiveGuests } from './live-book.ts';
 import { sseParser } from './live-stream.ts';
@@ -242,5 +242,20 @@ describe('the live stream', () => {
       [2, '0813'],
       [9, undefined],
     ]);
+  });
+});
+
+describe('the REST client tells a missing network from a refusal', () => {
+  test.each([
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), true],
+    ['the service refuses', async () => new Response('{"message":"Tamu tidak ditemukan."}', { status: 404 }), false],
+    ['the service fails', async () => new Response('', { status: 503 }), false],
+  ])('%s', async (_name, answer, noAnswer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(globalThis, 'fetch').mockImplementation(answer as typeof fetch);
+    const err = await Api.scanTicket('ABC-111111').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(isNoAnswer(err)).toBe(noAnswer);
+    vi.restoreAllMocks();
   });
 });
