@@ -2,7 +2,8 @@
 //  1. a decoded text to the visible result dialog (the scan handler, its request and the dialog);
 //  2. the live guest book holding 3,000 guests with the CPU slowed 4x: its first render and a filter
 //     change, from the answer in hand to the rows painted, and from the tap to the rows painted.
-// Prints each figure beside its target; asserts nothing.
+// Prints each figure beside its target; asserts nothing. LENTARA_BENCH_DETAIL=1 also prints, per guest-book
+// render, where the time went (tap to page entered, to render start, building the rows, to painted).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,13 +83,17 @@ const tap = (scope: string, label: string) =>
 async function timeBook(page: Page, tapScript: string): Promise<[number, number, number]> {
   await page.evaluate('performance.clearMarks()');
   await page.evaluate(tapScript);
-  await page.waitForFunction("performance.getEntriesByName('guest-book-render-end').length > 0", null, {
+  await page.waitForFunction(() => performance.getEntriesByName('guest-book-render-end').length > 0, null, {
     polling: 50,
     timeout: 60_000,
   });
-  const [s, b, e, t0] = (await page.evaluate(
-    "[performance.getEntriesByName('guest-book-render-start')[0].startTime, performance.getEntriesByName('guest-book-render-built')[0].startTime, performance.getEntriesByName('guest-book-render-end')[0].startTime, window.__t0]",
-  )) as [number, number, number, number];
+  const [s, b, e, t0, entered] = (await page.evaluate(
+    "[performance.getEntriesByName('guest-book-render-start')[0].startTime, performance.getEntriesByName('guest-book-render-built')[0].startTime, performance.getEntriesByName('guest-book-render-end')[0].startTime, window.__t0, performance.getEntriesByName('checkin-enter')[0]?.startTime ?? NaN]",
+  )) as [number, number, number, number, number];
+  if (process.env.LENTARA_BENCH_DETAIL)
+    console.log(
+      `    tap->enter ${(entered - t0).toFixed(1)} enter->render ${(s - entered).toFixed(1)} build ${(b - s).toFixed(1)} paint ${(e - b).toFixed(1)}`,
+    );
   return [e - s, e - t0, b - s];
 }
 
@@ -97,7 +102,12 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'lentara-bench-checkin-'));
   console.log('Building the app...');
   const appDir = buildApp(work, port);
-  const app = await buildServer({ dataDir: join(work, 'data'), appDir, secretKey: 'bench-key', logger: false });
+  const app = await buildServer({
+    dataDir: join(work, 'data'),
+    appDir,
+    secretKey: 'bench-key-0123456789abcdefghijklmnop',
+    logger: false,
+  });
   await app.listen({ host: '127.0.0.1', port });
   const base = `http://127.0.0.1:${port}/`;
   const login = await app.inject({
@@ -142,6 +152,7 @@ async function main(): Promise<void> {
         .getByRole('button', { name: /^Dasbor/ })
         .click();
       await page.locator('#app-header').getByRole('heading', { name: 'Dasbor' }).waitFor();
+      await page.waitForLoadState('networkidle'); // the dashboard's own loading is not the check-in page's
       await page.getByRole('button', { name: 'Buka Menu' }).click();
       await page.getByRole('navigation', { name: 'Menu utama' }).waitFor();
       first.push(

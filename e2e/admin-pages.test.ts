@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { E2E_SECRET_KEY } from '../playwright.config.ts';
 import { SecretBox } from '../service/src/crypto.ts';
 import { DEMO_PASSWORD, demo, expect, loginAs, openFromDrawer, test, toasts } from './fixtures.ts';
 
@@ -15,7 +16,7 @@ const unique = (prefix: string) =>
 function database() {
   return new Database(join(process.env.LENTARA_E2E_DATA ?? '', 'lentara.sqlite'), { timeout: 5000 });
 }
-const box = new SecretBox('e2e-secret-key');
+const box = new SecretBox(E2E_SECRET_KEY);
 
 async function adminApi(page: Page) {
   const login = await page.request.post('/api/login', { data: { email: demo.admin.email, password: DEMO_PASSWORD } });
@@ -217,9 +218,7 @@ test('active themes: a client is switched to another catalogue theme', async ({ 
 
 test('all invitations: the search narrows the list and "Kunjungi" opens the invitation outside the app', async ({
   page,
-  context,
 }) => {
-  await context.route('https://lentara.test/**', (route) => route.fulfill({ status: 200, body: 'undangan' }));
   await loginAs(page, 'admin');
   await openFromDrawer(page, 'Undangan (Semua Klien)', 'Undangan');
   const root = page.locator('#page-admin-undangans');
@@ -228,10 +227,11 @@ test('all invitations: the search narrows the list and "Kunjungi" opens the invi
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('Pernikahan Rina & Dimas');
   await expect(card).toContainText('/rina-dimas');
+  // The local service serves the invitation itself, at its own address by default.
   const popup = page.waitForEvent('popup');
   await card.getByRole('button', { name: 'Kunjungi' }).click();
-  await expect((await popup).getByText('undangan')).toBeVisible();
-  expect((await popup).url()).toBe('https://lentara.test/rina-dimas');
+  await expect((await popup).getByRole('heading', { level: 1 })).toHaveText('Pernikahan Rina & Dimas');
+  expect((await popup).url()).toBe(new URL('/rina-dimas', page.url()).href);
   await root.getByLabel('Cari undangan').fill('tidak-ada-undangan-ini');
   await expect(root.getByText('Belum ada undangan terdaftar.', { exact: true })).toBeVisible();
 });

@@ -32,8 +32,15 @@ export type QueryParams = Record<string, string | number | boolean | null | unde
 /** The one error value: a message ready to show. */
 export class ApiError extends Error {
   override name = 'ApiError';
-  constructor(message: string, options: { noAnswer?: boolean } = {}) {
+  /**
+   * The HTTP status of a refused request, for the few callers that treat one apart (a missing route).
+   * Not enumerable: the error is still just its message wherever errors are compared or shown.
+   */
+  declare readonly status?: number;
+
+  constructor(message: string, status?: number, options: { noAnswer?: boolean } = {}) {
     super(message);
+    Object.defineProperty(this, 'status', { value: status, enumerable: false });
     if (options.noAnswer === true) withoutAnswer.add(this);
   }
 }
@@ -184,19 +191,19 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
     const data = parseBody(res.text);
 
     if (res.status === 401) {
-      if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED);
+      if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED, 401);
       clearAuth();
       window.dispatchEvent(new CustomEvent('auth:expired'));
-      throw new ApiError(messageOf(data) || MSG_SESSION_EXPIRED);
+      throw new ApiError(messageOf(data) || MSG_SESSION_EXPIRED, 401);
     }
-    if (res.status === 422) throw new ApiError(firstFieldError(data) || messageOf(data) || MSG_VALIDATION);
+    if (res.status === 422) throw new ApiError(firstFieldError(data) || messageOf(data) || MSG_VALIDATION, 422);
     if (res.status < 200 || res.status > 299) {
-      throw new ApiError(messageOf(data) || `Error ${res.status}: ${res.statusText ?? ''}`);
+      throw new ApiError(messageOf(data) || `Error ${res.status}: ${res.statusText ?? ''}`, res.status);
     }
     return data;
   } catch (err) {
     console.error(`API Error [${endpoint}]:`, err instanceof NoAnswer ? err.cause : err);
-    if (err instanceof NoAnswer) throw new ApiError(connectionMessage(baseUrl), { noAnswer: true });
+    if (err instanceof NoAnswer) throw new ApiError(connectionMessage(baseUrl), undefined, { noAnswer: true });
     throw err;
   }
 }
@@ -239,12 +246,12 @@ async function openStream(endpoint: string, signal: AbortSignal): Promise<Respon
     res = await fetch(baseUrl + endpoint, { headers, signal, cache: 'no-store' });
   } catch (err) {
     if (signal.aborted) throw err;
-    throw new ApiError(connectionMessage(baseUrl), { noAnswer: true });
+    throw new ApiError(connectionMessage(baseUrl), undefined, { noAnswer: true });
   }
   if (res.status === 200 && res.body) return res;
   await res.body?.cancel().catch(() => undefined);
-  if (res.status === 401) throw new ApiError(MSG_SESSION_EXPIRED);
-  throw new ApiError(`Error ${res.status}: ${res.statusText ?? ''}`);
+  if (res.status === 401) throw new ApiError(MSG_SESSION_EXPIRED, 401);
+  throw new ApiError(`Error ${res.status}: ${res.statusText ?? ''}`, res.status);
 }
 
 export const Api = {
@@ -336,6 +343,7 @@ export const Api = {
   updateTamu: (id: Id, payload: Payload) => put(`/user/tamu/${id}`, payload),
   deleteTamu: (id: Id) => del(`/user/tamu/${id}`),
   getWhatsappShare: (id: Id) => get(`/user/tamu/${id}/whatsapp`),
+  getTamuScanHistory: (id: Id) => get(`/user/tamu/${id}/scan-history`),
 
   // RSVP and guest book
   getKomentar: (page: Id | null = 1) => get(`/user/komentar?page=${page ?? 1}`),

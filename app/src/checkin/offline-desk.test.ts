@@ -103,7 +103,7 @@ function harness() {
   };
   return { backing, deps, sendBatch, desk: new OfflineDesk(deps) };
 }
-const noNetwork = () => Promise.reject(new ApiError('Tidak dapat terhubung', { noAnswer: true }));
+const noNetwork = () => Promise.reject(new ApiError('Tidak dapat terhubung', undefined, { noAnswer: true }));
 
 beforeEach(() => store.remove(OFFLINE_MODE_KEY));
 

@@ -31,7 +31,7 @@ export const ONLINE_WAIT_MS = 6000;
 function within(p: Promise<Answer>, ms: number): Promise<Answer> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ApiError('Tidak ada jawaban dari server.', { noAnswer: true })), ms);
+    timer = setTimeout(() => reject(new ApiError('Tidak ada jawaban dari server.', undefined, { noAnswer: true })), ms);
   });
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }

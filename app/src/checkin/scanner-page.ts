@@ -98,6 +98,7 @@ interface View {
 
 /** Enters the check-in page: builds it, loads counters and guest book, wires camera and keys. */
 export async function enter(visit: PageVisit): Promise<void> {
+  performance.mark?.('checkin-enter');
   const { root, signal } = visit;
   const on = <K extends keyof HTMLElementEventMap>(el: EventTarget, type: K, fn: (e: HTMLElementEventMap[K]) => void) =>
     el.addEventListener(type, fn as EventListener, { signal });

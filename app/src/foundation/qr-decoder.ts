@@ -111,7 +111,7 @@ export function loadQrDecoder(options: { preferWasm?: boolean } = {}): Promise<Q
  * centred and cropped to a square viewfinder `viewSide` pixels wide, the box is `box` pixels wide
  * in the middle of it. A margin around the box keeps a code that sticks out a little readable.
  */
-export function scanRegion(width: number, height: number, viewSide: number, box: number, margin = 1.25): Region {
+export function scanRegion(width: number, height: number, viewSide: number, box: number, margin = 1.15): Region {
   const shortSide = Math.min(width, height);
   const scale = viewSide > 0 ? shortSide / viewSide : 1; // frame pixels per viewfinder pixel
   const size = Math.min(shortSide, Math.round(box * margin * scale));

@@ -1,11 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { h } from './dom.ts';
-import { badge, button, counterCard, emptyState, errorState, field, iconButton, loadingState } from './ui.ts';
+import { badge, button, counterCard, emptyState, errorState, field, iconButton, loadingState, select } from './ui.ts';
 
 describe('buttons', () => {
   test.each([
     ['primary', 'btn-primary'],
     ['secondary', 'btn-secondary'],
+    ['danger', 'btn-danger'],
     ['link', 'btn-link'],
   ] as const)('%s: its class, the extra classes, type "button" unless told otherwise', (kind, cls) => {
     const b = button(kind, { class: 'mt-4' }, 'Simpan');
@@ -39,6 +40,34 @@ describe('field', () => {
     expect(labels[1].htmlFor).toBe('alamat');
     expect(a.classList.contains('field-input')).toBe(true);
   });
+
+  test('a required field shows the asterisk outside its name; a note stands beside the label', () => {
+    const input = h('input', { type: 'file' });
+    document.body.replaceChildren(
+      field('Foto Cerita', input, { required: true, note: 'Opsional (JPG, PNG Maks 10MB)' }),
+    );
+    const label = document.querySelector('label')!;
+    expect(label.textContent).toBe('Foto Cerita *');
+    expect(label.querySelector('[aria-hidden="true"]')?.textContent).toBe(' *');
+    expect(document.body.textContent).toContain('Opsional (JPG, PNG Maks 10MB)');
+    expect(input.classList.contains('field-input')).toBe(false);
+  });
+
+  test('a hint under the input is its description; a choice keeps its options and the chosen value', () => {
+    const choice = select(
+      [
+        { value: '', label: 'Belum Konfirmasi' },
+        { value: 'hadir', label: 'Akan Hadir' },
+      ],
+      'hadir',
+    );
+    document.body.replaceChildren(field('Status RSVP', choice, { hint: 'Jawaban tamu sendiri.' }));
+    expect(choice.value).toBe('hadir');
+    expect(Array.from(choice.options).map((o) => o.textContent)).toEqual(['Belum Konfirmasi', 'Akan Hadir']);
+    const hint = document.getElementById(choice.getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toBe('Jawaban tamu sendiri.');
+    expect(field('Nama', h('input')).querySelector('p')).toBeNull();
+  });
 });
 
 test('counter cards are groups named by their own label, each with its own id', () => {
@@ -61,6 +90,11 @@ describe('states', () => {
     expect(loading.getAttribute('role')).toBe('status');
     expect(loading.textContent).toBe('Memuat data presensi...');
     expect(emptyState('Belum ada pesanan.').textContent).toBe('Belum ada pesanan.');
+    const withDetail = emptyState('Tidak ada tamu ditemukan', 'users', 'Silakan sesuaikan filter.');
+    expect(Array.from(withDetail.querySelectorAll('p')).map((p) => p.textContent)).toEqual([
+      'Tidak ada tamu ditemukan',
+      'Silakan sesuaikan filter.',
+    ]);
     expect(badge('Siap Scan', 'bg-success-soft text-success').textContent).toBe('Siap Scan');
   });
 
