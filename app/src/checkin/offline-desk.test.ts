@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api, ApiError, isNoAnswer } from '../api/api.ts';
 import { store } from '../foundation/storage.ts';
 import { mergeLiveGuests } from './live-book.ts';
-import { sseParser } from './live-stream.ts';
+import { followLiveBook, sseParser } from './live-stream.ts';
 import { decideLocalManual, decideLocalScan, type LocalActor } from './offline-decide.ts';
 import { MSG_NO_BOOK, OFFLINE_MODE_KEY, type OfflineDeps, OfflineDesk, syncSummaryText } from './offline-desk.ts';
 import { MemoryOfflineStore } from './offline-store.ts';
@@ -242,6 +242,42 @@ describe('the live stream', () => {
       [2, '0813'],
       [9, undefined],
     ]);
+  });
+});
+
+describe('following the live stream', () => {
+  test('a refused stream is tried again after a pause; an open one delivers; leaving the page ends it', async () => {
+    vi.useFakeTimers();
+    const stream = (text: string) =>
+      new Response(
+        new ReadableStream({
+          start(c) {
+            c.enqueue(new TextEncoder().encode(text));
+          },
+        }),
+      );
+    const open = vi
+      .fn<(signal: AbortSignal) => Promise<Response>>()
+      .mockRejectedValueOnce(new ApiError('Tidak dapat terhubung', undefined, { noAnswer: true }))
+      .mockResolvedValueOnce(
+        stream('event: guests\ndata: {"guests":[{"id":1}],"removed":[],"stats":{"total_hadir":1}}\n\n'),
+      );
+    const live: boolean[] = [];
+    const messages: unknown[] = [];
+    const visit = new AbortController();
+    followLiveBook(visit.signal, { onLive: (on) => live.push(on), onMessage: (m) => messages.push(m) }, open);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(live).toEqual([false]);
+    expect(open).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(live).toEqual([false, true]);
+    expect(messages).toEqual([{ guests: [{ id: 1 }], removed: [], stats: { total_hadir: 1 } }]);
+    visit.abort();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(open.mock.calls[1]![0].aborted).toBe(true);
+    vi.useRealTimers();
   });
 });
 
