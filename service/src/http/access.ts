@@ -31,6 +31,11 @@ function sessionOfHeader(ctx: Ctx, header: string | undefined): Session | null {
   return m ? sessionOf(ctx, sha256(m[1]!)) : null;
 }
 
+/** Who sent a request with this Authorization header, by the same rules as the access hook; or null. */
+export function resolveActor(ctx: Ctx, header: string | undefined): Actor | null {
+  return sessionOfHeader(ctx, header)?.actor ?? null;
+}
+
 /**
  * Who a route group admits: `session` any signed-in session (an account or scanner staff),
  * `account` an owner or admin account, `admin` the operator only.
