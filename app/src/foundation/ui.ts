@@ -34,16 +34,62 @@ export function iconButton(iconName: string, label: string, attrs?: Attrs | null
 
 let fieldCount = 0;
 
+const describedBy = (el: Element): string[] => (el.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+
+/**
+ * Marks `inputs` (one field, or a group such as the code boxes) as refused with `message`, or clears
+ * the mark with null. A refused field carries `aria-invalid` and is described by the message (its
+ * error colour comes from the style sheet); typing in it clears the mark. The message itself is shown
+ * once by whoever reports the failure (a toast, a banner): the description is not displayed a second
+ * time unless `{ shown: true }` asks for it below the field.
+ */
+export function setFieldError(
+  inputs: HTMLElement | readonly HTMLElement[],
+  message: string | null,
+  options: { shown?: boolean } = {},
+): void {
+  const list = Array.isArray(inputs) ? inputs : [inputs as HTMLElement];
+  const first = list[0];
+  if (!first) return;
+  if (!first.id) first.id = `field-${++fieldCount}`;
+  const noteId = `${first.id}-error`;
+  let note = document.getElementById(noteId);
+  if (message == null) {
+    for (const input of list) {
+      input.removeAttribute('aria-invalid');
+      const rest = describedBy(input).filter((id) => id !== noteId);
+      if (rest.length) input.setAttribute('aria-describedby', rest.join(' '));
+      else input.removeAttribute('aria-describedby');
+    }
+    note?.remove();
+    return;
+  }
+  if (!note) {
+    note = h('p', { id: noteId, class: 'field-error' });
+    const anchor = list[list.length - 1].closest('.field') ?? list[list.length - 1];
+    if (anchor.classList.contains('field')) anchor.append(note);
+    else anchor.insertAdjacentElement('afterend', note);
+  }
+  note.textContent = message;
+  note.hidden = !options.shown;
+  for (const input of list) {
+    input.setAttribute('aria-invalid', 'true');
+    const ids = describedBy(input);
+    if (!ids.includes(noteId)) input.setAttribute('aria-describedby', [...ids, noteId].join(' '));
+    input.addEventListener('input', () => setFieldError(list, null), { once: true });
+  }
+}
+
 /**
  * A labelled field: a real <label> joined to `input` by its id (one is made when it has none), and
- * the input in the field style.
+ * the input in the field style. `setFieldError` marks it refused.
  */
 export function field(label: string, input: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): HTMLElement {
   if (!input.id) input.id = `field-${++fieldCount}`;
   input.classList.add('field-input');
   return h(
     'div',
-    { class: 'flex flex-col gap-1.5' },
+    { class: 'field flex flex-col gap-1.5' },
     h('label', { for: input.id, class: 'field-label' }, label),
     input,
   );
@@ -62,7 +108,11 @@ export function counterCard(
   const id = `counter-${++counterCount}`;
   return h(
     'div',
-    { role: 'group', 'aria-labelledby': id, class: 'rounded-2xl border border-slate-100 bg-white p-3.5 shadow-sm' },
+    {
+      role: 'group',
+      'aria-labelledby': id,
+      class: 'counter-card rounded-2xl border border-slate-100 bg-white p-3.5 shadow-sm',
+    },
     h(
       'div',
       { class: 'flex items-center gap-2' },
@@ -73,12 +123,12 @@ export function counterCard(
   );
 }
 
-/** A counter's value element, the figure of a counter card. */
-export function counterValue(
-  initial: string,
-  cls = 'text-2xl font-extrabold text-slate-800 leading-none tabular-nums',
-): HTMLElement {
-  return h('span', { class: cls }, initial);
+/**
+ * A counter's value element, the figure of a counter card: never broken inside a number, and in a
+ * counter card shrunk to fit its card (up to the size in `--figure-size`, 1.5rem unless `cls` sets it).
+ */
+export function counterValue(initial: string, cls = 'text-2xl font-extrabold text-slate-800 leading-none'): HTMLElement {
+  return h('span', { class: joinClass('figure', cls) }, initial);
 }
 
 /** A small pill; `tone` is its colour pair, e.g. "bg-success-soft text-success". */
