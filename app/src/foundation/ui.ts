@@ -127,7 +127,10 @@ export function counterCard(
  * A counter's value element, the figure of a counter card: never broken inside a number, and in a
  * counter card shrunk to fit its card (up to the size in `--figure-size`, 1.5rem unless `cls` sets it).
  */
-export function counterValue(initial: string, cls = 'text-2xl font-extrabold text-slate-800 leading-none'): HTMLElement {
+export function counterValue(
+  initial: string,
+  cls = 'text-2xl font-extrabold text-slate-800 leading-none',
+): HTMLElement {
   return h('span', { class: joinClass('figure', cls) }, initial);
 }
 
