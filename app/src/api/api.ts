@@ -22,9 +22,18 @@ export type Id = number | string;
 export type Payload = Record<string, unknown>;
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
 
-/** The one error value: a message ready to show. */
+/** The one error value: a message ready to show, with the HTTP status and answer when one came. */
 export class ApiError extends Error {
   override name = 'ApiError';
+  constructor(
+    message: string,
+    /** The HTTP status, 0 when no answer arrived. */
+    readonly status = 0,
+    /** The answer's body as a record (e.g. a lockout's `retry_after`, the tries left). */
+    readonly data: Answer = {},
+  ) {
+    super(message);
+  }
 }
 
 const DEVICE_NAME = 'Android - Lentara';
@@ -33,6 +42,9 @@ const MSG_SESSION_EXPIRED = 'Sesi telah berakhir. Silakan login kembali.';
 const MSG_VALIDATION = 'Validasi gagal';
 const connectionMessage = (baseUrl: string) =>
   `Tidak dapat terhubung ke server (${baseUrl}). Pastikan koneksi internet ponsel aktif atau verifikasi IP di browser.`;
+
+/** "Unauthenticated." and the like: the refusal text of the service framework, in English. */
+const isEnglishRefusal = (message: string): boolean => /^\s*unauthenticated\.?\s*$/i.test(message);
 
 /** Marks a failure in which no HTTP answer arrived at all. */
 class NoAnswer extends Error {}
@@ -125,14 +137,18 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
     const data = parseBody(await res.text().catch(() => ''));
 
     if (res.status === 401) {
-      if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED);
+      if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED, 401, data);
       clearAuth();
       window.dispatchEvent(new CustomEvent('auth:expired'));
-      throw new ApiError(messageOf(data) || MSG_SESSION_EXPIRED);
+      // The service framework's English refusal is never shown: the user reads the Indonesian one.
+      const message = messageOf(data);
+      throw new ApiError(isEnglishRefusal(message) ? MSG_SESSION_EXPIRED : message || MSG_SESSION_EXPIRED, 401, data);
     }
-    if (res.status === 422) throw new ApiError(firstFieldError(data) || messageOf(data) || MSG_VALIDATION);
+    if (res.status === 422) {
+      throw new ApiError(firstFieldError(data) || messageOf(data) || MSG_VALIDATION, 422, data);
+    }
     if (res.status < 200 || res.status > 299) {
-      throw new ApiError(messageOf(data) || `Error ${res.status}: ${res.statusText ?? ''}`);
+      throw new ApiError(messageOf(data) || `Error ${res.status}: ${res.statusText ?? ''}`, res.status, data);
     }
     return data;
   } catch (err) {

@@ -127,6 +127,13 @@ describe('pull gesture', () => {
     expect(heightPx()).toBe('0px');
   });
 
+  test('a page that loads nothing (not built yet) does not claim an update', async () => {
+    reload.mockResolvedValue(false);
+    pull(100);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toastTexts()).toEqual(['Tidak ada data yang dimuat ulang di halaman ini.']);
+  });
+
   test('a failed reload shows no toast, starts no update check, and still collapses', async () => {
     reload.mockRejectedValue(new Error('boom'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});

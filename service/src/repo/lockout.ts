@@ -76,3 +76,16 @@ export function recordFailure(ctx: Ctx, key: string): Lock | null {
 export function recordSuccess(ctx: Ctx, key: string): void {
   stmt(ctx.db, 'DELETE FROM login_failures WHERE account_key = ?').run(accountKey(key));
 }
+
+/** The wrong attempts `key` may still make before it is locked (MAX_FAILURES when none counted). */
+export function attemptsLeft(ctx: Ctx, key: string): number {
+  const row = stmt<{ failures: number; locked_until: number; last_at: number }>(
+    ctx.db,
+    'SELECT failures, locked_until, last_at FROM login_failures WHERE account_key = ?',
+  ).get(accountKey(key));
+  const now = ctx.now();
+  if (!row) return MAX_FAILURES;
+  if (row.locked_until > now) return 0;
+  if (row.locked_until > 0 || now - row.last_at > FAILURE_WINDOW_MS) return MAX_FAILURES;
+  return Math.max(0, MAX_FAILURES - row.failures);
+}

@@ -4,7 +4,7 @@ import type { Ctx, ScannerRow, UserRow } from '../../context.ts';
 import { hashPassword, newToken, sha256, verifyPassword } from '../../crypto.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { bodyOf, headerOf, textOf } from '../../http/input.ts';
-import { checkLocked, type Lock, recordFailure, recordSuccess } from '../../repo/lockout.ts';
+import { attemptsLeft, checkLocked, type Lock, recordFailure, recordSuccess } from '../../repo/lockout.ts';
 import { findStaffByUsername, pinMatches } from '../../repo/staff.ts';
 import { createToken } from '../../repo/tokens.ts';
 import { findUserByEmail } from '../../repo/users.ts';
@@ -52,7 +52,9 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!who) {
       const started = recordFailure(ctx, identifier);
       if (started) throw lockedError(started);
-      throw new HttpError(401, WRONG_LOGIN);
+      // The tries left before the lock, so that the app can say so (counted per name typed, so it
+      // tells nothing about whether the account exists).
+      throw new HttpError(401, WRONG_LOGIN, { remaining_attempts: attemptsLeft(ctx, identifier) });
     }
     recordSuccess(ctx, identifier);
     if (who.kind === 'scanner' && !who.scanner.is_active) throw new HttpError(403, STAFF_DISABLED);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { bodyOf, Fields, firstText } from '../../http/input.ts';
-import { checkLocked, recordFailure, recordSuccess } from '../../repo/lockout.ts';
+import { attemptsLeft, checkLocked, recordFailure, recordSuccess } from '../../repo/lockout.ts';
 import { findStaffByUsername, pinMatches, publicStaff } from '../../repo/staff.ts';
 
 const WRONG_LOGIN = 'Username atau PIN tidak sesuai.';
@@ -36,7 +36,7 @@ export default function staffLoginRoutes(app: FastifyInstance, ctx: Ctx): void {
       reply.status(lock ? 429 : 422);
       return lock
         ? { success: false, message: lock.message, retry_after: lock.retryAfterSeconds }
-        : { success: false, message: WRONG_LOGIN };
+        : { success: false, message: WRONG_LOGIN, remaining_attempts: attemptsLeft(ctx, key) };
     }
     recordSuccess(ctx, key);
     if (!staff.is_active) {
