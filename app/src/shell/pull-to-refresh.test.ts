@@ -5,7 +5,7 @@ import { checkForAppUpdate } from './app-update.ts';
 import { pullFrame, setupPullToRefresh, TEXT_PULL, TEXT_RELEASE, TEXT_RELOADING } from './pull-to-refresh.ts';
 
 /** What a pull reloads (the start-up gives the router's re-entry of the shown page). */
-const reload = vi.fn(async () => {});
+const reload = vi.fn(async (): Promise<unknown> => undefined);
 vi.mock('./app-update.ts', () => ({ checkForAppUpdate: vi.fn(async () => {}) }));
 
 describe('indicator at a pull distance', () => {
