@@ -58,6 +58,20 @@ describe('toasts', () => {
     expect(texts()).toEqual([]);
   });
 
+  test('a toast with the same text replaces the one still shown instead of stacking, and lasts from anew', () => {
+    vi.useFakeTimers();
+    showToast('Terlalu banyak percobaan masuk.', 'error');
+    showToast('Lain');
+    vi.advanceTimersByTime(2000);
+    for (let i = 0; i < 5; i++) showToast('Terlalu banyak percobaan masuk.', 'error');
+    const texts = () => toasts().map((t) => t.textContent);
+    expect(texts()).toEqual(['Lain', 'Terlalu banyak percobaan masuk.']);
+    vi.advanceTimersByTime(900);
+    expect(texts()).toEqual(['Terlalu banyak percobaan masuk.']);
+    vi.advanceTimersByTime(2000);
+    expect(texts()).toEqual([]);
+  });
+
   test('grows from 90% and transparent to full on the next frame', () => {
     vi.useFakeTimers();
     showToast('Data berhasil diperbarui!');
@@ -196,5 +210,27 @@ describe('confirmation', () => {
     expect(signal.aborted).toBe(false);
     expect(dialog('Edit Tamu')?.querySelector('input')?.value).toBe('Budi');
     expect(locked()).toBe(false);
+  });
+});
+
+describe('keyboard', () => {
+  const pressEscape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+
+  test('Escape closes the top overlay first: the confirmation above the modal, then the modal; focus goes back', async () => {
+    const opener = h('button', { type: 'button' }, 'Buka');
+    document.body.append(opener);
+    opener.focus();
+    openModal('Formulir', h('input', { 'aria-label': 'Nama' }));
+    const answer = showConfirm('Hapus?', 'Yakin?');
+    pressEscape();
+    await expect(answer).resolves.toBe(false);
+    expect(isConfirmOpen()).toBe(false);
+    expect(isModalOpen()).toBe(true);
+    expect(dialog('Formulir')?.contains(document.activeElement)).toBe(true);
+    pressEscape();
+    expect(isModalOpen()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    pressEscape(); // nothing open: nothing happens
+    expect(document.activeElement).toBe(opener);
   });
 });
