@@ -165,7 +165,7 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
       'block w-full rounded-3xl bg-gradient-to-br from-purple-700 to-indigo-700 p-5 text-left text-white shadow-md',
       h(
         'span',
-        { class: 'flex items-center justify-between gap-2' },
+        { class: 'flex flex-wrap items-center justify-between gap-2' },
         h(
           'span',
           { class: 'flex items-center gap-2 font-bold' },
@@ -174,7 +174,10 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
         ),
         h(
           'span',
-          { class: 'flex items-center gap-1.5 rounded-full bg-white/20 px-2.5 py-1 text-[11px] font-extrabold' },
+          {
+            class:
+              'flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-white/20 px-2.5 py-1 text-[11px] font-extrabold',
+          },
           pulsingDot('bg-emerald-300'),
           h('span', null, 'LIVE'),
         ),
@@ -272,7 +275,10 @@ function buildAccountCard(v: Partial<View>): HTMLElement {
   v.email = h('p', { class: 'mt-1 break-words text-sm font-bold text-slate-800' }, '-');
   v.roleChip = h(
     'span',
-    { class: 'shrink-0 rounded-full bg-slate-100 px-2.5 py-1 text-[10px] font-extrabold tracking-wide text-slate-600' },
+    {
+      class:
+        'shrink-0 whitespace-nowrap rounded-full bg-slate-100 px-2.5 py-1 text-[10px] font-extrabold tracking-wide text-slate-600',
+    },
     'ROLE: USER',
   );
   v.themeName = h('p', { class: 'mt-1 truncate text-sm font-bold text-success' }, 'Tema: Memuat...');
@@ -408,7 +414,7 @@ function buildPresenceSection(v: Partial<View>): HTMLElement {
         'span',
         {
           class:
-            'flex items-center gap-1.5 rounded-full bg-success-soft px-2.5 py-1 text-[11px] font-bold text-success',
+            'flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-success-soft px-2.5 py-1 text-[11px] font-bold text-success',
         },
         pulsingDot('bg-success'),
         h('span', null, 'Live Realtime'),
@@ -562,7 +568,11 @@ function orderRow(order: unknown): HTMLElement {
       'div',
       { class: 'ml-auto flex flex-col items-end gap-1' },
       h('span', { class: 'figure text-sm font-extrabold text-slate-800' }, textOr(o.formatted_price, 'Rp 0')),
-      h('span', { class: `rounded-full px-2 py-0.5 text-[10px] font-extrabold tracking-wide ${tone}` }, badge),
+      h(
+        'span',
+        { class: `whitespace-nowrap rounded-full px-2 py-0.5 text-[10px] font-extrabold tracking-wide ${tone}` },
+        badge,
+      ),
     ),
   );
 }

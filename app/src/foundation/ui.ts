@@ -113,9 +113,10 @@ export function counterCard(
       'aria-labelledby': id,
       class: 'counter-card rounded-2xl border border-slate-100 bg-white p-3.5 shadow-sm',
     },
+    // On a narrow card the label goes under its icon rather than breaking inside its words.
     h(
       'div',
-      { class: 'flex items-center gap-2' },
+      { class: 'flex flex-wrap items-center gap-x-2 gap-y-1.5' },
       h('span', { class: `grid h-7 w-7 shrink-0 place-items-center rounded-lg ${tone}` }, icon(iconName, 'w-4 h-4')),
       h('span', { id, class: 'text-xs font-semibold text-slate-500 leading-tight' }, label),
     ),
@@ -138,7 +139,14 @@ export function counterValue(
 export function badge(text: string, tone: string, attrs?: Attrs | null): HTMLElement {
   return h(
     'span',
-    { ...attrs, class: joinClass('rounded-full px-2.5 py-1 text-[11px] font-bold', tone, classOf(attrs)) },
+    {
+      ...attrs,
+      class: joinClass(
+        'shrink-0 whitespace-nowrap rounded-full px-2.5 py-1 text-[11px] font-bold',
+        tone,
+        classOf(attrs),
+      ),
+    },
     text,
   );
 }
