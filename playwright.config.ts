@@ -43,10 +43,12 @@ export default defineConfig({
       LENTARA_ADMIN_EMAILS: '',
       LENTARA_HOST_SIM: '1',
       LENTARA_DEV_OUTBOX: '1',
+      // Lets a browser context stand for a visitor from abroad (X-Forwarded-For, CF-IPCountry).
+      LENTARA_TRUST_PROXY: '1',
       LENTARA_PORT: String(E2E_PORT),
       LENTARA_DATA_DIR: dataDir,
       LENTARA_APP_DIR: appDir,
-      LENTARA_SECRET_KEY: 'e2e-secret-key',
+      LENTARA_SECRET_KEY: 'e2e-secret-key-0123456789abcdefghijkl',
     },
   },
 });

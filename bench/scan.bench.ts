@@ -19,6 +19,9 @@ const EXTRA_GUESTS = 40_000;
 const STAFF = 'scanner_all';
 const WORKERS = 4;
 const SETUP_REQUEST = fileURLToPath(new URL('./scan-request.cjs', import.meta.url));
+const FLOOD_REQUEST = fileURLToPath(new URL('./login-flood-request.cjs', import.meta.url));
+/** Connections of the sign-in flood that runs beside the scans. */
+const FLOOD_CONNECTIONS = 8;
 
 interface Ready {
   port: number;
@@ -27,7 +30,12 @@ interface Ready {
 }
 
 async function serve(dir: string): Promise<void> {
-  const app = await buildServer({ dataDir: dir, secretKey: 'bench-key', appDir: join(dir, 'no-app'), logger: false });
+  const app = await buildServer({
+    dataDir: dir,
+    secretKey: 'bench-key-0123456789abcdefghijklmnop',
+    appDir: join(dir, 'no-app'),
+    logger: false,
+  });
   const db = app.ctx.db;
   const undanganId = db
     .prepare('SELECT u.id FROM undangans u JOIN scanners s ON s.user_id = u.user_id WHERE s.username = ?')
@@ -152,6 +160,33 @@ async function main(): Promise<void> {
     console.log(
       `scan / ceiling: first arrivals ${pct(first)} %, repeats ${pct(again)} % (target ≥ 50 %);   ` +
         `scan p99: ${first.latency.p99} ms / ${again.latency.p99} ms (target < 20 ms)`,
+    );
+
+    // The door alone, then the door while a flood of sign-ins and reset attempts (without any
+    // session) runs at the same time: password checks must never stall the scans.
+    const alone = await scanRun();
+    console.log(line('scan alone', alone));
+    const [flooded, flood] = await Promise.all([
+      scanRun(),
+      run({
+        url: base,
+        connections: FLOOD_CONNECTIONS,
+        workers: 1,
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/login',
+            headers: { 'content-type': 'application/json', accept: 'application/json' },
+            setupRequest: FLOOD_REQUEST,
+          },
+        ],
+      }),
+    ]);
+    console.log(line('scan under sign-in flood', flooded));
+    console.log(line(`  flood (${FLOOD_CONNECTIONS} connections)`, flood));
+    console.log(
+      `scan under flood / alone: ${((flooded.requests.average / alone.requests.average) * 100).toFixed(1)} % ` +
+        `of the scans/s, p99 ${alone.latency.p99} ms → ${flooded.latency.p99} ms`,
     );
   } finally {
     child.kill('SIGTERM');

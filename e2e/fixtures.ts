@@ -1,6 +1,10 @@
 // Shared helpers of the browser tests: the demo logins of the seeded local service and a sign-in
 // through the real login screen.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { hashPassword } from '../service/src/crypto.ts';
 
 export { expect, test };
 
@@ -119,4 +123,46 @@ export function toasts(page: Page): Locator {
 /** Presses the phone's back key as the host does; gives whether the app consumed it. */
 export function pressBack(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { handleHardwareBack(): boolean }).handleHardwareBack());
+}
+
+/**
+ * An owner account of one test alone, with an invitation of the given kind, for tests that change
+ * what the shared demo accounts show. There is no sign-up, so it goes straight into the test
+ * server's database.
+ */
+export function createOwnerAccount(
+  opts: { name?: string; type?: 'wedding' | 'khitanan'; password?: string } = {},
+): DemoLogin & { kind: 'owner' } {
+  const dataDir = process.env.LENTARA_E2E_DATA;
+  if (!dataDir) throw new Error('LENTARA_E2E_DATA is not set (the browser-test config sets it)');
+  const tag = randomBytes(4).toString('hex');
+  const email = `pemilik-${tag}@lentara.test`;
+  const password = opts.password ?? DEMO_PASSWORD;
+  const type = opts.type ?? 'wedding';
+  const db = new Database(join(dataDir, 'lentara.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const id = db
+      .prepare('INSERT INTO users (name, email, password_hash, role) VALUES (?, ?, ?, ?)')
+      .run(opts.name ?? `Pemilik ${tag}`, email, hashPassword(password), 'user').lastInsertRowid;
+    db.prepare('INSERT INTO undangans (user_id, slug, type, title) VALUES (?, ?, ?, ?)').run(
+      id,
+      `acara-${tag}`,
+      type,
+      type === 'khitanan' ? `Khitanan ${tag}` : `Pernikahan ${tag}`,
+    );
+  } finally {
+    db.close();
+  }
+  return { kind: 'owner', email, password };
+}
+
+/** GET an API path with the session the app stored. */
+export async function apiGet(page: Page, path: string): Promise<unknown> {
+  const token = await page.evaluate(() => localStorage.getItem('lnt_token'));
+  const res = await page.request.get(`/api${path}`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  expect(res.ok()).toBe(true);
+  return res.json();
 }

@@ -10,9 +10,14 @@ async function start(): Promise<void> {
   if (__LENTARA_HOST_SIM__ && new URLSearchParams(location.search).has('host-sim')) {
     await import('./dev/host-simulator.ts');
   }
+  const content = import('./content/bind.ts');
   const { init } = await import('./shell/startup.ts');
   // The composition root: the shell gets the page table here and never imports a page itself.
-  await init(PAGE_CONFIG);
+  const started = init(PAGE_CONFIG);
+  // The editors' shared overlays (image lightbox, calendar date picker) are bound once, right after
+  // the shell's own controls, so that they never hold up the login screen.
+  (await content).bindContentControls();
+  await started;
 }
 
 // The rest of the app loads once the first frame is on screen: the login screen (shown by the page

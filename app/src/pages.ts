@@ -28,6 +28,7 @@ export const PAGE_CONFIG = {
     drawerCounterId: 'online-users-badge',
     roles: ADMINS,
     quickLink: { label: 'Pengguna Online', rank: 1 },
+    page: () => import('./admin/online-users.ts'),
   },
   'admin-themes': {
     title: 'Theme',
@@ -38,6 +39,7 @@ export const PAGE_CONFIG = {
     roles: ADMINS,
     shortcut: { label: 'Katalog Tema', rank: 13 },
     quickLink: { label: 'Katalog Tema', rank: 4 },
+    page: () => import('./admin/themes.ts'),
   },
   'admin-settings': {
     title: 'Setting',
@@ -46,6 +48,7 @@ export const PAGE_CONFIG = {
     icon: 'settings',
     drawerLabel: 'Setting (Tema Aktif)',
     roles: ADMINS,
+    page: () => import('./admin/active-themes.ts'),
   },
   'admin-undangans': {
     title: 'Undangan',
@@ -54,6 +57,7 @@ export const PAGE_CONFIG = {
     icon: 'globe',
     drawerLabel: 'Undangan (Semua Klien)',
     roles: ADMINS,
+    page: () => import('./admin/invitations.ts'),
   },
   'admin-users': {
     title: 'Manajemen User',
@@ -64,6 +68,7 @@ export const PAGE_CONFIG = {
     roles: ADMINS,
     shortcut: { label: 'Manajemen User', rank: 12 },
     quickLink: { label: 'Kelola User', rank: 3 },
+    page: () => import('./admin/users.ts'),
   },
   'admin-orders': {
     title: 'Order',
@@ -74,6 +79,7 @@ export const PAGE_CONFIG = {
     roles: ADMINS,
     shortcut: { label: 'Order Pesanan', rank: 11 },
     quickLink: { label: 'Semua Order', rank: 2 },
+    page: () => import('./admin/orders.ts'),
   },
   'admin-midtrans': {
     title: 'Midtrans Setting',
@@ -84,6 +90,7 @@ export const PAGE_CONFIG = {
     roles: ADMINS,
     shortcut: { label: 'Midtrans Setting', rank: 14 },
     quickLink: { label: 'Midtrans', rank: 5 },
+    page: () => import('./admin/midtrans.ts'),
   },
   'admin-mail': {
     title: 'Mail Setting',
@@ -94,6 +101,7 @@ export const PAGE_CONFIG = {
     roles: ADMINS,
     shortcut: { label: 'Mail Setting', icon: 'settings-2', rank: 15 },
     quickLink: { label: 'Mail Server', icon: 'mail', rank: 6 },
+    page: () => import('./admin/mail.ts'),
   },
   'user-profile': {
     title: 'Profile',
@@ -103,6 +111,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Profile',
     roles: OWNERS,
     shortcut: { label: 'Profile Mempelai', rank: 3 },
+    page: () => import('./content/wedding-profile.ts'),
   },
   'user-profile-khitanan': {
     title: 'Profile Khitanan',
@@ -112,6 +121,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Profile Khitanan',
     roles: OWNERS,
     shortcut: { label: 'Profile Khitanan', rank: 4 },
+    page: () => import('./content/khitanan-profile.ts'),
   },
   'user-susunan-acara': {
     title: 'Susunan Acara',
@@ -139,6 +149,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Galeri Foto',
     roles: OWNERS,
     shortcut: { label: 'Galeri Foto', rank: 5 },
+    page: () => import('./content/galeri.ts'),
   },
   'user-gift': {
     title: 'Gift (Amplop Digital)',

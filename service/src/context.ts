@@ -1,3 +1,4 @@
+import type { ActivityTracker } from './activity.ts';
 import type { SecretBox } from './crypto.ts';
 import type { Db } from './db.ts';
 
@@ -12,6 +13,10 @@ export interface ServiceConfig {
   demoPin: string;
   /** Exposes `GET /api/dev/outbox` for local readers of unsent mail (LENTARA_DEV_OUTBOX=1). */
   devOutbox?: boolean;
+  /** Behind a trusted reverse proxy: client address from X-Forwarded-For, country from CF-IPCountry. */
+  trustProxy?: boolean;
+  /** Origins whose pages may call the API from a browser (CORS); see http/headers.ts. */
+  allowedOrigins?: string[];
 }
 
 /** What every route plugin gets: the database, the secret box, settings and the clock. */
@@ -21,6 +26,8 @@ export interface Ctx {
   config: ServiceConfig;
   /** ms since the epoch; tests may replace it. */
   now: () => number;
+  /** Who is using the service (held in memory, written in batches). */
+  activity: ActivityTracker;
 }
 
 export interface UserRow {

@@ -4,6 +4,8 @@ import {
   createHash,
   createHmac,
   randomBytes,
+  type ScryptOptions,
+  scrypt,
   scryptSync,
   timingSafeEqual,
 } from 'node:crypto';
@@ -37,6 +39,36 @@ export function verifyPassword(password: string, stored: string): boolean {
     return timingSafeEqual(actual, expected);
   } catch {
     return false; // cost parameter out of range
+  }
+}
+
+const scryptAsync = (password: string, salt: Buffer, length: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+
+/**
+ * `hashPassword` off the event loop (libuv's thread pool): requests keep being answered, scans
+ * keep being recorded, while the hash is worked out. Routes use these; the sync forms are for
+ * seeding and tests.
+ */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, 32, { N: SCRYPT_N });
+  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+/** `verifyPassword` off the event loop. */
+export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  if (expected.length < 16) return false;
+  try {
+    const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) });
+    return timingSafeEqual(actual, expected);
+  } catch {
+    return false;
   }
 }
 

@@ -2,10 +2,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { foldCase } from './fold.ts';
 
 export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+export const BUSY_TIMEOUT_MS = 200;
 
 /** Opens (or creates) the database file and brings its schema up to date. */
 export function openDb(file: string): Db {
@@ -13,7 +16,10 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Another process holding the write lock makes a write wait this long (the whole service waits
+  // with it), then fail as "busy" (503): short, so that one stuck writer cannot freeze the door.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.function('fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldCase(text) : text));
   migrate(db);
   return db;
 }

@@ -1,7 +1,7 @@
 import { createTransport } from 'nodemailer';
 import type { Ctx } from './context.ts';
 import { isoAt } from './format.ts';
-import { addToOutbox } from './repo/outbox.ts';
+import { addToOutbox, OUTBOX_KEEP_MS } from './repo/outbox.ts';
 import { settingsStartingWith } from './repo/settings.ts';
 
 /** Settings keys of the mail server; `mail.password` is stored sealed with the service key. */
@@ -23,6 +23,44 @@ function readMailSettings(ctx: Ctx): Partial<Record<MailKey, string>> {
 
 export type Delivery = 'smtp' | 'outbox';
 
+/** The mail server is set (a host is stored). */
+export function hasMailServer(ctx: Ctx): boolean {
+  return Boolean(readMailSettings(ctx)['mail.host']?.trim());
+}
+
+/**
+ * Sends one plain-text mail through the configured mail server; throws when none is set or the server
+ * refuses. The password is opened only here and never reaches a message or the log.
+ */
+export async function sendThroughServer(ctx: Ctx, to: string, subject: string, body: string): Promise<void> {
+  const s = readMailSettings(ctx);
+  const host = s['mail.host']?.trim();
+  if (!host) throw new Error('no mail server is set');
+  const encryption = (s['mail.encryption'] ?? '').trim().toLowerCase();
+  const username = s['mail.username']?.trim() ?? '';
+  const sealed = s['mail.password'] ?? '';
+  const transport = createTransport({
+    host,
+    port: Number(s['mail.port']) || (encryption === 'ssl' ? 465 : 587),
+    secure: encryption === 'ssl',
+    requireTLS: encryption === 'tls',
+    auth: username ? { user: username, pass: sealed ? ctx.secrets.open(sealed) : '' } : undefined,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
+  });
+  try {
+    await transport.sendMail({
+      from: { name: s['mail.from_name']?.trim() || 'Lentara', address: s['mail.from_address']?.trim() || username },
+      to,
+      subject,
+      text: body,
+    });
+  } finally {
+    transport.close();
+  }
+}
+
 /**
  * Sends one plain-text mail through the configured mail server. Without a server (no `mail.host`),
  * or when sending fails, the mail goes to the `outbox` table instead, for a local reader.
@@ -30,33 +68,9 @@ export type Delivery = 'smtp' | 'outbox';
  * still finds the mail there.
  */
 export async function sendMail(ctx: Ctx, to: string, subject: string, body: string): Promise<Delivery> {
-  const s = readMailSettings(ctx);
-  const host = s['mail.host']?.trim();
-  if (!host) return toOutbox(ctx, to, subject, body);
+  if (!hasMailServer(ctx)) return toOutbox(ctx, to, subject, body);
   try {
-    const encryption = (s['mail.encryption'] ?? '').trim().toLowerCase();
-    const username = s['mail.username']?.trim() ?? '';
-    const sealed = s['mail.password'] ?? '';
-    const transport = createTransport({
-      host,
-      port: Number(s['mail.port']) || (encryption === 'ssl' ? 465 : 587),
-      secure: encryption === 'ssl',
-      requireTLS: encryption === 'tls',
-      auth: username ? { user: username, pass: sealed ? ctx.secrets.open(sealed) : '' } : undefined,
-      connectionTimeout: 10_000,
-      greetingTimeout: 10_000,
-      socketTimeout: 20_000,
-    });
-    try {
-      await transport.sendMail({
-        from: { name: s['mail.from_name']?.trim() || 'Lentara', address: s['mail.from_address']?.trim() || username },
-        to,
-        subject,
-        text: body,
-      });
-    } finally {
-      transport.close();
-    }
+    await sendThroughServer(ctx, to, subject, body);
     return 'smtp';
   } catch (err) {
     console.warn(`[mail] sending to ${to} failed (${(err as Error).message}); keeping it in the outbox`);
@@ -64,8 +78,12 @@ export async function sendMail(ctx: Ctx, to: string, subject: string, body: stri
   }
 }
 
+/**
+ * Keeps the mail for a local reader for 15 minutes (the life of a reset code; the housekeeping drops it
+ * after that). The log names the recipient only: subjects and bodies can carry codes.
+ */
 function toOutbox(ctx: Ctx, to: string, subject: string, body: string): Delivery {
   addToOutbox(ctx.db, { recipient: to, subject, body, created_at: isoAt(ctx.now()) });
-  console.log(`[outbox] mail to ${to}: ${subject}`);
+  console.log(`[outbox] mail to ${to} kept for ${OUTBOX_KEEP_MS / 60_000} minutes (no mail server)`);
   return 'outbox';
 }

@@ -31,7 +31,8 @@ describe('GET /app-version', () => {
         version_code: 4,
         version_name: '1.3.0',
         changelog: ['Scan lebih cepat', 'Perbaikan tampilan'],
-        apk_url: 'http://localhost:80/storage/app/lentara-1.3.0.apk',
+        // Made absolute with the configured public origin, whatever Host the request carries.
+        apk_url: 'https://undangan.example/storage/app/lentara-1.3.0.apk',
         file_size: 13_107_200,
         apk_size: 13_107_200,
         file_size_formatted: '12.5 MB',
@@ -54,10 +55,10 @@ describe('GET /app-version', () => {
     },
     { case: 'nothing published', settings: {}, expected: { version_code: 1, version_name: '1.0.0', changelog: [] } },
   ])('$case', async ({ settings, expected }) => {
-    const app = await makeServer();
+    const app = await makeServer({ publicUrl: 'https://undangan.example/' });
     const set = app.ctx.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     for (const [k, v] of Object.entries(settings)) set.run(k, v);
-    const body = (await app.inject({ url: '/api/app-version?_t=1', headers: { host: 'localhost:80' } })).json();
+    const body = (await app.inject({ url: '/api/app-version?_t=1', headers: { host: 'attacker.example' } })).json();
     expect(body).toMatchObject(expected);
     expect(typeof body.version_code).toBe('number');
   });

@@ -251,19 +251,21 @@ describe('lockout', () => {
     expect(answers).toEqual([401, 401, 401, 401, 429]);
   });
 
-  test('the count restarts after a lock ends and after a long pause', async () => {
+  test('the count goes on across locks, each lock twice as long; a success or a quiet day clears it', async () => {
     const { app, clock } = await fixture();
     const { ctx } = app;
     for (let i = 0; i < 4; i++) expect(recordFailure(ctx, 'petugas_a')).toBeNull();
     expect(recordFailure(ctx, 'Petugas_A')?.until).toBe(clock.t + LOCK_MS);
     expect(checkLocked(ctx, 'PETUGAS_A ')).not.toBeNull();
-    clock.t += LOCK_MS;
-    expect(checkLocked(ctx, 'petugas_a')).toBeNull();
-    // After the lock, one failure is one failure again.
-    expect(recordFailure(ctx, 'petugas_a')).toBeNull();
-    for (let i = 0; i < 3; i++) recordFailure(ctx, 'petugas_a');
-    clock.t += 16 * 60_000;
-    expect(recordFailure(ctx, 'petugas_a')).toBeNull();
+    // Each failure after a lock starts the next one, twice as long as the last.
+    for (const length of [2, 4, 8, 16].map((n) => n * LOCK_MS)) {
+      clock.t = checkLocked(ctx, 'petugas_a')!.until;
+      expect(checkLocked(ctx, 'petugas_a')).toBeNull();
+      expect(recordFailure(ctx, 'petugas_a')?.until).toBe(clock.t + length);
+    }
+    // A day without failures forgets the count.
+    clock.t = checkLocked(ctx, 'petugas_a')!.until + 24 * 60 * 60_000 + 1;
+    for (let i = 0; i < 4; i++) expect(recordFailure(ctx, 'petugas_a')).toBeNull();
     recordSuccess(ctx, 'petugas_a');
     expect(ctx.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(0);
   });

@@ -6,6 +6,9 @@ import { type BuildOptions, buildServer, type Server } from '../src/app.ts';
 import type { Ctx, ScannerRow, UserRow } from '../src/context.ts';
 import { hashPassword, newToken, sha256 } from '../src/crypto.ts';
 
+/** A service key of the required length (32 bytes or more). */
+export const TEST_KEY = 'test-key-0123456789abcdefghijklmnopqrstuv';
+
 const open: Array<{ app: Server; dir: string }> = [];
 
 afterEach(async () => {
@@ -18,7 +21,7 @@ afterEach(async () => {
 /** A fresh service on its own temp database, closed after the test. Not seeded unless asked. */
 export async function makeServer(options: BuildOptions = {}): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), 'lentara-test-'));
-  const app = await buildServer({ dataDir: dir, secretKey: 'test-key', seed: false, appDir: '', ...options });
+  const app = await buildServer({ dataDir: dir, secretKey: TEST_KEY, seed: false, appDir: '', ...options });
   open.push({ app, dir });
   return app;
 }

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { buildServer } from '../src/app.ts';
-import { bearer, createGuest, createOwner, createScanner, tokenFor } from './helper.ts';
+import { bearer, createGuest, createOwner, createScanner, TEST_KEY, tokenFor } from './helper.ts';
 
 test('a recorded scan is still there after the service restarts on the same data', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lentara-restart-'));
-  const options = { dataDir: dir, secretKey: 'test-key', seed: false, appDir: '' };
+  const options = { dataDir: dir, secretKey: TEST_KEY, seed: false, appDir: '' };
   try {
     const first = await buildServer(options);
     const owner = createOwner(first.ctx);

@@ -53,7 +53,7 @@ describe('in-screen staff login', () => {
     createScanner(app.ctx, createOwner(app.ctx).id, { username: 'scanner_lain', pin: '1234' });
     const res = await login(app, ownerToken, username, pin);
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ success: false, message: 'Username atau PIN tidak sesuai.', remaining_attempts: 4 });
+    expect(res.json()).toEqual({ success: false, message: 'Username atau PIN tidak sesuai.' });
   });
 
   test('a deactivated account is refused with a clear message, never 401', async () => {
@@ -69,14 +69,8 @@ describe('in-screen staff login', () => {
     createScanner(app.ctx, owner.id, { username: 'scanner_a', pin: '1234' });
     createScanner(app.ctx, owner.id, { username: 'scanner_b', pin: '1234' });
     const statuses: number[] = [];
-    const left: unknown[] = [];
-    for (let i = 0; i < 5; i++) {
-      const res = await login(app, ownerToken, 'scanner_a', '0000');
-      statuses.push(res.statusCode);
-      left.push(res.json().remaining_attempts);
-    }
+    for (let i = 0; i < 5; i++) statuses.push((await login(app, ownerToken, 'scanner_a', '0000')).statusCode);
     expect(statuses).toEqual([422, 422, 422, 422, 429]);
-    expect(left).toEqual([4, 3, 2, 1, undefined]);
     const locked = await login(app, ownerToken, 'scanner_a', '1234');
     expect(locked.statusCode).toBe(429);
     expect(locked.json()).toMatchObject({ success: false, message: expect.stringMatching(/Coba lagi/) });

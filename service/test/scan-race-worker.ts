@@ -1,5 +1,6 @@
 // One phone of the race test: opens the database itself, waits for the common start instant,
 // scans the same code a few times in a row and prints the answers as JSON.
+import { ActivityTracker } from '../src/activity.ts';
 import type { Ctx } from '../src/context.ts';
 import { SecretBox } from '../src/crypto.ts';
 import { openDb } from '../src/db.ts';
@@ -10,9 +11,10 @@ const [file, undanganId, code, startAt] = process.argv.slice(2) as [string, stri
 const db = openDb(file);
 const ctx: Ctx = {
   db,
-  secrets: new SecretBox('test-key'),
+  secrets: new SecretBox('test-key-0123456789abcdefghijklmnopqrstuv'),
   config: { dataDir: '', publicUrl: 'https://lentara.test', demoPassword: '', demoPin: '' },
   now: Date.now,
+  activity: new ActivityTracker(db, Date.now),
 };
 while (Date.now() < Number(startAt)) {
   // spin to the shared start instant so that the processes really overlap

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { findGuest, toGuest } from '../src/repo/guests.ts';
-import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
+import { bearer, createGuest, createOwner, createScanner, makeServer, TEST_KEY, tokenFor } from './helper.ts';
 
 // 2025-08-17 03:05 UTC is 10.05 in Jakarta.
 const NOW = Date.UTC(2025, 7, 17, 3, 5, 0);
@@ -395,7 +395,7 @@ describe('simultaneous scans of one e-pass', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lentara-race-'));
     try {
       const file = join(dir, 'race.sqlite');
-      const app = await buildServer({ dataDir: dir, dbFile: file, secretKey: 'test-key', seed: false, appDir: '' });
+      const app = await buildServer({ dataDir: dir, dbFile: file, secretKey: TEST_KEY, seed: false, appDir: '' });
       const owner = createOwner(app.ctx);
       const g = createGuest(app.ctx, owner.undangan_id);
       await app.close();

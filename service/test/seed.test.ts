@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { describeDemoLogins } from '../src/seed.ts';
-import { makeServer } from './helper.ts';
+import { makeServer, TEST_KEY } from './helper.ts';
 
 const login = (app: Awaited<ReturnType<typeof makeServer>>, email: string, password: string) =>
   app.inject({ method: 'POST', url: '/api/login', payload: { email, password, device_name: 'test' } });
@@ -110,7 +110,7 @@ describe('demo seed', () => {
   test('a restart on the same database does not seed again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lentara-seed-'));
     try {
-      const options = { dataDir: dir, secretKey: 'k', appDir: '' };
+      const options = { dataDir: dir, secretKey: TEST_KEY, appDir: '' };
       const first = await buildServer(options);
       const counts = () =>
         first.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM users), (SELECT COUNT(*) FROM tamus)').raw().get();
@@ -129,7 +129,7 @@ describe('demo seed', () => {
   });
 
   test('the start-up lines name the demo secrets only while they still work', async () => {
-    const app = await makeServer({ seed: true, secretKey: 'do-not-print-me' });
+    const app = await makeServer({ seed: true, secretKey: 'do-not-print-me-0123456789abcdefghij' });
     const lines = describeDemoLogins(app.ctx).join('\n');
     for (const part of [
       'admin@lentara.test',
@@ -141,7 +141,7 @@ describe('demo seed', () => {
     }
     expect(lines).toMatch(/password\s+lentara123/);
     expect(lines).toMatch(/PIN\s+1234/);
-    expect(lines).not.toContain('do-not-print-me');
+    expect(lines).not.toContain('do-not-print-me-0123456789abcdefghij');
     app.ctx.db.prepare("UPDATE users SET password_hash = 'scrypt$16384$x$y' WHERE email = 'admin@lentara.test'").run();
     expect(describeDemoLogins(app.ctx).join('\n')).not.toContain('lentara123');
   });

@@ -365,3 +365,80 @@ describe('operations', () => {
     expect(form.getAll('_method')).toEqual(['PUT']);
   });
 });
+
+describe('upload progress', () => {
+  /** A stand-in XMLHttpRequest: reports two progress steps, then answers `status` with `body`, or fails. */
+  function fakeXhr(status: number, body: string, fail = false) {
+    const sent: Array<{ method: string; url: string; headers: Record<string, string>; body: unknown }> = [];
+    class FakeXhr {
+      status = 0;
+      statusText = '';
+      responseText = '';
+      private method = '';
+      private url = '';
+      private headers: Record<string, string> = {};
+      private listeners: Record<string, (e: Event) => void> = {};
+      upload = {
+        listeners: [] as Array<(e: { lengthComputable: boolean; loaded: number; total: number }) => void>,
+        addEventListener(_t: string, fn: (e: { lengthComputable: boolean; loaded: number; total: number }) => void) {
+          this.listeners.push(fn);
+        },
+      };
+      open(method: string, url: string) {
+        this.method = method;
+        this.url = url;
+      }
+      setRequestHeader(k: string, v: string) {
+        this.headers[k] = v;
+      }
+      addEventListener(type: string, fn: (e: Event) => void) {
+        this.listeners[type] = fn;
+      }
+      send(b: unknown) {
+        sent.push({ method: this.method, url: this.url, headers: this.headers, body: b });
+        queueMicrotask(() => {
+          for (const loaded of [50, 100])
+            for (const fn of this.upload.listeners) fn({ lengthComputable: true, loaded, total: 100 });
+          if (fail) return this.listeners.error?.(new Event('error'));
+          this.status = status;
+          this.statusText = status === 200 ? 'OK' : 'Unprocessable Content';
+          this.responseText = body;
+          this.listeners.load?.(new Event('load'));
+        });
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    return sent;
+  }
+
+  test('a multipart save with a progress listener reports its progress and answers through the same gate', async () => {
+    signIn();
+    const sent = fakeXhr(200, '{"success":true}');
+    const steps: number[] = [];
+    const form = new FormData();
+    form.append('slug', 'rina-dimas');
+    await expect(Api.updateWeddingProfile(form, { onUploadProgress: (f) => steps.push(f) })).resolves.toEqual({
+      success: true,
+    });
+    expect(steps).toEqual([0.5, 1]);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: `${BASE}/user/profile/wedding`,
+      headers: { Accept: 'application/json', 'X-App-Platform': 'Aplikasi Android', Authorization: 'Bearer tok-1' },
+      body: form,
+    });
+    expect(sent[0]!.headers['Content-Type']).toBeUndefined();
+  });
+
+  test('a refusal and a lost connection read as they do without progress', async () => {
+    fakeXhr(422, '{"message":"x","errors":{"foto":["Foto harus berupa gambar JPG, PNG, WebP atau GIF."]}}');
+    const onUploadProgress = () => {};
+    await expect(Api.uploadGaleri(new FormData(), { onUploadProgress })).rejects.toThrow(
+      new ApiError('Foto harus berupa gambar JPG, PNG, WebP atau GIF.'),
+    );
+    fakeXhr(0, '', true);
+    await expect(Api.uploadGaleri(new FormData(), { onUploadProgress })).rejects.toThrow(new ApiError(CONNECTION));
+    expect(logError).toHaveBeenCalledWith('API Error [/user/galeri]:', expect.anything());
+  });
+});

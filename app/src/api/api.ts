@@ -15,6 +15,13 @@ export type Body = Record<string, unknown> | FormData;
 export interface RequestOptions {
   method?: string;
   body?: Body;
+  /** Upload progress of a multipart body, 0 … 1; the request then goes through XMLHttpRequest. */
+  onUploadProgress?: (fraction: number) => void;
+}
+
+/** Options of an operation that sends files. */
+export interface SendOptions {
+  onUploadProgress?: (fraction: number) => void;
 }
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field by each page, with fallbacks
 export type Answer = any;
@@ -25,14 +32,14 @@ export type QueryParams = Record<string, string | number | boolean | null | unde
 /** The one error value: a message ready to show, with the HTTP status and answer when one came. */
 export class ApiError extends Error {
   override name = 'ApiError';
-  constructor(
-    message: string,
-    /** The HTTP status, 0 when no answer arrived. */
-    readonly status = 0,
-    /** The answer's body as a record (e.g. a lockout's `retry_after`, the tries left). */
-    readonly data: Answer = {},
-  ) {
+  /** The HTTP status, 0 when no answer arrived. */
+  declare readonly status: number;
+  /** The answer's body as a record (e.g. a lockout's `retry_after`, the tries left). */
+  declare readonly data: Answer;
+  constructor(message: string, status = 0, data: Answer = {}) {
     super(message);
+    // Not enumerable: an error compares (and prints) by its message, as before.
+    Object.defineProperties(this, { status: { value: status }, data: { value: data } });
   }
 }
 
@@ -113,6 +120,47 @@ function clearAuth(): void {
   store.remove(STORAGE_KEY_USER);
 }
 
+interface RawAnswer {
+  status: number;
+  statusText: string;
+  text: string;
+}
+
+/** One HTTP exchange; NoAnswer when no HTTP answer arrived at all. */
+async function send(url: string, init: RequestInit, onUploadProgress?: (fraction: number) => void): Promise<RawAnswer> {
+  // fetch cannot report upload progress; XMLHttpRequest can, for the bodies whose progress is shown.
+  if (onUploadProgress && init.body instanceof FormData && typeof XMLHttpRequest !== 'undefined') {
+    return sendWithProgress(url, init, onUploadProgress);
+  }
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch (err) {
+    throw new NoAnswer('No answer from the server', { cause: err });
+  }
+  // A body that breaks off counts as empty.
+  return { status: res.status, statusText: res.statusText ?? '', text: await res.text().catch(() => '') };
+}
+
+function sendWithProgress(url: string, init: RequestInit, onProgress: (fraction: number) => void): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method ?? 'GET', url);
+    for (const [k, v] of Object.entries((init.headers ?? {}) as Record<string, string>)) xhr.setRequestHeader(k, v);
+    xhr.upload.addEventListener('progress', (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
+    });
+    xhr.addEventListener('load', () =>
+      resolve({ status: xhr.status, statusText: xhr.statusText ?? '', text: String(xhr.responseText ?? '') }),
+    );
+    const noAnswer = (e: Event) => reject(new NoAnswer('No answer from the server', { cause: e.type }));
+    xhr.addEventListener('error', noAnswer);
+    xhr.addEventListener('abort', noAnswer);
+    xhr.addEventListener('timeout', noAnswer);
+    xhr.send(init.body as FormData);
+  });
+}
+
 async function request(endpoint: string, options: RequestOptions = {}): Promise<Answer> {
   const token = getToken();
   const headers: Record<string, string> = { Accept: 'application/json', 'X-App-Platform': 'Aplikasi Android' };
@@ -127,14 +175,13 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
   const baseUrl = getBaseUrl();
 
   try {
-    let res: Response;
-    try {
-      res = await fetch(baseUrl + endpoint, { method: options.method ?? 'GET', headers, body });
-    } catch (err) {
-      throw new NoAnswer('No answer from the server', { cause: err });
-    }
-    // A body that breaks off, is empty or is not JSON counts as an empty record.
-    const data = parseBody(await res.text().catch(() => ''));
+    const res = await send(
+      baseUrl + endpoint,
+      { method: options.method ?? 'GET', headers, body },
+      options.onUploadProgress,
+    );
+    // A body that is empty or is not JSON counts as an empty record.
+    const data = parseBody(res.text);
 
     if (res.status === 401) {
       if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED, 401, data);
@@ -159,16 +206,17 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
 }
 
 const get = (endpoint: string) => request(endpoint);
-const post = (endpoint: string, body?: Body) => request(endpoint, { method: 'POST', body });
+const post = (endpoint: string, body?: Body, opts: SendOptions = {}) =>
+  request(endpoint, { method: 'POST', body, onUploadProgress: opts.onUploadProgress });
 const put = (endpoint: string, body: Body) => request(endpoint, { method: 'PUT', body });
 const patch = (endpoint: string, body: Body) => request(endpoint, { method: 'PATCH', body });
 const del = (endpoint: string) => request(endpoint, { method: 'DELETE' });
 
 /** Updates of records with files go as POST with the method override inside the form. */
-function postAsPut(endpoint: string, form: FormData): Promise<Answer> {
+function postAsPut(endpoint: string, form: FormData, opts: SendOptions = {}): Promise<Answer> {
   // set, not append: a form sent again after a failed save still carries one override.
   form.set('_method', 'PUT');
-  return post(endpoint, form);
+  return post(endpoint, form, opts);
 }
 
 /** Both names of the scanned code always reach the service. */
@@ -241,8 +289,8 @@ export const Api = {
 
   // Invitation profile
   getProfile: () => get('/user/profile'),
-  updateWeddingProfile: (form: FormData) => post('/user/profile/wedding', form),
-  updateKhitananProfile: (form: FormData) => post('/user/profile/khitanan', form),
+  updateWeddingProfile: (form: FormData, opts?: SendOptions) => post('/user/profile/wedding', form, opts),
+  updateKhitananProfile: (form: FormData, opts?: SendOptions) => post('/user/profile/khitanan', form, opts),
 
   // Event schedule
   getSusunanAcara: () => get('/user/susunan-acara'),
@@ -252,19 +300,19 @@ export const Api = {
 
   // Gallery
   getGaleri: () => get('/user/galeri'),
-  uploadGaleri: (form: FormData) => post('/user/galeri', form),
+  uploadGaleri: (form: FormData, opts?: SendOptions) => post('/user/galeri', form, opts),
   deleteGaleri: (id: Id) => del(`/user/galeri/${id}`),
 
   // Digital gifts
   getGift: () => get('/user/gift'),
-  createGift: (form: FormData) => post('/user/gift', form),
-  updateGift: (id: Id, form: FormData) => postAsPut(`/user/gift/${id}`, form),
+  createGift: (form: FormData, opts?: SendOptions) => post('/user/gift', form, opts),
+  updateGift: (id: Id, form: FormData, opts?: SendOptions) => postAsPut(`/user/gift/${id}`, form, opts),
   deleteGift: (id: Id) => del(`/user/gift/${id}`),
 
   // Love story
   getStory: () => get('/user/story'),
-  createStory: (form: FormData) => post('/user/story', form),
-  updateStory: (id: Id, form: FormData) => postAsPut(`/user/story/${id}`, form),
+  createStory: (form: FormData, opts?: SendOptions) => post('/user/story', form, opts),
+  updateStory: (id: Id, form: FormData, opts?: SendOptions) => postAsPut(`/user/story/${id}`, form, opts),
   deleteStory: (id: Id) => del(`/user/story/${id}`),
 
   // Guests
@@ -301,6 +349,8 @@ export const Api = {
   updateAdminMidtrans: (payload: Payload) => put('/admin/midtrans', payload),
   getAdminMail: () => get('/admin/mail'),
   updateAdminMail: (payload: Payload) => put('/admin/mail', payload),
+  /** Sends a test mail through the stored mail server to the operator (or `to`). */
+  sendAdminTestMail: (to = '') => post('/admin/mail/test', to ? { to } : {}),
 
   // Admin: invitations, visitors, orders, active themes
   getAdminUndangans: (search: string | null = '') => get(`/admin/undangans?search=${encodeURIComponent(text(search))}`),

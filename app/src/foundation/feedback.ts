@@ -1,7 +1,7 @@
 // Toasts, the generic modal, the confirmation dialog and the scroll lock.
 import { h, reset } from './dom.ts';
 import { icon, renderIcons } from './icons.ts';
-import { openLayer } from './layers.ts';
+import { openLayer, setOuterCloser } from './layers.ts';
 
 export type ToastType = 'success' | 'error' | 'info' | string;
 
@@ -22,6 +22,29 @@ function root(id: string): HTMLElement {
 export function setScrollLock(locked: boolean): void {
   document.body.classList.toggle('scroll-locked', locked);
 }
+
+/**
+ * Overlays of their own (the image lightbox, the calendar): each gives a closer that shuts it when
+ * it is open and says so. The back key tries them before the modal, newest first.
+ */
+const overlayClosers: Array<() => boolean> = [];
+
+export function addOverlayCloser(close: () => boolean): () => void {
+  overlayClosers.push(close);
+  return () => {
+    const at = overlayClosers.indexOf(close);
+    if (at >= 0) overlayClosers.splice(at, 1);
+  };
+}
+
+/** Closes the newest open overlay of its own; false when none was open. */
+export function closeTopOverlay(): boolean {
+  for (let i = overlayClosers.length - 1; i >= 0; i--) if (overlayClosers[i]!()) return true;
+  return false;
+}
+
+// Escape closes these overlays too, before the modal or the drawer under them.
+setOuterCloser(closeTopOverlay);
 
 // ---------------------------------------------------------------------------------------- toasts
 

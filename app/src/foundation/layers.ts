@@ -10,6 +10,20 @@ interface Layer {
 
 const stack: Layer[] = [];
 let listening = false;
+/** Overlays that keep their own closers (see `addOverlayCloser` in feedback.ts): tried first by Escape. */
+let outerCloser: (() => boolean) | null = null;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener('keydown', onKeydown, true);
+}
+
+/** Lets Escape also close the overlays that are not on this stack (newest first, before the stack's top). */
+export function setOuterCloser(close: () => boolean): void {
+  outerCloser = close;
+  if (typeof document !== 'undefined') listen();
+}
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), summary, [tabindex]:not([tabindex="-1"])';
@@ -22,14 +36,21 @@ export function focusablesIn(el: HTMLElement): HTMLElement[] {
 }
 
 function onKeydown(e: KeyboardEvent): void {
-  const top = stack[stack.length - 1];
-  if (!top) return;
   if (e.key === 'Escape') {
+    const top = stack[stack.length - 1];
+    if (outerCloser?.()) {
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
+    if (!top) return;
     e.preventDefault();
     e.stopPropagation();
     top.close();
     return;
   }
+  const top = stack[stack.length - 1];
+  if (!top) return;
   if (e.key !== 'Tab') return;
   const inside = focusablesIn(top.el);
   if (inside.length === 0) {
@@ -57,10 +78,7 @@ function onKeydown(e: KeyboardEvent): void {
  * somewhere outside the overlay on purpose.
  */
 export function openLayer(el: HTMLElement, close: () => void): () => void {
-  if (!listening) {
-    listening = true;
-    document.addEventListener('keydown', onKeydown, true);
-  }
+  listen();
   const layer: Layer = { el, close, returnFocus: document.activeElement };
   stack.push(layer);
   return () => {

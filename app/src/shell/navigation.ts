@@ -4,6 +4,7 @@ import { h, reset } from '../foundation/dom.ts';
 import {
   cancelConfirm,
   closeModal,
+  closeTopOverlay,
   isConfirmOpen,
   isModalOpen,
   setScrollLock,
@@ -371,6 +372,7 @@ export function bindRouteLinks(): void {
 
 /** The phone's back key: closes the top overlay, else goes back to the dashboard; false when not used. */
 export function handleHardwareBack(): boolean {
+  if (closeTopOverlay()) return true;
   if (isModalOpen()) {
     closeModal();
     return true;

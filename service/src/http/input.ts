@@ -3,6 +3,15 @@ import { notFound, ValidationError } from './errors.ts';
 
 export type Bag = Record<string, unknown>;
 
+/**
+ * Control characters (NUL and the like) that no name or text typed by a person holds; tab, line feed
+ * and carriage return stay allowed for notes and addresses.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+export const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+export const controlCharMessage = (label: string) => `${label} tidak boleh berisi karakter kontrol.`;
+
 /** The JSON body as a record; anything else (absent, a list, a bare value) counts as an empty record. */
 export function bodyOf(req: FastifyRequest): Bag {
   const b = req.body;
@@ -80,6 +89,10 @@ export class Fields {
       return undefined;
     }
     const value = String(raw).trim();
+    if (CONTROL_CHARS.test(value)) {
+      this.fail(field, controlCharMessage(label));
+      return undefined;
+    }
     if (opts.required && value === '') {
       this.fail(field, `${label} wajib diisi.`);
       return undefined;

@@ -1,5 +1,6 @@
 import { randomTicketCode } from '../codes.ts';
 import type { Db } from '../db.ts';
+import { foldCase } from '../fold.ts';
 import { likeContains, stmt } from './stmt.ts';
 
 /** A guest (`tamus` row) with the names of the staff who recorded arrival and souvenir. */
@@ -142,9 +143,12 @@ export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: G
   const args: unknown[] = [undanganId];
   const search = q.search?.trim();
   if (search) {
-    where.push("(t.nama LIKE ? ESCAPE '\\' OR t.qr_code LIKE ? ESCAPE '\\' OR t.alamat LIKE ? ESCAPE '\\')");
-    const p = likeContains(search);
-    args.push(p, p, p);
+    // Names and addresses in any letter case of any script (fold() is registered in db.ts).
+    where.push(
+      "(fold(t.nama) LIKE ? ESCAPE '\\' OR t.qr_code LIKE ? ESCAPE '\\' OR fold(t.alamat) LIKE ? ESCAPE '\\')",
+    );
+    const folded = likeContains(foldCase(search));
+    args.push(folded, likeContains(search), folded);
   }
   if (q.presensi) where.push(q.presensi === 'hadir' ? 't.is_checkin = 1' : 't.is_checkin = 0');
   if (q.souvenir) where.push(q.souvenir === 'sudah' ? 't.is_souvenir_taken = 1' : 't.is_souvenir_taken = 0');

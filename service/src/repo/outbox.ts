@@ -27,3 +27,11 @@ export function listOutbox(db: Db, recipient?: string): OutboxMail[] {
       ).all(recipient)
     : stmt<OutboxMail>(db, 'SELECT recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT 100').all();
 }
+
+/** How long unsent mail (reset codes among it) is kept for a local reader: the life of a reset code. */
+export const OUTBOX_KEEP_MS = 15 * 60_000;
+
+/** Drops outbox mail older than its 15 minutes; gives how many went. */
+export function purgeOutbox(db: Db, now: number): number {
+  return stmt(db, 'DELETE FROM outbox WHERE created_at < ?').run(new Date(now - OUTBOX_KEEP_MS).toISOString()).changes;
+}

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Ctx, UserRow } from '../context.ts';
 import { isoAt } from '../format.ts';
 import { recordSuccess } from './lockout.ts';
+import { clearWrongCodes, countWrongCode, resetBlockedUntil } from './reset-guard.ts';
 import { stmt } from './stmt.ts';
 import { revokeUserSessions } from './tokens.ts';
 import { findUserByEmail, setPasswordHash } from './users.ts';
@@ -18,9 +19,24 @@ const codeMac = (ctx: Ctx, email: string, code: string) => ctx.secrets.mac(`rese
 
 /** Why a reset code was refused: none issued, used up, out of time, or wrong (with the tries left). */
 export type CodeRefusal =
-  { kind: 'unknown' } | { kind: 'void' } | { kind: 'expired' } | { kind: 'wrong'; triesLeft: number };
+  | { kind: 'unknown' }
+  | { kind: 'void' }
+  | { kind: 'expired' }
+  | { kind: 'wrong'; triesLeft: number }
+  | { kind: 'blocked'; hoursLeft: number };
 
-export type IssueOutcome = { kind: 'issued'; user: UserRow | null } | { kind: 'too-many'; minutesLeft: number };
+export type IssueOutcome =
+  | { kind: 'issued'; user: UserRow | null }
+  | { kind: 'too-many'; minutesLeft: number }
+  | { kind: 'blocked'; hoursLeft: number };
+
+const hoursUntil = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 3_600_000));
+
+/** The block of an address that had too many wrong codes (across codes), or null. */
+function blocked(ctx: Ctx, email: string, now: number): { kind: 'blocked'; hoursLeft: number } | null {
+  const until = resetBlockedUntil(ctx.db, email, now);
+  return until ? { kind: 'blocked', hoursLeft: hoursUntil(until, now) } : null;
+}
 
 /** Counts one code request of `email`; the refusal past the limit of the window, else null. */
 function countRequest(ctx: Ctx, email: string, now: number): IssueOutcome | null {
@@ -50,6 +66,8 @@ function countRequest(ctx: Ctx, email: string, now: number): IssueOutcome | null
 export function issueResetCode(ctx: Ctx, email: string, code: string): IssueOutcome {
   const now = ctx.now();
   return ctx.db.transaction((): IssueOutcome => {
+    const block = blocked(ctx, email, now);
+    if (block) return block;
     const limited = countRequest(ctx, email, now);
     if (limited) return limited;
     const user = findUserByEmail(ctx.db, email) ?? null;
@@ -65,10 +83,14 @@ export function issueResetCode(ctx: Ctx, email: string, code: string): IssueOutc
 }
 
 /**
- * Checks a reset code inside the caller's transaction. A wrong code counts a try (which stays
- * counted); the answer is the refusal, or null when the code is right.
+ * Checks a reset code inside the caller's transaction. A wrong code counts a try of this code (which
+ * stays counted) and a wrong code of the address across codes (about ten in a day block the address
+ * for a day); the answer is the refusal, or null when the code is right.
  */
 function checkCode(ctx: Ctx, email: string, code: string): CodeRefusal | null {
+  const now = ctx.now();
+  const block = blocked(ctx, email, now);
+  if (block) return block;
   const row = stmt<{ code_hash: string; expires_at: number; attempts: number }>(
     ctx.db,
     'SELECT code_hash, expires_at, attempts FROM password_resets WHERE email = ?',
@@ -79,8 +101,18 @@ function checkCode(ctx: Ctx, email: string, code: string): CodeRefusal | null {
   if (timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(codeMac(ctx, email, code)))) return null;
   const attempts = row.attempts + 1;
   stmt(ctx.db, 'UPDATE password_resets SET attempts = ? WHERE email = ?').run(attempts, email);
+  const blockedUntil = countWrongCode(ctx.db, email, now);
+  if (blockedUntil) return { kind: 'blocked', hoursLeft: hoursUntil(blockedUntil, now) };
   const left = RESET_MAX_TRIES - attempts;
   return left > 0 ? { kind: 'wrong', triesLeft: left } : { kind: 'void' };
+}
+
+/**
+ * Checks the code of a reset before the new password is hashed (a wrong code costs no hash); the
+ * reset itself checks it again in its own transaction.
+ */
+export function precheckResetCode(ctx: Ctx, email: string, code: string): CodeRefusal | null {
+  return ctx.db.transaction(() => checkCode(ctx, email, code))();
 }
 
 /** Checks the code and marks it verified when right. */
@@ -96,16 +128,22 @@ export function verifyResetCode(ctx: Ctx, email: string, code: string): CodeRefu
  * With a right code: sets the new password hash, uses the code up, ends the account's sessions and
  * clears its sign-in lock. An address without an account counts as having no code.
  */
-export function resetPassword(ctx: Ctx, email: string, code: string, passwordHash: string): CodeRefusal | null {
-  return ctx.db.transaction((): CodeRefusal | null => {
+export function resetPassword(
+  ctx: Ctx,
+  email: string,
+  code: string,
+  passwordHash: string,
+): { refused: CodeRefusal } | { user: UserRow } {
+  return ctx.db.transaction(() => {
     const refused = checkCode(ctx, email, code);
-    if (refused) return refused;
+    if (refused) return { refused };
     const user = findUserByEmail(ctx.db, email);
-    if (!user) return { kind: 'unknown' };
+    if (!user) return { refused: { kind: 'unknown' as const } };
     setPasswordHash(ctx.db, user.id, passwordHash, isoAt(ctx.now()));
     stmt(ctx.db, 'DELETE FROM password_resets WHERE email = ?').run(email);
+    clearWrongCodes(ctx.db, email);
     revokeUserSessions(ctx.db, user.id);
     recordSuccess(ctx, user.email);
-    return null;
+    return { user };
   })();
 }

@@ -1,7 +1,15 @@
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db.ts';
+import { foldCase } from '../fold.ts';
 import { isoAt, jakartaTime } from '../format.ts';
 import { findGuest, GUEST_SELECT, type GuestRow, toGuest } from './guests.ts';
+import {
+  addScanEvent,
+  type ScanOutcome as EventOutcome,
+  findScanAnswer,
+  type ScanAction,
+  storeScanAnswer,
+} from './scan-events.ts';
 import { stmt } from './stmt.ts';
 
 export type ScanMode = 'all' | 'checkin' | 'souvenir';
@@ -15,6 +23,31 @@ export interface ScanActor {
   scannerName: string | null;
   /** The staff account's type; null for the owner, who may use every mode. */
   tipe: ScanMode | null;
+  /** The owner's name, for the scan history of what the owner records. */
+  ownerName?: string;
+}
+
+/** Appends the history row of what this actor did to the guest, in the caller's transaction. */
+function logEvent(
+  ctx: Ctx,
+  actor: ScanActor,
+  guestId: number,
+  action: ScanAction,
+  outcome: EventOutcome,
+  via: 'scan' | 'manual',
+  at: string,
+): void {
+  addScanEvent(ctx.db, {
+    undanganId: actor.undanganId,
+    tamuId: guestId,
+    scannerId: actor.scannerId,
+    actorName: actor.scannerName ?? actor.ownerName ?? '',
+    tipe: actor.tipe,
+    action,
+    outcome,
+    via,
+    at,
+  });
 }
 
 export const ONLY_CHECKIN = 'Akun Anda hanya diizinkan untuk Presensi Check-in.';
@@ -26,10 +59,9 @@ export function effectiveMode(requested: ScanMode, tipe: ScanMode | null): ScanM
   return tipe === 'checkin' || tipe === 'souvenir' ? tipe : requested;
 }
 
-/** A lower-case slug of a name, so that "budi-santoso" finds "Budi Santoso". */
+/** A case-folded slug of a name, so that "budi-santoso" finds "Budi Santoso" and "élise" finds "Élise". */
 function nameSlug(text: string): string {
-  return text
-    .toLowerCase()
+  return foldCase(text)
     .replace(/[^\p{L}\p{N}]+/gu, '-')
     .replace(/^-+|-+$/g, '');
 }
@@ -51,7 +83,7 @@ function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
   if (!wanted) return null;
   const names = stmt<{ id: number; nama: string }>(
     db,
-    "SELECT id, nama FROM tamus WHERE undangan_id = ? AND nama LIKE ? ESCAPE '\\'",
+    "SELECT id, nama FROM tamus WHERE undangan_id = ? AND fold(nama) LIKE ? ESCAPE '\\'",
   ).all(
     undanganId,
     `%${wanted
@@ -109,6 +141,8 @@ export interface ScanInput {
   code: string;
   mode: ScanMode;
   bypass: boolean;
+  /** The phone's own key of this scan: a retry with the same key gets the first answer again. */
+  scanId?: string;
 }
 
 /** The answer of a scan or manual action that went through (recorded, repeated or waiting for a check-in). */
@@ -162,6 +196,7 @@ function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   };
 
   if (mode === 'souvenir' && !hadSouvenir && !wasIn && !input.bypass) {
+    logEvent(ctx, actor, before.id, 'souvenir', 'needs_checkin', 'scan', isoAt(ctx.now()));
     return {
       kind: 'answered',
       answer: {
@@ -183,6 +218,9 @@ function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   const checkinUpdated = mode !== 'souvenir' && !wasIn && markCheckin(db, before.id, at, actor.scannerId);
   const souvenirUpdated = mode === 'souvenir' && !hadSouvenir && markSouvenir(db, before.id, at, actor.scannerId);
   const duplicate = !checkinUpdated && !souvenirUpdated;
+  if (checkinUpdated) logEvent(ctx, actor, before.id, 'checkin', 'recorded', 'scan', at);
+  if (souvenirUpdated) logEvent(ctx, actor, before.id, 'souvenir', 'recorded', 'scan', at);
+  if (duplicate) logEvent(ctx, actor, before.id, mode === 'souvenir' ? 'souvenir' : 'checkin', 'repeat', 'scan', at);
   // The guarded updates ran inside this write transaction, so the record after them is known exactly.
   const after: GuestRow = { ...before };
   if (checkinUpdated || souvenirUpdated) after.updated_at = at;
@@ -248,6 +286,8 @@ export interface ManualInput {
   /** true records, false cancels; ignored by the toggles, which flip the current state. */
   value: boolean;
   bypass: boolean;
+  /** The phone's own key of this action: a retry with the same key gets the first answer again. */
+  scanId?: string;
 }
 
 function manualOnce(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutcome {
@@ -266,21 +306,27 @@ function manualOnce(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutco
     if (value) {
       checkinUpdated = markCheckin(db, before.id, at, actor.scannerId);
       message = checkinUpdated ? 'Presensi berhasil dicatat.' : 'Tamu sudah melakukan check-in sebelumnya.';
+      logEvent(ctx, actor, before.id, 'checkin', checkinUpdated ? 'recorded' : 'repeat', 'manual', at);
     } else {
+      // The cancel wipes who recorded the arrival and when; the history keeps both, and the cancel.
       checkinUpdated = clearCheckin(db, before.id, at);
       message = 'Presensi tamu dibatalkan.';
+      if (checkinUpdated) logEvent(ctx, actor, before.id, 'checkin', 'cancelled', 'manual', at);
     }
   } else {
     const value = input.action === 'toggle_souvenir' ? before.is_souvenir_taken !== 1 : input.value;
     if (value) {
       if (before.is_souvenir_taken !== 1 && before.is_checkin !== 1 && !input.bypass) {
+        logEvent(ctx, actor, before.id, 'souvenir', 'needs_checkin', 'manual', at);
         return { kind: 'needs-checkin' };
       }
       souvenirUpdated = markSouvenir(db, before.id, at, actor.scannerId);
       message = souvenirUpdated ? 'Souvenir berhasil dicatat.' : 'Souvenir sudah diambil sebelumnya.';
+      logEvent(ctx, actor, before.id, 'souvenir', souvenirUpdated ? 'recorded' : 'repeat', 'manual', at);
     } else {
       souvenirUpdated = clearSouvenir(db, before.id, at);
       message = 'Status souvenir dibatalkan.';
+      if (souvenirUpdated) logEvent(ctx, actor, before.id, 'souvenir', 'cancelled', 'manual', at);
     }
   }
   const after = checkinUpdated || souvenirUpdated ? findGuest(db, actor.undanganId, before.id)! : before;
@@ -299,10 +345,30 @@ function manualOnce(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutco
 type Runner<I, O> = { immediate: (ctx: Ctx, actor: ScanActor, input: I) => O };
 const runners = new WeakMap<Db, { scan: Runner<ScanInput, ScanOutcome>; manual: Runner<ManualInput, ManualOutcome> }>();
 
+/** Whose client keys these are: one staff account, or the owner of the event. */
+const actorKey = (actor: ScanActor) =>
+  actor.scannerId != null ? `staff:${actor.scannerId}` : `owner:${actor.undanganId}`;
+
+/**
+ * Runs `once` unless the same actor already sent this client key: then the outcome given the first
+ * time is given again, and nothing is recorded twice. The outcome is kept in the same transaction.
+ */
+function keyed<I extends { scanId?: string }, O>(once: (ctx: Ctx, actor: ScanActor, input: I) => O) {
+  return (ctx: Ctx, actor: ScanActor, input: I): O => {
+    if (!input.scanId) return once(ctx, actor, input);
+    const key = actorKey(actor);
+    const earlier = findScanAnswer(ctx.db, key, input.scanId);
+    if (earlier) return earlier as O;
+    const outcome = once(ctx, actor, input);
+    storeScanAnswer(ctx.db, key, input.scanId, outcome, ctx.now());
+    return outcome;
+  };
+}
+
 function runnersFor(db: Db) {
   let r = runners.get(db);
   if (!r) {
-    r = { scan: db.transaction(scanOnce), manual: db.transaction(manualOnce) };
+    r = { scan: db.transaction(keyed(scanOnce)), manual: db.transaction(keyed(manualOnce)) };
     runners.set(db, r);
   }
   return r;

@@ -24,3 +24,14 @@ export function settingsStartingWith(db: Db, prefix: string): Map<string, string
 export function setSettingIfAbsent(db: Db, key: string, value: string): void {
   stmt(db, 'INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(key, value);
 }
+
+/** Stores the given settings in one transaction. */
+export function writeSettings(db: Db, values: Record<string, string>): void {
+  const put = stmt(
+    db,
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
+  db.transaction(() => {
+    for (const [k, v] of Object.entries(values)) put.run(k, v);
+  })();
+}

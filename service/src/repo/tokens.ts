@@ -6,23 +6,38 @@ export interface TokenRow {
   id: number;
   user_id: number | null;
   scanner_id: number | null;
+  /** ISO time of the last request made with the token (to the minute, see touchToken). */
+  last_used_at: string;
 }
 
 export function findToken(db: Db, tokenHash: string): TokenRow | undefined {
-  return stmt<TokenRow>(db, 'SELECT id, user_id, scanner_id FROM tokens WHERE token_hash = ?').get(tokenHash);
+  return stmt<TokenRow>(db, 'SELECT id, user_id, scanner_id, last_used_at FROM tokens WHERE token_hash = ?').get(
+    tokenHash,
+  );
+}
+
+/** Notes a request made with the token now; the caller does so at most once a minute per token. */
+export function touchToken(db: Db, id: number, at: string): void {
+  stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?').run(at, id);
 }
 
 export function createToken(
   db: Db,
-  t: { tokenHash: string; userId: number | null; scannerId: number | null; deviceName: string; platform: string },
+  t: {
+    tokenHash: string;
+    userId: number | null;
+    scannerId: number | null;
+    deviceName: string;
+    platform: string;
+    /** ISO time of the sign-in (the service clock). */
+    at: string;
+  },
 ): void {
-  stmt(db, 'INSERT INTO tokens (token_hash, user_id, scanner_id, device_name, platform) VALUES (?, ?, ?, ?, ?)').run(
-    t.tokenHash,
-    t.userId,
-    t.scannerId,
-    t.deviceName,
-    t.platform,
-  );
+  stmt(
+    db,
+    `INSERT INTO tokens (token_hash, user_id, scanner_id, device_name, platform, created_at, last_used_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(t.tokenHash, t.userId, t.scannerId, t.deviceName, t.platform, t.at, t.at);
 }
 
 export function deleteToken(db: Db, id: number): void {

@@ -24,13 +24,15 @@ function changelogOf(raw: string | undefined): string[] {
 
 export default function appVersionRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Open to everyone, signed in or not; `_t` only keeps caches from answering.
-  app.get('/app-version', async (req, reply) => {
+  app.get('/app-version', async (_req, reply) => {
     const s = settingsStartingWith(ctx.db, 'app.');
     const code = Number.parseInt(s.get(APP_VERSION_KEYS.code) ?? '', 10);
     const size = Number.parseInt(s.get(APP_VERSION_KEYS.fileSize) ?? '', 10);
     const fileSize = Number.isFinite(size) && size > 0 ? size : 0;
     let apkUrl = s.get(APP_VERSION_KEYS.apkUrl)?.trim() ?? '';
-    if (apkUrl.startsWith('/')) apkUrl = `${req.protocol}://${req.host}${apkUrl}`;
+    // A path on this service is made absolute with the configured public origin, never with the
+    // request's Host header (which any client can set, and a cache could keep).
+    if (apkUrl.startsWith('/')) apkUrl = `${ctx.config.publicUrl}${apkUrl}`;
     reply.header('cache-control', 'no-store');
     return {
       version_code: Number.isFinite(code) && code > 0 ? code : 1,

@@ -1,11 +1,18 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
-import { hashPassword } from '../../crypto.ts';
+import { hashPasswordAsync } from '../../crypto.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
-import { bodyOf, textOf } from '../../http/input.ts';
+import { bodyOf, CONTROL_CHARS, controlCharMessage, textOf } from '../../http/input.ts';
 import { sendMail } from '../../mail.ts';
-import { type CodeRefusal, issueResetCode, resetPassword, verifyResetCode } from '../../repo/reset.ts';
+import { passwordGate } from '../../password-gate.ts';
+import {
+  type CodeRefusal,
+  issueResetCode,
+  precheckResetCode,
+  resetPassword,
+  verifyResetCode,
+} from '../../repo/reset.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -17,6 +24,7 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function emailErrors(email: string): string[] | undefined {
   if (!email) return ['Email wajib diisi.'];
+  if (CONTROL_CHARS.test(email)) return [controlCharMessage('Email')];
   if (email.length > 254 || !EMAIL_RE.test(email)) return ['Format email tidak valid.'];
   return undefined;
 }
@@ -27,8 +35,14 @@ function codeErrors(code: string): string[] | undefined {
   return undefined;
 }
 
-/** A refused code as the 422 of the `code` field. */
-function refusal(refused: CodeRefusal): ValidationError {
+const blockedMessage = (hours: number) =>
+  `Terlalu banyak kode verifikasi yang salah untuk email ini. Coba lagi dalam ${hours} jam.`;
+
+/** A refused code as the 422 of the `code` field (429 while the address is blocked). */
+function refusal(refused: CodeRefusal): HttpError {
+  if (refused.kind === 'blocked') {
+    return new HttpError(429, blockedMessage(refused.hoursLeft), { retry_after: refused.hoursLeft * 3600 });
+  }
   const message =
     refused.kind === 'unknown'
       ? CODE_UNKNOWN
@@ -57,6 +71,22 @@ function resetMail(name: string, code: string) {
   };
 }
 
+function changedMail(name: string) {
+  return {
+    subject: 'Password akun Lentara Anda telah diubah',
+    body: [
+      `Halo ${name},`,
+      '',
+      'Password akun Lentara Anda baru saja diubah melalui kode verifikasi, dan semua sesi yang masih masuk telah diakhiri.',
+      '',
+      'Jika bukan Anda yang mengubahnya, segera atur ulang password melalui "Lupa Password" dan hubungi admin Lentara.',
+      '',
+      'Salam,',
+      'Tim Lentara',
+    ].join('\n'),
+  };
+}
+
 // Every answer is the same whether or not the address has an account: unknown addresses get a
 // code nobody is told, so that verifying behaves alike too.
 export default function passwordResetRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -65,6 +95,7 @@ export default function passwordResetRoutes(app: FastifyInstance, ctx: Ctx): voi
     ValidationError.throwIfAny({ email: emailErrors(email) });
     const code = String(randomInt(10_000)).padStart(4, '0');
     const issued = issueResetCode(ctx, email, code);
+    if (issued.kind === 'blocked') throw refusal(issued);
     if (issued.kind === 'too-many') {
       throw new HttpError(
         429,
@@ -108,8 +139,17 @@ export default function passwordResetRoutes(app: FastifyInstance, ctx: Ctx): voi
           : undefined,
       password_confirmation: password && confirmation !== password ? ['Konfirmasi password tidak cocok.'] : undefined,
     });
-    const refused = resetPassword(ctx, email, code, hashPassword(password));
-    if (refused) throw refusal(refused);
+    // The code first: a wrong one is refused before any hashing is spent on the new password.
+    const early = precheckResetCode(ctx, email, code);
+    if (early) throw refusal(early);
+    const hash = await passwordGate.run(() => hashPasswordAsync(password));
+    const done = resetPassword(ctx, email, code, hash);
+    if ('refused' in done) throw refusal(done.refused);
+    const notice = changedMail(done.user.name);
+    // Tells the account owner, who may not have asked for it; not awaited (mail can be slow).
+    sendMail(ctx, done.user.email, notice.subject, notice.body).catch((err) =>
+      console.error(`[mail] password-change notice for ${done.user.email} was not kept: ${(err as Error).message}`),
+    );
     return { success: true, message: 'Password berhasil diubah. Silakan masuk dengan password baru.' };
   });
 }

@@ -32,7 +32,17 @@ function scanActor(req: FastifyRequest): ScanActor {
         scannerName: actor.scanner.nama_petugas,
         tipe: actor.scanner.tipe,
       }
-    : { undanganId: event.id, scannerId: null, scannerName: null, tipe: null };
+    : { undanganId: event.id, scannerId: null, scannerName: null, tipe: null, ownerName: actor.owner.name };
+}
+
+/** The optional client key of a scan or manual action (`scan_id`), for retries after a lost answer. */
+function readScanId(f: Fields): string | undefined {
+  const id = f.text('scan_id', 'ID scan', {
+    max: 100,
+    pattern: /^[A-Za-z0-9._:-]+$/,
+    patternMessage: 'ID scan hanya boleh berisi huruf, angka, titik, titik dua, garis bawah atau tanda hubung.',
+  });
+  return id || undefined;
 }
 
 /** The status and body of a scan's outcome. */
@@ -119,10 +129,11 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     else if (code.length > 255) f.fail('qr_code', 'Kode QR terlalu panjang.');
     const mode = readMode(f, body);
     const bypass = readBypass(f);
+    const scanId = readScanId(f);
     if (Object.keys(f.errors).length) {
       throw new HttpError(422, Object.values(f.errors)[0]![0]!, { success: false, errors: f.errors });
     }
-    const { status, body: answer } = scanReply(scanTicket(ctx, scanActor(req), { code, mode, bypass }));
+    const { status, body: answer } = scanReply(scanTicket(ctx, scanActor(req), { code, mode, bypass, scanId }));
     reply.status(status);
     return answer;
   });
@@ -136,12 +147,14 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (action === undefined && !f.errors.action) f.fail('action', 'Aksi wajib diisi.');
     const value = f.bool('value', 'Nilai') ?? true;
     const bypass = readBypass(f);
+    const scanId = readScanId(f);
     if (Object.keys(f.errors).length) throw new ValidationError(f.errors);
     const outcome = manualScanAction(ctx, scanActor(req), {
       guestId: guestId!,
       action: action as ManualAction,
       value,
       bypass,
+      scanId,
     });
     const { status, body: answer } = manualReply(outcome);
     reply.status(status);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { bodyOf, Fields, firstText } from '../../http/input.ts';
-import { attemptsLeft, checkLocked, recordFailure, recordSuccess } from '../../repo/lockout.ts';
+import { checkLocked, recordFailure, recordSuccess } from '../../repo/lockout.ts';
 import { findStaffByUsername, pinMatches, publicStaff } from '../../repo/staff.ts';
 
 const WRONG_LOGIN = 'Username atau PIN tidak sesuai.';
@@ -25,18 +25,24 @@ export default function staffLoginRoutes(app: FastifyInstance, ctx: Ctx): void {
       reply.status(422);
       return { success: false, message: WRONG_LOGIN };
     }
+    const staff = findStaffByUsername(ctx.db, key);
+    // Another owner's staff account is refused as if unknown, before its lock is looked at and
+    // without counting: nobody else's phone can lock (or probe the lock of) this owner's staff.
+    if (staff && staff.user_id !== owner.id) {
+      reply.status(422);
+      return { success: false, message: WRONG_LOGIN };
+    }
     const locked = checkLocked(ctx, key);
     if (locked) {
       reply.status(429);
       return { success: false, message: locked.message, retry_after: locked.retryAfterSeconds };
     }
-    const staff = findStaffByUsername(ctx.db, key);
-    if (!staff || staff.user_id !== owner.id || !pinMatches(ctx, staff, pin)) {
+    if (!staff || !pinMatches(ctx, staff, pin)) {
       const lock = recordFailure(ctx, key);
       reply.status(lock ? 429 : 422);
       return lock
         ? { success: false, message: lock.message, retry_after: lock.retryAfterSeconds }
-        : { success: false, message: WRONG_LOGIN, remaining_attempts: attemptsLeft(ctx, key) };
+        : { success: false, message: WRONG_LOGIN };
     }
     recordSuccess(ctx, key);
     if (!staff.is_active) {

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { visitorFigures } from '../../activity.ts';
 import type { Ctx } from '../../context.ts';
 import { agoText, eventDateText, rupiah } from '../../format.ts';
 import { recentOrders, serviceFigures } from '../../repo/dashboard.ts';
 import { findEventOfOwner, findTheme } from '../../repo/events.ts';
+import { countGaleri } from '../../repo/galeri.ts';
 import { presenceStats } from '../../repo/guests.ts';
 import { publicStaff } from '../../repo/staff.ts';
 
@@ -73,8 +75,14 @@ export default function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
 
     const user = actor.user;
-    // Content counters of the editors (gallery, gifts, stories) whose tables this service does not hold yet.
-    const content = { total_galeri: 0, total_gift: 0, total_story: 0, total_susunan_acara: 0, total_komentar: 0 };
+    // Content counters of the editors; those whose tables this service does not hold yet are 0.
+    const content = {
+      total_galeri: undangan ? countGaleri(ctx.db, undangan.id) : 0,
+      total_gift: 0,
+      total_story: 0,
+      total_susunan_acara: 0,
+      total_komentar: 0,
+    };
     const answer: Record<string, unknown> = {
       success: true,
       role: user.role,
@@ -93,7 +101,9 @@ export default function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
       const operator = operatorFigures(ctx);
       answer.stats = { ...(answer.stats as object), ...operator.stats };
       answer.recent_orders = operator.recent_orders;
-      answer.visitor_summary = { today: 0, yesterday: 0 };
+      ctx.activity.flush();
+      const visitors = visitorFigures(ctx.db, ctx.now());
+      answer.visitor_summary = { today: visitors.visitors_today, yesterday: visitors.visitors_yesterday };
     }
     return answer;
   });

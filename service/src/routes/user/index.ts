@@ -1,10 +1,13 @@
 import type { RouteGroup } from '../group.ts';
+import galeriRoutes from './galeri.ts';
 import guestRoutes from './guests.ts';
+import profileRoutes from './profile.ts';
+import scanHistoryRoutes from './scan-history.ts';
 import staffRoutes from './staff.ts';
 
 /** `/user`: an account's own records (owner or admin; never scanner staff), on the account's event. */
 export const userGroup: RouteGroup = {
   prefix: '/user',
   access: { audience: 'account', event: true },
-  routes: [guestRoutes, staffRoutes],
+  routes: [guestRoutes, staffRoutes, scanHistoryRoutes, profileRoutes, galeriRoutes],
 };

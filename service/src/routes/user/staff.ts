@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.ts';
 import { isoAt } from '../../format.ts';
 import { notFound, ValidationError } from '../../http/errors.ts';
 import { bodyOf, Fields, idParam } from '../../http/input.ts';
+import { recordSuccess } from '../../repo/lockout.ts';
 import {
   deleteStaff,
   findOwnStaff,
@@ -112,6 +113,9 @@ export default function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
     // A deactivated account or a new PIN ends the sessions that were opened before.
     savedId(updateStaff(ctx.db, owner.id, id, next, isoAt(ctx.now()), pinChanged));
+    // Editing or re-saving the account is how the owner lifts a sign-in lock of it (old name and new).
+    recordSuccess(ctx, current.username);
+    if (next.username !== current.username) recordSuccess(ctx, next.username);
     return saved(owner.id, id, 'Data petugas berhasil diperbarui.');
   });
 

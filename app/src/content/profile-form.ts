@@ -1,0 +1,564 @@
+// The invitation profile form, shared by the wedding and the khitanan profile: built once per page
+// from a description of its fields, loaded from `/user/profile` on every opening, saved as one
+// multipart body whose fields follow the description's order.
+import { type Answer, Api, type SendOptions } from '../api/api.ts';
+import { resolveMediaUrl } from '../api/media.ts';
+import { type Child, h, reset } from '../foundation/dom.ts';
+import { showToast } from '../foundation/feedback.ts';
+import { icon, renderIcons } from '../foundation/icons.ts';
+import { errorMessage } from '../foundation/read.ts';
+import { formatForDateInput, formatIndonesianDate } from '../foundation/text.ts';
+import { badge, button, errorState, field, loadingState } from '../foundation/ui.ts';
+import { applyThemeMenuVisibility } from '../shell/navigation.ts';
+import { DATE_PICKER_ATTR } from './date-picker.ts';
+import {
+  AUDIO_ACCEPT,
+  bindImageSlot,
+  bindMusicSlot,
+  clearPicker,
+  IMAGE_ACCEPT,
+  type ImageSlot,
+  MSG_NO_MUSIC,
+  type MusicSlot,
+  openImageLightbox,
+  pickedFile,
+  showStoredImage,
+  showStoredMusic,
+  withTimeSuffix,
+} from './media-input.ts';
+import { holdBusy, preparePhotoUpload } from './photo-upload.ts';
+
+// ----------------------------------------------------------------------------------- description
+
+/** A text field of the form. */
+export interface TextSpec {
+  readonly kind: 'text';
+  readonly name: string;
+  readonly label: string;
+  readonly placeholder?: string;
+  readonly required?: boolean;
+  readonly type?: 'text' | 'url';
+  /** Sent only when not empty (else left out, so the stored value stays). */
+  readonly optional?: boolean;
+}
+
+/** A photo slot shown as a thumbnail with a small delete button. */
+export interface PhotoSpec {
+  readonly kind: 'photo';
+  readonly name: string;
+  readonly label: string;
+  readonly caption: string;
+  readonly emptyMessage: string;
+}
+
+/** The event date: hidden value field sent under `name`, read-only display field that opens the calendar. */
+export interface DateSpec {
+  readonly kind: 'date';
+  readonly name: string;
+  readonly label: string;
+}
+
+export type FieldSpec = TextSpec | PhotoSpec | DateSpec;
+/** One row of a section: a field, or two side by side. */
+export type RowSpec = FieldSpec | readonly [FieldSpec, FieldSpec];
+
+export interface ProfileFormSpec {
+  /** Route key, also the prefix of the element ids. */
+  readonly key: string;
+  readonly idPrefix: string;
+  readonly khitanan: boolean;
+  readonly heading: string;
+  readonly subline: string;
+  readonly badge: string;
+  readonly cover: {
+    readonly title: string;
+    readonly hint: string;
+    readonly caption: string;
+    readonly emptyMessage: string;
+  };
+  readonly sections: ReadonlyArray<{ readonly title: string; readonly rows: readonly RowSpec[] }>;
+  /** Text fields (and the date) in the order of the body, `slug` first. */
+  readonly textOrder: readonly string[];
+  /** File fields in the order of the body (cover first, music last). */
+  readonly fileOrder: readonly string[];
+  readonly musicEmptyMessage: string;
+  readonly saveLabel: string;
+  readonly successMessage: string;
+  readonly save: (form: FormData, opts: SendOptions) => Promise<Answer>;
+}
+
+export const COVER_FIELD = 'foto_sampul';
+export const MUSIC_FIELD = 'backsound_music';
+export const BUSY_LABEL = 'Menyimpan...';
+export const MSG_MUSIC_EMPTY = 'File musik backsound berukuran 0 byte. Silakan pilih file audio lain.';
+const FORMAT_HINT = 'Format: JPG, PNG (Maks 10MB)';
+const MUSIC_TITLE = 'Musik Latar / Backsound (MP3)';
+const MUSIC_HINT = 'Format MP3/WAV, maksimal ukuran file 5 MB.';
+
+// ------------------------------------------------------------------------------------------- view
+
+/** The built form: the elements the loader fills and the save handler reads. */
+export interface ProfileView {
+  readonly spec: ProfileFormSpec;
+  readonly root: HTMLElement;
+  readonly form: HTMLFormElement;
+  readonly status: HTMLElement;
+  readonly slugPrefix: HTMLElement;
+  readonly texts: Map<string, HTMLInputElement>;
+  readonly dates: Map<string, { value: HTMLInputElement; display: HTMLInputElement }>;
+  readonly images: Map<string, ImageSlot & { emptyMessage: string }>;
+  readonly music: MusicSlot;
+  readonly saveButton: HTMLButtonElement;
+  /** True once a load has filled the form. */
+  filled: boolean;
+  /** True while a save is on its way. */
+  saving: boolean;
+}
+
+const FILE_INPUT =
+  'block w-full min-w-0 text-sm text-slate-600 file:mr-3 file:min-h-11 file:rounded-xl file:border-0 file:bg-success-soft file:px-4 file:py-2.5 file:font-bold file:text-emerald-800 hover:file:bg-emerald-100';
+const LABEL = 'field-label mb-1.5 block';
+const HINT = 'mt-1 text-xs text-slate-600';
+
+function buildText(view: Pick<ProfileView, 'texts'>, prefix: string, spec: TextSpec): HTMLElement {
+  const id = `${prefix}-${spec.name.replace(/_/g, '-')}`;
+  const input = h('input', {
+    id,
+    name: spec.name,
+    type: spec.type ?? 'text',
+    class: 'min-w-0',
+    placeholder: spec.placeholder,
+    required: spec.required === true,
+    autocomplete: 'off',
+  });
+  view.texts.set(spec.name, input);
+  return h('div', { class: 'min-w-0' }, field(spec.label, input));
+}
+
+function buildDate(view: Pick<ProfileView, 'dates'>, prefix: string, spec: DateSpec): HTMLElement {
+  const id = `${prefix}-${spec.name.replace(/_/g, '-')}`;
+  const value = h('input', { type: 'hidden', id, name: spec.name });
+  const display = h('input', {
+    id: `${id}-display`,
+    type: 'text',
+    readonly: true,
+    class: 'field-input min-w-0 cursor-pointer pr-10',
+    placeholder: 'Pilih tanggal...',
+    [DATE_PICKER_ATTR]: id,
+  });
+  view.dates.set(spec.name, { value, display });
+  return h(
+    'div',
+    { class: 'flex min-w-0 flex-col gap-1.5' },
+    h('label', { for: display.id, class: 'field-label' }, spec.label),
+    h(
+      'div',
+      { class: 'relative' },
+      display,
+      h(
+        'span',
+        { class: 'pointer-events-none absolute inset-y-0 right-3 flex items-center text-slate-500' },
+        icon('calendar', 'w-4 h-4'),
+      ),
+      value,
+    ),
+  );
+}
+
+function buildPhoto(view: Pick<ProfileView, 'images'>, prefix: string, spec: PhotoSpec): HTMLElement {
+  const id = `${prefix}-${spec.name.replace(/_/g, '-')}`;
+  const picker = h('input', { id, type: 'file', accept: IMAGE_ACCEPT, class: FILE_INPUT });
+  const preview = h('img', {
+    alt: spec.label,
+    hidden: true,
+    class: 'h-20 w-20 cursor-zoom-in rounded-2xl border border-slate-200 object-cover',
+  });
+  const deleteButton = h(
+    'button',
+    {
+      type: 'button',
+      hidden: true,
+      title: `Hapus ${spec.label}`,
+      'aria-label': `Hapus ${spec.label}`,
+      class:
+        'absolute -right-3 -top-3 flex h-11 w-11 items-center justify-center rounded-full text-white focus-visible:outline-2 focus-visible:outline-error',
+    },
+    h('span', { class: 'flex h-7 w-7 items-center justify-center rounded-full bg-error shadow' }, icon('x', 'w-4 h-4')),
+  );
+  const deletionMark = h('input', { type: 'hidden', value: '0', 'data-deletion-mark': spec.name });
+  view.images.set(spec.name, {
+    picker,
+    preview,
+    deleteButton,
+    deletionMark,
+    caption: spec.caption,
+    emptyMessage: spec.emptyMessage,
+  });
+  return h(
+    'div',
+    { class: 'min-w-0' },
+    h('label', { for: id, class: LABEL }, spec.label),
+    h(
+      'div',
+      { class: 'flex items-center gap-4' },
+      h('div', { class: 'relative shrink-0' }, preview, deleteButton),
+      h('div', { class: 'min-w-0 flex-1' }, picker),
+    ),
+    deletionMark,
+  );
+}
+
+function buildField(view: ProfileView, spec: FieldSpec): HTMLElement {
+  const prefix = view.spec.idPrefix;
+  if (spec.kind === 'text') return buildText(view, prefix, spec);
+  if (spec.kind === 'date') return buildDate(view, prefix, spec);
+  return buildPhoto(view, prefix, spec);
+}
+
+function buildRow(view: ProfileView, row: RowSpec): HTMLElement {
+  if (Array.isArray(row)) {
+    const [a, b] = row as readonly [FieldSpec, FieldSpec];
+    return h('div', { class: 'grid grid-cols-2 gap-3' }, buildField(view, a), buildField(view, b));
+  }
+  return buildField(view, row as FieldSpec);
+}
+
+function card(...children: Child[]): HTMLElement {
+  return h('div', { class: 'rounded-3xl border border-slate-200 bg-white p-4 shadow-sm' }, ...children);
+}
+
+function buildCover(view: ProfileView): HTMLElement {
+  const { spec } = view;
+  const id = `${spec.idPrefix}-foto-sampul`;
+  const picker = h('input', { id, type: 'file', accept: IMAGE_ACCEPT, class: FILE_INPUT });
+  const preview = h('img', {
+    alt: spec.cover.caption,
+    class: 'h-44 w-full cursor-zoom-in rounded-2xl object-cover',
+  });
+  const zoom = h(
+    'button',
+    {
+      type: 'button',
+      title: 'Perbesar Foto Sampul',
+      'aria-label': 'Perbesar Foto Sampul',
+      class:
+        'absolute left-2 top-2 flex h-11 w-11 items-center justify-center rounded-full bg-slate-900/70 text-white hover:bg-slate-900 focus-visible:outline-2 focus-visible:outline-white',
+    },
+    icon('maximize-2', 'w-5 h-5'),
+  );
+  const deleteButton = h(
+    'button',
+    {
+      type: 'button',
+      class:
+        'absolute right-2 top-2 flex min-h-11 items-center gap-1.5 rounded-full bg-error px-4 text-sm font-bold text-white shadow hover:bg-rose-700 focus-visible:outline-2 focus-visible:outline-white',
+    },
+    icon('trash-2', 'w-4 h-4'),
+    'Hapus',
+  );
+  const frame = h(
+    'div',
+    { class: 'relative mb-3 overflow-hidden rounded-2xl', hidden: true },
+    preview,
+    zoom,
+    deleteButton,
+  );
+  const deletionMark = h('input', { type: 'hidden', value: '0', 'data-deletion-mark': COVER_FIELD });
+  view.images.set(COVER_FIELD, {
+    picker,
+    preview,
+    frame,
+    deleteButton,
+    deletionMark,
+    caption: spec.cover.caption,
+    emptyMessage: spec.cover.emptyMessage,
+  });
+  zoom.addEventListener('click', (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    if (preview.getAttribute('src')) openImageLightbox(preview.src, spec.cover.caption);
+  });
+  return card(
+    h(
+      'div',
+      { class: 'mb-3 flex flex-wrap items-baseline justify-between gap-x-3' },
+      h('label', { for: id, class: 'text-sm font-bold text-slate-800' }, spec.cover.title),
+      h('span', { class: 'text-xs text-slate-600' }, FORMAT_HINT),
+    ),
+    frame,
+    picker,
+    h('p', { class: HINT }, spec.cover.hint),
+    deletionMark,
+  );
+}
+
+function buildMusic(spec: ProfileFormSpec): { music: MusicSlot; element: HTMLElement } {
+  const id = `${spec.idPrefix}-backsound-music`;
+  const picker = h('input', { id, type: 'file', accept: AUDIO_ACCEPT, class: FILE_INPUT });
+  const player = h('audio', { controls: true, hidden: true, preload: 'none', class: 'my-2 w-full' });
+  const nameLine = h('p', { class: 'text-xs text-slate-600' }, MSG_NO_MUSIC);
+  const deleteButton = h(
+    'button',
+    {
+      type: 'button',
+      hidden: true,
+      class:
+        'flex min-h-11 items-center gap-1.5 rounded-full bg-error-soft px-4 text-sm font-bold text-error hover:bg-rose-100 focus-visible:outline-2 focus-visible:outline-error',
+    },
+    icon('trash-2', 'w-4 h-4'),
+    'Hapus Musik',
+  );
+  const deletionMark = h('input', { type: 'hidden', value: '0', 'data-deletion-mark': MUSIC_FIELD });
+  const music: MusicSlot = { picker, player, nameLine, deleteButton, deletionMark };
+  const element = card(
+    h(
+      'div',
+      { class: 'mb-2 flex flex-wrap items-center justify-between gap-2' },
+      h(
+        'label',
+        { for: id, class: 'flex items-center gap-2 text-sm font-bold text-slate-800' },
+        icon('music', 'w-4 h-4 text-success'),
+        MUSIC_TITLE,
+      ),
+      deleteButton,
+    ),
+    nameLine,
+    player,
+    h('div', { class: 'mt-2' }, picker),
+    h('p', { class: HINT }, MUSIC_HINT),
+    deletionMark,
+  );
+  return { music, element };
+}
+
+function publicHost(): string {
+  try {
+    return new URL(Api.getBaseUrl()).host;
+  } catch {
+    return '';
+  }
+}
+
+/** Builds the form into the page's section (once) and wires its inputs. */
+export function buildProfileForm(root: HTMLElement, spec: ProfileFormSpec): ProfileView {
+  const form = h('form', { class: 'flex flex-col gap-4', 'aria-label': spec.heading });
+  const saveButton = button('primary', { type: 'submit' }, spec.saveLabel);
+  const music = buildMusic(spec);
+  const view: ProfileView = {
+    spec,
+    root,
+    form,
+    status: h('div', { 'aria-live': 'polite' }),
+    slugPrefix: h('span', { class: 'shrink-0 text-sm text-slate-600' }),
+    texts: new Map(),
+    dates: new Map(),
+    images: new Map(),
+    music: music.music,
+    saveButton,
+    filled: false,
+    saving: false,
+  };
+  const slugId = `${spec.idPrefix}-slug`;
+  const slug = h('input', {
+    id: slugId,
+    name: 'slug',
+    type: 'text',
+    readonly: true,
+    class: 'min-w-0 flex-1 bg-transparent py-2 text-sm font-semibold text-slate-800 focus:outline-none',
+  });
+  view.texts.set('slug', slug);
+
+  form.append(
+    h(
+      'div',
+      { class: 'flex items-start justify-between gap-3' },
+      h(
+        'div',
+        { class: 'min-w-0' },
+        h('h2', { class: 'text-lg font-extrabold text-slate-800' }, spec.heading),
+        h('p', { class: 'text-sm text-slate-600' }, spec.subline),
+      ),
+      badge(spec.badge, 'shrink-0 bg-success-soft text-emerald-800'),
+    ),
+    card(
+      h('label', { for: slugId, class: LABEL }, 'Slug / URL Undangan'),
+      h(
+        'div',
+        {
+          class: 'flex min-h-11 flex-wrap items-center gap-x-1 rounded-xl border border-slate-200 bg-slate-50 px-3',
+        },
+        view.slugPrefix,
+        slug,
+        h(
+          'span',
+          {
+            class:
+              'flex shrink-0 items-center gap-1 rounded-full bg-slate-200 px-2 py-0.5 text-xs font-bold text-slate-700',
+          },
+          icon('lock', 'w-3 h-3'),
+          'Readonly',
+        ),
+      ),
+      h('p', { class: HINT }, 'Slug undangan bersifat permanen setelah dibuat.'),
+    ),
+    buildCover(view),
+    ...spec.sections.map((s) =>
+      h(
+        'fieldset',
+        { class: 'flex min-w-0 flex-col gap-3 rounded-3xl border border-slate-200 bg-white p-4 shadow-sm' },
+        h('legend', { class: 'px-1 text-sm font-bold text-slate-800' }, s.title),
+        ...s.rows.map((r) => buildRow(view, r)),
+      ),
+    ),
+    music.element,
+    saveButton,
+  );
+  reset(root, view.status, form);
+  renderIcons(root);
+
+  for (const slot of view.images.values()) bindImageSlot(slot);
+  bindMusicSlot(view.music);
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void saveProfileForm(view);
+  });
+  return view;
+}
+
+// ------------------------------------------------------------------------------------------- load
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+function showStatus(view: ProfileView, content: Node | null): void {
+  if (content) reset(view.status, content);
+  else view.status.replaceChildren();
+}
+
+/**
+ * Loads the stored profile into the form: menus switched to the form's kind, marks reset to "0",
+ * photos with a fresh `_t` suffix, music without. The pickers are left alone, so a file picked
+ * and not saved is still sent by the next save.
+ */
+export async function loadProfileForm(view: ProfileView, signal?: AbortSignal): Promise<void> {
+  const { spec } = view;
+  applyThemeMenuVisibility(spec.khitanan);
+  view.slugPrefix.textContent = `${publicHost()}/`;
+  if (!view.filled) {
+    view.form.hidden = true;
+    showStatus(view, loadingState('Memuat profil...'));
+  }
+  let answer: Answer;
+  try {
+    answer = await Api.getProfile();
+  } catch (err) {
+    if (signal?.aborted) return;
+    const message = errorMessage(err);
+    showToast(message, 'error');
+    if (!view.filled)
+      showStatus(
+        view,
+        errorState(message, () => void loadProfileForm(view, signal)),
+      );
+    return;
+  }
+  if (signal?.aborted) return;
+  const profile = answer && typeof answer.profile === 'object' && answer.profile ? answer.profile : {};
+  fillProfileForm(view, profile);
+  view.filled = true;
+  view.form.hidden = false;
+  showStatus(view, null);
+}
+
+/** Puts a stored profile record into the form. */
+export function fillProfileForm(view: ProfileView, profile: Record<string, unknown>, now = Date.now()): void {
+  for (const [name, input] of view.texts) input.value = text(profile[name]);
+  for (const [name, pair] of view.dates) {
+    const value = formatForDateInput(profile[name]);
+    pair.value.value = value;
+    pair.display.value = value ? formatIndonesianDate(value) : '';
+  }
+  for (const [name, slot] of view.images) {
+    if (slot.deletionMark) slot.deletionMark.value = '0';
+    const path = text(profile[name]);
+    showStoredImage(slot, path ? withTimeSuffix(resolveMediaUrl(path), now) : '');
+  }
+  const music = text(profile[MUSIC_FIELD]);
+  if (view.music.deletionMark) view.music.deletionMark.value = '0';
+  showStoredMusic(view.music, music ? resolveMediaUrl(music) : '', music);
+}
+
+// ------------------------------------------------------------------------------------------- save
+
+/**
+ * Builds the body: text fields in order (as typed; an optional one only when not empty), then the
+ * chosen files in order (photos in their upload form), then the set deletion flags in order.
+ */
+export async function buildProfileBody(view: ProfileView): Promise<FormData> {
+  const body = new FormData();
+  const optional = new Set(
+    view.spec.sections
+      .flatMap((s) =>
+        s.rows.flatMap((r) => (Array.isArray(r) ? r : [r])).filter((f) => f.kind === 'text' && f.optional),
+      )
+      .map((f) => f.name),
+  );
+  for (const name of view.spec.textOrder) {
+    const value = view.texts.get(name)?.value ?? view.dates.get(name)?.value.value ?? '';
+    if (optional.has(name) && value === '') continue;
+    body.append(name, value);
+  }
+  for (const name of view.spec.fileOrder) {
+    if (name === MUSIC_FIELD) {
+      const music = pickedFile(view.music.picker);
+      if (music) body.append(name, music, music.name);
+      continue;
+    }
+    const file = pickedFile(view.images.get(name)?.picker);
+    if (!file) continue;
+    const upload = await preparePhotoUpload(file);
+    body.append(name, upload, upload.name);
+  }
+  for (const name of view.spec.fileOrder) {
+    const mark = name === MUSIC_FIELD ? view.music.deletionMark : view.images.get(name)?.deletionMark;
+    if (mark?.value === '1') body.append(`delete_${name}`, '1');
+  }
+  return body;
+}
+
+/** The message of the first chosen file that is empty, in body order; null when all are fine. */
+export function emptyFileMessage(view: ProfileView): string | null {
+  for (const name of view.spec.fileOrder) {
+    if (name === MUSIC_FIELD) {
+      if (pickedFile(view.music.picker)?.size === 0) return view.spec.musicEmptyMessage;
+      continue;
+    }
+    const slot = view.images.get(name);
+    if (slot && pickedFile(slot.picker)?.size === 0) return slot.emptyMessage;
+  }
+  return null;
+}
+
+/** The save handler: one multipart request, the button busy meanwhile, the page reloaded after success. */
+export async function saveProfileForm(view: ProfileView): Promise<void> {
+  if (view.saving) return;
+  const empty = emptyFileMessage(view);
+  if (empty) {
+    showToast(empty, 'error');
+    return;
+  }
+  view.saving = true;
+  const busy = holdBusy(view.saveButton, BUSY_LABEL);
+  try {
+    const body = await buildProfileBody(view);
+    await view.spec.save(body, { onUploadProgress: busy.progressFor(body) });
+    showToast(view.spec.successMessage, 'success');
+    for (const slot of view.images.values()) clearPicker(slot.picker);
+    clearPicker(view.music.picker);
+    await loadProfileForm(view);
+  } catch (err) {
+    showToast(errorMessage(err), 'error');
+  } finally {
+    view.saving = false;
+    busy.release(view.spec.saveLabel);
+  }
+}

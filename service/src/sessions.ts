@@ -1,0 +1,37 @@
+// How long a session (bearer token) lives without use, and when a staff session ends for good.
+import { isoAt } from './format.ts';
+
+/** Owners and admins: a token unused this long is ended. */
+export const IDLE_TIMEOUT_MS = 30 * 24 * 60 * 60_000;
+/** `last_used_at` is written at most this often per token (not on every request), so it is true to the minute. */
+export const TOUCH_EVERY_MS = 60_000;
+
+const DAY_MS = 24 * 60 * 60_000;
+/** Event dates are days in Western Indonesian Time (UTC+7). */
+const WIB_OFFSET_MS = 7 * 60 * 60_000;
+
+/**
+ * The moment a staff session ends because its event is over: the end of the day after the event
+ * (midnight WIB two days after the event date), or null when the event has no (readable) date.
+ */
+export function staffSessionEnd(eventDate: string | null | undefined): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(eventDate ?? '');
+  if (!m) return null;
+  const dayStartUtc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - WIB_OFFSET_MS;
+  return Number.isNaN(dayStartUtc) ? null : dayStartUtc + 2 * DAY_MS;
+}
+
+export interface SessionState {
+  /** The session is over: the token is to be deleted and the request answered 401. */
+  expired: boolean;
+  /** The new `last_used_at` to write, or null when the stored one is recent enough. */
+  touch: string | null;
+}
+
+export function sessionState(lastUsedAt: string, now: number, staffEventDate?: string | null): SessionState {
+  const last = Date.parse(lastUsedAt);
+  const idle = Number.isNaN(last) ? 0 : now - last;
+  const end = staffEventDate === undefined ? null : staffSessionEnd(staffEventDate);
+  if (idle > IDLE_TIMEOUT_MS || (end !== null && now >= end)) return { expired: true, touch: null };
+  return { expired: false, touch: Number.isNaN(last) || idle >= TOUCH_EVERY_MS ? isoAt(now) : null };
+}

@@ -1,0 +1,178 @@
+// Start-up checks of the data folder, the database file and the secret key. Each refusal is a
+// StartupError with one line that tells the operator what is wrong and what to do; server.ts prints
+// it and stops, tests assert on it.
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+import { SecretBox } from './crypto.ts';
+import { type Db, openDb } from './db.ts';
+import { quickCheck, sealedSamples } from './repo/integrity.ts';
+
+export class StartupError extends Error {
+  override readonly name = 'StartupError';
+}
+
+/** Keys shorter than this (in bytes) are refused: they are guessable. */
+export const MIN_KEY_BYTES = 32;
+
+const reason = (err: unknown) => {
+  const e = err as { code?: string; message?: string };
+  return [e.code, e.message].filter(Boolean).join(': ');
+};
+
+/**
+ * The data folder (0700: only the service's own user reads the database, the key and the media)
+ * and its `storage/` folder.
+ */
+export function prepareDataDir(dataDir: string): void {
+  try {
+    mkdirSync(join(dataDir, 'storage'), { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+  } catch (err) {
+    throw new StartupError(`Cannot prepare the data folder ${dataDir} (${reason(err)}).`);
+  }
+}
+
+/** The database file and the WAL/SHM files SQLite keeps beside it. */
+const dbFiles = (file: string) => [file, `${file}-wal`, `${file}-shm`];
+
+/** Makes the database files readable by the service's own user only. */
+export function restrictDbFiles(file: string): void {
+  for (const f of dbFiles(file)) {
+    if (existsSync(f)) chmodSync(f, 0o600);
+  }
+}
+
+export interface OpenedDb {
+  db: Db;
+  /** No database file existed before this start: the folder is new. */
+  brandNew: boolean;
+}
+
+/**
+ * Opens the database, refusing (instead of starting and failing later) a file that is empty, is no
+ * database, cannot be opened or written, or fails SQLite's quick check. `allowEmpty` lets an explicit
+ * seed request initialise a 0-byte file.
+ */
+export function openDatabase(file: string, opts: { allowEmpty?: boolean } = {}): OpenedDb {
+  const brandNew = !existsSync(file);
+  if (!brandNew && statSync(file).size === 0 && !opts.allowEmpty) {
+    throw new StartupError(
+      `The database ${file} is empty (0 bytes): restore it from a backup, or remove it to start with a new database.`,
+    );
+  }
+  let db: Db | undefined;
+  try {
+    // Created before SQLite opens it, so that it (and the WAL/SHM files SQLite gives the same mode) starts private.
+    if (brandNew) closeSync(openSync(file, 'wx', 0o600));
+    db = openDb(file);
+    const problems = quickCheck(db);
+    if (problems.length) {
+      throw new StartupError(
+        `The database ${file} is damaged (quick check: ${problems.slice(0, 2).join('; ')}; …): restore it from a backup.`,
+      );
+    }
+  } catch (err) {
+    db?.close();
+    if (err instanceof StartupError) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    const hint =
+      code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT'
+        ? 'the file is not a database or is damaged; restore it from a backup'
+        : code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code.startsWith('E')
+          ? 'check that the service may read and write the file and its folder'
+          : 'restore it from a backup';
+    throw new StartupError(`Cannot open the database ${file} (${reason(err)}): ${hint}.`);
+  }
+  restrictDbFiles(file);
+  return { db, brandNew };
+}
+
+function checkKeyLength(key: string, where: string): string {
+  if (Buffer.byteLength(key, 'utf8') < MIN_KEY_BYTES) {
+    throw new StartupError(
+      `The secret key from ${where} is empty or shorter than ${MIN_KEY_BYTES} bytes; use a random key, ` +
+        'for example the output of `openssl rand -base64 32`.',
+    );
+  }
+  return key;
+}
+
+/** Writes `text` to `file` whole or not at all: temp file, fsync, rename, fsync of the folder. */
+export function writeFileAtomic(file: string, text: string, mode = 0o600): void {
+  const temp = `${file}.${process.pid}.tmp`;
+  let fd: number | undefined;
+  try {
+    fd = openSync(temp, 'w', mode);
+    writeSync(fd, text);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    renameSync(temp, file);
+    const dir = openSync(dirname(file), 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
+  } catch (err) {
+    if (fd !== undefined) closeSync(fd);
+    if (existsSync(temp)) unlinkSync(temp);
+    throw err;
+  }
+}
+
+/**
+ * The key that seals stored secrets: the given one, else LENTARA_SECRET_KEY, else `secret.key` in the
+ * data folder, made on the first start. A new key is only made while the database holds no sealed
+ * value (a new key would silently make every sealed PIN and password unreadable), and a key that
+ * cannot open the sealed values is refused.
+ */
+export function loadSecretKey(db: Db, dataDir: string, given?: string): string {
+  const file = join(dataDir, 'secret.key');
+  let key: string;
+  if (given !== undefined) key = checkKeyLength(given, 'the service options');
+  else if (process.env.LENTARA_SECRET_KEY !== undefined) {
+    key = checkKeyLength(process.env.LENTARA_SECRET_KEY, 'LENTARA_SECRET_KEY');
+  } else if (existsSync(file)) {
+    key = checkKeyLength(readFileSync(file, 'utf8').trim(), file);
+    chmodSync(file, 0o600);
+  } else {
+    if (sealedSamples(db).length) {
+      throw new StartupError(
+        `The key file ${file} is missing but the database holds encrypted values (staff PINs, mail or ` +
+          'gateway passwords): restore the key file or set LENTARA_SECRET_KEY to the key they were sealed with.',
+      );
+    }
+    key = randomBytes(32).toString('base64url');
+    try {
+      writeFileAtomic(file, `${key}\n`);
+    } catch (err) {
+      throw new StartupError(`Cannot write the new key file ${file} (${reason(err)}).`);
+    }
+  }
+  const box = new SecretBox(key);
+  for (const sealed of sealedSamples(db)) {
+    try {
+      box.open(sealed);
+    } catch {
+      throw new StartupError(
+        'The secret key does not open the encrypted values in the database (a different key than the one ' +
+          'they were sealed with): restore the original secret.key or LENTARA_SECRET_KEY.',
+      );
+    }
+  }
+  return key;
+}
