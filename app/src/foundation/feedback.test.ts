@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { h } from './dom.ts';
 import {
+  addOverlayCloser,
   cancelConfirm,
   closeModal,
   isConfirmOpen,
@@ -232,5 +233,20 @@ describe('keyboard', () => {
     expect(document.activeElement).toBe(opener);
     pressEscape(); // nothing open: nothing happens
     expect(document.activeElement).toBe(opener);
+  });
+
+  test("Escape closes a page's own overlay (a lightbox over the modal) before the modal", () => {
+    openModal('Galeri', h('p', null, 'Foto'));
+    let lightboxOpen = true;
+    const remove = addOverlayCloser(() => {
+      if (!lightboxOpen) return false;
+      lightboxOpen = false;
+      return true;
+    });
+    pressEscape();
+    expect([lightboxOpen, isModalOpen()]).toEqual([false, true]);
+    pressEscape();
+    expect(isModalOpen()).toBe(false);
+    remove();
   });
 });
