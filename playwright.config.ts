@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // Browser tests run the built app (built for this port) against a local service on a throw-away database.
+/** The service key of the browser-test service; tests that read sealed settings back open them with it. */
+export const E2E_SECRET_KEY = 'e2e-secret-key-0123456789abcdefghijkl';
 export const E2E_PORT = Number(process.env.LENTARA_E2E_PORT ?? 8765);
 const dataDir = process.env.LENTARA_E2E_DATA ?? mkdtempSync(join(tmpdir(), 'lentara-e2e-'));
 process.env.LENTARA_E2E_DATA = dataDir;
@@ -48,7 +50,7 @@ export default defineConfig({
       LENTARA_PORT: String(E2E_PORT),
       LENTARA_DATA_DIR: dataDir,
       LENTARA_APP_DIR: appDir,
-      LENTARA_SECRET_KEY: 'e2e-secret-key-0123456789abcdefghijkl',
+      LENTARA_SECRET_KEY: E2E_SECRET_KEY,
     },
   },
 });

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { E2E_SECRET_KEY } from '../playwright.config.ts';
 import { SecretBox } from '../service/src/crypto.ts';
 import { DEMO_PASSWORD, demo, expect, loginAs, openFromDrawer, test, toasts } from './fixtures.ts';
 
@@ -15,7 +16,7 @@ const unique = (prefix: string) =>
 function database() {
   return new Database(join(process.env.LENTARA_E2E_DATA ?? '', 'lentara.sqlite'), { timeout: 5000 });
 }
-const box = new SecretBox('e2e-secret-key');
+const box = new SecretBox(E2E_SECRET_KEY);
 
 async function adminApi(page: Page) {
   const login = await page.request.post('/api/login', { data: { email: demo.admin.email, password: DEMO_PASSWORD } });
