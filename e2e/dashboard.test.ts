@@ -151,7 +151,18 @@ test('an admin sees the sales section, and a missing online summary stays quiet'
   await expectFigure(page, 'Klien Terdaftar', String(a.stats.total_clients));
   await expectFigure(page, 'Undangan Live', String(a.stats.total_invitations));
   await expectFigure(page, 'Katalog Tema', String(a.stats.total_themes));
-  await expectFigure(page, 'Pengunjung Hari Ini', String(a.visitor_summary.today));
+  // Every sign-in of the tests running beside this one is a visitor of today: the figure is compared
+  // with an answer of the same moment, the dashboard entered again until the two agree.
+  await expect(async () => {
+    await page.getByRole('navigation', { name: 'Navigasi bawah' }).getByRole('button', { name: 'Dasbor' }).click();
+    await expect(d.getByRole('status')).toBeHidden();
+    const now = await dashboardAnswer(page);
+    await expect(
+      card(page, 'Pengunjung Hari Ini').getByText(String(now.visitor_summary.today), { exact: true }),
+    ).toBeVisible({
+      timeout: 1000,
+    });
+  }).toPass({ intervals: [500, 1000, 2000], timeout: 20_000 });
   await expect(d.getByText('ROLE: ADMIN', { exact: true })).toBeVisible();
 
   const orders = d.getByRole('list', { name: 'Pesanan Klien Terbaru' }).getByRole('listitem');
