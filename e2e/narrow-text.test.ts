@@ -43,6 +43,8 @@ for (const screen of SCREENS) {
         document.querySelectorAll<HTMLElement>('button, a[href], summary, select, [role="button"], [role="tab"]'),
       )
         .filter((el) => el.getClientRects().length > 0 && !el.closest('[hidden], [aria-hidden="true"]'))
+        // A link inside a sentence is sized by its text (the exception of the target-size rule).
+        .filter((el) => getComputedStyle(el).display !== 'inline')
         .map((el) => ({ el, box: el.getBoundingClientRect() }))
         .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
         .map(
