@@ -271,7 +271,7 @@ export function openShortcutSettingsModal(): void {
         },
         icon(choice.icon, 'w-5 h-5'),
       ),
-      h('span', { class: 'min-w-0 flex-1 truncate text-sm font-semibold' }, choice.label),
+      h('span', { class: 'min-w-0 flex-1 text-sm font-semibold' }, choice.label),
       h(
         'span',
         { class: `shrink-0 text-xs font-bold ${active ? 'text-success' : 'text-slate-400'}` },
