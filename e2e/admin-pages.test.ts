@@ -218,9 +218,7 @@ test('active themes: a client is switched to another catalogue theme', async ({ 
 
 test('all invitations: the search narrows the list and "Kunjungi" opens the invitation outside the app', async ({
   page,
-  context,
 }) => {
-  await context.route('https://lentara.test/**', (route) => route.fulfill({ status: 200, body: 'undangan' }));
   await loginAs(page, 'admin');
   await openFromDrawer(page, 'Undangan (Semua Klien)', 'Undangan');
   const root = page.locator('#page-admin-undangans');
@@ -229,10 +227,11 @@ test('all invitations: the search narrows the list and "Kunjungi" opens the invi
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('Pernikahan Rina & Dimas');
   await expect(card).toContainText('/rina-dimas');
+  // The local service serves the invitation itself, at its own address by default.
   const popup = page.waitForEvent('popup');
   await card.getByRole('button', { name: 'Kunjungi' }).click();
-  await expect((await popup).getByText('undangan')).toBeVisible();
-  expect((await popup).url()).toBe('https://lentara.test/rina-dimas');
+  await expect((await popup).getByRole('heading', { level: 1 })).toHaveText('Pernikahan Rina & Dimas');
+  expect((await popup).url()).toBe(new URL('/rina-dimas', page.url()).href);
   await root.getByLabel('Cari undangan').fill('tidak-ada-undangan-ini');
   await expect(root.getByText('Belum ada undangan terdaftar.', { exact: true })).toBeVisible();
 });

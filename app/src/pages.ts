@@ -131,6 +131,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Susunan Acara',
     roles: OWNERS,
     shortcut: { label: 'Susunan Acara', rank: 7 },
+    page: () => import('./content/susunan-acara.ts'),
   },
   'user-story': {
     title: 'Story (Kisah Cinta)',
@@ -140,6 +141,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Story (Kisah Cinta)',
     roles: OWNERS,
     shortcut: { label: 'Kisah Cinta', rank: 8 },
+    page: () => import('./content/story.ts'),
   },
   'user-galeri': {
     title: 'Galeri Foto',
@@ -159,6 +161,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Gift (Amplop Digital)',
     roles: OWNERS,
     shortcut: { label: 'Amplop Digital', rank: 6 },
+    page: () => import('./content/gift.ts'),
   },
   'user-setting-undangan': {
     title: 'Setting Undangan',
@@ -168,6 +171,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Setting Undangan',
     roles: OWNERS,
     shortcut: { label: 'Setting Undangan', rank: 10 },
+    page: () => import('./content/setting-undangan.ts'),
   },
   'user-tamu': {
     title: 'Tamu & Presensi',
@@ -186,6 +190,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'RSVP & Buku Tamu',
     roles: OWNERS,
     shortcut: { label: 'RSVP & Buku Tamu', rank: 9 },
+    page: () => import('./content/komentar.ts'),
   },
   'user-petugas-scanner': {
     title: 'Petugas Scanner',

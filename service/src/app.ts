@@ -13,6 +13,7 @@ import { startMaintenance } from './maintenance.ts';
 import { seedIfEmpty } from './repo/seed.ts';
 import { adminGroup } from './routes/admin/index.ts';
 import { groupPlugin, type RouteGroup } from './routes/group.ts';
+import invitationPageRoutes from './routes/invitation-page.ts';
 import { publicGroup } from './routes/public/index.ts';
 import { scannerGroup } from './routes/scanner/index.ts';
 import { sessionGroup } from './routes/session/index.ts';
@@ -47,6 +48,17 @@ const GROUPS: readonly RouteGroup[] = [publicGroup, sessionGroup, userGroup, sca
 
 export type Server = FastifyInstance & { ctx: Ctx };
 
+/**
+ * This service's own address, where it serves the public invitations: so the links of a local
+ * setup (dashboard, WhatsApp invitations) open. A service listening on every interface is named by loopback.
+ */
+function localOrigin(env: NodeJS.ProcessEnv): string {
+  const host = env.LENTARA_HOST ?? '127.0.0.1';
+  const shown =
+    host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${env.LENTARA_PORT ?? 8000}`;
+}
+
 const appDirOf = (dir: string): string => (dir.trim() ? resolve(dir) : '');
 
 export async function buildServer(options: BuildOptions = {}): Promise<Server> {
@@ -57,7 +69,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     dataDir,
     // An empty setting means "serve no app" (resolving it would serve the working directory).
     appDir: appDirOf(options.appDir ?? env.LENTARA_APP_DIR ?? 'dist'),
-    publicUrl: (options.publicUrl ?? env.LENTARA_PUBLIC_URL ?? 'https://lentara.test').replace(/\/+$/, ''),
+    publicUrl: (options.publicUrl ?? env.LENTARA_PUBLIC_URL ?? localOrigin(env)).replace(/\/+$/, ''),
     demoPassword: options.demoPassword ?? env.LENTARA_DEMO_PASSWORD ?? 'lentara123',
     demoPin: options.demoPin ?? env.LENTARA_DEMO_PIN ?? '1234',
     devOutbox: options.devOutbox ?? env.LENTARA_DEV_OUTBOX === '1',
@@ -133,8 +145,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
   if (config.appDir && existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    // Decorates the reply with sendFile, through which the invitation route hands on other names.
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });
   }
+  await app.register(async (site) => invitationPageRoutes(site, ctx));
 
   return Object.assign(app, { ctx }) as unknown as Server;
 }

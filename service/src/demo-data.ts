@@ -155,3 +155,33 @@ export function makeGuests(
 export function isoDate(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
+
+/** What the demo invitations show besides their profiles: gifts, the programme, the love story, guests' messages. */
+export const DEMO_CONTENT = {
+  gifts: [
+    { tipe_hadiah: 'bank', nama_platform: 'BCA', nomor_rekening: '1234567890', nama_penerima: 'Rina Maharani' },
+    { tipe_hadiah: 'bank', nama_platform: 'Mandiri', nomor_rekening: '1300012345678', nama_penerima: 'Dimas Pratama' },
+    {
+      tipe_hadiah: 'kado',
+      nama_penerima: 'Rina Maharani',
+      alamat_pengiriman: 'Jl. Cempaka No. 12, RT 03/RW 05, Kel. Lebak Gede, Kec. Coblong, Bandung 40132',
+    },
+  ],
+  schedule: [
+    { judul: 'Akad Nikah', waktu: '08.00 - 10.00 WIB', deskripsi: 'Masjid Salman ITB' },
+    { judul: 'Resepsi', waktu: '11.00 - 14.00 WIB', deskripsi: 'Gedung Sabuga ITB' },
+    { judul: 'Sesi Foto Bersama Keluarga', waktu: '14.00 - 15.00 WIB', deskripsi: '' },
+  ],
+  stories: [
+    { title: 'Pertama Bertemu', date: '2019-09-02', description: 'Kami bertemu pertama kali di perpustakaan kampus.' },
+    { title: 'Lamaran', date: '2025-12-20', description: 'Dengan restu kedua keluarga, Dimas melamar Rina.' },
+  ],
+  messages: [
+    { nama: 'Keluarga Bapak Agus Pratama', kehadiran: 'hadir', pesan: 'Selamat menempuh hidup baru, semoga sakinah.' },
+    { nama: 'Sari Wulandari', kehadiran: 'Tidak Hadir', pesan: 'Mohon maaf belum bisa hadir. Barakallah!' },
+  ],
+  khitananSchedule: [
+    { judul: 'Pengajian & Doa Bersama', waktu: '09.00 WIB', deskripsi: 'Kediaman Keluarga Bapak Hendra' },
+    { judul: 'Ramah Tamah', waktu: '11.00 - Selesai', deskripsi: '' },
+  ],
+} as const;

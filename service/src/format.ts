@@ -64,3 +64,13 @@ export function agoText(iso: string, now: number): string {
   }
   return 'baru saja';
 }
+
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+
+/** "25 Des 2026, 14.05 WIB" (UTC+7) for a stored ISO time; the text itself when it is no time. */
+export function jakartaDateTime(iso: string): string {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return iso;
+  const d = new Date(ms + 7 * 3600_000);
+  return `${d.getUTCDate()} ${SHORT_MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${jakartaTime(iso)} WIB`;
+}

@@ -3,7 +3,7 @@ import type { Server } from '../src/app.ts';
 import { bearer, createOwner, makeServer, tokenFor } from './helper.ts';
 
 async function fixture() {
-  const app = await makeServer();
+  const app = await makeServer({ publicUrl: 'https://lentara.test' });
   const admin = createOwner(app.ctx, { role: 'admin', email: 'ops@test.local' });
   const token = tokenFor(app.ctx, { userId: admin.id });
   const call = (method: string, url: string, payload?: Record<string, unknown>) =>

@@ -50,6 +50,18 @@ describe('field', () => {
     expect(labels[1].htmlFor).toBe('alamat');
     expect(a.classList.contains('field-input')).toBe(true);
   });
+
+  test('a required field shows the asterisk outside its name; a note stands beside the label', () => {
+    const input = h('input', { type: 'file' });
+    document.body.replaceChildren(
+      field('Foto Cerita', input, { required: true, note: 'Opsional (JPG, PNG Maks 10MB)' }),
+    );
+    const label = document.querySelector('label')!;
+    expect(label.textContent).toBe('Foto Cerita *');
+    expect(label.querySelector('[aria-hidden="true"]')?.textContent).toBe(' *');
+    expect(document.body.textContent).toContain('Opsional (JPG, PNG Maks 10MB)');
+    expect(input.classList.contains('field-input')).toBe(false);
+  });
 });
 
 describe('setFieldError', () => {

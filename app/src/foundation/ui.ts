@@ -82,17 +82,32 @@ export function setFieldError(
 
 /**
  * A labelled field: a real <label> joined to `input` by its id (one is made when it has none), and
- * the input in the field style. `setFieldError` marks it refused.
+ * the input in the field style (a file picker keeps its own). `required` shows the asterisk beside
+ * the label (not part of its name); `note` is a small hint at the label's right. `setFieldError`
+ * marks it refused.
  */
-export function field(label: string, input: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): HTMLElement {
+export function field(
+  label: string,
+  input: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement,
+  opts: { required?: boolean; note?: string } = {},
+): HTMLElement {
   if (!input.id) input.id = `field-${++fieldCount}`;
-  input.classList.add('field-input');
-  return h(
-    'div',
-    { class: 'field flex flex-col gap-1.5' },
-    h('label', { for: input.id, class: 'field-label' }, label),
-    input,
+  if (input.type !== 'file') input.classList.add('field-input');
+  const labelEl = h(
+    'label',
+    { for: input.id, class: 'field-label' },
+    label,
+    opts.required ? h('span', { class: 'text-error', 'aria-hidden': 'true' }, ' *') : null,
   );
+  const head = opts.note
+    ? h(
+        'div',
+        { class: 'flex flex-wrap items-baseline justify-between gap-x-2' },
+        labelEl,
+        h('span', { class: 'text-[11px] text-slate-500' }, opts.note),
+      )
+    : labelEl;
+  return h('div', { class: 'field flex flex-col gap-1.5' }, head, input);
 }
 
 let counterCount = 0;

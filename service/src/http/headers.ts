@@ -83,8 +83,9 @@ export const STORAGE_POLICY =
 
 /**
  * Adds the headers to every answer: `nosniff` everywhere; `no-store` on API answers (they carry tokens,
- * PINs and guests' data) unless a route chose its own caching; the content policy and framing refusal
- * on the app and on stored media; stored SVG (which can carry script) only as a download.
+ * PINs and guests' data) unless a route chose its own caching; the content policy (unless a page set
+ * its own) and framing refusal on the app and on stored media; stored SVG (which can carry script)
+ * only as a download.
  */
 export function registerSecurityHeaders(app: FastifyInstance, appDir: string | undefined): void {
   const policy = appPolicy(inlineScriptHashes(appDir));
@@ -102,7 +103,8 @@ export function registerSecurityHeaders(app: FastifyInstance, appDir: string | u
       if (/\.svgz?$/i.test(path) || type.startsWith('image/svg')) {
         reply.header('content-disposition', 'attachment');
       }
-    } else {
+    } else if (!reply.hasHeader('content-security-policy')) {
+      // A page of its own (the public invitation) brings its own, stricter policy.
       reply.header('content-security-policy', policy);
     }
     return payload;

@@ -108,6 +108,18 @@ export class Fields {
     return value;
   }
 
+  /**
+   * The text under the first of several names that the body carries (a value known under two names).
+   */
+  textOf(
+    fields: readonly string[],
+    label: string,
+    opts: { required?: boolean; max?: number; pattern?: RegExp; patternMessage?: string } = {},
+  ): string | undefined {
+    const given = fields.find((name) => this.bag[name] !== undefined && this.bag[name] !== null) ?? fields[0]!;
+    return this.text(given, label, opts);
+  }
+
   /** A whole number in [min, max], given as a number or a text of digits; null/absent give undefined. */
   int(field: string, message: string, min: number, max: number): number | undefined {
     const raw = this.bag[field];
@@ -157,4 +169,9 @@ export function toBool(raw: unknown): boolean | undefined {
     if (t === '0' || t === 'false' || t === 'off' || t === 'no' || t === '') return false;
   }
   return undefined;
+}
+
+/** Line breaks as "\n": forms (multipart and url-encoded) carry a text area's breaks as "\r\n". */
+export function unixLines(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
 }

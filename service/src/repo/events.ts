@@ -17,3 +17,16 @@ export function findEventOfOwner(db: Db, ownerId: number): UndanganRow | undefin
 export function findTheme(db: Db, id: number): ThemeRow | undefined {
   return stmt<ThemeRow>(db, 'SELECT id, title, slug, type FROM themes WHERE id = ?').get(id);
 }
+
+/** An invitation by its public slug, with the kind of its theme (null without a theme). */
+export function findEventBySlug(db: Db, slug: string): (UndanganRow & { theme_type: string | null }) | undefined {
+  return stmt<UndanganRow & { theme_type: string | null }>(
+    db,
+    'SELECT u.*, t.type AS theme_type FROM undangans u LEFT JOIN themes t ON t.id = u.theme_id WHERE u.slug = ?',
+  ).get(slug);
+}
+
+/** Counts one visit of the public invitation. */
+export function addEventView(db: Db, id: number): void {
+  stmt(db, 'UPDATE undangans SET views = views + 1 WHERE id = ?').run(id);
+}

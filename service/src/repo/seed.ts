@@ -1,8 +1,12 @@
 import type { Ctx } from '../context.ts';
 import { hashPassword } from '../crypto.ts';
-import { DEMO, isoDate, makeGuests, type SeedGuest, THEMES } from '../demo-data.ts';
+import { DEMO, DEMO_CONTENT, isoDate, makeGuests, type SeedGuest, THEMES } from '../demo-data.ts';
+import { insertGift } from './gifts.ts';
 import { newTicketCode } from './guests.ts';
+import { insertKomentar } from './komentar.ts';
 import { APP_VERSION_KEYS, setSettingIfAbsent } from './settings.ts';
+import { insertStory } from './stories.ts';
+import { insertSusunanAcara } from './susunan-acara.ts';
 
 /** Fills an empty database (no accounts yet) with the demo accounts and events. */
 export function seedIfEmpty(ctx: Ctx): void {
@@ -110,6 +114,17 @@ export function seedIfEmpty(ctx: Ctx): void {
       souvenir: undefined,
     }));
     insertGuests(khitanId, familyGuests);
+
+    // What the public invitations show besides the profiles.
+    const empty = { nama_platform: '', nomor_rekening: '', nama_penerima: '', alamat_pengiriman: '' };
+    for (const g of DEMO_CONTENT.gifts) insertGift(db, weddingId, { ...empty, ...g }, null, stamp);
+    for (const item of DEMO_CONTENT.schedule) insertSusunanAcara(db, weddingId, item, stamp);
+    for (const item of DEMO_CONTENT.khitananSchedule) insertSusunanAcara(db, khitanId, item, stamp);
+    for (const story of DEMO_CONTENT.stories) insertStory(db, weddingId, story, null, stamp);
+    DEMO_CONTENT.messages.forEach((m, i) => {
+      const at = new Date(now - (DEMO_CONTENT.messages.length - i) * 5_400_000).toISOString();
+      insertKomentar(db, weddingId, m, at);
+    });
 
     // The theme purchases behind the two invitations, and two that were not paid.
     const addOrder = db.prepare(

@@ -5,8 +5,12 @@ import { agoText, eventDateText, rupiah } from '../../format.ts';
 import { recentOrders, serviceFigures } from '../../repo/dashboard.ts';
 import { findEventOfOwner, findTheme } from '../../repo/events.ts';
 import { countGaleri } from '../../repo/galeri.ts';
+import { countGifts } from '../../repo/gifts.ts';
 import { presenceStats } from '../../repo/guests.ts';
+import { komentarCounts } from '../../repo/komentar.ts';
 import { publicStaff } from '../../repo/staff.ts';
+import { countStories } from '../../repo/stories.ts';
+import { countSusunanAcara } from '../../repo/susunan-acara.ts';
 
 /** The operator's extra figures over the whole service. */
 function operatorFigures(ctx: Ctx) {
@@ -75,14 +79,15 @@ export default function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
 
     const user = actor.user;
-    // Content counters of the editors; those whose tables this service does not hold yet are 0.
-    const content = {
-      total_galeri: undangan ? countGaleri(ctx.db, undangan.id) : 0,
-      total_gift: 0,
-      total_story: 0,
-      total_susunan_acara: 0,
-      total_komentar: 0,
-    };
+    const content = undangan
+      ? {
+          total_galeri: countGaleri(ctx.db, undangan.id),
+          total_gift: countGifts(ctx.db, undangan.id),
+          total_story: countStories(ctx.db, undangan.id),
+          total_susunan_acara: countSusunanAcara(ctx.db, undangan.id),
+          total_komentar: komentarCounts(ctx.db, undangan.id).total,
+        }
+      : { total_galeri: 0, total_gift: 0, total_story: 0, total_susunan_acara: 0, total_komentar: 0 };
     const answer: Record<string, unknown> = {
       success: true,
       role: user.role,

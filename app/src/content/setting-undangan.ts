@@ -1,0 +1,106 @@
+// Which sections of the public invitation's theme are shown: ten switches saved together.
+import { Api } from '../api/api.ts';
+import { h, reset } from '../foundation/dom.ts';
+import { showToast } from '../foundation/feedback.ts';
+import { renderIcons } from '../foundation/icons.ts';
+import type { PageVisit } from '../foundation/page.ts';
+import { errorMessage, recordOf } from '../foundation/read.ts';
+import { button, errorState, loadingState } from '../foundation/ui.ts';
+import { mountEditor } from './editor.ts';
+
+/** The sections in the order shown, with their labels. */
+export const SECTION_SETTINGS = [
+  ['quote', 'Seksi Kutipan / Ayat Suci'],
+  ['salam', 'Seksi Salam Pembuka'],
+  ['profile', 'Seksi Profil Mempelai / Anak'],
+  ['acara', 'Seksi Detail Waktu & Lokasi Acara'],
+  ['live_stream', 'Seksi Siaran Langsung (Live Streaming)'],
+  ['galeri', 'Seksi Galeri Foto Dokumentasi'],
+  ['cerita', 'Seksi Kisah Cinta (Story)'],
+  ['gift', 'Seksi Amplop Digital & Kado'],
+  ['rsvp', 'Seksi RSVP & Buku Tamu Online'],
+  ['prokes', 'Seksi Protokol Kesehatan'],
+] as const;
+
+export type SectionKey = (typeof SECTION_SETTINGS)[number][0];
+
+/** A section is on unless its field is exactly false. */
+export const isSectionOn = (value: unknown): boolean => value !== false;
+
+export function enter(visit: PageVisit): Promise<void> {
+  const { list } = mountEditor(
+    visit,
+    'Pengaturan Seksi Undangan',
+    'Aktifkan atau nonaktifkan seksi tampilan tema undangan',
+  );
+  const card = h('div', { class: 'rounded-3xl border border-slate-100 bg-white p-4 shadow-sm' });
+  list.append(card);
+  return loadUserSettingUndangan(visit, card);
+}
+
+export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElement): Promise<void> {
+  reset(card, loadingState('Memuat pengaturan seksi...'));
+  renderIcons(card);
+  let settings: Record<string, unknown>;
+  try {
+    settings = recordOf(recordOf(await Api.getSettingUndangan()).data);
+  } catch (err) {
+    if (visit.signal.aborted) return;
+    reset(
+      card,
+      errorState(errorMessage(err, 'Gagal memuat pengaturan seksi.'), () => void loadUserSettingUndangan(visit, card)),
+    );
+    renderIcons(card);
+    return;
+  }
+  if (visit.signal.aborted) return;
+
+  const switches = new Map<SectionKey, HTMLInputElement>();
+  const rows = SECTION_SETTINGS.map(([key, label]) => {
+    // The checkbox itself is the switch's track, so a tap anywhere on the row or the switch toggles it.
+    const input = h('input', {
+      type: 'checkbox',
+      role: 'switch',
+      id: `section-${key}`,
+      name: key,
+      class:
+        'peer h-7 w-12 cursor-pointer appearance-none rounded-full bg-slate-300 transition-colors checked:bg-success focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success',
+    });
+    input.checked = isSectionOn(settings[key]);
+    switches.set(key, input);
+    return h(
+      'div',
+      { class: 'flex min-h-12 items-center justify-between gap-3 border-b border-slate-100 py-2 last:border-0' },
+      h('label', { for: input.id, class: 'flex-1 cursor-pointer py-2 text-sm font-semibold text-slate-700' }, label),
+      h(
+        'span',
+        { class: 'relative inline-flex shrink-0 items-center' },
+        input,
+        h('span', {
+          'aria-hidden': 'true',
+          class:
+            'pointer-events-none absolute left-1 top-1 h-5 w-5 rounded-full bg-white shadow transition-transform peer-checked:translate-x-5',
+        }),
+      ),
+    );
+  });
+  const save = button('primary', { class: 'mt-4' }, 'Simpan Tampilan Seksi');
+  save.addEventListener(
+    'click',
+    async () => {
+      const body: Record<string, boolean> = {};
+      for (const [key] of SECTION_SETTINGS) body[key] = switches.get(key)!.checked;
+      save.disabled = true;
+      try {
+        await Api.updateSettingUndangan(body);
+        showToast('Pengaturan seksi undangan berhasil disimpan!', 'success');
+      } catch (err) {
+        showToast(errorMessage(err, 'Gagal menyimpan pengaturan seksi.'), 'error');
+      } finally {
+        save.disabled = false;
+      }
+    },
+    { signal: visit.signal },
+  );
+  reset(card, h('div', { role: 'group', 'aria-label': 'Seksi undangan' }, rows), save);
+}
