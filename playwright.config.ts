@@ -15,6 +15,8 @@ const appDir = join(dataDir, 'app');
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Runs once the web server is up: owner accounts made before any test reads the account counts.
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

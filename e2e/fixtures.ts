@@ -2,7 +2,7 @@
 // through the real login screen.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { hashPassword } from '../service/src/crypto.ts';
 
@@ -125,36 +125,150 @@ export function pressBack(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { handleHardwareBack(): boolean }).handleHardwareBack());
 }
 
+// ------------------------------------------------------------------------------ owners per test
+
+/** The local service's database of this run (the browser-test web server's data dir). */
+function e2eDatabaseFile(): string {
+  const dir = process.env.LENTARA_E2E_DATA;
+  if (!dir) throw new Error('LENTARA_E2E_DATA is not set (the browser-test config sets it)');
+  return join(dir, 'lentara.sqlite');
+}
+
+function openE2eDatabase(): Database.Database {
+  const db = new Database(e2eDatabaseFile());
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 /**
- * An owner account of one test alone, with an invitation of the given kind, for tests that change
- * what the shared demo accounts show. There is no sign-up, so it goes straight into the test
- * server's database.
+ * Owners made before the tests start, so that no test changes the account counts another one reads.
+ * Enough for the tests that take one, few enough that the seeded accounts stay on the first page of
+ * the operator's user list (50 a page, newest first).
  */
-export function createOwnerAccount(
-  opts: { name?: string; type?: 'wedding' | 'khitanan'; password?: string } = {},
-): DemoLogin & { kind: 'owner' } {
-  const dataDir = process.env.LENTARA_E2E_DATA;
-  if (!dataDir) throw new Error('LENTARA_E2E_DATA is not set (the browser-test config sets it)');
-  const tag = randomBytes(4).toString('hex');
-  const email = `pemilik-${tag}@lentara.test`;
-  const password = opts.password ?? DEMO_PASSWORD;
-  const type = opts.type ?? 'wedding';
-  const db = new Database(join(dataDir, 'lentara.sqlite'));
+export const OWNER_POOL_SIZE = 24;
+const POOL_FREE = 'pool: free';
+
+type EventType = 'wedding' | 'khitanan';
+const eventTitle = (type: EventType, tag: string) => (type === 'khitanan' ? `Khitanan ${tag}` : `Pernikahan ${tag}`);
+
+/** Writes an owner account with its own invitation straight into the service's database. */
+function insertOwner(
+  db: Database.Database,
+  email: string,
+  name: string,
+  passwordHash: string,
+  type: EventType,
+  tag: string,
+): void {
+  const id = Number(
+    db
+      .prepare("INSERT INTO users (name, email, password_hash, role) VALUES (?, ?, ?, 'user')")
+      .run(name, email, passwordHash).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO undangans (user_id, slug, type, title) VALUES (?, ?, ?, ?)').run(
+    id,
+    `acara-${tag}`,
+    type,
+    eventTitle(type, tag),
+  );
+}
+
+/** Run once before the tests (global setup): the pool of unused owners. */
+export function fillOwnerPool(): void {
+  const db = openE2eDatabase();
   try {
-    db.pragma('busy_timeout = 5000');
-    const id = db
-      .prepare('INSERT INTO users (name, email, password_hash, role) VALUES (?, ?, ?, ?)')
-      .run(opts.name ?? `Pemilik ${tag}`, email, hashPassword(password), 'user').lastInsertRowid;
-    db.prepare('INSERT INTO undangans (user_id, slug, type, title) VALUES (?, ?, ?, ?)').run(
-      id,
-      `acara-${tag}`,
-      type,
-      type === 'khitanan' ? `Khitanan ${tag}` : `Pernikahan ${tag}`,
-    );
+    const hash = hashPassword(DEMO_PASSWORD);
+    db.transaction(() => {
+      // A data dir kept from an earlier run already has (some of) them.
+      const known = db.prepare('SELECT 1 FROM users WHERE email = ?').pluck();
+      for (let i = 1; i <= OWNER_POOL_SIZE; i++) {
+        const email = `pool-${i}@e2e.test`;
+        if (!known.get(email)) insertOwner(db, email, POOL_FREE, hash, 'wedding', `pool-${i}`);
+      }
+    })();
   } finally {
     db.close();
   }
-  return { kind: 'owner', email, password };
+}
+
+/**
+ * An owner account of one test alone, with an invitation of the given kind and no guests, for tests
+ * that change what an account shows (so that parallel tests never share a guest list). There is no
+ * sign-up, so it goes straight into the test server's database: one of the pool made before the
+ * tests when one is left (the account counts stay still while tests run), else a new account.
+ */
+export function createOwnerAccount(
+  opts: { name?: string; type?: EventType; password?: string } = {},
+): DemoLogin & { kind: 'owner'; email: string } {
+  const tag = randomBytes(4).toString('hex');
+  const name = opts.name ?? `Pemilik ${tag}`;
+  const password = opts.password ?? DEMO_PASSWORD;
+  const type = opts.type ?? 'wedding';
+  const db = openE2eDatabase();
+  try {
+    const email = db
+      .transaction(() => {
+        const free = db
+          .prepare("SELECT id, email FROM users WHERE name = ? AND email LIKE 'pool-%@e2e.test' ORDER BY id LIMIT 1")
+          .get(POOL_FREE) as { id: number; email: string } | undefined;
+        if (!free) {
+          const fresh = `pemilik-${tag}@lentara.test`;
+          insertOwner(db, fresh, name, hashPassword(password), type, tag);
+          return fresh;
+        }
+        db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, free.id);
+        if (opts.password !== undefined) {
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), free.id);
+        }
+        if (type !== 'wedding') {
+          db.prepare('UPDATE undangans SET type = ?, title = ? WHERE user_id = ?').run(
+            type,
+            eventTitle(type, tag),
+            free.id,
+          );
+        }
+        return free.email;
+      })
+      .immediate();
+    return { kind: 'owner', email, password };
+  } finally {
+    db.close();
+  }
+}
+
+/** Gives a guest another ticket code, straight in the database (codes the service itself never makes). */
+export function setGuestCode(guestId: number, code: string): void {
+  const db = openE2eDatabase();
+  try {
+    db.prepare('UPDATE tamus SET qr_code = ? WHERE id = ?').run(code, guestId);
+  } finally {
+    db.close();
+  }
+}
+
+/** The service's REST API as the owner: a bearer token from a real sign-in. */
+export async function ownerApi(request: APIRequestContext, owner: { email: string; password: string }) {
+  const login = await request.post('/api/login', { data: { email: owner.email, password: owner.password } });
+  expect(login.ok()).toBe(true);
+  const token = String((await login.json()).token);
+  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+  return {
+    async createGuest(guest: Record<string, unknown>): Promise<{ id: number; qr_code: string; nama: string }> {
+      const res = await request.post('/api/user/tamu', { headers, data: guest });
+      expect(res.status()).toBe(201);
+      return (await res.json()).data;
+    },
+    async createStaff(staff: Record<string, unknown>): Promise<{ id: number; username: string }> {
+      const res = await request.post('/api/user/scanners', { headers, data: staff });
+      expect(res.status()).toBe(201);
+      return (await res.json()).data;
+    },
+    async guests(): Promise<Array<Record<string, unknown>>> {
+      const res = await request.get('/api/user/tamu?per_page=500', { headers });
+      expect(res.ok()).toBe(true);
+      return (await res.json()).data.data;
+    },
+  };
 }
 
 /** GET an API path with the session the app stored. */

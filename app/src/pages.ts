@@ -181,6 +181,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Daftar Tamu & WhatsApp',
     roles: OWNERS,
     shortcut: { label: 'Tamu & WhatsApp', rank: 1 },
+    page: () => import('./guests/guest-list.ts'),
   },
   'user-komentar': {
     title: 'RSVP & Buku Tamu',
@@ -199,6 +200,7 @@ export const PAGE_CONFIG = {
     icon: 'user-cog',
     drawerLabel: 'Petugas Scanner',
     roles: OWNERS,
+    page: () => import('./guests/scanner-accounts.ts'),
   },
   'user-scanner': {
     title: 'Presensi & Scanner',

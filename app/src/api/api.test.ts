@@ -165,6 +165,7 @@ describe('request', () => {
     const err = await Api.request(endpoint).catch((e) => e);
     expect(err).toBeInstanceOf(ApiError);
     expect(err.message).toBe(message);
+    expect(err.status).toBe(status);
     expect(logError).toHaveBeenCalledWith(`API Error [${endpoint}]:`, err);
   });
 

@@ -32,13 +32,17 @@ export type QueryParams = Record<string, string | number | boolean | null | unde
 /** The one error value: a message ready to show, with the HTTP status and answer when one came. */
 export class ApiError extends Error {
   override name = 'ApiError';
-  /** The HTTP status, 0 when no answer arrived. */
-  declare readonly status: number;
+  /**
+   * The HTTP status of a refused request (undefined when no answer came), for the few callers that
+   * treat one apart (a missing route). Not enumerable, like `data`: the error is still just its
+   * message wherever errors are compared or shown.
+   */
+  declare readonly status?: number;
   /** The answer's body as a record (e.g. a lockout's `retry_after`, the tries left). */
   declare readonly data: Answer;
-  constructor(message: string, status = 0, data: Answer = {}) {
+
+  constructor(message: string, status?: number, data: Answer = {}) {
     super(message);
-    // Not enumerable: an error compares (and prints) by its message, as before.
     Object.defineProperties(this, { status: { value: status }, data: { value: data } });
   }
 }
@@ -321,6 +325,7 @@ export const Api = {
   updateTamu: (id: Id, payload: Payload) => put(`/user/tamu/${id}`, payload),
   deleteTamu: (id: Id) => del(`/user/tamu/${id}`),
   getWhatsappShare: (id: Id) => get(`/user/tamu/${id}/whatsapp`),
+  getTamuScanHistory: (id: Id) => get(`/user/tamu/${id}/scan-history`),
 
   // RSVP and guest book
   getKomentar: (page: Id | null = 1) => get(`/user/komentar?page=${page ?? 1}`),

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { h } from './dom.ts';
+
 import {
   badge,
   button,
@@ -10,6 +11,7 @@ import {
   field,
   iconButton,
   loadingState,
+  select,
   setFieldError,
 } from './ui.ts';
 
@@ -17,6 +19,7 @@ describe('buttons', () => {
   test.each([
     ['primary', 'btn-primary'],
     ['secondary', 'btn-secondary'],
+    ['danger', 'btn-danger'],
     ['link', 'btn-link'],
   ] as const)('%s: its class, the extra classes, type "button" unless told otherwise', (kind, cls) => {
     const b = button(kind, { class: 'mt-4' }, 'Simpan');
@@ -61,6 +64,22 @@ describe('field', () => {
     expect(label.querySelector('[aria-hidden="true"]')?.textContent).toBe(' *');
     expect(document.body.textContent).toContain('Opsional (JPG, PNG Maks 10MB)');
     expect(input.classList.contains('field-input')).toBe(false);
+  });
+
+  test('a hint under the input is its description; a choice keeps its options and the chosen value', () => {
+    const choice = select(
+      [
+        { value: '', label: 'Belum Konfirmasi' },
+        { value: 'hadir', label: 'Akan Hadir' },
+      ],
+      'hadir',
+    );
+    document.body.replaceChildren(field('Status RSVP', choice, { hint: 'Jawaban tamu sendiri.' }));
+    expect(choice.value).toBe('hadir');
+    expect(Array.from(choice.options).map((o) => o.textContent)).toEqual(['Belum Konfirmasi', 'Akan Hadir']);
+    const hint = document.getElementById(choice.getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toBe('Jawaban tamu sendiri.');
+    expect(field('Nama', h('input')).querySelector('p')).toBeNull();
   });
 });
 
@@ -123,6 +142,11 @@ describe('states', () => {
     expect(loading.getAttribute('role')).toBe('status');
     expect(loading.textContent).toBe('Memuat data presensi...');
     expect(emptyState('Belum ada pesanan.').textContent).toBe('Belum ada pesanan.');
+    const withDetail = emptyState('Tidak ada tamu ditemukan', 'users', 'Silakan sesuaikan filter.');
+    expect(Array.from(withDetail.querySelectorAll('p')).map((p) => p.textContent)).toEqual([
+      'Tidak ada tamu ditemukan',
+      'Silakan sesuaikan filter.',
+    ]);
     expect(badge('Siap Scan', 'bg-success-soft text-success').textContent).toBe('Siap Scan');
   });
 

@@ -3,11 +3,12 @@
 import { type Attrs, type Child, h } from './dom.ts';
 import { icon } from './icons.ts';
 
-export type ButtonKind = 'primary' | 'secondary' | 'link';
+export type ButtonKind = 'primary' | 'secondary' | 'danger' | 'link';
 
 const BUTTON_CLASS: Readonly<Record<ButtonKind, string>> = {
   primary: 'btn-primary',
   secondary: 'btn-secondary',
+  danger: 'btn-danger',
   link: 'btn-link',
 };
 
@@ -83,13 +84,13 @@ export function setFieldError(
 /**
  * A labelled field: a real <label> joined to `input` by its id (one is made when it has none), and
  * the input in the field style (a file picker keeps its own). `required` shows the asterisk beside
- * the label (not part of its name); `note` is a small hint at the label's right. `setFieldError`
- * marks it refused.
+ * the label (not part of its name); `note` is a small hint at the label's right; `hint` is a line
+ * under the input that is also its description. `setFieldError` marks it refused.
  */
 export function field(
   label: string,
   input: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement,
-  opts: { required?: boolean; note?: string } = {},
+  opts: { required?: boolean; note?: string; hint?: string } = {},
 ): HTMLElement {
   if (!input.id) input.id = `field-${++fieldCount}`;
   if (input.type !== 'file') input.classList.add('field-input');
@@ -107,7 +108,20 @@ export function field(
         h('span', { class: 'text-[11px] text-slate-500' }, opts.note),
       )
     : labelEl;
-  return h('div', { class: 'field flex flex-col gap-1.5' }, head, input);
+  const hintEl = opts.hint ? h('p', { id: `${input.id}-hint`, class: 'field-hint' }, opts.hint) : null;
+  if (hintEl) input.setAttribute('aria-describedby', hintEl.id);
+  return h('div', { class: 'field flex flex-col gap-1.5' }, head, input, hintEl);
+}
+
+/** A native choice of `options` with `value` chosen; put it in a `field` for its label. */
+export function select(
+  options: readonly { value: string; label: string }[],
+  value: string,
+  attrs?: Attrs | null,
+): HTMLSelectElement {
+  const el = h('select', { ...attrs }, ...options.map((o) => h('option', { value: o.value }, o.label)));
+  el.value = value;
+  return el;
 }
 
 let counterCount = 0;
@@ -178,13 +192,14 @@ export function loadingState(text: string): HTMLElement {
   );
 }
 
-/** Nothing to show yet. */
-export function emptyState(text: string, iconName = 'info'): HTMLElement {
+/** Nothing to show yet; `detail` is a second line under the text (what to do about it). */
+export function emptyState(text: string, iconName = 'info', detail?: string): HTMLElement {
   return h(
     'div',
     { class: `${STATE} text-slate-500` },
     h('span', { class: 'grid h-12 w-12 place-items-center rounded-2xl bg-slate-100' }, icon(iconName, 'h-6 w-6')),
     h('p', { class: 'text-sm font-semibold' }, text),
+    detail ? h('p', { class: 'max-w-xs text-xs text-slate-500' }, detail) : null,
   );
 }
 

@@ -1,0 +1,162 @@
+// The add and edit dialogs of a guest. A failed save keeps the dialog open with what was typed.
+import { Api } from '../api/api.ts';
+import { h } from '../foundation/dom.ts';
+import { closeModal, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
+import { errorMessage } from '../foundation/read.ts';
+import { button, field, select } from '../foundation/ui.ts';
+import {
+  createPayload,
+  type Guest,
+  type GuestFormValues,
+  PAX_DEFAULT,
+  PAX_MAX,
+  PAX_MIN,
+  paxOf,
+  RSVP_CHOICES,
+  updatePayload,
+} from './guest-record.ts';
+import { showScanHistory } from './scan-history.ts';
+
+interface GuestFields {
+  nama: HTMLInputElement;
+  alamat: HTMLInputElement;
+  no_hp: HTMLInputElement;
+  jumlah_pax: HTMLInputElement;
+}
+
+function guestFields(guest?: Guest): GuestFields {
+  return {
+    nama: h('input', {
+      name: 'nama',
+      required: true,
+      maxlength: 255,
+      autocomplete: 'off',
+      placeholder: 'Contoh: Bpk. Ahmad & Keluarga',
+      value: guest ? String(guest.nama ?? '') : '',
+    }),
+    alamat: h('input', {
+      name: 'alamat',
+      maxlength: 500,
+      autocomplete: 'off',
+      placeholder: 'Contoh: Teman Kantor / VIP',
+      value: guest ? String(guest.alamat ?? '') : '',
+    }),
+    no_hp: h('input', {
+      name: 'no_hp',
+      type: 'tel',
+      inputmode: 'tel',
+      maxlength: 30,
+      autocomplete: 'off',
+      placeholder: '08xxxxxxxxxx',
+      value: guest ? String(guest.no_hp ?? '') : '',
+    }),
+    jumlah_pax: h('input', {
+      name: 'jumlah_pax',
+      type: 'number',
+      inputmode: 'numeric',
+      min: PAX_MIN,
+      max: PAX_MAX,
+      step: 1,
+      required: true,
+      value: guest ? paxOf(guest) : String(PAX_DEFAULT),
+    }),
+  };
+}
+
+const valuesOf = (f: GuestFields, kehadiran?: HTMLSelectElement): GuestFormValues => ({
+  nama: f.nama.value,
+  alamat: f.alamat.value,
+  no_hp: f.no_hp.value,
+  jumlah_pax: f.jumlah_pax.value,
+  kehadiran: kehadiran?.value,
+});
+
+/** Runs one save with the submit button disabled; the dialog closes only when it succeeds. */
+function onSubmit(form: HTMLFormElement, submit: HTMLButtonElement, signal: AbortSignal, save: () => Promise<void>) {
+  form.addEventListener(
+    'submit',
+    async (e) => {
+      e.preventDefault();
+      if (submit.disabled) return;
+      submit.disabled = true;
+      try {
+        await save();
+      } catch (err) {
+        showToast(errorMessage(err), 'error');
+      } finally {
+        submit.disabled = false;
+      }
+    },
+    { signal },
+  );
+}
+
+export function openAddTamuModal(reload: () => unknown): void {
+  const f = guestFields();
+  const submit = button('primary', { type: 'submit' }, 'Simpan Tamu');
+  const form = h(
+    'form',
+    { class: 'flex flex-col gap-4' },
+    field('Nama Tamu Undangan', f.nama),
+    field('Alamat / Keterangan (Opsional)', f.alamat),
+    field('Nomor WhatsApp (Opsional)', f.no_hp),
+    field('Jumlah Pax', f.jumlah_pax),
+    submit,
+  );
+  const signal = openModal('Tambah Tamu Undangan Baru', form);
+  onSubmit(form, submit, signal, async () => {
+    await Api.createTamu(createPayload(valuesOf(f)));
+    closeModal();
+    showToast('Tamu baru berhasil disimpan!');
+    void reload();
+  });
+}
+
+export function openEditTamuModal(guest: Guest, reload: () => unknown): void {
+  const f = guestFields(guest);
+  const current = guest.kehadiran === 'hadir' || guest.kehadiran === 'tidak_hadir' ? guest.kehadiran : '';
+  const kehadiran = select(RSVP_CHOICES, current);
+  kehadiran.name = 'kehadiran';
+  const remove = button('danger', null, 'Hapus Tamu');
+  const submit = button('primary', { type: 'submit' }, 'Simpan Data Tamu');
+  const history = h('section', { class: 'border-t border-slate-100 pt-4', 'aria-label': 'Riwayat Scan' });
+  const nama = String(guest.nama ?? '');
+  const form = h(
+    'form',
+    { class: 'flex flex-col gap-4' },
+    field('Nama Tamu Undangan', f.nama),
+    field('Alamat / Keterangan (Opsional)', f.alamat),
+    field('Nomor WhatsApp', f.no_hp),
+    field('Jumlah Pax', f.jumlah_pax),
+    field('Status RSVP', kehadiran),
+    h('div', { class: 'grid grid-cols-2 gap-3' }, remove, submit),
+    history,
+  );
+  const signal = openModal(`Edit Tamu: ${nama}`, form);
+  onSubmit(form, submit, signal, async () => {
+    await Api.updateTamu(guest.id, updatePayload(valuesOf(f, kehadiran)));
+    closeModal();
+    showToast('Data tamu berhasil diperbarui!');
+    void reload();
+  });
+  remove.addEventListener(
+    'click',
+    async () => {
+      const yes = await showConfirm('Hapus Tamu', `Hapus "${nama}" dari daftar tamu?`, 'Ya, Hapus Tamu', true);
+      if (!yes) return;
+      remove.disabled = true;
+      try {
+        await Api.deleteTamu(guest.id);
+        closeModal();
+        showToast('Tamu berhasil dihapus.');
+        void reload();
+      } catch (err) {
+        showToast(errorMessage(err), 'error');
+      } finally {
+        remove.disabled = false;
+      }
+    },
+    { signal },
+  );
+  void showScanHistory(history, () => Api.getTamuScanHistory(guest.id), signal);
+}

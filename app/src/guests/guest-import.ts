@@ -1,0 +1,210 @@
+// Guest lists from a CSV or Excel file: read the table, map its columns, check each row, and create
+// the good rows through the same guest route the add dialog uses. The parsers load only when used.
+
+export interface Table {
+  header: string[];
+  rows: string[][];
+}
+
+export type ImportField = 'nama' | 'alamat' | 'no_hp' | 'jumlah_pax';
+export type ColumnMapping = Record<ImportField, number>;
+
+export const IMPORT_FIELDS: readonly { field: ImportField; label: string }[] = [
+  { field: 'nama', label: 'Nama Tamu' },
+  { field: 'alamat', label: 'Alamat / Grup' },
+  { field: 'no_hp', label: 'Nomor WhatsApp' },
+  { field: 'jumlah_pax', label: 'Jumlah Pax' },
+];
+
+export const NO_COLUMN = -1;
+export const UNSUPPORTED_FILE = 'Format berkas tidak didukung. Gunakan berkas .csv atau .xlsx.';
+export const EMPTY_FILE = 'Berkas tidak berisi baris data tamu.';
+
+export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+export const FILE_TOO_BIG = 'Berkas terlalu besar (maksimal 5 MB).';
+
+const cellText = (v: unknown): string => {
+  if (v == null) return '';
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? '' : v.toISOString().slice(0, 10);
+  // A leading apostrophe before = + - @ is the text mark of an exported list, not part of the value.
+  return String(v)
+    .trim()
+    .replace(/^'(?=[=+\-@])/, '');
+};
+
+/** Header first, rows after; blank rows are dropped and every row is as wide as the header. */
+export function toTable(cells: readonly (readonly unknown[])[]): Table {
+  const lines = cells.map((r) => r.map(cellText)).filter((r) => r.some((c) => c !== ''));
+  const [header = [], ...rows] = lines;
+  const width = Math.max(header.length, ...rows.map((r) => r.length));
+  const pad = (r: string[]) => Array.from({ length: width }, (_, i) => r[i] ?? '');
+  return { header: pad(header), rows: rows.map(pad) };
+}
+
+export function fileKind(file: { name: string; type?: string }): 'csv' | 'xlsx' | null {
+  const name = file.name.toLowerCase();
+  if (name.endsWith('.csv') || name.endsWith('.txt') || file.type === 'text/csv') return 'csv';
+  if (name.endsWith('.xlsx')) return 'xlsx';
+  return null;
+}
+
+/** Reads a .csv (any of the usual separators, with or without a byte-order mark) or .xlsx file. */
+export async function readGuestFile(file: File): Promise<Table> {
+  const kind = fileKind(file);
+  if (!kind) throw new Error(UNSUPPORTED_FILE);
+  if (file.size > MAX_FILE_BYTES) throw new Error(FILE_TOO_BIG);
+  let cells: unknown[][];
+  if (kind === 'csv') {
+    const { default: Papa } = await import('papaparse');
+    const text = decodeText(await file.arrayBuffer()).replace(/^\uFEFF/, '');
+    cells = Papa.parse<string[]>(text, { skipEmptyLines: 'greedy' }).data;
+  } else {
+    const { readSheet } = await import('read-excel-file/browser');
+    try {
+      cells = (await readSheet(file)) as unknown[][];
+    } catch {
+      throw new Error('Berkas Excel tidak dapat dibaca. Simpan ulang sebagai .xlsx lalu coba lagi.');
+    }
+  }
+  const table = toTable(cells);
+  if (table.rows.length === 0) throw new Error(EMPTY_FILE);
+  return table;
+}
+
+/** UTF-8 when the bytes are valid UTF-8, else the Windows code page that older spreadsheet programs save in. */
+export function decodeText(bytes: ArrayBuffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
+const HINTS: Record<ImportField, RegExp> = {
+  nama: /nama|name/i,
+  no_hp: /whats|\bwa\b|\bhp\b|telp|telepon|phone|ponsel|handphone|no\.? ?hp|nomor/i,
+  jumlah_pax: /pax|jumlah|orang|person|qty/i,
+  alamat: /alamat|keterangan|ket\b|grup|group|kelompok|address|asal|instansi/i,
+};
+
+/** Columns guessed from the header words; the name falls back to the first column. */
+export function guessMapping(header: readonly string[]): ColumnMapping {
+  const used = new Set<number>();
+  const pick = (field: ImportField) => {
+    const i = header.findIndex((h, idx) => !used.has(idx) && HINTS[field].test(h));
+    if (i >= 0) used.add(i);
+    return i;
+  };
+  // The phone and pax first: "Nomor HP" and "Jumlah Tamu" must not be taken for a name or a group.
+  const no_hp = pick('no_hp');
+  const jumlah_pax = pick('jumlah_pax');
+  let nama = pick('nama');
+  if (nama < 0 && !used.has(0) && header.length > 0) {
+    nama = 0;
+    used.add(0);
+  }
+  const alamat = pick('alamat');
+  return { nama, alamat, no_hp, jumlah_pax };
+}
+
+export interface GuestDraft {
+  /** The row's line in the file (the header is line 1). */
+  line: number;
+  nama: string;
+  alamat: string;
+  no_hp: string;
+  jumlah_pax: string;
+}
+
+export interface RowProblem {
+  line: number;
+  nama: string;
+  reason: string;
+}
+
+const PHONE = /^\+?[0-9][0-9 -]*$/;
+
+/** A guest's name and address as one key, in any letter case and spacing: "the same guest". */
+export function guestKey(nama: unknown, alamat: unknown): string {
+  const norm = (v: unknown) =>
+    String(v ?? '')
+      .trim()
+      .replace(/\s+/g, ' ')
+      .toLowerCase();
+  return `${norm(nama)}\u0000${norm(alamat)}`;
+}
+
+/**
+ * Splits the rows into guests to create and rows with a problem, each with its reason. A row with the
+ * name and address of a guest already in the list (`existing`, keys of `guestKey`), or of an earlier
+ * row, is left out, so that a list imported twice does not double the guests.
+ */
+export function checkRows(
+  table: Table,
+  mapping: ColumnMapping,
+  existing: ReadonlySet<string> = new Set(),
+): { drafts: GuestDraft[]; problems: RowProblem[] } {
+  const drafts: GuestDraft[] = [];
+  const problems: RowProblem[] = [];
+  const seen = new Map<string, number>();
+  const at = (row: string[], i: number) => (i >= 0 ? (row[i] ?? '').trim() : '');
+  table.rows.forEach((row, idx) => {
+    const line = idx + 2;
+    const nama = at(row, mapping.nama);
+    const alamat = at(row, mapping.alamat);
+    const no_hp = at(row, mapping.no_hp);
+    const paxText = at(row, mapping.jumlah_pax);
+    let reason = '';
+    if (!nama) reason = 'Nama tamu kosong.';
+    else if (nama.length > 255) reason = 'Nama tamu lebih dari 255 karakter.';
+    else if (alamat.length > 500) reason = 'Alamat / keterangan lebih dari 500 karakter.';
+    else if (no_hp && (!PHONE.test(no_hp) || no_hp.length > 30)) reason = `Nomor WhatsApp "${no_hp}" tidak valid.`;
+    else if (paxText && !(/^\d+$/.test(paxText) && Number(paxText) >= 1 && Number(paxText) <= 20)) {
+      reason = `Jumlah pax "${paxText}" harus bilangan bulat 1 sampai 20.`;
+    }
+    const key = guestKey(nama, alamat);
+    if (!reason && existing.has(key)) reason = 'Tamu ini sudah ada di daftar tamu.';
+    else if (!reason && seen.has(key)) reason = `Sama dengan baris ${seen.get(key)}.`;
+    if (!reason) seen.set(key, line);
+    if (reason) problems.push({ line, nama, reason });
+    else drafts.push({ line, nama, alamat, no_hp, jumlah_pax: paxText ? String(Number(paxText)) : '2' });
+  });
+  return { drafts, problems };
+}
+
+export interface ImportResult {
+  created: number;
+  failed: RowProblem[];
+}
+
+/**
+ * Creates the guests a few at a time. A failed row is noted with the service's message and never
+ * stops the rest; `onProgress` hears every finished row. Stops starting new rows once `signal` aborts.
+ */
+export async function runImport(
+  drafts: readonly GuestDraft[],
+  create: (payload: Record<string, unknown>) => Promise<unknown>,
+  options: { concurrency?: number; onProgress?: (done: number, total: number) => void; signal?: AbortSignal } = {},
+): Promise<ImportResult> {
+  const total = drafts.length;
+  const failed: RowProblem[] = [];
+  let created = 0;
+  let next = 0;
+  let done = 0;
+  const worker = async () => {
+    while (next < total && !options.signal?.aborted) {
+      const d = drafts[next++]!;
+      try {
+        await create({ nama: d.nama, alamat: d.alamat, no_hp: d.no_hp, jumlah_pax: d.jumlah_pax });
+        created++;
+      } catch (err) {
+        failed.push({ line: d.line, nama: d.nama, reason: err instanceof Error ? err.message : String(err) });
+      }
+      done++;
+      options.onProgress?.(done, total);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(options.concurrency ?? 4, total) }, worker));
+  failed.sort((a, b) => a.line - b.line);
+  return { created, failed };
+}

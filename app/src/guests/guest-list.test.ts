@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Api } from '../api/api.ts';
+import { showToast } from '../foundation/feedback.ts';
+import { openExternalUrl } from '../foundation/text.ts';
+import { enter, FIRST_CARDS, renderGuestCards, resetGuestListMemory, SEARCH_DELAY_MS } from './guest-list.ts';
+import { markSent, pendingGuests, sentIds } from './invite-queue.ts';
+
+vi.mock('../foundation/feedback.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../foundation/feedback.ts')>()),
+  showToast: vi.fn(),
+}));
+vi.mock('../foundation/text.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../foundation/text.ts')>()),
+  openExternalUrl: vi.fn(),
+}));
+
+const GUESTS = [
+  { id: 1, nama: 'Ani <i>', qr_code: 'LNT-1', is_checkin: false },
+  { id: 2, nama: 'Budi', qr_code: 'LNT-2', is_checkin: true, checkin_at: null },
+];
+
+let root: HTMLElement;
+let controller: AbortController;
+
+beforeEach(() => {
+  resetGuestListMemory();
+  document.body.innerHTML = '<section id="page-user-tamu"></section>';
+  root = document.getElementById('page-user-tamu')!;
+  controller = new AbortController();
+});
+afterEach(() => {
+  controller.abort();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const visit = () => ({ key: 'user-tamu', root, signal: controller.signal, options: {} });
+const button = (card: Element, text: string) =>
+  Array.from(card.querySelectorAll('button')).find((b) => b.textContent === text)!;
+const cards = () => Array.from(root.querySelectorAll('article'));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('guest list page', () => {
+  test('search reloads once after 400 ms of quiet, with the filter kept', async () => {
+    const getTamu = vi.spyOn(Api, 'getTamu').mockResolvedValue({ data: { data: GUESTS } });
+    await enter(visit());
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Ani <i>', 'Budi']);
+    expect(root.querySelector('i')).toBeNull();
+    vi.useFakeTimers();
+    root.querySelector<HTMLButtonElement>('[data-filter="belum"]')!.click();
+    const search = root.querySelector<HTMLInputElement>('input[type="search"]')!;
+    for (const text of ['a', 'an', 'ani']) {
+      search.value = text;
+      search.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(SEARCH_DELAY_MS - 1);
+    }
+    expect(getTamu).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1);
+    expect(getTamu).toHaveBeenCalledTimes(3);
+    expect(getTamu).toHaveBeenLastCalledWith({ search: 'ani', per_page: 50, filter_presensi: 'belum' });
+  });
+
+  test('leaving the page cancels a pending search', async () => {
+    const getTamu = vi.spyOn(Api, 'getTamu').mockResolvedValue({ data: { data: [] } });
+    await enter(visit());
+    vi.useFakeTimers();
+    const search = root.querySelector<HTMLInputElement>('input[type="search"]')!;
+    search.value = 'x';
+    search.dispatchEvent(new Event('input'));
+    controller.abort();
+    vi.advanceTimersByTime(SEARCH_DELAY_MS * 2);
+    expect(getTamu).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed load shows its message with a retry, which loads again', async () => {
+    const getTamu = vi
+      .spyOn(Api, 'getTamu')
+      .mockRejectedValueOnce(new Error('Tidak dapat terhubung ke server (x).'))
+      .mockResolvedValue({ data: { data: GUESTS } });
+    await enter(visit());
+    expect(root.querySelector('[role="alert"]')?.textContent).toContain('Tidak dapat terhubung ke server (x).');
+    button(root.querySelector('[role="alert"]')!, 'Coba Lagi').click();
+    await flush();
+    expect(getTamu).toHaveBeenCalledTimes(2);
+    expect(cards()).toHaveLength(2);
+  });
+
+  test('an empty list says so', async () => {
+    vi.spyOn(Api, 'getTamu').mockResolvedValue({ data: { data: [] } });
+    await enter(visit());
+    expect(root.textContent).toContain('Tidak ada tamu ditemukan');
+    expect(root.textContent).toContain('Silakan sesuaikan filter pencarian atau tambahkan tamu baru.');
+  });
+
+  test('a WhatsApp answer without a link shows the message and opens nothing', async () => {
+    vi.spyOn(Api, 'getTamu').mockResolvedValue({ data: { data: GUESTS } });
+    vi.spyOn(Api, 'getWhatsappShare').mockResolvedValue({ success: true });
+    await enter(visit());
+    button(cards()[0]!, 'WA').click();
+    await flush();
+    expect(showToast).toHaveBeenCalledWith('Gagal menghasilkan link WhatsApp.', 'error');
+    expect(openExternalUrl).not.toHaveBeenCalled();
+  });
+
+  test('a failed toggle shows the error and enables the button again; a present guest offers "Batal"', async () => {
+    vi.spyOn(Api, 'getTamu').mockResolvedValue({ data: { data: GUESTS } });
+    const manual = vi
+      .spyOn(Api, 'manualScannerAction')
+      .mockRejectedValue(new Error('Tamu belum melakukan presensi check-in.'));
+    await enter(visit());
+    const souvenir = button(cards()[0]!, '🎁 Souvenir');
+    souvenir.click();
+    expect(souvenir.disabled).toBe(true);
+    await flush();
+    expect(manual).toHaveBeenCalledWith({ tamu_id: 1, action: 'toggle_souvenir' });
+    expect(showToast).toHaveBeenCalledWith('Tamu belum melakukan presensi check-in.', 'error');
+    expect(souvenir.disabled).toBe(false);
+    const cancel = button(cards()[1]!, 'Batal');
+    expect(cancel.title).toBe('Batalkan Status Presensi');
+    expect(cards()[1]!.textContent).toContain('✓ Hadir ()');
+  });
+});
+
+describe('rendering the cards', () => {
+  const many = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ id: i, nama: `${tag} ${i}` }));
+
+  test('a screen of cards at once, every card after the frame, in order', async () => {
+    const all = renderGuestCards(root, many(12, 'A'));
+    expect(cards()).toHaveLength(FIRST_CARDS);
+    await all;
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(many(12, 'A').map((g) => g.nama));
+  });
+
+  test('a newer render or an emptied list drops the rest of an older render', async () => {
+    const older = renderGuestCards(root, many(12, 'A'));
+    const newer = renderGuestCards(root, many(3, 'B'));
+    await Promise.all([older, newer]);
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['B 0', 'B 1', 'B 2']);
+    const dropped = renderGuestCards(root, many(12, 'C'));
+    root.replaceChildren();
+    await dropped;
+    expect(cards()).toHaveLength(0);
+  });
+});
+
+describe('invitations sent in turn', () => {
+  test('what was sent is kept per account and skipped when the mode resumes', () => {
+    localStorage.clear();
+    markSent(7, 1);
+    markSent(7, '3');
+    markSent(8, 2);
+    expect([...sentIds(7)]).toEqual(['1', '3']);
+    expect(pendingGuests([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }], sentIds(7)).map((g) => g.id)).toEqual([2, 4]);
+    localStorage.setItem('lnt_invites_sent:7', 'not json');
+    expect(sentIds(7).size).toBe(0);
+  });
+});

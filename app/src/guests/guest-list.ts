@@ -1,0 +1,376 @@
+// The owner's guest list (`user-tamu`): search, filter tabs, guest cards with one-tap toggles, the
+// WhatsApp invitation, the e-pass, and the add / edit / import / export / send-in-turn dialogs.
+import { Api } from '../api/api.ts';
+import { h, reset } from '../foundation/dom.ts';
+import { showToast } from '../foundation/feedback.ts';
+import { icon } from '../foundation/icons.ts';
+import type { PageVisit } from '../foundation/page.ts';
+import { errorMessage } from '../foundation/read.ts';
+import { button, emptyState, errorState, loadingState } from '../foundation/ui.ts';
+import { openEPassPreviewModal, sendWhatsappInvitation } from './epass.ts';
+import { openAddTamuModal, openEditTamuModal } from './guest-form.ts';
+import {
+  arrivalText,
+  codeOf,
+  findById,
+  GUEST_FILTERS,
+  type Guest,
+  type GuestFilter,
+  hasSouvenir,
+  isPresent,
+  paxOf,
+  rsvpText,
+  souvenirText,
+  tamuListOf,
+  tamuQuery,
+} from './guest-record.ts';
+
+export const SEARCH_DELAY_MS = 400;
+
+/** What the page keeps for the life of the app: the chosen filter and the typed search. */
+const kept: { filter: GuestFilter; search: string } = { filter: 'all', search: '' };
+
+const CHIP = 'inline-flex items-center rounded-full px-2.5 py-1 text-xs font-bold';
+const TONE = {
+  present: `${CHIP} bg-emerald-50 text-emerald-800`,
+  absent: `${CHIP} bg-amber-50 text-amber-800`,
+  souvenir: `${CHIP} bg-purple-50 text-purple-800`,
+  noSouvenir: `${CHIP} bg-slate-100 text-slate-600`,
+};
+const ACT =
+  'min-h-11 rounded-xl px-1 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-700 disabled:opacity-60';
+const ACT_TONE = {
+  cancel: `${ACT} bg-rose-50 text-rose-700`,
+  checkin: `${ACT} bg-emerald-50 text-emerald-800`,
+  souvenir: `${ACT} bg-purple-50 text-purple-800`,
+  plain: `${ACT} bg-slate-100 text-slate-700`,
+  wa: `${ACT} bg-emerald-700 text-white`,
+};
+
+interface CardParts {
+  card: HTMLElement;
+  head: HTMLElement;
+  name: HTMLElement;
+  pax: HTMLElement;
+  address: HTMLElement;
+  addressText: HTMLElement;
+  phone: HTMLElement;
+  code: HTMLElement;
+  arrival: HTMLElement;
+  souvenir: HTMLElement;
+  rsvp: HTMLElement;
+  buttons: HTMLButtonElement[];
+}
+
+/** The parts of a card, found by position in the card's fixed skeleton. */
+function partsOf(card: HTMLElement): CardParts {
+  const [head, address, phone, chips, actions] = Array.from(card.children) as HTMLElement[];
+  const [code, arrival, souvenir, rsvp] = Array.from(chips!.children) as HTMLElement[];
+  return {
+    card,
+    head: head!,
+    name: head!.firstElementChild as HTMLElement,
+    pax: head!.lastElementChild as HTMLElement,
+    address: address!,
+    addressText: address!.lastElementChild as HTMLElement,
+    phone: phone!,
+    code: code!,
+    arrival: arrival!,
+    souvenir: souvenir!,
+    rsvp: rsvp!,
+    buttons: Array.from(actions!.children) as HTMLButtonElement[],
+  };
+}
+
+let prototypeCard: HTMLElement | null = null;
+
+/** The card's skeleton, built once; every card is a deep copy of it filled with text nodes. */
+function cardSkeleton(): HTMLElement {
+  if (prototypeCard) return prototypeCard;
+  const action = (name: string) => h('button', { type: 'button', 'data-act': name, class: ACT_TONE.plain });
+  prototypeCard = h(
+    'article',
+    {
+      // Cards below the fold are not laid out or painted until they scroll near: a list of 50 shows at once.
+      class:
+        'rounded-3xl border border-slate-100 bg-white px-[12px] py-4 shadow-sm [content-visibility:auto] [contain-intrinsic-size:auto_14rem]',
+    },
+    h(
+      'div',
+      { class: 'flex items-start justify-between gap-2', 'data-act': 'open' },
+      h('h3', { class: 'min-w-0 break-words text-base font-extrabold text-slate-800' }),
+      h('span', { class: `${CHIP} shrink-0 bg-emerald-50 text-emerald-800` }),
+    ),
+    h(
+      'p',
+      { class: 'mt-1 flex items-start gap-1 break-words text-xs text-slate-600' },
+      icon('map-pin', 'mt-0.5 h-3.5 w-3.5 shrink-0'),
+      h('span', { class: 'min-w-0' }),
+    ),
+    h('p', { class: 'mt-1 break-words text-xs text-slate-600' }),
+    h(
+      'div',
+      { class: 'mt-3 flex flex-wrap gap-1.5' },
+      h('span', { class: `${CHIP} bg-slate-100 font-mono text-slate-700 break-all` }),
+      h('span', { class: TONE.absent }),
+      h('span', { class: TONE.noSouvenir }),
+      h('span', { class: `${CHIP} bg-blue-50 text-blue-800` }),
+    ),
+    h(
+      'div',
+      // Five in one row stay 44 px wide on a 320 px screen with large text: padding and gaps in pixels.
+      { class: 'mt-3 grid grid-cols-5 gap-[4px]' },
+      action('checkin'),
+      action('souvenir'),
+      action('ticket'),
+      action('wa'),
+      action('edit'),
+    ),
+  );
+  return prototypeCard;
+}
+
+function setButton(b: HTMLButtonElement, id: string, label: string, title: string, cls: string): void {
+  b.dataset.id = id;
+  b.textContent = label;
+  b.title = title;
+  b.className = cls;
+}
+
+/** One guest card with its chips and its five buttons (wired by the list through `data-act`). */
+export function guestCard(g: Guest): HTMLElement {
+  const p = partsOf(cardSkeleton().cloneNode(true) as HTMLElement);
+  const id = String(g.id);
+  const present = isPresent(g);
+  const souvenir = hasSouvenir(g);
+  p.card.dataset.guestId = id;
+  p.card.setAttribute('aria-label', String(g.nama ?? ''));
+  p.head.dataset.id = id;
+  p.name.textContent = String(g.nama ?? '');
+  p.pax.textContent = `${paxOf(g)} Pax`;
+  if (g.alamat) p.addressText.textContent = String(g.alamat);
+  else p.address.hidden = true;
+  if (g.no_hp) p.phone.textContent = `📞 ${g.no_hp}`;
+  else p.phone.hidden = true;
+  p.code.textContent = `🎫 ${codeOf(g)}`;
+  p.arrival.textContent = arrivalText(g);
+  if (present) p.arrival.className = TONE.present;
+  p.souvenir.textContent = souvenirText(g);
+  if (souvenir) p.souvenir.className = TONE.souvenir;
+  p.rsvp.textContent = rsvpText(g);
+  const [checkin, souvenirButton, ticket, wa, edit] = p.buttons;
+  if (present) setButton(checkin!, id, 'Batal', 'Batalkan Status Presensi', ACT_TONE.cancel);
+  else setButton(checkin!, id, '✓ Hadir', 'Tandai Hadir Langsung', ACT_TONE.checkin);
+  if (souvenir) setButton(souvenirButton!, id, 'Batal', 'Batalkan Status Souvenir', ACT_TONE.cancel);
+  else setButton(souvenirButton!, id, '🎁 Souvenir', 'Tandai Ambil Souvenir', ACT_TONE.souvenir);
+  setButton(ticket!, id, 'Tiket', 'Lihat E-Tiket & QR Code', ACT_TONE.plain);
+  setButton(wa!, id, 'WA', 'Kirim Undangan WhatsApp', ACT_TONE.wa);
+  setButton(edit!, id, 'Edit', 'Edit Data Tamu', ACT_TONE.plain);
+  return p.card;
+}
+
+/** Cards drawn before the first frame: a phone screen full; the rest follow right after it. */
+export const FIRST_CARDS = 5;
+/**
+ * Renders the cards of `guests` into `list` (the bench renders through this too): the first screens
+ * at once, the rest once that frame is drawn. Resolves when every card is in the list; a newer
+ * render of the same list drops the rest of an older one.
+ */
+export function renderGuestCards(list: HTMLElement, guests: readonly Guest[]): Promise<void> {
+  const first = guests.slice(0, FIRST_CARDS).map(guestCard);
+  list.replaceChildren(...first);
+  if (guests.length <= FIRST_CARDS) return Promise.resolve();
+  return new Promise((done) => {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (first[0]?.parentElement === list && list.lastElementChild === first.at(-1)) {
+          const rest = document.createDocumentFragment();
+          for (const g of guests.slice(FIRST_CARDS)) rest.append(guestCard(g));
+          list.append(rest);
+        }
+        done();
+      }, 0),
+    );
+  });
+}
+
+export async function enter(visit: PageVisit): Promise<void> {
+  const { root, signal } = visit;
+  let currentTamuList: Guest[] = [];
+  let searchTimer: ReturnType<typeof setTimeout> | undefined;
+  let loadSeq = 0;
+  signal.addEventListener('abort', () => clearTimeout(searchTimer), { once: true });
+
+  const search = h('input', {
+    type: 'search',
+    class: 'field-input',
+    id: 'tamu-search',
+    placeholder: 'Cari nama tamu / kode token / alamat...',
+    autocomplete: 'off',
+    enterkeyhint: 'search',
+    value: kept.search,
+  });
+  const tabs = GUEST_FILTERS.map((f) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        'data-filter': f.value,
+        'aria-pressed': String(f.value === kept.filter),
+        class:
+          'min-h-11 shrink-0 rounded-full border px-3.5 text-xs font-bold aria-pressed:border-emerald-700 aria-pressed:bg-emerald-700 aria-pressed:text-white border-slate-200 bg-white text-slate-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-700',
+      },
+      f.label,
+    ),
+  );
+  const list = h('div', { class: 'flex flex-col gap-3', 'aria-busy': 'false' });
+  const addButton = button(
+    'primary',
+    { id: 'btn-add-tamu', class: 'w-auto shrink-0' },
+    icon('plus', 'h-4 w-4'),
+    'Tambah',
+  );
+  const importButton = button('secondary', null, 'Impor');
+  const exportButton = button('secondary', null, 'Ekspor');
+  const turnButton = button('secondary', null, 'Kirim Bergiliran');
+
+  reset(
+    root,
+    h(
+      'div',
+      { class: 'flex flex-col gap-4 pb-6' },
+      h(
+        'div',
+        { class: 'rounded-3xl border border-slate-100 bg-white p-4 shadow-sm' },
+        h(
+          'div',
+          { class: 'flex items-start justify-between gap-3' },
+          h(
+            'div',
+            { class: 'min-w-0' },
+            h('h2', { class: 'text-base font-extrabold text-slate-800' }, 'Daftar Tamu Undangan'),
+            h('p', { class: 'mt-1 text-xs text-slate-500' }, 'Ketuk tamu untuk edit, atau klik WhatsApp untuk kirim'),
+          ),
+          addButton,
+        ),
+        h('div', { class: 'mt-3 grid grid-cols-3 gap-2' }, importButton, exportButton, turnButton),
+        h('div', { class: 'mt-3' }, h('label', { for: 'tamu-search', class: 'sr-only' }, 'Cari tamu'), search),
+        h('div', { class: 'mt-3 flex flex-wrap gap-2', role: 'group', 'aria-label': 'Filter tamu' }, ...tabs),
+      ),
+      list,
+    ),
+  );
+
+  async function loadUserTamu(): Promise<void> {
+    const seq = ++loadSeq;
+    list.setAttribute('aria-busy', 'true');
+    reset(list, loadingState('Memuat daftar tamu...'));
+    try {
+      const answer = await Api.getTamu(tamuQuery(search.value, kept.filter));
+      if (signal.aborted || seq !== loadSeq) return;
+      currentTamuList = tamuListOf(answer);
+      if (currentTamuList.length === 0) {
+        reset(
+          list,
+          emptyState(
+            'Tidak ada tamu ditemukan',
+            'users',
+            'Silakan sesuaikan filter pencarian atau tambahkan tamu baru.',
+          ),
+        );
+      } else {
+        await renderGuestCards(list, currentTamuList);
+      }
+    } catch (err) {
+      if (signal.aborted || seq !== loadSeq) return;
+      reset(
+        list,
+        errorState(errorMessage(err), () => void loadUserTamu()),
+      );
+    } finally {
+      if (seq === loadSeq) list.setAttribute('aria-busy', 'false');
+    }
+  }
+
+  const reload = () => loadUserTamu();
+
+  async function toggle(btn: HTMLButtonElement, g: Guest, what: 'checkin' | 'souvenir'): Promise<void> {
+    btn.disabled = true;
+    try {
+      await Api.manualScannerAction({
+        tamu_id: g.id,
+        action: what === 'checkin' ? 'toggle_checkin' : 'toggle_souvenir',
+      });
+      showToast(what === 'checkin' ? 'Status presensi berhasil diubah.' : 'Status souvenir berhasil diubah.');
+      void reload();
+    } catch (err) {
+      showToast(errorMessage(err), 'error');
+      btn.disabled = false;
+    }
+  }
+
+  list.addEventListener(
+    'click',
+    (e) => {
+      const target = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-act]') : null;
+      if (!target) return;
+      const g = findById(currentTamuList, target.dataset.id);
+      if (!g) return;
+      const act = target.dataset.act;
+      if (act === 'checkin' || act === 'souvenir') void toggle(target as HTMLButtonElement, g, act);
+      else if (act === 'ticket') openEPassPreviewModal(g);
+      else if (act === 'wa') {
+        const btn = target as HTMLButtonElement;
+        btn.disabled = true;
+        void sendWhatsappInvitation(g).finally(() => {
+          btn.disabled = false;
+        });
+      } else if (act === 'edit' || act === 'open') openEditTamuModal(g, reload);
+    },
+    { signal },
+  );
+
+  search.addEventListener(
+    'input',
+    () => {
+      kept.search = search.value;
+      clearTimeout(searchTimer);
+      searchTimer = setTimeout(() => void loadUserTamu(), SEARCH_DELAY_MS);
+    },
+    { signal },
+  );
+  for (const tab of tabs) {
+    tab.addEventListener(
+      'click',
+      () => {
+        kept.filter = (tab.dataset.filter as GuestFilter) || 'all';
+        for (const t of tabs) t.setAttribute('aria-pressed', String(t === tab));
+        clearTimeout(searchTimer);
+        void loadUserTamu();
+      },
+      { signal },
+    );
+  }
+  addButton.addEventListener('click', () => openAddTamuModal(reload), { signal });
+  importButton.addEventListener(
+    'click',
+    () => void import('./guest-import-dialog.ts').then((m) => m.openImportTamuModal(reload)),
+    { signal },
+  );
+  exportButton.addEventListener(
+    'click',
+    () => void import('./guest-import-dialog.ts').then((m) => m.openExportTamuModal()),
+    { signal },
+  );
+  turnButton.addEventListener('click', () => void import('./invite-turns.ts').then((m) => m.openInviteTurnsModal()), {
+    signal,
+  });
+
+  await loadUserTamu();
+}
+
+/** Test seam: the remembered filter and search as at start. */
+export function resetGuestListMemory(): void {
+  kept.filter = 'all';
+  kept.search = '';
+}

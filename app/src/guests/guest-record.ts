@@ -1,0 +1,107 @@
+// Reading guest records as the list, the dialogs and the e-pass show them, and the requests they send.
+import { flag, isBlank, textOr } from '../foundation/read.ts';
+import { formatHour } from '../foundation/text.ts';
+
+// biome-ignore lint/suspicious/noExplicitAny: guest records are read field by field, with fallbacks
+export type Guest = Record<string, any>;
+
+export type GuestFilter = 'all' | 'hadir' | 'belum' | 'souvenir_sudah';
+
+export const GUEST_FILTERS: readonly { value: GuestFilter; label: string }[] = [
+  { value: 'all', label: 'Semua Tamu' },
+  { value: 'hadir', label: '✓ Sudah Hadir' },
+  { value: 'belum', label: '⏳ Belum Hadir' },
+  { value: 'souvenir_sudah', label: '🎁 Sudah Souvenir' },
+];
+
+export const PAGE_SIZE = 50;
+export const PAX_MIN = 1;
+export const PAX_MAX = 20;
+export const PAX_DEFAULT = 2;
+
+/** `jumlah_pax`, else `jumlah_tamu`, else 2. */
+export function paxOf(guest: Guest): string {
+  return textOr(guest.jumlah_pax, textOr(guest.jumlah_tamu, String(PAX_DEFAULT)));
+}
+
+/** The ticket code: `qr_code`, else `code_undangan`, else `fallback`. */
+export function codeOf(guest: Guest, fallback = '-'): string {
+  return textOr(guest.qr_code, textOr(guest.code_undangan, fallback));
+}
+
+/** The text the e-pass QR code carries. */
+export const qrTextOf = (guest: Guest): string => codeOf(guest, 'GUEST');
+
+export const isPresent = (guest: Guest): boolean => flag(guest.is_checkin);
+export const hasSouvenir = (guest: Guest): boolean => flag(guest.is_souvenir_taken);
+
+/** "✓ Hadir (14.05 WIB - Budi)" / "✓ Hadir ()" / "⏳ Belum Hadir". */
+export function arrivalText(guest: Guest): string {
+  if (!isPresent(guest)) return '⏳ Belum Hadir';
+  const time = formatHour(guest.checkin_at);
+  const staff = guest.scanner_checkin?.nama_petugas;
+  return isBlank(staff) ? `✓ Hadir (${time})` : `✓ Hadir (${time} - ${staff})`;
+}
+
+export function souvenirText(guest: Guest): string {
+  return hasSouvenir(guest) ? `🎁 Souvenir Diambil (${formatHour(guest.souvenir_at)})` : '🎁 Belum Ambil';
+}
+
+export function rsvpText(guest: Guest): string {
+  if (guest.kehadiran === 'hadir') return 'RSVP: Hadir';
+  if (guest.kehadiran === 'tidak_hadir') return 'RSVP: Tidak Hadir';
+  return 'RSVP: Belum Konfirmasi';
+}
+
+/** The query of the list: `search`, `per_page`, then the filter's key, in that order. */
+export function tamuQuery(search: string, filter: GuestFilter): Record<string, string | number> {
+  const q: Record<string, string | number> = { search, per_page: PAGE_SIZE };
+  if (filter === 'hadir') q.filter_presensi = 'hadir';
+  else if (filter === 'belum') q.filter_presensi = 'belum';
+  else if (filter === 'souvenir_sudah') q.filter_souvenir = 'sudah';
+  return q;
+}
+
+/** The list of a `getTamu` answer: `data.data`, else `data`, else empty; at most one page. */
+export function tamuListOf(answer: unknown): Guest[] {
+  const data = (answer as { data?: unknown } | null)?.data;
+  const inner = (data as { data?: unknown } | null)?.data;
+  const list = Array.isArray(inner) ? inner : Array.isArray(data) ? data : [];
+  return list.filter((g): g is Guest => g != null && typeof g === 'object').slice(0, PAGE_SIZE);
+}
+
+/** The guest of the list with `id`, ids compared as text. */
+export function findById<T extends { id?: unknown }>(list: readonly T[], id: unknown): T | undefined {
+  return list.find((g) => String(g.id) === String(id));
+}
+
+export interface GuestFormValues {
+  nama: string;
+  alamat: string;
+  no_hp: string;
+  jumlah_pax: string;
+  kehadiran?: string;
+}
+
+/** The body of `createTamu`: texts trimmed, the pax as typed. */
+export function createPayload(v: GuestFormValues): Record<string, unknown> {
+  return { nama: v.nama.trim(), alamat: v.alamat.trim(), no_hp: v.no_hp.trim(), jumlah_pax: v.jumlah_pax };
+}
+
+/** The body of `updateTamu`: as on create, and the RSVP with JSON null for "not confirmed yet". */
+export function updatePayload(v: GuestFormValues): Record<string, unknown> {
+  return { ...createPayload(v), kehadiran: v.kehadiran ? v.kehadiran : null };
+}
+
+export const RSVP_CHOICES: readonly { value: string; label: string }[] = [
+  { value: '', label: 'Belum Konfirmasi' },
+  { value: 'hadir', label: 'Akan Hadir' },
+  { value: 'tidak_hadir', label: 'Berhalangan' },
+];
+
+/** The `whatsapp_url` of a share answer (top level or inside `data`), or ''. */
+export function whatsappUrlOf(answer: unknown): string {
+  const a = answer as { whatsapp_url?: unknown; data?: { whatsapp_url?: unknown } } | null;
+  const url = a?.whatsapp_url ?? a?.data?.whatsapp_url;
+  return typeof url === 'string' ? url.trim() : '';
+}
