@@ -8,6 +8,8 @@ for (const screen of SCREENS) {
   test(`axe: ${screen.name}`, async ({ page }) => {
     await showScreenOf(page, screen);
     await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+    // A toast fading out is drawn half transparent for a moment: measure once they have gone.
+    await expect(page.locator('#toast-container .toast')).toHaveCount(0, { timeout: 6000 });
     // Let the entering animations (toasts, the drawer's slide, dialogs' slide-up) end: colours are measured as drawn.
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
