@@ -9,6 +9,7 @@ import type { Ctx, ServiceConfig } from './context.ts';
 import { SecretBox } from './crypto.ts';
 import { type ErrorLog, registerFailureAnswers } from './http/failures.ts';
 import { allowedOrigins, CORS_METHODS, registerSecurityHeaders } from './http/headers.ts';
+import { LiveHub } from './live.ts';
 import { startMaintenance } from './maintenance.ts';
 import { seedIfEmpty } from './repo/seed.ts';
 import { adminGroup } from './routes/admin/index.ts';
@@ -74,6 +75,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     demoPin: options.demoPin ?? env.LENTARA_DEMO_PIN ?? '1234',
     devOutbox: options.devOutbox ?? env.LENTARA_DEV_OUTBOX === '1',
     trustProxy: options.trustProxy ?? env.LENTARA_TRUST_PROXY === '1',
+    liveHeartbeatMs: options.liveHeartbeatMs,
   };
   config.allowedOrigins = options.allowedOrigins ?? allowedOrigins(env, config.publicUrl);
   // Start-up refusals (damaged or empty database, missing or wrong key) throw a StartupError.
@@ -95,6 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     config,
     now,
     activity: new ActivityTracker(db, now, { countryFromProxy: config.trustProxy }),
+    live: new LiveHub(db),
   };
   if (seedFlag === true || (seedFlag === undefined && brandNew)) seedIfEmpty(ctx);
 
@@ -107,6 +110,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   });
   ctx.activity.start();
   const stopMaintenance = startMaintenance(ctx, errorLog);
+  // Open push streams would hold the close up: they end first.
+  app.addHook('preClose', async () => ctx.live.close());
   app.addHook('onClose', async () => {
     stopMaintenance();
     ctx.activity.stop();

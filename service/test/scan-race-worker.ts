@@ -4,6 +4,7 @@ import { ActivityTracker } from '../src/activity.ts';
 import type { Ctx } from '../src/context.ts';
 import { SecretBox } from '../src/crypto.ts';
 import { openDb } from '../src/db.ts';
+import { LiveHub } from '../src/live.ts';
 import { scanTicket } from '../src/repo/scan.ts';
 import { scanReply } from '../src/routes/scanner/scan.ts';
 
@@ -15,6 +16,7 @@ const ctx: Ctx = {
   config: { dataDir: '', publicUrl: 'https://lentara.test', demoPassword: '', demoPin: '' },
   now: Date.now,
   activity: new ActivityTracker(db, Date.now),
+  live: new LiveHub(db),
 };
 while (Date.now() < Number(startAt)) {
   // spin to the shared start instant so that the processes really overlap

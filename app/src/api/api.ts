@@ -41,10 +41,19 @@ export class ApiError extends Error {
   /** The answer's body as a record (e.g. a lockout's `retry_after`, the tries left). */
   declare readonly data: Answer;
 
-  constructor(message: string, status?: number, data: Answer = {}) {
+  constructor(message: string, status?: number, options: { noAnswer?: boolean; data?: Answer } = {}) {
     super(message);
-    Object.defineProperties(this, { status: { value: status }, data: { value: data } });
+    Object.defineProperties(this, { status: { value: status }, data: { value: options.data ?? {} } });
+    if (options.noAnswer === true) withoutAnswer.add(this);
   }
+}
+
+/** The errors for which no HTTP answer arrived at all (kept apart, so the error value stays one message). */
+const withoutAnswer = new WeakSet<ApiError>();
+
+/** The failure was a missing network (no HTTP answer), not a refusal of the service. */
+export function isNoAnswer(err: unknown): boolean {
+  return err instanceof ApiError && withoutAnswer.has(err);
 }
 
 const DEVICE_NAME = 'Android - Lentara';
@@ -188,23 +197,25 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
     const data = parseBody(res.text);
 
     if (res.status === 401) {
-      if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED, 401, data);
+      if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED, 401, { data });
       clearAuth();
       window.dispatchEvent(new CustomEvent('auth:expired'));
       // The service framework's English refusal is never shown: the user reads the Indonesian one.
       const message = messageOf(data);
-      throw new ApiError(isEnglishRefusal(message) ? MSG_SESSION_EXPIRED : message || MSG_SESSION_EXPIRED, 401, data);
+      throw new ApiError(isEnglishRefusal(message) ? MSG_SESSION_EXPIRED : message || MSG_SESSION_EXPIRED, 401, {
+        data,
+      });
     }
     if (res.status === 422) {
-      throw new ApiError(firstFieldError(data) || messageOf(data) || MSG_VALIDATION, 422, data);
+      throw new ApiError(firstFieldError(data) || messageOf(data) || MSG_VALIDATION, 422, { data });
     }
     if (res.status < 200 || res.status > 299) {
-      throw new ApiError(messageOf(data) || `Error ${res.status}: ${res.statusText ?? ''}`, res.status, data);
+      throw new ApiError(messageOf(data) || `Error ${res.status}: ${res.statusText ?? ''}`, res.status, { data });
     }
     return data;
   } catch (err) {
     console.error(`API Error [${endpoint}]:`, err instanceof NoAnswer ? err.cause : err);
-    if (err instanceof NoAnswer) throw new ApiError(connectionMessage(baseUrl));
+    if (err instanceof NoAnswer) throw new ApiError(connectionMessage(baseUrl), undefined, { noAnswer: true });
     throw err;
   }
 }
@@ -234,6 +245,25 @@ function scanBody(payload: string | Payload): Payload {
     qr_code: isBlank(payload.qr_code) ? payload.code : payload.qr_code,
     code: isBlank(payload.code) ? payload.qr_code : payload.code,
   };
+}
+
+/** A long-lived GET whose body the caller reads as it arrives. */
+async function openStream(endpoint: string, signal: AbortSignal): Promise<Response> {
+  const token = getToken();
+  const headers: Record<string, string> = { Accept: 'text/event-stream', 'X-App-Platform': 'Aplikasi Android' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const baseUrl = getBaseUrl();
+  let res: Response;
+  try {
+    res = await fetch(baseUrl + endpoint, { headers, signal, cache: 'no-store' });
+  } catch (err) {
+    if (signal.aborted) throw err;
+    throw new ApiError(connectionMessage(baseUrl), undefined, { noAnswer: true });
+  }
+  if (res.status === 200 && res.body) return res;
+  await res.body?.cancel().catch(() => undefined);
+  if (res.status === 401) throw new ApiError(MSG_SESSION_EXPIRED, 401);
+  throw new ApiError(`Error ${res.status}: ${res.statusText ?? ''}`, res.status);
 }
 
 export const Api = {
@@ -376,6 +406,14 @@ export const Api = {
   },
   scanTicket: (payload: string | Payload) => post('/scanner/scan', scanBody(payload)),
   manualScannerAction: (payload: Payload) => post('/scanner/manual-action', payload),
+  /** Scans kept on the phone during a network drop, in order; each answered on its own. */
+  sendScanBatch: (scans: Payload[]) => post('/scanner/scan-batch', { scans }),
+  /**
+   * Opens the live push stream of the event's guest book (Server-Sent Events). The token goes in the
+   * Authorization header, never in the address. Resolves with the open response; a refusal or a
+   * missing network rejects with the one error value.
+   */
+  openScannerStream: (signal: AbortSignal) => openStream('/scanner/stream', signal),
 
   // The owner's scanner-staff accounts
   getOwnerScanners: () => get('/user/scanners'),

@@ -68,11 +68,17 @@ function toastIcon(type: ToastType): Element {
 /** The toasts on screen by their text: one event, one toast. */
 const shownToasts = new Map<string, { el: HTMLElement; timers: ReturnType<typeof setTimeout>[] }>();
 
+/** A button inside a toast (for example "turn this on"); the toast stays a little longer to be tapped. */
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
 /**
  * Shows one toast. A toast with the same text that is still on screen is replaced (it does not
  * stack): a message repeated by a retry, a lockout or two parts of the app reporting one event shows once.
  */
-export function showToast(message: string, type: ToastType = 'success'): void {
+export function showToast(message: string, type: ToastType = 'success', action?: ToastAction): void {
   const column = toastColumn();
   const text = String(message);
   const earlier = shownToasts.get(text);
@@ -80,17 +86,37 @@ export function showToast(message: string, type: ToastType = 'success'): void {
     for (const t of earlier.timers) clearTimeout(t);
     earlier.el.remove();
   }
+  const actionButton = action
+    ? h(
+        'button',
+        {
+          type: 'button',
+          class:
+            'pointer-events-auto min-h-11 shrink-0 rounded-xl bg-white px-3 py-2 text-xs font-extrabold text-slate-900 focus-visible:outline-2 focus-visible:outline-white',
+        },
+        action.label,
+      )
+    : null;
   const toast = h(
     'div',
     {
-      class:
-        'toast flex items-center justify-center gap-2.5 max-w-xs rounded-2xl bg-slate-900/90 px-4 py-3 text-center text-sm font-bold text-white shadow-lg transition duration-300 ease-out scale-90 opacity-0',
+      class: `toast flex ${action ? 'flex-wrap' : ''} items-center justify-center gap-2.5 max-w-xs rounded-2xl bg-slate-900/90 px-4 py-3 text-center text-sm font-bold text-white shadow-lg transition duration-300 ease-out scale-90 opacity-0`,
     },
     toastIcon(type ?? 'success'),
     h('span', { class: 'min-w-0 break-words' }, text),
+    actionButton,
   );
-  column.append(toast);
   const entry = { el: toast, timers: [] as ReturnType<typeof setTimeout>[] };
+  const removeToast = () => {
+    toast.remove();
+    if (shownToasts.get(text) === entry) shownToasts.delete(text);
+  };
+  actionButton?.addEventListener('click', () => {
+    action!.run();
+    for (const t of entry.timers) clearTimeout(t);
+    removeToast();
+  });
+  column.append(toast);
   shownToasts.set(text, entry);
   requestAnimationFrame(() => {
     void toast.offsetWidth; // the small, transparent start must be drawn before it grows
@@ -98,16 +124,14 @@ export function showToast(message: string, type: ToastType = 'success'): void {
     toast.classList.replace('opacity-0', 'opacity-100');
   });
   entry.timers.push(
-    setTimeout(() => {
-      toast.classList.replace('scale-100', 'scale-90');
-      toast.classList.replace('opacity-100', 'opacity-0');
-      entry.timers.push(
-        setTimeout(() => {
-          toast.remove();
-          if (shownToasts.get(text) === entry) shownToasts.delete(text);
-        }, TOAST_FADE_MS),
-      );
-    }, TOAST_SHOWN_MS),
+    setTimeout(
+      () => {
+        toast.classList.replace('scale-100', 'scale-90');
+        toast.classList.replace('opacity-100', 'opacity-0');
+        entry.timers.push(setTimeout(removeToast, TOAST_FADE_MS));
+      },
+      action ? TOAST_SHOWN_MS * 2 : TOAST_SHOWN_MS,
+    ),
   );
 }
 

@@ -173,7 +173,7 @@ describe('the login screen', () => {
   ] as const)('a wrong secret on the %s tab: its own words and the tries left', async (mode, title, message) => {
     setLoginMode(mode);
     vi.spyOn(Api, 'login').mockRejectedValue(
-      new ApiError('Email atau password yang Anda masukkan salah.', 401, { remaining_attempts: 2 }),
+      new ApiError('Email atau password yang Anda masukkan salah.', 401, { data: { remaining_attempts: 2 } }),
     );
     identifier().value = mode === 'owner' ? 'owner@lentara.test' : 'scanner_pintu';
     password().value = '0000';

@@ -202,6 +202,8 @@ test('enterPage waits for the page and passes its failure on; pages without a mo
   await expect(enterPage('dasbor')).rejects.toThrow('gagal');
   await expect(enterPage('dasbor')).resolves.toBe(true);
   // Nothing is loaded on a page without a module: it says so, and the answer tells a pull to refresh.
+  const { page: _guide, ...withoutModule } = PAGE_CONFIG['panduan-scanner'];
+  setPageTable({ ...PAGE_CONFIG, 'panduan-scanner': withoutModule });
   await expect(enterPage('panduan-scanner')).resolves.toBe(false);
   expect(document.getElementById('page-panduan-scanner')?.textContent).toBe('Halaman ini belum tersedia.');
   await expect(enterPage('panduan-scanner')).resolves.toBe(false);
