@@ -3,6 +3,7 @@
 // date) and writing both only when the owner confirms with "Pilih Tanggal".
 import { h, reset } from '../foundation/dom.ts';
 import { addOverlayCloser, isConfirmOpen, isModalOpen, setScrollLock } from '../foundation/feedback.ts';
+import { openLayer } from '../foundation/layers.ts';
 import { icon } from '../foundation/icons.ts';
 import { formatIndonesianDate } from '../foundation/text.ts';
 
@@ -66,7 +67,8 @@ interface PickerParts {
 }
 
 let parts: PickerParts | null = null;
-let returnFocus: Element | null = null;
+/** Takes the open picker off the overlay stack (which gives focus back); null while it is closed. */
+let closeLayer: (() => void) | null = null;
 
 const NAV_BUTTON =
   'flex h-11 w-11 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100 focus-visible:outline-2 focus-visible:outline-success';
@@ -258,7 +260,7 @@ export function openCustomDatePicker(
   }
   renderCustomDatePicker();
   const p = pickerParts();
-  if (p.backdrop.hidden) returnFocus = document.activeElement;
+  if (p.backdrop.hidden) closeLayer = openLayer(p.backdrop, closeCustomDatePicker);
   p.backdrop.hidden = false;
   setScrollLock(true);
   p.close.focus({ preventScroll: true });
@@ -273,9 +275,9 @@ export function closeCustomDatePicker(): void {
   if (!parts || parts.backdrop.hidden) return;
   parts.backdrop.hidden = true;
   setScrollLock(isModalOpen() || isConfirmOpen());
-  const back = returnFocus;
-  returnFocus = null;
-  if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+  const done = closeLayer;
+  closeLayer = null;
+  done?.();
 }
 
 /** "Pilih Tanggal": writes the selected date to the value field (and its long form to the display field), then closes. */
@@ -319,11 +321,6 @@ export function bindCustomDatePicker(): void {
   document.addEventListener(
     'keydown',
     (e) => {
-      if (e.key === 'Escape' && isCustomDatePickerOpen()) {
-        e.stopPropagation();
-        closeCustomDatePicker();
-        return;
-      }
       const display = (e.key === 'Enter' || e.key === ' ') && displayOf(e);
       if (display) {
         e.preventDefault();
@@ -336,6 +333,8 @@ export function bindCustomDatePicker(): void {
 
 /** Test seam: forget the overlay and the bindings, and start from the current month again. */
 export function resetCustomDatePicker(): void {
+  closeLayer?.();
+  closeLayer = null;
   parts?.backdrop.remove();
   parts = null;
   bindings?.abort();

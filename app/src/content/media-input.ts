@@ -5,6 +5,7 @@
 import { h } from '../foundation/dom.ts';
 import { addOverlayCloser, isConfirmOpen, isModalOpen, setScrollLock, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
+import { openLayer } from '../foundation/layers.ts';
 import { preparePhotoUpload } from './photo-upload.ts';
 
 export const DEFAULT_PREVIEW_CAPTION = 'Preview Foto';
@@ -294,7 +295,8 @@ interface LightboxParts {
 }
 
 let lightbox: LightboxParts | null = null;
-let lightboxReturnFocus: Element | null = null;
+/** Takes the open lightbox off the overlay stack (which gives focus back); null while it is closed. */
+let closeLightboxLayer: (() => void) | null = null;
 
 function lightboxParts(): LightboxParts {
   if (lightbox?.backdrop.isConnected) return lightbox;
@@ -349,7 +351,7 @@ export function openImageLightbox(src: string | null | undefined, title: string 
   parts.image.src = src;
   parts.image.alt = title || DEFAULT_PREVIEW_CAPTION;
   parts.title.textContent = title || DEFAULT_PREVIEW_CAPTION;
-  if (parts.backdrop.hidden) lightboxReturnFocus = document.activeElement;
+  if (parts.backdrop.hidden) closeLightboxLayer = openLayer(parts.backdrop, closeImageLightbox);
   parts.backdrop.hidden = false;
   setScrollLock(true);
   parts.close.focus({ preventScroll: true });
@@ -364,9 +366,9 @@ export function closeImageLightbox(): void {
   if (!wasOpen) return;
   // A dialog beneath (a gift or story editor) keeps the page locked.
   setScrollLock(isModalOpen() || isConfirmOpen());
-  const back = lightboxReturnFocus;
-  lightboxReturnFocus = null;
-  if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+  const done = closeLightboxLayer;
+  closeLightboxLayer = null;
+  done?.();
 }
 
 let lightboxBindings: AbortController | null = null;
@@ -382,20 +384,12 @@ export function bindImageLightbox(): void {
     return true;
   });
   lightboxBindings.signal.addEventListener('abort', removeCloser);
-  document.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.key === 'Escape' && isImageLightboxOpen()) {
-        e.stopPropagation();
-        closeImageLightbox();
-      }
-    },
-    { signal: lightboxBindings.signal },
-  );
 }
 
 /** Test seam: forget the lightbox so that a fresh document builds its own. */
 export function resetImageLightbox(): void {
+  closeLightboxLayer?.();
+  closeLightboxLayer = null;
   lightbox?.backdrop.remove();
   lightbox = null;
   lightboxBindings?.abort();
