@@ -13,6 +13,7 @@ import {
   loadingState,
   select,
   setFieldError,
+  showFieldErrors,
 } from './ui.ts';
 
 describe('buttons', () => {
@@ -160,5 +161,64 @@ describe('states', () => {
     again?.click();
     again?.click();
     expect(retry).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('showFieldErrors', () => {
+  /** A refused save as the API client throws it: the first message, the answer kept on the error. */
+  const refusal = (errors: Record<string, unknown>) => {
+    const first = Object.values(errors)[0];
+    return Object.assign(new Error(Array.isArray(first) ? String(first[0]) : 'Validasi gagal'), {
+      data: { message: 'x', errors },
+    });
+  };
+
+  function form() {
+    const nama = h('input', { name: 'nama' });
+    const pax = h('input', { name: 'jumlah_pax', type: 'number' });
+    const foto = h('input', { name: 'foto', type: 'file' });
+    const el = h('form', null, field('Nama', nama), field('Jumlah Pax', pax), field('Foto', foto));
+    document.body.replaceChildren(el);
+    return { el, nama, pax, foto };
+  }
+
+  const note = (input: HTMLElement) => document.getElementById(`${input.id}-error`);
+
+  test('marks the named fields by name, says each message once, focuses the first in form order', () => {
+    const f = form();
+    const n = showFieldErrors(
+      f.el,
+      refusal({ jumlah_pax: ['Jumlah pax harus 1 sampai 20.'], 'foto.0': ['Foto terlalu besar.'], other: ['?'] }),
+    );
+    expect(n).toBe(2);
+    expect(f.pax.getAttribute('aria-invalid')).toBe('true');
+    expect(note(f.pax)?.textContent).toBe('Jumlah pax harus 1 sampai 20.');
+    // The error's own message is the toast's: not shown again; the other field's message is shown.
+    expect(note(f.pax)?.hidden).toBe(true);
+    expect(f.foto.getAttribute('aria-invalid')).toBe('true');
+    expect(note(f.foto)?.hidden).toBe(false);
+    expect(f.nama.hasAttribute('aria-invalid')).toBe(false);
+    expect(document.activeElement).toBe(f.pax);
+  });
+
+  test('a later refusal clears the fields it no longer names; a failure without field messages marks none', () => {
+    const f = form();
+    showFieldErrors(f.el, refusal({ nama: ['Nama wajib diisi.'], jumlah_pax: ['Jumlah pax harus 1 sampai 20.'] }));
+    showFieldErrors(f.el, refusal({ jumlah_pax: ['Jumlah pax harus 1 sampai 20.'] }), { focus: false });
+    expect(f.nama.hasAttribute('aria-invalid')).toBe(false);
+    expect(note(f.nama)).toBeNull();
+    expect(f.pax.getAttribute('aria-invalid')).toBe('true');
+    expect(showFieldErrors(f.el, new Error('Gagal terhubung'))).toBe(0);
+    expect(f.pax.hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  test.each([
+    ['a record of the page\'s own checks', { errors: { nama: ['Nama wajib diisi.'] } }, 1],
+    ['blank and odd messages', refusal({ nama: [''], jumlah_pax: 7 }), 0],
+    ['no answer at all', null, 0],
+  ])('%s', (_, source, marked) => {
+    const f = form();
+    expect(showFieldErrors(f.el, source)).toBe(marked);
+    expect(f.nama.hasAttribute('aria-invalid')).toBe(marked === 1);
   });
 });

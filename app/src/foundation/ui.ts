@@ -2,6 +2,7 @@
 // badges and the loading, empty and failed states. Classes live here (and in styles/shell.css), not in pages.
 import { type Attrs, type Child, h } from './dom.ts';
 import { icon } from './icons.ts';
+import { isRecord } from './read.ts';
 
 export type ButtonKind = 'primary' | 'secondary' | 'danger' | 'link';
 
@@ -79,6 +80,63 @@ export function setFieldError(
     if (!ids.includes(noteId)) input.setAttribute('aria-describedby', [...ids, noteId].join(' '));
     input.addEventListener('input', () => setFieldError(list, null), { once: true });
   }
+}
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** The named controls of `root` (a form or a dialog's body), by their name. */
+function controlsByName(root: ParentNode): Map<string, Control[]> {
+  const byName = new Map<string, Control[]>();
+  for (const el of Array.from(root.querySelectorAll<Control>('input[name], select[name], textarea[name]'))) {
+    const list = byName.get(el.name) ?? [];
+    list.push(el);
+    byName.set(el.name, list);
+  }
+  return byName;
+}
+
+/** The per-field messages of a refused save: `errors` of the answer an API error carries, else of `source` itself. */
+function fieldMessages(source: unknown): Record<string, string> {
+  const data = source instanceof Error ? (source as { data?: unknown }).data : source;
+  const errors = isRecord(data) ? data.errors : undefined;
+  const out: Record<string, string> = {};
+  if (!isRecord(errors)) return out;
+  for (const [name, list] of Object.entries(errors)) {
+    const first = Array.isArray(list) ? list[0] : list;
+    if (typeof first === 'string' && first.trim() !== '') out[name] = first;
+  }
+  return out;
+}
+
+/**
+ * Marks the fields of `root` that a refused save names and clears the marks of the others. `source`
+ * is the failure (an API error whose answer carries `errors`, per field a list of messages, as a
+ * 422 does) or such a record itself, e.g. `{ errors: { nama: ['…'] } }` from the page's own checks.
+ * Fields are found by their `name`; "foto.0" falls back to "foto". The message the failure itself
+ * reports (its toast) is not displayed again under its field, the others are. Focus goes to the first
+ * marked field (in the form's order) when `focus` is not false. Returns the number of marked fields.
+ */
+export function showFieldErrors(root: ParentNode, source: unknown, options: { focus?: boolean } = {}): number {
+  const byName = controlsByName(root);
+  const messages = fieldMessages(source);
+  const reported = source instanceof Error ? source.message : '';
+  const marked = new Map<Control[], string>();
+  for (const [name, message] of Object.entries(messages)) {
+    const controls = byName.get(name) ?? byName.get(name.split('.')[0] ?? '');
+    if (controls && !marked.has(controls)) marked.set(controls, message);
+  }
+  for (const controls of byName.values()) {
+    const message = marked.get(controls);
+    if (message !== undefined) setFieldError(controls, message, { shown: message !== reported });
+    else if (controls.some((c) => c.hasAttribute('aria-invalid'))) setFieldError(controls, null);
+  }
+  if (options.focus !== false) {
+    const first = Array.from(byName.values())
+      .flat()
+      .find((c) => c.getAttribute('aria-invalid') === 'true');
+    first?.focus();
+  }
+  return marked.size;
 }
 
 /**
