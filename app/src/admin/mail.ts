@@ -6,7 +6,7 @@ import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, recordOf, textOr } from '../foundation/read.ts';
-import { button, field } from '../foundation/ui.ts';
+import { button, field, showFieldErrors } from '../foundation/ui.ts';
 import { choice, formActions, pageBody, pageHeading, whileBusy } from './common.ts';
 
 const ENCRYPTIONS = [
@@ -24,15 +24,16 @@ export function encryptionOf(data: Record<string, unknown>): string {
 
 /** A visit of the mail server settings: the form filled from the service. */
 export async function enter(visit: PageVisit): Promise<void> {
-  const text = (placeholder: string, type = 'text') => h('input', { type, placeholder, autocomplete: 'off' });
-  const host = text('smtp.gmail.com');
-  const port = text('465 / 587');
+  const text = (name: string, placeholder: string, type = 'text') =>
+    h('input', { name, type, placeholder, autocomplete: 'off' });
+  const host = text('host', 'smtp.gmail.com');
+  const port = text('port', '465 / 587');
   port.inputMode = 'numeric';
-  const username = text('emailanda@gmail.com');
-  const password = text('••••••••', 'password');
-  const encryption = choice(ENCRYPTIONS, 'tls');
-  const fromName = text('Lentara');
-  const fromAddress = text(`no-reply@${PUBLIC_HOST || 'lentara.test'}`, 'email');
+  const username = text('username', 'emailanda@gmail.com');
+  const password = text('password', '••••••••', 'password');
+  const encryption = choice(ENCRYPTIONS, 'tls', { name: 'encryption' });
+  const fromName = text('from_name', 'Lentara');
+  const fromAddress = text('from_address', `no-reply@${PUBLIC_HOST || 'lentara.test'}`, 'email');
   const actions = formActions('Simpan Pengaturan Mail Server');
   const testMail = button('secondary', null, icon('send', 'h-4 w-4'), h('span', null, 'Kirim Email Uji'));
   const pair = (...children: HTMLElement[]) => h('div', { class: 'grid grid-cols-1 gap-4 sm:grid-cols-2' }, children);
@@ -81,6 +82,7 @@ export async function enter(visit: PageVisit): Promise<void> {
         showToast('Pengaturan Mail Server berhasil disimpan!', 'success');
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan pengaturan mail server'), 'error');
+        showFieldErrors(form, err);
       } finally {
         actions.submit.disabled = false;
       }

@@ -4,16 +4,32 @@ import { h } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, flag, recordOf, textOr } from '../foundation/read.ts';
-import { field } from '../foundation/ui.ts';
+import { field, showFieldErrors } from '../foundation/ui.ts';
 import { formActions, pageBody, pageHeading } from './common.ts';
 
 /** A visit of the gateway settings: the form filled from the service. */
 export async function enter(visit: PageVisit): Promise<void> {
-  const merchant = h('input', { type: 'text', placeholder: 'Contoh: G123456789', autocomplete: 'off' });
-  const client = h('input', { type: 'text', placeholder: 'Contoh: SB-Mid-client-XXXXXXXX', autocomplete: 'off' });
-  const server = h('input', { type: 'password', placeholder: 'Contoh: SB-Mid-server-XXXXXXXX', autocomplete: 'off' });
+  const merchant = h('input', {
+    name: 'merchant_id',
+    type: 'text',
+    placeholder: 'Contoh: G123456789',
+    autocomplete: 'off',
+  });
+  const client = h('input', {
+    name: 'client_key',
+    type: 'text',
+    placeholder: 'Contoh: SB-Mid-client-XXXXXXXX',
+    autocomplete: 'off',
+  });
+  const server = h('input', {
+    name: 'server_key',
+    type: 'password',
+    placeholder: 'Contoh: SB-Mid-server-XXXXXXXX',
+    autocomplete: 'off',
+  });
   const production = h('input', {
     id: 'midtrans-production',
+    name: 'is_production',
     type: 'checkbox',
     class: 'mt-0.5 h-5 w-5 shrink-0 accent-emerald-600',
     'aria-describedby': 'midtrans-production-hint',
@@ -64,6 +80,7 @@ export async function enter(visit: PageVisit): Promise<void> {
         showToast('Pengaturan Midtrans berhasil disimpan!', 'success');
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan pengaturan Midtrans'), 'error');
+        showFieldErrors(form, err);
       } finally {
         actions.submit.disabled = false;
       }

@@ -6,7 +6,7 @@ import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, isBlank, isRecord, recordOf, textOr } from '../foundation/read.ts';
 import { formatIndonesianDateTime, formatRupiah } from '../foundation/text.ts';
-import { button, field } from '../foundation/ui.ts';
+import { button, field, showFieldErrors } from '../foundation/ui.ts';
 import { choice, dangerButton, listArea, pageBody, pageHeading, whileBusy } from './common.ts';
 
 type Order = Record<string, unknown>;
@@ -126,7 +126,7 @@ function openOrderStatusModal(o: Order, reload: () => void): void {
   const code = orderCode(o);
   const current = textOr(o.status, '');
   const options = Object.entries(ORDER_STATUS).map(([value, row]) => [value, row[3]] as const);
-  const select = choice(options, current);
+  const select = choice(options, current, { name: 'status' });
   const cancel = button('secondary', { class: 'flex-1' }, 'Batal');
   const save = button('primary', { type: 'submit', class: 'w-auto! flex-1' }, 'Simpan Status');
   const line = (label: string, value: string) =>
@@ -159,6 +159,7 @@ function openOrderStatusModal(o: Order, reload: () => void): void {
         reload();
       } catch (err) {
         showToast(errorMessage(err, 'Gagal memperbarui status'), 'error');
+        showFieldErrors(form, err);
       }
     },
     { signal },

@@ -5,7 +5,7 @@ import { closeModal, openModal, showConfirm, showToast } from '../foundation/fee
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, isBlank, isRecord, recordOf, textOr } from '../foundation/read.ts';
-import { field } from '../foundation/ui.ts';
+import { field, showFieldErrors } from '../foundation/ui.ts';
 import { addButton, cardButton, choice, dangerButton, formActions, listArea, pageBody, pageHeading } from './common.ts';
 
 type Theme = Record<string, unknown>;
@@ -66,9 +66,16 @@ interface ThemeFormLabels {
 }
 
 function themeForm(t: Theme | null, labels: ThemeFormLabels, submitLabel: string, danger?: HTMLButtonElement) {
-  const title = h('input', { type: 'text', required: true, autocomplete: 'off' });
-  const slug = h('input', { type: 'text', required: true, autocomplete: 'off', class: 'font-mono' });
-  const price = h('input', { type: 'number', required: true, step: '1', min: '0', inputmode: 'numeric' });
+  const title = h('input', { name: 'title', type: 'text', required: true, autocomplete: 'off' });
+  const slug = h('input', { name: 'slug', type: 'text', required: true, autocomplete: 'off', class: 'font-mono' });
+  const price = h('input', {
+    name: 'price',
+    type: 'number',
+    required: true,
+    step: '1',
+    min: '0',
+    inputmode: 'numeric',
+  });
   if (t) {
     title.value = textOr(t.title, '');
     slug.value = textOr(t.slug, '');
@@ -78,7 +85,7 @@ function themeForm(t: Theme | null, labels: ThemeFormLabels, submitLabel: string
     slug.placeholder = 'Contoh: basic-09';
     price.value = '50000';
   }
-  const type = choice(THEME_TYPES, t ? String(t.type ?? '') : 'Undangan Pernikahan');
+  const type = choice(THEME_TYPES, t ? String(t.type ?? '') : 'Undangan Pernikahan', { name: 'type' });
   const actions = formActions(submitLabel, danger);
   const form = h(
     'form',
@@ -107,6 +114,7 @@ async function saveFrom(
     reload();
   } catch (err) {
     showToast(errorMessage(err, 'Gagal menyimpan tema'), 'error');
+    if (submit.form) showFieldErrors(submit.form, err);
   } finally {
     submit.disabled = false;
   }

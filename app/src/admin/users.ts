@@ -5,7 +5,7 @@ import { closeModal, openModal, showConfirm, showToast } from '../foundation/fee
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, isRecord, recordOf, textOr } from '../foundation/read.ts';
-import { field } from '../foundation/ui.ts';
+import { field, showFieldErrors } from '../foundation/ui.ts';
 import {
   addButton,
   cardButton,
@@ -73,10 +73,17 @@ function input(attrs: Record<string, string | boolean>): HTMLInputElement {
 }
 
 function openCreateUserModal(reload: () => void): void {
-  const name = input({ type: 'text', required: true, placeholder: 'Nama Pengguna', autocomplete: 'off' });
-  const email = input({ type: 'email', required: true, placeholder: 'nama@contoh.com', autocomplete: 'off' });
-  const role = choice(ROLE_OPTIONS_NEW, 'user');
+  const name = input({ name: 'name', type: 'text', required: true, placeholder: 'Nama Pengguna', autocomplete: 'off' });
+  const email = input({
+    name: 'email',
+    type: 'email',
+    required: true,
+    placeholder: 'nama@contoh.com',
+    autocomplete: 'off',
+  });
+  const role = choice(ROLE_OPTIONS_NEW, 'user', { name: 'role' });
   const password = input({
+    name: 'password',
     type: 'password',
     required: true,
     placeholder: 'Minimal 6 karakter',
@@ -105,6 +112,7 @@ function openCreateUserModal(reload: () => void): void {
         reload();
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menambah pengguna'), 'error');
+        showFieldErrors(form, err);
       } finally {
         actions.submit.disabled = false;
       }
@@ -115,12 +123,12 @@ function openCreateUserModal(reload: () => void): void {
 
 function openEditUserModal(a: Account, reload: () => void): void {
   const shownName = textOr(a.name, '');
-  const name = input({ type: 'text', required: true, autocomplete: 'off' });
+  const name = input({ name: 'name', type: 'text', required: true, autocomplete: 'off' });
   name.value = shownName;
-  const email = input({ type: 'email', required: true, autocomplete: 'off' });
+  const email = input({ name: 'email', type: 'email', required: true, autocomplete: 'off' });
   email.value = textOr(a.email, '');
-  const role = choice(ROLE_OPTIONS_EDIT, String(a.role ?? ''));
-  const password = input({ type: 'password', placeholder: '••••••••', autocomplete: 'new-password' });
+  const role = choice(ROLE_OPTIONS_EDIT, String(a.role ?? ''), { name: 'role' });
+  const password = input({ name: 'password', type: 'password', placeholder: '••••••••', autocomplete: 'new-password' });
   const remove = dangerButton('Hapus User');
   const actions = formActions('Simpan Perubahan', remove);
   const form = h(
@@ -147,6 +155,7 @@ function openEditUserModal(a: Account, reload: () => void): void {
         reload();
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan pengguna'), 'error');
+        showFieldErrors(form, err);
       } finally {
         actions.submit.disabled = false;
       }

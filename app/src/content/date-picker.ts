@@ -3,8 +3,8 @@
 // date) and writing both only when the owner confirms with "Pilih Tanggal".
 import { h, reset } from '../foundation/dom.ts';
 import { addOverlayCloser, isConfirmOpen, isModalOpen, setScrollLock } from '../foundation/feedback.ts';
-import { openLayer } from '../foundation/layers.ts';
 import { icon } from '../foundation/icons.ts';
+import { openLayer } from '../foundation/layers.ts';
 import { formatIndonesianDate } from '../foundation/text.ts';
 
 export const MONTH_NAMES = [

@@ -7,7 +7,16 @@ import { closeModal, openModal, showConfirm, showToast } from '../foundation/fee
 import { icon, renderIcons } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, isBlank } from '../foundation/read.ts';
-import { button, emptyState, errorState, field, iconButton, loadingState } from '../foundation/ui.ts';
+import {
+  button,
+  emptyState,
+  errorState,
+  field,
+  fieldFailure,
+  iconButton,
+  loadingState,
+  showFieldErrors,
+} from '../foundation/ui.ts';
 import {
   clearPicker,
   IMAGE_ACCEPT,
@@ -188,6 +197,7 @@ export function openUploadGaleriModal(onUploaded: () => unknown): void {
   const captionId = 'galeri-upload-caption';
   const picker = h('input', {
     id: pickerId,
+    name: 'foto',
     type: 'file',
     accept: IMAGE_ACCEPT,
     required: true,
@@ -204,7 +214,12 @@ export function openUploadGaleriModal(onUploaded: () => unknown): void {
     previewImg,
     h('p', { class: 'mt-1 text-xs text-slate-600' }, 'Pratinjau Foto yang Dipilih'),
   );
-  const caption = h('input', { id: captionId, type: 'text', placeholder: 'Contoh: Momen Bahagia / Prewedding' });
+  const caption = h('input', {
+    id: captionId,
+    name: 'caption',
+    type: 'text',
+    placeholder: 'Contoh: Momen Bahagia / Prewedding',
+  });
   const cancel = button('secondary', { class: 'flex-1' }, 'Batal');
   const submit = button('primary', { type: 'submit', class: 'flex-1' }, UPLOAD_LABEL);
   const form = h(
@@ -253,8 +268,12 @@ export function openUploadGaleriModal(onUploaded: () => unknown): void {
       e.preventDefault();
       if (sending) return;
       const file = pickedFile(picker);
-      if (!file) return showToast(MSG_NO_FILE, 'error');
-      if (file.size === 0) return showToast(MSG_UNREADABLE, 'error');
+      if (!file || file.size === 0) {
+        const failure = fieldFailure('foto', file ? MSG_UNREADABLE : MSG_NO_FILE);
+        showToast(failure.message, 'error');
+        showFieldErrors(form, failure);
+        return;
+      }
       sending = true;
       const busy = holdBusy(submit, 'Mengunggah Foto...');
       try {
@@ -268,6 +287,7 @@ export function openUploadGaleriModal(onUploaded: () => unknown): void {
         await onUploaded();
       } catch (err) {
         showToast(errorMessage(err), 'error');
+        showFieldErrors(form, err);
         busy.release(UPLOAD_LABEL);
       } finally {
         sending = false;

@@ -8,7 +8,7 @@ import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, firstOf, textOr } from '../foundation/read.ts';
-import { badge, field, iconButton } from '../foundation/ui.ts';
+import { badge, field, fieldFailure, iconButton, showFieldErrors } from '../foundation/ui.ts';
 import {
   confirmDelete,
   dangerButton,
@@ -112,7 +112,7 @@ export function renderGiftFormFields(kind: GiftKind = 'bank', entry: GiftEntry |
 
   const qrisPlatform = textInput({ name: 'nama_platform', placeholder: 'SPAY, GoPay, OVO, DANA, BCA QRIS' });
   const qrisRecipient = textInput({ name: 'nama_penerima', placeholder: 'Nama Pemilik / Merchant' });
-  const qrisFile = imagePicker('Upload Barcode QRIS');
+  const qrisFile = Object.assign(imagePicker('Upload Barcode QRIS'), { name: 'qris_image' });
   const qris = own('qris');
   if (qris) {
     qrisPlatform.value = qris.platform || 'SPAY';
@@ -217,30 +217,31 @@ export function buildGiftBody(form: GiftForm): FormData {
   const kind = selectedKind(form);
   const body = new FormData();
   body.append('tipe_hadiah', kind);
-  const need = (value: string, message: string): string => {
-    const v = value.trim();
-    if (!v) throw new Error(message);
+  const need = (input: HTMLInputElement | HTMLTextAreaElement, message: string): string => {
+    const v = input.value.trim();
+    if (!v) throw fieldFailure(input.name, message);
     return v;
   };
   if (kind === 'bank') {
-    const platform = need(form.bankPlatform.value, 'Nama Bank wajib diisi.');
-    const number = need(form.bankNumber.value, 'Nomor Rekening wajib diisi.');
-    const recipient = need(form.bankRecipient.value, 'Atas Nama Rekening wajib diisi.');
+    const platform = need(form.bankPlatform, 'Nama Bank wajib diisi.');
+    const number = need(form.bankNumber, 'Nomor Rekening wajib diisi.');
+    const recipient = need(form.bankRecipient, 'Atas Nama Rekening wajib diisi.');
     body.append('nama_platform', platform);
     body.append('nomor_rekening', number);
     body.append('nama_penerima', recipient);
   } else if (kind === 'qris') {
-    const recipient = need(form.qrisRecipient.value, 'Atas Nama / Merchant QRIS wajib diisi.');
+    const recipient = need(form.qrisRecipient, 'Atas Nama / Merchant QRIS wajib diisi.');
     const file = pickedFile(form.qrisFile);
-    if (file && file.size === 0) throw new Error('File QRIS berukuran 0 byte. Silakan pilih file gambar lain.');
+    if (file && file.size === 0)
+      throw fieldFailure(form.qrisFile.name, 'File QRIS berukuran 0 byte. Silakan pilih file gambar lain.');
     const platform = form.qrisPlatform.value.trim();
     if (platform) body.append('nama_platform', platform);
     body.append('nama_penerima', recipient);
     // QRIS codes go as picked: shrinking could blur the code.
     if (file) body.append('qris_image', file);
   } else {
-    const recipient = need(form.kadoRecipient.value, 'Nama Penerima Kado wajib diisi.');
-    const address = need(form.kadoAddress.value, 'Alamat Lengkap Pengiriman wajib diisi.');
+    const recipient = need(form.kadoRecipient, 'Nama Penerima Kado wajib diisi.');
+    const address = need(form.kadoAddress, 'Alamat Lengkap Pengiriman wajib diisi.');
     body.append('nama_penerima', recipient);
     body.append('alamat_pengiriman', address);
   }
@@ -429,6 +430,7 @@ function openGiftModal(page: Visit, entry: GiftEntry | null): void {
         body = buildGiftBody(form);
       } catch (err) {
         showToast(errorMessage(err), 'error');
+        showFieldErrors(form.root, err);
         return;
       }
       const busy = holdBusy(submit, 'Menyimpan...');
@@ -444,6 +446,7 @@ function openGiftModal(page: Visit, entry: GiftEntry | null): void {
         reload();
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan hadiah.'), 'error');
+        showFieldErrors(form.root, err);
       } finally {
         busy.release(label);
       }

@@ -5,7 +5,7 @@ import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, isRecord, textOr } from '../foundation/read.ts';
-import { badge, field } from '../foundation/ui.ts';
+import { badge, field, showFieldErrors } from '../foundation/ui.ts';
 import {
   confirmDelete,
   dangerButton,
@@ -128,6 +128,7 @@ export function openKomentarModal(page: Visit, m: Message): void {
         reload();
       } catch (err) {
         showToast(errorMessage(err, 'Gagal mengirim balasan.'), 'error');
+        showFieldErrors(form, err);
       } finally {
         submit.disabled = false;
       }

@@ -8,7 +8,7 @@ import { showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { formatForDateInput, formatIndonesianDate } from '../foundation/text.ts';
-import { badge, button, errorState, field, loadingState } from '../foundation/ui.ts';
+import { badge, button, errorState, field, loadingState, showFieldErrors } from '../foundation/ui.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { DATE_PICKER_ATTR } from './date-picker.ts';
 import {
@@ -144,6 +144,7 @@ function buildDate(view: Pick<ProfileView, 'dates'>, prefix: string, spec: DateS
     readonly: true,
     class: 'field-input min-w-0 cursor-pointer pr-10',
     placeholder: 'Pilih tanggal...',
+    'data-field': spec.name,
     [DATE_PICKER_ATTR]: id,
   });
   view.dates.set(spec.name, { value, display });
@@ -167,7 +168,7 @@ function buildDate(view: Pick<ProfileView, 'dates'>, prefix: string, spec: DateS
 
 function buildPhoto(view: Pick<ProfileView, 'images'>, prefix: string, spec: PhotoSpec): HTMLElement {
   const id = `${prefix}-${spec.name.replace(/_/g, '-')}`;
-  const picker = h('input', { id, type: 'file', accept: IMAGE_ACCEPT, class: FILE_INPUT });
+  const picker = h('input', { id, type: 'file', accept: IMAGE_ACCEPT, class: FILE_INPUT, 'data-field': spec.name });
   const preview = h('img', {
     alt: spec.label,
     hidden: true,
@@ -230,7 +231,7 @@ function card(...children: Child[]): HTMLElement {
 function buildCover(view: ProfileView): HTMLElement {
   const { spec } = view;
   const id = `${spec.idPrefix}-foto-sampul`;
-  const picker = h('input', { id, type: 'file', accept: IMAGE_ACCEPT, class: FILE_INPUT });
+  const picker = h('input', { id, type: 'file', accept: IMAGE_ACCEPT, class: FILE_INPUT, 'data-field': COVER_FIELD });
   const preview = h('img', {
     alt: spec.cover.caption,
     class: 'h-44 w-full cursor-zoom-in rounded-2xl object-cover',
@@ -294,7 +295,7 @@ function buildCover(view: ProfileView): HTMLElement {
 
 function buildMusic(spec: ProfileFormSpec): { music: MusicSlot; element: HTMLElement } {
   const id = `${spec.idPrefix}-backsound-music`;
-  const picker = h('input', { id, type: 'file', accept: AUDIO_ACCEPT, class: FILE_INPUT });
+  const picker = h('input', { id, type: 'file', accept: AUDIO_ACCEPT, class: FILE_INPUT, 'data-field': MUSIC_FIELD });
   const player = h('audio', { controls: true, hidden: true, preload: 'none', class: 'my-2 w-full' });
   const nameLine = h('p', { class: 'text-xs text-slate-600' }, MSG_NO_MUSIC);
   const deleteButton = h(
@@ -557,6 +558,7 @@ export async function saveProfileForm(view: ProfileView): Promise<void> {
     await loadProfileForm(view);
   } catch (err) {
     showToast(errorMessage(err), 'error');
+    showFieldErrors(view.form, err);
   } finally {
     view.saving = false;
     busy.release(view.spec.saveLabel);

@@ -8,7 +8,7 @@ import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, firstOf, textOr } from '../foundation/read.ts';
 import { formatIndonesianDate } from '../foundation/text.ts';
-import { field, iconButton } from '../foundation/ui.ts';
+import { field, fieldFailure, iconButton, showFieldErrors } from '../foundation/ui.ts';
 import { todayText } from './date-picker.ts';
 import {
   confirmDelete,
@@ -78,9 +78,9 @@ export function buildStoryBody(m: MomentInput): FormData {
   const title = m.title.trim();
   const date = m.date.trim();
   const text = m.text.trim();
-  if (!title) throw new Error('Judul cerita wajib diisi.');
-  if (!date) throw new Error('Tanggal momen wajib diisi.');
-  if (!text) throw new Error('Isi cerita wajib diisi.');
+  if (!title) throw fieldFailure('title', 'Judul cerita wajib diisi.');
+  if (!date) throw fieldFailure('date', 'Tanggal momen wajib diisi.');
+  if (!text) throw fieldFailure('description', 'Isi cerita wajib diisi.');
   const body = new FormData();
   body.append('title', title);
   body.append('judul', title);
@@ -292,6 +292,7 @@ function openStoryModal(page: Visit, m: Moment | null): void {
         buildStoryBody(input);
       } catch (err) {
         showToast(errorMessage(err), 'error');
+        showFieldErrors(form, err);
         return;
       }
       const busy = holdBusy(submit, 'Menyimpan...');
@@ -309,6 +310,7 @@ function openStoryModal(page: Visit, m: Moment | null): void {
         reload();
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan kisah cinta.'), 'error');
+        showFieldErrors(form, err);
       } finally {
         busy.release(label);
       }

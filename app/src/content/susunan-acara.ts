@@ -6,7 +6,7 @@ import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, firstOf, isBlank, textOr } from '../foundation/read.ts';
-import { field } from '../foundation/ui.ts';
+import { field, showFieldErrors } from '../foundation/ui.ts';
 import {
   confirmDelete,
   dangerButton,
@@ -142,6 +142,7 @@ export function openAgendaModal(page: Visit, item: Item | null): void {
         reload();
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan susunan acara.'), 'error');
+        showFieldErrors(form, err);
       } finally {
         submit.disabled = false;
       }

@@ -9,6 +9,7 @@ import {
   emptyState,
   errorState,
   field,
+  fieldFailure,
   iconButton,
   loadingState,
   select,
@@ -177,7 +178,9 @@ describe('showFieldErrors', () => {
     const nama = h('input', { name: 'nama' });
     const pax = h('input', { name: 'jumlah_pax', type: 'number' });
     const foto = h('input', { name: 'foto', type: 'file' });
-    const el = h('form', null, field('Nama', nama), field('Jumlah Pax', pax), field('Foto', foto));
+    // Another kind's section, not shown: its fields are never marked.
+    const other = h('div', { hidden: true }, field('Nama', h('input', { name: 'hidden_nama' })));
+    const el = h('form', null, field('Nama', nama), field('Jumlah Pax', pax), field('Foto', foto), other);
     document.body.replaceChildren(el);
     return { el, nama, pax, foto };
   }
@@ -213,7 +216,8 @@ describe('showFieldErrors', () => {
   });
 
   test.each([
-    ['a record of the page\'s own checks', { errors: { nama: ['Nama wajib diisi.'] } }, 1],
+    ["a failure of the form's own check", fieldFailure('nama', 'Nama wajib diisi.'), 1],
+    ['the same name in a hidden section only', fieldFailure('hidden_nama', 'Nama wajib diisi.'), 0],
     ['blank and odd messages', refusal({ nama: [''], jumlah_pax: 7 }), 0],
     ['no answer at all', null, 0],
   ])('%s', (_, source, marked) => {

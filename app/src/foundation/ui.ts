@@ -84,13 +84,19 @@ export function setFieldError(
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-/** The named controls of `root` (a form or a dialog's body), by their name. */
+/**
+ * The named controls of `root` (a form or a dialog's body) that a person sees, by their name: a hidden
+ * input or a control in a hidden section (another kind's fields sharing the name) is left out.
+ */
 function controlsByName(root: ParentNode): Map<string, Control[]> {
   const byName = new Map<string, Control[]>();
-  for (const el of Array.from(root.querySelectorAll<Control>('input[name], select[name], textarea[name]'))) {
-    const list = byName.get(el.name) ?? [];
+  const all = root.querySelectorAll<Control>('input[name], select[name], textarea[name], [data-field]');
+  for (const el of Array.from(all)) {
+    if ((el instanceof HTMLInputElement && el.type === 'hidden') || el.closest('[hidden]')) continue;
+    const name = el.dataset.field ?? el.name;
+    const list = byName.get(name) ?? [];
     list.push(el);
-    byName.set(el.name, list);
+    byName.set(name, list);
   }
   return byName;
 }
@@ -109,10 +115,20 @@ function fieldMessages(source: unknown): Record<string, string> {
 }
 
 /**
+ * A failure of a form's own check, shaped like the service's refusal: its message is `message`, and
+ * `showFieldErrors` marks the field called `name` with it.
+ */
+export function fieldFailure(name: string, message: string): Error {
+  return Object.assign(new Error(message), { data: { message, errors: { [name]: [message] } } });
+}
+
+/**
  * Marks the fields of `root` that a refused save names and clears the marks of the others. `source`
  * is the failure (an API error whose answer carries `errors`, per field a list of messages, as a
  * 422 does) or such a record itself, e.g. `{ errors: { nama: ['…'] } }` from the page's own checks.
- * Fields are found by their `name`; "foto.0" falls back to "foto". The message the failure itself
+ * Fields are found by their `name`, or by `data-field` where the control a person uses is not the one
+ * sent (a date's display field, a file picker whose file is added under its own name); "foto.0"
+ * falls back to "foto". The message the failure itself
  * reports (its toast) is not displayed again under its field, the others are. Focus goes to the first
  * marked field (in the form's order) when `focus` is not false. Returns the number of marked fields.
  */

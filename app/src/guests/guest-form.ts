@@ -3,7 +3,7 @@ import { Api } from '../api/api.ts';
 import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
 import { errorMessage } from '../foundation/read.ts';
-import { button, field, select } from '../foundation/ui.ts';
+import { button, field, select, showFieldErrors } from '../foundation/ui.ts';
 import {
   createPayload,
   type Guest,
@@ -83,6 +83,7 @@ function onSubmit(form: HTMLFormElement, submit: HTMLButtonElement, signal: Abor
         await save();
       } catch (err) {
         showToast(errorMessage(err), 'error');
+        showFieldErrors(form, err);
       } finally {
         submit.disabled = false;
       }
@@ -96,7 +97,8 @@ export function openAddTamuModal(reload: () => unknown): void {
   const submit = button('primary', { type: 'submit' }, 'Simpan Tamu');
   const form = h(
     'form',
-    { class: 'flex flex-col gap-4' },
+    // The service judges the fields: its refusal marks each one it names (see showFieldErrors).
+    { class: 'flex flex-col gap-4', novalidate: true },
     field('Nama Tamu Undangan', f.nama),
     field('Alamat / Keterangan (Opsional)', f.alamat),
     field('Nomor WhatsApp (Opsional)', f.no_hp),
@@ -123,7 +125,7 @@ export function openEditTamuModal(guest: Guest, reload: () => unknown): void {
   const nama = String(guest.nama ?? '');
   const form = h(
     'form',
-    { class: 'flex flex-col gap-4' },
+    { class: 'flex flex-col gap-4', novalidate: true },
     field('Nama Tamu Undangan', f.nama),
     field('Alamat / Keterangan (Opsional)', f.alamat),
     field('Nomor WhatsApp', f.no_hp),

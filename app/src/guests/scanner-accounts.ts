@@ -6,7 +6,17 @@ import { closeModal, openModal, showConfirm, showToast } from '../foundation/fee
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { count, errorMessage } from '../foundation/read.ts';
-import { badge, button, emptyState, errorState, field, iconButton, loadingState, select } from '../foundation/ui.ts';
+import {
+  badge,
+  button,
+  emptyState,
+  errorState,
+  field,
+  iconButton,
+  loadingState,
+  select,
+  showFieldErrors,
+} from '../foundation/ui.ts';
 import { findById } from './guest-record.ts';
 import {
   ADD_TYPE_CHOICES,
@@ -125,6 +135,7 @@ function wireSave(form: HTMLFormElement, submit: HTMLButtonElement, signal: Abor
         await save();
       } catch (err) {
         showToast(errorMessage(err), 'error');
+        showFieldErrors(form, err);
       } finally {
         submit.disabled = false;
       }
