@@ -1,4 +1,5 @@
-// Every screen of the table at 320 px with text at 130 %: nothing scrolls sideways, and every
+// Every screen of the table at 320 px with text at 130 %: nothing scrolls sideways (the page, nor a
+// dialog's body), and every
 // control a finger uses has a hit area of at least 44 x 44 px.
 import { expect, test } from './fixtures.ts';
 import { SCREENS, showScreenOf } from './screens.ts';
@@ -37,6 +38,24 @@ for (const screen of SCREENS) {
     expect(widths.scroll, `scrolls sideways; last element past the edge: ${widths.culprit}`).toBeLessThanOrEqual(
       widths.client,
     );
+
+    // A dialog scrolls inside its own body, not the page: no scroll box may scroll sideways either,
+    // except one made to (the class overflow-x-auto: a wide preview table, a row of filter chips).
+    const sideways = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('body *'))
+        .filter((el) => el.getClientRects().length > 0 && !el.closest('[hidden], [aria-hidden="true"]'))
+        .filter((el) => /^(auto|scroll)$/.test(getComputedStyle(el).overflowX) && !el.closest('.overflow-x-auto'))
+        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => {
+          const box = el.getBoundingClientRect();
+          const wide = Array.from(el.querySelectorAll<HTMLElement>('*')).filter(
+            (c) => c.getBoundingClientRect().right > box.left + el.clientWidth + 0.5,
+          );
+          const last = wide.at(-1);
+          return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} (${el.scrollWidth} > ${el.clientWidth}): ${last ? `${last.tagName.toLowerCase()} "${last.textContent?.trim().slice(0, 40)}"` : ''}`;
+        }),
+    );
+    expect(sideways, 'scroll boxes that scroll sideways').toEqual([]);
 
     const small = await page.evaluate(() =>
       Array.from(

@@ -1,8 +1,9 @@
 // The table of every screen of the app: each page and dialog of each role, and the screens before
 // sign-in. The narrow-screen pass (narrow-text.test.ts) and the accessibility pass (axe.test.ts) both
 // walk it, so a new page or dialog joins both by adding a row here.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { PAGE_CONFIG, type RouteKey } from '../app/src/pages.ts';
+import { makeGuest, ownerToken, uniqueName } from './checkin-data.ts';
 import {
   type AppQuery,
   type DemoName,
@@ -14,6 +15,7 @@ import {
   openFromDrawer,
   pageTitle,
 } from './fixtures.ts';
+import { png } from './media.ts';
 
 export interface Screen {
   /** What the test is called after. */
@@ -75,6 +77,297 @@ async function resetCodeStep(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Lanjutkan' }).click();
   await expect(page.getByRole('heading', { name: 'Masukkan 4 Digit Kode' })).toBeVisible();
 }
+
+/** The section of the page of `key`. */
+const section = (page: Page, key: RouteKey): Locator => page.locator(`#page-${key}`);
+
+/** Waits for the dialog called `name` (text or pattern) and its content. */
+async function dialogShown(page: Page, name: string | RegExp): Promise<void> {
+  await expect(page.getByRole('dialog', { name })).toBeVisible();
+}
+
+/** On the page of `key`, once its list has come: taps `control` and waits for the dialog `name`. */
+async function pageDialog(
+  page: Page,
+  key: RouteKey,
+  control: (root: Locator) => Locator,
+  name: string | RegExp,
+): Promise<void> {
+  await openPage(page, key);
+  await expect(section(page, key).locator('[aria-busy="true"]')).toHaveCount(0);
+  await control(section(page, key)).click();
+  await dialogShown(page, name);
+}
+
+/** A row of a dialog of `who` opened from the page of `key` by `control`. */
+function dialogRow(
+  who: DemoName,
+  key: RouteKey,
+  what: string,
+  control: (root: Locator) => Locator,
+  name: string | RegExp,
+): Screen {
+  return { name: `${who}: ${key}: ${what}`, who, open: (page) => pageDialog(page, key, control, name) };
+}
+
+const MANUAL_CODE = 'Input Kode Manual (Jika QR Rusak / Tanpa Kamera):';
+
+/**
+ * Opens the check-in page and types the code of a guest made for this row alone (the demo owner's
+ * invitation), `times` times: the first scan records the arrival, the second finds it done.
+ */
+async function scanFreshGuest(page: Page, times: 1 | 2, closeFirst = 'Selesai & Lanjut'): Promise<void> {
+  const guest = await makeGuest(page.request, await ownerToken(page.request), uniqueName('Tamu Layar'));
+  await openPage(page, 'user-scanner');
+  for (let i = 0; i < times; i++) {
+    if (i > 0) {
+      await page.getByRole('dialog').getByRole('button', { name: closeFirst }).click();
+      await expect(page.getByRole('dialog')).toBeHidden();
+    }
+    await page.getByLabel(MANUAL_CODE).fill(guest.qr_code);
+    await page.getByLabel(MANUAL_CODE).press('Enter');
+  }
+}
+
+/** A first answer of a guest file in the import dialog: the preview, the column choice and a problem row. */
+const IMPORT_CSV = Buffer.from(
+  'Nama Tamu,Grup,No. WhatsApp,Jumlah Pax\nBapak Ahmad Dengan Nama Panjang Sekali & Keluarga,Keluarga Ayah,081311112222,4\n,Tanpa Nama,0812,2\n',
+);
+
+/** The dialogs of the pages: each opened as a person would, nothing saved (except the guests a scan needs). */
+const PAGE_DIALOGS: readonly Screen[] = [
+  // Guests, e-pass, import, staff accounts (owner).
+  dialogRow(
+    'owner',
+    'user-tamu',
+    'add guest',
+    (r) => r.getByRole('button', { name: 'Tambah', exact: true }),
+    'Tambah Tamu Undangan Baru',
+  ),
+  dialogRow(
+    'owner',
+    'user-tamu',
+    'edit guest',
+    (r) => r.getByRole('article').first().getByRole('button', { name: 'Edit', exact: true }),
+    /^Edit Tamu: /,
+  ),
+  dialogRow(
+    'owner',
+    'user-tamu',
+    'e-pass',
+    (r) => r.getByRole('article').first().getByRole('button', { name: 'Tiket', exact: true }),
+    /^E-Tiket: /,
+  ),
+  dialogRow(
+    'owner',
+    'user-tamu',
+    'import',
+    (r) => r.getByRole('button', { name: 'Impor', exact: true }),
+    'Impor Daftar Tamu',
+  ),
+  {
+    name: 'owner: user-tamu: import with a file read',
+    who: 'owner',
+    open: async (page) => {
+      await pageDialog(
+        page,
+        'user-tamu',
+        (r) => r.getByRole('button', { name: 'Impor', exact: true }),
+        'Impor Daftar Tamu',
+      );
+      const dialog = page.getByRole('dialog', { name: 'Impor Daftar Tamu' });
+      await dialog
+        .getByLabel('Berkas Daftar Tamu (.csv atau .xlsx)')
+        .setInputFiles({ name: 'tamu.csv', mimeType: 'text/csv', buffer: IMPORT_CSV });
+      await expect(dialog.getByRole('region', { name: 'Pratinjau baris pertama' })).toBeVisible();
+    },
+  },
+  dialogRow(
+    'owner',
+    'user-tamu',
+    'export',
+    (r) => r.getByRole('button', { name: 'Ekspor', exact: true }),
+    'Ekspor Daftar Tamu',
+  ),
+  dialogRow(
+    'owner',
+    'user-petugas-scanner',
+    'add staff account',
+    (r) => r.getByRole('button', { name: 'Tambah Petugas' }),
+    'Tambah Petugas Scanner Baru',
+  ),
+  dialogRow(
+    'owner',
+    'user-petugas-scanner',
+    'edit staff account',
+    (r) => r.getByRole('button', { name: 'Edit', exact: true }).first(),
+    /^Edit Petugas: /,
+  ),
+
+  // Check-in, by the manual code entry (no camera).
+  {
+    name: 'owner: user-scanner: scan result',
+    who: 'owner',
+    open: async (page) => {
+      await scanFreshGuest(page, 1);
+      await dialogShown(page, '✓ PRESENSI BERHASIL DICATAT!');
+    },
+  },
+  {
+    name: 'owner: user-scanner: scanned before',
+    who: 'owner',
+    open: async (page) => {
+      await scanFreshGuest(page, 2);
+      await dialogShown(page, '⚠️ PERHATIAN: SUDAH DI-SCAN SEBELUMNYA');
+    },
+  },
+  {
+    name: 'scanner_souvenir: user-scanner: souvenir before arrival warning',
+    who: 'scanner_souvenir',
+    open: async (page) => {
+      await scanFreshGuest(page, 1);
+      await dialogShown(page, '⚠️ PERINGATAN: BELUM CHECK-IN PRESENSI');
+    },
+  },
+
+  // Invitation content (owner).
+  dialogRow(
+    'owner',
+    'user-galeri',
+    'upload',
+    (r) => r.getByRole('button', { name: 'Unggah Foto' }),
+    'Unggah Foto Galeri',
+  ),
+  {
+    name: 'owner: user-profile: lightbox',
+    who: 'owner',
+    open: async (page) => {
+      await openPage(page, 'user-profile');
+      const p = section(page, 'user-profile');
+      await p
+        .getByLabel('Foto Sampul (Cover Undangan)', { exact: true })
+        .setInputFiles({ name: 'sampul.png', mimeType: 'image/png', buffer: png(64, 40, [16, 120, 90]) });
+      await p.getByRole('button', { name: 'Perbesar Foto Sampul' }).click();
+      await expect(page.getByRole('dialog', { name: 'Foto Sampul Pernikahan' }).getByRole('img')).toBeVisible();
+    },
+  },
+  {
+    name: 'owner: user-profile: date picker',
+    who: 'owner',
+    open: async (page) => {
+      await openPage(page, 'user-profile');
+      await expect(section(page, 'user-profile').locator('[aria-busy="true"]')).toHaveCount(0);
+      await section(page, 'user-profile').getByLabel('Tanggal Acara', { exact: true }).click();
+      await dialogShown(page, 'Pilih Tanggal Acara');
+    },
+  },
+  dialogRow(
+    'owner',
+    'user-gift',
+    'add gift',
+    (r) => r.getByRole('button', { name: 'Tambah', exact: true }),
+    'Tambah Amplop / Hadiah Baru',
+  ),
+  {
+    name: 'owner: user-gift: add gift, QRIS kind',
+    who: 'owner',
+    open: async (page) => {
+      await pageDialog(
+        page,
+        'user-gift',
+        (r) => r.getByRole('button', { name: 'Tambah', exact: true }),
+        'Tambah Amplop / Hadiah Baru',
+      );
+      await page.getByRole('dialog').getByRole('combobox').first().selectOption('qris');
+    },
+  },
+  dialogRow(
+    'owner',
+    'user-gift',
+    'edit gift',
+    (r) => r.getByRole('button', { name: 'Edit Rekening Bank' }).first(),
+    'Edit Rekening Bank',
+  ),
+  dialogRow(
+    'owner',
+    'user-susunan-acara',
+    'add agenda',
+    (r) => r.getByRole('button', { name: 'Tambah', exact: true }),
+    'Tambah Susunan Acara Baru',
+  ),
+  dialogRow(
+    'owner',
+    'user-susunan-acara',
+    'edit agenda',
+    (r) => r.getByRole('button', { name: /Akad Nikah/ }).first(),
+    /^Edit Agenda: /,
+  ),
+  dialogRow(
+    'owner',
+    'user-story',
+    'add story',
+    (r) => r.getByRole('button', { name: 'Tambah', exact: true }),
+    'Tambah Kisah Cinta Baru',
+  ),
+  dialogRow(
+    'owner',
+    'user-story',
+    'edit story',
+    (r) => r.getByRole('button', { name: /^Edit / }).first(),
+    /^Edit Kisah Cinta: /,
+  ),
+  dialogRow(
+    'owner',
+    'user-komentar',
+    'reply',
+    (r) => r.getByRole('button', { name: /Sari Wulandari/ }).first(),
+    /^Ucapan dari: /,
+  ),
+
+  // The operator's dialogs.
+  dialogRow(
+    'admin',
+    'admin-users',
+    'add user',
+    (r) => r.getByRole('button', { name: 'Tambah', exact: true }),
+    'Tambah Pengguna Baru',
+  ),
+  dialogRow(
+    'admin',
+    'admin-users',
+    'edit user',
+    (r) => r.getByRole('button', { name: /^Edit / }).first(),
+    /^Edit Pengguna: /,
+  ),
+  dialogRow(
+    'admin',
+    'admin-themes',
+    'add theme',
+    (r) => r.getByRole('button', { name: 'Tambah', exact: true }),
+    'Tambah Tema Baru',
+  ),
+  dialogRow(
+    'admin',
+    'admin-themes',
+    'edit theme',
+    (r) => r.getByRole('button', { name: /^Edit / }).first(),
+    /^Edit Tema: /,
+  ),
+  dialogRow(
+    'admin',
+    'admin-orders',
+    'order status',
+    (r) => r.getByRole('button', { name: 'Ubah Status' }).first(),
+    /^Ubah Status: /,
+  ),
+  dialogRow(
+    'admin',
+    'admin-settings',
+    'active theme',
+    (r) => r.getByRole('button', { name: /^Ubah tema / }).first(),
+    /^Ubah Tema: /,
+  ),
+];
 
 export const SCREENS: readonly Screen[] = [
   // ------------------------------------------------------------------------------- signed out
@@ -161,8 +454,8 @@ export const SCREENS: readonly Screen[] = [
 
   // ----------------------------------------------------------------------------------- pages
   ...Object.entries(PAGES_BY_ACCOUNT).flatMap(([who, keys]) => keys.map((key) => pageRow(who as DemoName, key))),
-  // Pages and dialogs of the pages join here, e.g.
-  // { name: 'owner: guest form', who: 'owner', open: async (page) => { await openPage(page, 'user-tamu'); ... } },
+  // A new dialog joins PAGE_DIALOGS with one row.
+  ...PAGE_DIALOGS,
 ];
 
 /** Brings up `screen`: the app signed out or signed in as its account, then the screen itself. */
