@@ -1,7 +1,8 @@
 // Keyboard and focus: Escape closes the top overlay, dialogs keep Tab inside and give focus back,
 // focus lands on the page heading after sign-in and navigation.
 import type { Locator, Page } from '@playwright/test';
-import { drawer, drawerEntry, expect, loginAs, openDrawer, pageTitle, test } from './fixtures.ts';
+import { drawer, drawerEntry, expect, loginAs, openDrawer, openFromDrawer, pageTitle, test } from './fixtures.ts';
+import { png } from './media.ts';
 
 /** Opens an overlay from the frame and names it: how it opens, its element, the control that opened it. */
 interface Overlay {
@@ -9,9 +10,14 @@ interface Overlay {
   readonly open: (page: Page) => Promise<Locator>;
   /** The element that has focus back once it closed. */
   readonly opener: (page: Page) => Locator;
+  /** The page under it (the dashboard unless said). */
+  readonly title?: string;
 }
 
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Buka Menu' });
+const profile = (page: Page) => page.locator('#page-user-profile');
+const dateField = (page: Page) => profile(page).getByLabel('Tanggal Acara', { exact: true });
+const zoomCover = (page: Page) => profile(page).getByRole('button', { name: 'Perbesar Foto Sampul' });
 
 const OVERLAYS: readonly Overlay[] = [
   {
@@ -46,6 +52,36 @@ const OVERLAYS: readonly Overlay[] = [
     },
     opener: menuButton,
   },
+  // Overlays a page builds itself.
+  {
+    name: 'the date picker',
+    open: async (page) => {
+      await openFromDrawer(page, 'Profile', 'Profile');
+      await dateField(page).focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Pilih Tanggal Acara' });
+      await expect(dialog).toBeVisible();
+      return dialog;
+    },
+    opener: dateField,
+    title: 'Profile',
+  },
+  {
+    name: 'the image lightbox',
+    open: async (page) => {
+      await openFromDrawer(page, 'Profile', 'Profile');
+      await profile(page)
+        .getByLabel('Foto Sampul (Cover Undangan)', { exact: true })
+        .setInputFiles({ name: 'sampul.png', mimeType: 'image/png', buffer: png(64, 40, [16, 120, 90]) });
+      await zoomCover(page).focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Foto Sampul Pernikahan' });
+      await expect(dialog).toBeVisible();
+      return dialog;
+    },
+    opener: zoomCover,
+    title: 'Profile',
+  },
 ];
 
 test.describe('overlays', () => {
@@ -56,14 +92,14 @@ test.describe('overlays', () => {
   for (const overlay of OVERLAYS) {
     test(`${overlay.name}: Tab stays inside, Escape closes it and focus goes back`, async ({ page }) => {
       const layer = await overlay.open(page);
-      for (let i = 0; i < 40; i++) {
+      for (let i = 0; i < 90; i++) {
         await page.keyboard.press(i % 7 === 6 ? 'Shift+Tab' : 'Tab');
         expect(await layer.evaluate((el) => el.contains(document.activeElement)), `Tab ${i + 1} left it`).toBe(true);
       }
       await page.keyboard.press('Escape');
       await expect(layer).toBeHidden();
       await expect(overlay.opener(page)).toBeFocused();
-      await expect(pageTitle(page)).toHaveText('Dasbor'); // Escape only closed the overlay
+      await expect(pageTitle(page)).toHaveText(overlay.title ?? 'Dasbor'); // Escape only closed the overlay
       await expect(page.locator('#app-frame')).toBeVisible();
     });
   }
