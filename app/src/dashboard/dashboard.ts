@@ -599,13 +599,14 @@ export function showOnlineSummary(stats: unknown, withVisitorDays = true): void 
   setOnlineUsersBadge(total);
 }
 
-async function loadOnlineSummary(v: View): Promise<void> {
+async function loadOnlineSummary(v: View, signal: AbortSignal): Promise<void> {
   let answer: Answer;
   try {
     answer = await Api.getAdminOnlineUsers('all', 'all', '', 'all');
   } catch {
     return; // The summary is a bonus: its failure leaves the card as it was, without a message.
   }
+  if (signal.aborted) return;
   if (answer?.success !== true || !isRecord(answer.stats)) return;
   v.onlineCard.hidden = false;
   showOnlineSummary(answer.stats, true);
@@ -623,6 +624,8 @@ export async function enter(visit: PageVisit): Promise<void> {
   v.root.setAttribute('aria-busy', 'true');
   try {
     const res = recordOf(await Api.getDashboard());
+    // A visit that has ended (another page, a sign-out, a newer visit) draws nothing.
+    if (visit.signal.aborted) return;
     const stats = recordOf(res.stats);
     const counters = isRecord(res.stats) ? res.stats : recordOf(res.data);
     fillEvent(v, res);
@@ -633,10 +636,10 @@ export async function enter(visit: PageVisit): Promise<void> {
     fillOwner(v, res, stats, visit.signal);
     if (role !== 'admin') return;
     fillAdmin(v, res, stats);
-    await loadOnlineSummary(v);
+    await loadOnlineSummary(v, visit.signal);
   } catch (err) {
-    showToast(errorMessage(err, 'Gagal memuat dasbor.'), 'error');
+    if (!visit.signal.aborted) showToast(errorMessage(err, 'Gagal memuat dasbor.'), 'error');
   } finally {
-    v.root.removeAttribute('aria-busy');
+    if (!visit.signal.aborted) v.root.removeAttribute('aria-busy');
   }
 }
