@@ -72,7 +72,12 @@ const valuesOf = (f: GuestFields, kehadiran?: HTMLSelectElement): GuestFormValue
 });
 
 /** Runs one save with the submit button disabled; the dialog closes only when it succeeds. */
-function onSubmit(form: HTMLFormElement, submit: HTMLButtonElement, signal: AbortSignal, save: () => Promise<void>) {
+export function bindDialogSave(
+  form: HTMLFormElement,
+  submit: HTMLButtonElement,
+  signal: AbortSignal,
+  save: () => Promise<void>,
+) {
   form.addEventListener(
     'submit',
     async (e) => {
@@ -104,7 +109,7 @@ export function openAddTamuModal(reload: () => unknown): void {
     submit,
   );
   const signal = openModal('Tambah Tamu Undangan Baru', form);
-  onSubmit(form, submit, signal, async () => {
+  bindDialogSave(form, submit, signal, async () => {
     await Api.createTamu(createPayload(valuesOf(f)));
     closeModal();
     showToast('Tamu baru berhasil disimpan!');
@@ -133,7 +138,7 @@ export function openEditTamuModal(guest: Guest, reload: () => unknown): void {
     history,
   );
   const signal = openModal(`Edit Tamu: ${nama}`, form);
-  onSubmit(form, submit, signal, async () => {
+  bindDialogSave(form, submit, signal, async () => {
     await Api.updateTamu(guest.id, updatePayload(valuesOf(f, kehadiran)));
     closeModal();
     showToast('Data tamu berhasil diperbarui!');
