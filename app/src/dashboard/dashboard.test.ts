@@ -485,3 +485,24 @@ describe('failure', () => {
     expect(reenterActivePage).toHaveBeenCalledOnce();
   });
 });
+
+describe('an answer that arrives after the visit ended', () => {
+  test("an older visit's late answer, or failure, leaves the newer visit's figures alone", async () => {
+    setCurrentUser(OWNER);
+    let late!: (answer: unknown) => void;
+    let fail!: (err: Error) => void;
+    vi.spyOn(Api, 'getDashboard')
+      .mockImplementationOnce(() => new Promise((resolve) => (late = resolve)))
+      .mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
+      .mockResolvedValue({ event: { title: 'Acara Terbaru' } });
+    const first = loadDashboard();
+    const second = loadDashboard();
+    await loadDashboard();
+    late({ event: { title: 'Acara Lama' } });
+    fail(new Error('Tidak dapat terhubung ke server'));
+    await Promise.all([first, second]);
+    expect(byText('Acara Terbaru')).not.toBeNull();
+    expect(byText('Acara Lama')).toBeNull();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});

@@ -623,13 +623,14 @@ export function showOnlineSummary(stats: unknown, withVisitorDays = true): void 
   setOnlineUsersBadge(total);
 }
 
-async function loadOnlineSummary(v: View): Promise<void> {
+async function loadOnlineSummary(v: View, signal: AbortSignal): Promise<void> {
   let answer: Answer;
   try {
     answer = await Api.getAdminOnlineUsers('all', 'all', '', 'all');
   } catch {
     return; // The summary is a bonus: its failure leaves the card as it was, without a message.
   }
+  if (signal.aborted) return;
   if (answer?.success !== true || !isRecord(answer.stats)) return;
   v.onlineCard.hidden = false;
   showOnlineSummary(answer.stats, true);
@@ -659,6 +660,7 @@ export async function enter(visit: PageVisit): Promise<void> {
   v.root.setAttribute('aria-busy', 'true');
   try {
     const res = recordOf(await Api.getDashboard());
+    // A visit that has ended (another page, a sign-out, a newer visit) draws nothing.
     if (visit.signal.aborted) return;
     const stats = recordOf(res.stats);
     const counters = isRecord(res.stats) ? res.stats : recordOf(res.data);
@@ -671,7 +673,7 @@ export async function enter(visit: PageVisit): Promise<void> {
     v.filledFor = session;
     reset(v.status);
     v.content.hidden = false;
-    if (role === 'admin') await loadOnlineSummary(v);
+    if (role === 'admin') await loadOnlineSummary(v, visit.signal);
   } catch (err) {
     if (visit.signal.aborted) return;
     reset(
@@ -679,6 +681,6 @@ export async function enter(visit: PageVisit): Promise<void> {
       errorState(errorMessage(err, MSG_LOAD_FAILED), () => void reenterActivePage()),
     );
   } finally {
-    v.root.removeAttribute('aria-busy');
+    if (!visit.signal.aborted) v.root.removeAttribute('aria-busy');
   }
 }

@@ -71,8 +71,13 @@ const valuesOf = (f: GuestFields, kehadiran?: HTMLSelectElement): GuestFormValue
   kehadiran: kehadiran?.value,
 });
 
-/** Runs one save with the submit button disabled; the dialog closes only when it succeeds. */
-function onSubmit(form: HTMLFormElement, submit: HTMLButtonElement, signal: AbortSignal, save: () => Promise<void>) {
+/** Runs one save with the submit button disabled; the dialog closes only when it succeeds, a refusal marks the fields it names. */
+export function bindDialogSave(
+  form: HTMLFormElement,
+  submit: HTMLButtonElement,
+  signal: AbortSignal,
+  save: () => Promise<void>,
+) {
   form.addEventListener(
     'submit',
     async (e) => {
@@ -106,7 +111,7 @@ export function openAddTamuModal(reload: () => unknown): void {
     submit,
   );
   const signal = openModal('Tambah Tamu Undangan Baru', form);
-  onSubmit(form, submit, signal, async () => {
+  bindDialogSave(form, submit, signal, async () => {
     await Api.createTamu(createPayload(valuesOf(f)));
     closeModal();
     showToast('Tamu baru berhasil disimpan!');
@@ -135,7 +140,7 @@ export function openEditTamuModal(guest: Guest, reload: () => unknown): void {
     history,
   );
   const signal = openModal(`Edit Tamu: ${nama}`, form);
-  onSubmit(form, submit, signal, async () => {
+  bindDialogSave(form, submit, signal, async () => {
     await Api.updateTamu(guest.id, updatePayload(valuesOf(f, kehadiran)));
     closeModal();
     showToast('Data tamu berhasil diperbarui!');

@@ -6,17 +6,8 @@ import { closeModal, openModal, showConfirm, showToast } from '../foundation/fee
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { count, errorMessage } from '../foundation/read.ts';
-import {
-  badge,
-  button,
-  emptyState,
-  errorState,
-  field,
-  iconButton,
-  loadingState,
-  select,
-  showFieldErrors,
-} from '../foundation/ui.ts';
+import { badge, button, emptyState, errorState, field, iconButton, loadingState, select } from '../foundation/ui.ts';
+import { bindDialogSave } from './guest-form.ts';
 import { findById } from './guest-record.ts';
 import {
   ADD_TYPE_CHOICES,
@@ -124,26 +115,6 @@ function staffFields(s: Staff | null, choices: typeof ADD_TYPE_CHOICES): StaffFi
   };
 }
 
-function wireSave(form: HTMLFormElement, submit: HTMLButtonElement, signal: AbortSignal, save: () => Promise<void>) {
-  form.addEventListener(
-    'submit',
-    async (e) => {
-      e.preventDefault();
-      if (submit.disabled) return;
-      submit.disabled = true;
-      try {
-        await save();
-      } catch (err) {
-        showToast(errorMessage(err), 'error');
-        showFieldErrors(form, err);
-      } finally {
-        submit.disabled = false;
-      }
-    },
-    { signal },
-  );
-}
-
 const USERNAME_HINT = 'Gunakan huruf kecil tanpa spasi (bisa pakai garis bawah).';
 const PIN_HINT = 'Petugas bisa login hanya dengan username & PIN ini di tab "Petugas Scanner".';
 
@@ -160,7 +131,7 @@ export function openAddScannerModal(reload: () => unknown): void {
     submit,
   );
   const signal = openModal('Tambah Petugas Scanner Baru', form);
-  wireSave(form, submit, signal, async () => {
+  bindDialogSave(form, submit, signal, async () => {
     await Api.createOwnerScanner(
       createStaffPayload({
         nama_petugas: f.nama_petugas.value,
@@ -196,7 +167,7 @@ export function openEditScannerModal(s: Staff, reload: () => unknown): void {
     submit,
   );
   const signal = openModal(`Edit Petugas: ${String(s.nama_petugas ?? '')}`, form);
-  wireSave(form, submit, signal, async () => {
+  bindDialogSave(form, submit, signal, async () => {
     await Api.updateOwnerScanner(
       s.id,
       updateStaffPayload({
