@@ -1,9 +1,9 @@
 // The import and export dialogs of the guest list.
-import { Api } from '../api/api.ts';
+import { Api, ApiError } from '../api/api.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { errorMessage } from '../foundation/read.ts';
-import { button, field, select } from '../foundation/ui.ts';
+import { button, field, select, setFieldError } from '../foundation/ui.ts';
 import { exportFileName, fetchAllGuests, guestsCsv, guestsXlsx, saveBlob } from './guest-export.ts';
 import {
   type ColumnMapping,
@@ -102,8 +102,11 @@ export function openImportTamuModal(reload: () => unknown): void {
         table = read;
         existing = new Set(guests.map((g) => guestKey(g.nama, g.alamat)));
       } catch (err) {
-        if (!signal.aborted)
-          reset(status, h('p', { role: 'alert', class: 'text-sm font-bold text-rose-700' }, errorMessage(err)));
+        if (signal.aborted) return;
+        reset(status, h('p', { role: 'alert', class: 'text-sm font-bold text-rose-700' }, errorMessage(err)));
+        // A file that cannot be read is the picker's fault (choosing another clears the mark); a failed
+        // request of the guest list is not.
+        if (!(err instanceof ApiError)) setFieldError(fileInput, errorMessage(err));
         return;
       }
       if (!signal.aborted) showMapping(table, existing);
