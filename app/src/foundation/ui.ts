@@ -124,13 +124,13 @@ export function fieldFailure(name: string, message: string): Error {
 
 /**
  * Marks the fields of `root` that a refused save names and clears the marks of the others. `source`
- * is the failure (an API error whose answer carries `errors`, per field a list of messages, as a
- * 422 does) or such a record itself, e.g. `{ errors: { nama: ['…'] } }` from the page's own checks.
- * Fields are found by their `name`, or by `data-field` where the control a person uses is not the one
- * sent (a date's display field, a file picker whose file is added under its own name); "foto.0"
- * falls back to "foto". The message the failure itself
- * reports (its toast) is not displayed again under its field, the others are. Focus goes to the first
- * marked field (in the form's order) when `focus` is not false. Returns the number of marked fields.
+ * is the failure: an API error whose answer carries `errors` (per field a list of messages, as a 422
+ * does), a `fieldFailure` of the form's own check, or such an answer itself. Fields are found by
+ * their `name`, or by `data-field` where the control a person uses is not the one sent (a date's
+ * display field, a file picker whose file is added under its own name); "foto.0" falls back to
+ * "foto". The message the failure itself reports (its toast) is not displayed again under its
+ * field, the others are. Focus goes to the first marked field (in the form's order) unless `focus`
+ * is false. Returns the number of marked fields.
  */
 export function showFieldErrors(root: ParentNode, source: unknown, options: { focus?: boolean } = {}): number {
   const byName = controlsByName(root);
