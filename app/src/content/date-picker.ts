@@ -4,22 +4,8 @@
 import { h, reset } from '../foundation/dom.ts';
 import { addOverlayCloser, isConfirmOpen, isModalOpen, setScrollLock } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
-import { formatIndonesianDate } from '../foundation/text.ts';
+import { formatIndonesianDate, MONTH_NAMES } from '../foundation/text.ts';
 
-export const MONTH_NAMES = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-] as const;
 export const WEEKDAY_HEADINGS = ['Min', 'Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab'] as const;
 export const NO_SELECTION = 'Pilih tanggal dari kalender';
 

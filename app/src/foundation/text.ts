@@ -2,7 +2,8 @@
 import { callBridge } from './bridge.ts';
 import { isBlank } from './read.ts';
 
-const MONTHS = [
+/** Indonesian month names, January first. */
+export const MONTH_NAMES = [
   'Januari',
   'Februari',
   'Maret',
@@ -15,7 +16,7 @@ const MONTHS = [
   'Oktober',
   'November',
   'Desember',
-];
+] as const;
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -67,7 +68,7 @@ export function formatIndonesianDate(text: unknown): string {
   const s = String(text);
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s);
   if (!m) return s;
-  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1] ?? ''} ${m[1]}`;
+  return `${Number(m[3])} ${MONTH_NAMES[Number(m[2]) - 1] ?? ''} ${m[1]}`;
 }
 
 const ISO_DATE_TIME =
