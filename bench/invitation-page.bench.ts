@@ -24,7 +24,12 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lentara-bench-page-'));
-  const app = await buildServer({ dataDir: dir, secretKey: 'bench-key', appDir: '', logger: false });
+  const app = await buildServer({
+    dataDir: dir,
+    secretKey: 'bench-key-0123456789abcdefghijklmnop',
+    appDir: '',
+    logger: false,
+  });
   try {
     const db = app.ctx.db;
     const { id, slug } = db.prepare("SELECT id, slug FROM undangans WHERE type = 'wedding' LIMIT 1").get() as {

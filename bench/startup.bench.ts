@@ -68,7 +68,12 @@ async function main(): Promise<void> {
       env: { ...process.env, LENTARA_API_URL: `http://127.0.0.1:${port}/api`, LENTARA_HOST_SIM: '' },
     });
   }
-  const app = await buildServer({ dataDir: join(work, 'data'), appDir, secretKey: 'bench-key', logger: false });
+  const app = await buildServer({
+    dataDir: join(work, 'data'),
+    appDir,
+    secretKey: 'bench-key-0123456789abcdefghijklmnop',
+    logger: false,
+  });
   await app.listen({ host: '127.0.0.1', port });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

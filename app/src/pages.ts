@@ -210,6 +210,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Presensi & Scanner',
     drawerTag: 'Scan',
     roles: EVERYONE,
+    page: () => import('./checkin/scanner-page.ts'),
   },
   'buku-panduan': {
     title: 'Buku Panduan',
@@ -219,6 +220,7 @@ export const PAGE_CONFIG = {
     drawerLabel: 'Buku Panduan Undangan',
     roles: OWNERS,
     shortcut: { label: 'Buku Panduan', rank: 16 },
+    page: () => import('./guides/guidebook.ts'),
   },
   'panduan-scanner': {
     title: 'Panduan Scanner',
@@ -227,6 +229,7 @@ export const PAGE_CONFIG = {
     icon: 'book-marked',
     drawerLabel: 'Panduan Petugas Scanner',
     roles: EVERYONE,
+    page: () => import('./guides/scanner-guide.ts'),
   },
 } as const satisfies Record<string, PageRow>;
 

@@ -172,4 +172,41 @@ describe('live counters and guest book', () => {
     const bad = await app.inject({ method: 'GET', url: '/api/scanner/guests?filter=vip', headers });
     expect(bad.statusCode).toBe(422);
   });
+
+  test('the guest book answers every matching guest of the event, a page only when asked for', async () => {
+    const { app, owner, ownerToken } = await setup();
+    const headers = bearer(ownerToken);
+    const other = createOwner(app.ctx);
+    createGuest(app.ctx, other.undangan_id, { nama: 'Tamu Lain' });
+    const insert = app.ctx.db.prepare(
+      "INSERT INTO tamus (undangan_id, nama, qr_code, is_checkin, created_at, updated_at) VALUES (?, ?, ?, ?, '', '')",
+    );
+    app.ctx.db.transaction(() => {
+      for (let i = 0; i < 450; i++)
+        insert.run(owner.undangan_id, `Tamu ${i}`, `TMU-${String(i).padStart(6, '0')}`, i % 3 === 0 ? 1 : 0);
+    })();
+    const all = (await app.inject({ method: 'GET', url: '/api/scanner/guests', headers })).json().data;
+    expect(all.data).toHaveLength(450);
+    expect(all).toMatchObject({ total: 450, current_page: 1, last_page: 1 });
+    // The desk's own shape: what the guest book shows, nothing of the owner's administration.
+    expect(Object.keys(all.data[0]).sort()).toEqual([
+      'alamat',
+      'checkin_at',
+      'checkin_scanner',
+      'id',
+      'is_checkin',
+      'is_souvenir_taken',
+      'jumlah_pax',
+      'nama',
+      'no_hp',
+      'qr_code',
+      'souvenir_at',
+    ]);
+    const belum = (await app.inject({ method: 'GET', url: '/api/scanner/guests?filter=belum', headers })).json().data;
+    expect(belum.data).toHaveLength(300);
+    const paged = (await app.inject({ method: 'GET', url: '/api/scanner/guests?per_page=100&page=5', headers })).json()
+      .data;
+    expect(paged).toMatchObject({ total: 450, current_page: 5, last_page: 5, per_page: 100 });
+    expect(paged.data).toHaveLength(50);
+  });
 });

@@ -105,12 +105,12 @@ export function renderPresenceCards(
           ? h(
               'span',
               {
-                class: 'rounded-full bg-success-soft px-2 py-0.5 text-[11px] font-bold text-success',
+                class: 'rounded-full bg-success-soft px-2 py-0.5 text-[11px] font-bold text-emerald-800',
                 'data-presence': 'persentase',
               },
               '0%',
             )
-          : h('span', { class: 'text-[11px] font-semibold text-slate-400' }, c.unit);
+          : h('span', { class: 'text-[11px] font-semibold text-slate-500' }, c.unit);
       const value = h(
         'span',
         { class: 'text-2xl font-extrabold text-slate-800 leading-none tabular-nums', 'data-presence': c.key },

@@ -70,6 +70,27 @@ export function toGuest(row: GuestRow, withPhone = true) {
 
 export type Guest = ReturnType<typeof toGuest>;
 
+/**
+ * The guest-book record of the check-in desk: only what the desk shows, so that the book of a large
+ * event travels quickly over a venue's network. Phone numbers as for `toGuest`.
+ */
+export function toDeskGuest(row: GuestRow, withPhone = true) {
+  return {
+    id: row.id,
+    nama: row.nama,
+    alamat: row.alamat,
+    ...(withPhone ? { no_hp: row.no_hp } : {}),
+    jumlah_pax: row.jumlah_pax,
+    qr_code: row.qr_code,
+    is_checkin: row.is_checkin === 1,
+    checkin_at: row.checkin_at,
+    checkin_scanner:
+      row.checkin_scanner_id != null ? { id: row.checkin_scanner_id, nama_petugas: row.checkin_nama } : null,
+    is_souvenir_taken: row.is_souvenir_taken === 1,
+    souvenir_at: row.souvenir_at,
+  };
+}
+
 export function findGuest(db: Db, undanganId: number, id: number): GuestRow | undefined {
   return stmt<GuestRow>(db, `${GUEST_SELECT} WHERE t.id = ? AND t.undangan_id = ?`).get(id, undanganId);
 }
@@ -127,7 +148,8 @@ export interface GuestQuery {
   /** souvenir: 'sudah' taken, 'belum' not yet. */
   souvenir?: 'sudah' | 'belum';
   page: number;
-  perPage: number;
+  /** Rows per page; undefined answers every match (the check-in guest book has no paging). */
+  perPage?: number;
   /** 'newest': latest added first (the owner's list); 'desk': latest arrivals first, then by name. */
   order: 'newest' | 'desk';
 }
@@ -157,11 +179,11 @@ export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: G
     (stmt(db, `SELECT COUNT(*) FROM tamus t WHERE ${cond}`)
       .pluck()
       .get(...args) as number) ?? 0;
-  const rows = stmt<GuestRow>(db, `${GUEST_SELECT} WHERE ${cond} ORDER BY ${ORDERS[q.order]} LIMIT ? OFFSET ?`).all(
-    ...args,
-    q.perPage,
-    (q.page - 1) * q.perPage,
-  );
+  const select = `${GUEST_SELECT} WHERE ${cond} ORDER BY ${ORDERS[q.order]}`;
+  const rows =
+    q.perPage === undefined
+      ? stmt<GuestRow>(db, select).all(...args)
+      : stmt<GuestRow>(db, `${select} LIMIT ? OFFSET ?`).all(...args, q.perPage, (q.page - 1) * q.perPage);
   return { rows, total };
 }
 

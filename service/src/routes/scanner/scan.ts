@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
-import { listGuests, paginated, presenceStats, toGuest } from '../../repo/guests.ts';
+import { listGuests, paginated, presenceStats, toDeskGuest } from '../../repo/guests.ts';
 import {
   MANUAL_ACTIONS,
   type ManualAction,
@@ -96,8 +96,10 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = queryOf(req);
     const f = new Fields(q);
     const filter = q.filter ? f.oneOf('filter', FILTERS, 'Filter tidak dikenal.') : 'all';
-    const perPage = f.int('per_page', 'Jumlah per halaman harus bilangan bulat dari 1 sampai 500.', 1, 500) ?? 100;
-    const page = f.int('page', 'Halaman harus bilangan bulat positif.', 1, 1_000_000) ?? 1;
+    // The guest book at the door holds every matching guest; a page is given only when asked for.
+    const perPage = f.int('per_page', 'Jumlah per halaman harus bilangan bulat dari 1 sampai 500.', 1, 500);
+    const page =
+      perPage === undefined ? 1 : (f.int('page', 'Halaman harus bilangan bulat positif.', 1, 1_000_000) ?? 1);
     const search = f.text('search', 'Pencarian', { max: 255 });
     f.done();
     const { rows, total } = listGuests(ctx.db, req.event.id, {
@@ -113,10 +115,10 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       success: true,
       data: paginated(
-        rows.map((r) => toGuest(r, withPhone)),
+        rows.map((r) => toDeskGuest(r, withPhone)),
         total,
         page,
-        perPage,
+        perPage ?? Math.max(1, total),
       ),
     };
   });

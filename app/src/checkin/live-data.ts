@@ -1,0 +1,28 @@
+// The live figures of the desk: the seven presence counters (written into every set of presence
+// cards, the dashboard's included) and the guest book of the check-in page when it is shown.
+import { Api } from '../api/api.ts';
+import { isRecord } from '../foundation/read.ts';
+import { showPresenceStats } from './presence-cards.ts';
+import { getCheckinScreen } from './scanner-state.ts';
+
+/** Fetches the counters and writes them; a failure changes nothing on screen. */
+export async function loadScannerStats(): Promise<void> {
+  try {
+    const answer = await Api.getScannerStats();
+    const record = isRecord(answer?.stats) ? answer.stats : isRecord(answer?.data) ? answer.data : null;
+    if (record) showPresenceStats(record, 'scanner');
+  } catch (err) {
+    console.warn('Load scanner stats error:', err);
+  }
+}
+
+/** Reloads the live guest book of the check-in page, when it is shown. */
+export async function loadScannerGuests(): Promise<void> {
+  await getCheckinScreen()?.reloadGuests();
+}
+
+/** Counters, then the guest book. */
+export async function reloadLiveData(): Promise<void> {
+  await loadScannerStats();
+  await loadScannerGuests();
+}

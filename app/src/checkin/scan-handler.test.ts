@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
+import { Api, ApiError } from '../api/api.ts';
+import { closeModal, openModal } from '../foundation/feedback.ts';
+import { store } from '../foundation/storage.ts';
+import { SCANNER_STAFF_KEY, setCurrentUser } from '../shell/session.ts';
+import { handleTicketScan, resetScanHandler, toggleGuestSouvenir } from './scan-handler.ts';
+import { getRecentScans, resetDeskState, setScannerMode } from './scanner-state.ts';
+
+vi.mock('../foundation/signals.ts', () => ({ playTone: vi.fn(), vibrate: vi.fn() }));
+
+const guest = {
+  id: 9,
+  nama: 'Sari <b>',
+  alamat: '',
+  qr_code: 'ABC-123456',
+  is_checkin: true,
+  is_souvenir_taken: false,
+};
+const fresh = { success: true, checkin_updated: true, souvenir_updated: false, waktu_checkin: '10.00', data: guest };
+
+let scan: MockInstance<typeof Api.scanTicket>;
+let manual: MockInstance<typeof Api.manualScannerAction>;
+
+const dialog = () => document.querySelector<HTMLElement>('#generic-modal:not([hidden]) [role="dialog"]');
+const dialogTitle = () => (dialog() ? document.getElementById('modal-title')?.textContent : null);
+const button = (name: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>('#generic-modal button')).find((b) => b.textContent === name);
+const sentCodes = () => scan.mock.calls.map((c) => (c[0] as Record<string, unknown>).qr_code);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetScanHandler();
+  resetDeskState();
+  store.remove(SCANNER_STAFF_KEY);
+  setCurrentUser({ id: 2, role: 'user' });
+  scan = vi.spyOn(Api, 'scanTicket').mockResolvedValue(fresh);
+  manual = vi.spyOn(Api, 'manualScannerAction');
+  vi.spyOn(Api, 'getScannerStats').mockResolvedValue({ stats: {} });
+});
+
+afterEach(() => {
+  closeModal();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('repeat window', () => {
+  test('the same code within 2.5 s is sent once, then again once the window has passed', async () => {
+    await handleTicketScan('ABC-123456');
+    await handleTicketScan('ABC-123456');
+    vi.advanceTimersByTime(2400);
+    await handleTicketScan('ABC-123456');
+    expect(scan).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(100);
+    await handleTicketScan('ABC-123456');
+    expect(scan).toHaveBeenCalledTimes(2);
+  });
+
+  test('keys on the code as delivered but sends it trimmed; a bypass is never dropped', async () => {
+    await handleTicketScan(' ABC ');
+    await handleTicketScan('ABC');
+    await handleTicketScan('ABC', true);
+    await handleTicketScan('', false);
+    expect(sentCodes()).toEqual(['ABC', 'ABC', 'ABC']);
+    expect(scan.mock.calls[2]![0]).toMatchObject({ confirm_without_checkin: true, bypass_checkin: true });
+  });
+
+  test('the finish step lets the same code through at once', async () => {
+    await handleTicketScan('ABC-123456');
+    button('Selesai & Lanjut')!.click();
+    expect(dialog()).toBeNull();
+    await handleTicketScan('ABC-123456');
+    expect(scan).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('result dialog', () => {
+  test('a fresh scan goes to the log with its time; guest text stays text', async () => {
+    await handleTicketScan('ABC-123456');
+    expect(dialogTitle()).toBe('✓ PRESENSI BERHASIL DICATAT!');
+    expect(dialog()!.querySelector('[data-scan-guest]')!.textContent).toBe('Sari <b>');
+    expect(dialog()!.querySelector('b')).toBeNull();
+    expect(getRecentScans().map((g) => [g.id, g.scanned_waktu])).toEqual([[9, '10.00']]);
+  });
+
+  test('a duplicate adds nothing to the log', async () => {
+    scan.mockResolvedValue({ ...fresh, checkin_updated: false, already_checkin: true });
+    await handleTicketScan('ABC-123456');
+    expect(dialogTitle()).toBe('⚠️ PERHATIAN: SUDAH DI-SCAN SEBELUMNYA');
+    expect(getRecentScans()).toHaveLength(0);
+  });
+
+  test('the countdown closes the dialog after 8 ticks', async () => {
+    await handleTicketScan('ABC-123456');
+    vi.advanceTimersByTime(7000);
+    expect(dialog()!.textContent).toContain('Otomatis lanjut scan berikutnya dalam 1 detik...');
+    vi.advanceTimersByTime(1000);
+    expect(dialog()).toBeNull();
+  });
+
+  test('closed another way, the countdown never closes a later dialog', async () => {
+    await handleTicketScan('ABC-123456');
+    closeModal();
+    openModal('Form lain', document.createElement('input'));
+    vi.advanceTimersByTime(9000);
+    expect(dialogTitle()).toBe('Form lain');
+  });
+
+  test('a souvenir staff always scans in mode souvenir', async () => {
+    store.set(SCANNER_STAFF_KEY, JSON.stringify({ id: 3, nama_petugas: 'Meja', tipe: 'souvenir' }));
+    setScannerMode('all');
+    await handleTicketScan('ABC-123456');
+    expect(scan.mock.calls[0]![0]).toMatchObject({ action: 'souvenir', type: 'souvenir' });
+  });
+
+  test('a refused code and a failed request end in an error toast', async () => {
+    scan.mockResolvedValueOnce({ success: false });
+    await handleTicketScan('X1');
+    scan.mockRejectedValueOnce(new ApiError('Tidak dapat terhubung'));
+    await handleTicketScan('X2');
+    expect(dialog()).toBeNull();
+    const toasts = document.getElementById('toast-container')!.textContent;
+    expect(toasts).toContain('Kode QR tidak valid atau bukan tamu undangan acara ini.');
+    expect(toasts).toContain('Tidak dapat terhubung');
+  });
+});
+
+describe('souvenir before arrival', () => {
+  const notIn = { ...guest, is_checkin: false };
+  const verify = { success: true, requires_checkin_verification: true, not_checked_in: true, data: notIn };
+
+  test('"Tandai Hadir Sekaligus & Beri Souvenir" records the arrival, then the souvenir', async () => {
+    const at = { ...guest, checkin_at: '2026-12-25T03:00:00Z' };
+    scan.mockResolvedValueOnce(verify).mockResolvedValueOnce({ ...fresh, data: at });
+    manual.mockResolvedValue({
+      success: true,
+      waktu_souvenir: '10.01',
+      data: { ...at, is_souvenir_taken: true, souvenir_at: '2026-12-25T03:01:00Z' },
+    });
+    setScannerMode('souvenir');
+    await handleTicketScan('ABC-123456');
+    expect(dialogTitle()).toBe('⚠️ PERINGATAN: BELUM CHECK-IN PRESENSI');
+    button('Tandai Hadir Sekaligus & Beri Souvenir')!.click();
+    await vi.waitFor(() => expect(dialogTitle()).toBe('✓ PRESENSI & SOUVENIR BERHASIL!'));
+    expect(scan.mock.calls[1]![0]).toMatchObject({ action: 'all', bypass_checkin: false });
+    expect(manual).toHaveBeenCalledWith({
+      tamu_id: 9,
+      action: 'souvenir',
+      value: true,
+      confirm_without_checkin: false,
+      bypass_checkin: false,
+    });
+    expect(dialog()!.textContent).toContain('Sudah berhasil check-in pada pukul 10.00 WIB');
+    expect(dialog()!.textContent).toContain('Sudah mengambil souvenir pada pukul 10.01 WIB');
+  });
+
+  test('a staff of type souvenir is not offered the combined choice; the bypass resends the code', async () => {
+    setCurrentUser({ id: 3, role: 'scanner', tipe: 'souvenir' });
+    store.set(SCANNER_STAFF_KEY, JSON.stringify({ id: 3, tipe: 'souvenir' }));
+    scan
+      .mockResolvedValueOnce(verify)
+      .mockResolvedValueOnce({ ...fresh, checkin_updated: false, souvenir_updated: true });
+    await handleTicketScan('ABC-123456');
+    expect(button('Tandai Hadir Sekaligus & Beri Souvenir')).toBeUndefined();
+    button('Tetap Berikan Souvenir (Bypass Presensi)')!.click();
+    await vi.waitFor(() => expect(dialogTitle()).toBe('🎁 SOUVENIR BERHASIL DIBERIKAN!'));
+    expect(scan.mock.calls[1]![0]).toMatchObject({ action: 'souvenir', bypass_checkin: true });
+  });
+
+  test('a manual souvenir refused for a missing arrival asks, then sends the bypass', async () => {
+    manual.mockRejectedValueOnce(new ApiError('Tamu belum melakukan presensi check-in.'));
+    manual.mockResolvedValueOnce({ success: true, data: { nama: 'Sari' } });
+    await toggleGuestSouvenir(9, true);
+    expect(dialogTitle()).toBe('⚠️ Konfirmasi Pemberian Souvenir');
+    button('Tetap Berikan (Bypass)')!.click();
+    await vi.waitFor(() => expect(manual).toHaveBeenCalledTimes(2));
+    expect(manual.mock.calls[1]![0]).toMatchObject({ bypass_checkin: true, confirm_without_checkin: true });
+  });
+});

@@ -1,0 +1,136 @@
+// What a scan answer means for the door: an error, the souvenir-before-arrival warning, or the result
+// dialog with its title, emblem, cards and buttons. Pure: the dialogs draw what this decides.
+import type { Answer } from '../api/api.ts';
+import { flag, isRecord } from '../foundation/read.ts';
+import { clockTime, type GuestRecord, type ScanMode } from './scanner-state.ts';
+
+export const MSG_INVALID_CODE = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
+export const MSG_SCAN_FAILED = 'Gagal memproses tiket presensi.';
+
+export const REPEAT_FLAGS = [
+  'is_duplicate',
+  'already_processed',
+  'already_checkin',
+  'is_already_checkin',
+  'already_souvenir',
+  'is_already_souvenir',
+] as const;
+
+export type Emblem = '⚠️' | '🎁' | '✓';
+export type Tone = 'warning' | 'souvenir' | 'success';
+
+export interface ResultView {
+  duplicate: boolean;
+  title: string;
+  emblem: Emblem;
+  tone: Tone;
+  status: string;
+  guest: GuestRecord;
+  present: boolean;
+  souvenirTaken: boolean;
+  /** Arrival and souvenir times as shown (14.05), '' when unknown. */
+  arrivalTime: string;
+  souvenirTime: string;
+  /** True: "Selesai & Lanjut" and "🎁 Beri Souvenir Sekarang"; false: the single finish button. */
+  offerSouvenir: boolean;
+}
+
+export type ScanDecision =
+  { kind: 'error'; message: string } | { kind: 'verify'; guest: GuestRecord } | { kind: 'result'; view: ResultView };
+
+export interface ScanContext {
+  /** The active staff's type (`all` for owners). */
+  staffType: string;
+  /** The mode the scan was sent with. */
+  mode: ScanMode;
+  /** The submission was the warning's bypass choice. */
+  bypass: boolean;
+}
+
+/** The guest record of an answer: `data`, else `tamu`. */
+export function guestOf(answer: Answer): GuestRecord | null {
+  if (isRecord(answer?.data)) return answer.data;
+  if (isRecord(answer?.tamu)) return answer.tamu;
+  return null;
+}
+
+/** The party size: `jumlah_pax`, else `jumlah_tamu`, 2 when absent or zero. */
+export function paxOf(guest: GuestRecord): number | string {
+  const v = guest.jumlah_pax ?? guest.jumlah_tamu;
+  return v == null || v === '' || Number(v) === 0 ? 2 : v;
+}
+
+/** The ticket code: `qr_code`, else `code_undangan`, else "-". */
+export function ticketCodeOf(guest: GuestRecord): string {
+  for (const v of [guest.qr_code, guest.code_undangan]) if (v != null && v !== '') return String(v);
+  return '-';
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+function duplicateTitle(staffType: string, mode: ScanMode): string {
+  // The staff type decides first; only an unrestricted account falls back to the mode.
+  const which = staffType === 'souvenir' || staffType === 'checkin' ? staffType : mode;
+  if (which === 'souvenir') return '⚠️ PERHATIAN: SOUVENIR SUDAH DIAMBIL';
+  if (which === 'checkin') return '⚠️ PERHATIAN: SUDAH CHECK-IN SEBELUMNYA';
+  return '⚠️ PERHATIAN: SUDAH DI-SCAN SEBELUMNYA';
+}
+
+/** Decides what the answer to a scan shows. */
+export function decideScanResult(answer: Answer, ctx: ScanContext): ScanDecision {
+  if (!isRecord(answer) || answer.success !== true) {
+    return { kind: 'error', message: text(isRecord(answer) ? answer.message : '') || MSG_INVALID_CODE };
+  }
+  const guest = guestOf(answer);
+  if (!guest) return { kind: 'error', message: text(answer.message) || MSG_SCAN_FAILED };
+  if (!ctx.bypass && (flag(answer.requires_checkin_verification) || flag(answer.not_checked_in))) {
+    return { kind: 'verify', guest };
+  }
+  const duplicate = REPEAT_FLAGS.some((f) => answer[f] === true);
+  const checkinUpdated = answer.checkin_updated === true;
+  const souvenirUpdated = answer.souvenir_updated === true;
+  const present = flag(guest.is_checkin);
+  const souvenirTaken = flag(guest.is_souvenir_taken);
+  const arrivalTime = text(answer.waktu_checkin) || clockTime(guest.checkin_at);
+  const souvenirTime = text(answer.waktu_souvenir) || clockTime(guest.souvenir_at);
+  const souvenirOnly = souvenirUpdated && !checkinUpdated;
+
+  let title: string;
+  if (duplicate) title = duplicateTitle(ctx.staffType, ctx.mode);
+  else if (souvenirOnly) title = '🎁 SOUVENIR BERHASIL DIBERIKAN!';
+  else if (souvenirUpdated && checkinUpdated) title = '✓ PRESENSI & SOUVENIR BERHASIL!';
+  else title = '✓ PRESENSI BERHASIL DICATAT!';
+
+  const emblem: Emblem = duplicate ? '⚠️' : souvenirOnly ? '🎁' : '✓';
+  const tone: Tone = duplicate ? 'warning' : souvenirOnly ? 'souvenir' : 'success';
+  return {
+    kind: 'result',
+    view: {
+      duplicate,
+      title,
+      emblem,
+      tone,
+      status: duplicate ? 'STATUS: SUDAH PERNAH DI-SCAN' : 'STATUS: SUKSES VERIFIKASI',
+      guest,
+      present,
+      souvenirTaken,
+      arrivalTime,
+      souvenirTime,
+      offerSouvenir: ctx.staffType === 'all' && !souvenirTaken && (ctx.mode === 'souvenir' || ctx.mode === 'all'),
+    },
+  };
+}
+
+/** "Sudah berhasil check-in pada pukul {time} WIB" or "Belum melakukan presensi check-in". */
+export function arrivalLine(view: ResultView): string {
+  return view.present
+    ? `Sudah berhasil check-in pada pukul ${view.arrivalTime || '-'} WIB`
+    : 'Belum melakukan presensi check-in';
+}
+
+/** The souvenir card's line; a hand-over without its own time shows the arrival time. */
+export function souvenirLine(view: ResultView): string {
+  return view.souvenirTaken
+    ? `Sudah mengambil souvenir pada pukul ${view.souvenirTime || view.arrivalTime || '-'} WIB`
+    : 'Souvenir belum diambil';
+}

@@ -1,0 +1,633 @@
+// The check-in page (route `user-scanner`): banner and staff account, the camera viewport, the scan
+// mode, manual code entry, the recent scan log, the live counters and the live guest book.
+import { Api } from '../api/api.ts';
+import { h, reset } from '../foundation/dom.ts';
+import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
+import { icon } from '../foundation/icons.ts';
+import type { PageVisit } from '../foundation/page.ts';
+import { errorMessage, flag } from '../foundation/read.ts';
+import { button } from '../foundation/ui.ts';
+import { navigateToPage } from '../shell/navigation.ts';
+import { clearScannerStaff, getCurrentUser, getScannerStaff, saveScannerStaff } from '../shell/session.ts';
+import { filterGuestBook, GuestBookList } from './guest-book.ts';
+import { listenForKeyboardWedge } from './keyboard-wedge.ts';
+import { loadScannerStats } from './live-data.ts';
+import { renderPresenceCards } from './presence-cards.ts';
+import {
+  handleTicketScan,
+  MSG_ONLY_CHECKIN,
+  MSG_ONLY_SOUVENIR,
+  setScanHandlerListeners,
+  toggleGuestCheckin,
+  toggleGuestSouvenir,
+} from './scan-handler.ts';
+import { paxOf, ticketCodeOf } from './scan-result.ts';
+import { bindCameraView, startScannerCamera, stopScannerCamera, switchScannerCamera } from './scanner-camera.ts';
+import {
+  type GuestFilter,
+  type GuestRecord,
+  getActiveScannerStaff,
+  getActiveScannerType,
+  getLastGuestBook,
+  getRecentScans,
+  getScannerFilter,
+  getScannerMode,
+  type ScanMode,
+  setCheckinScreen,
+  setLastGuestBook,
+  setScannerFilter,
+  setScannerMode,
+} from './scanner-state.ts';
+
+export const SEARCH_DELAY_MS = 300;
+
+const MODES: ReadonlyArray<{ mode: ScanMode; label: string }> = [
+  { mode: 'all', label: 'Semua (Hadir & Souvenir)' },
+  { mode: 'checkin', label: 'Presensi Saja' },
+  { mode: 'souvenir', label: 'Souvenir Saja' },
+];
+
+const FILTERS: ReadonlyArray<{ filter: GuestFilter; label: string }> = [
+  { filter: 'all', label: 'Semua Tamu' },
+  { filter: 'hadir', label: '✓ Sudah Hadir' },
+  { filter: 'belum', label: '⏳ Belum Hadir' },
+  { filter: 'souvenir_belum', label: '🎁 Belum Ambil Souvenir' },
+];
+
+const TYPE_LABELS: Record<string, string> = {
+  all: 'Semua Akses',
+  checkin: 'Presensi Saja',
+  souvenir: 'Souvenir Saja',
+};
+
+const CARD = 'rounded-3xl border border-slate-100 bg-white p-4 shadow-sm';
+const H2 = 'text-base font-extrabold text-slate-800';
+const BTN =
+  'inline-flex min-h-11 items-center justify-center gap-2 rounded-2xl px-4 py-2.5 text-sm font-bold focus-visible:outline-2 focus-visible:outline-offset-2';
+const BTN_DANGER = `${BTN} bg-error text-white hover:bg-rose-700 focus-visible:outline-error`;
+const ICON_BTN =
+  'grid h-11 w-11 place-items-center rounded-xl bg-slate-900/70 text-white hover:bg-slate-900 focus-visible:outline-2 focus-visible:outline-white aria-pressed:bg-amber-500';
+const CHIP_ON = 'bg-emerald-700 text-white border-emerald-700';
+const CHIP_OFF = 'bg-white text-slate-700 border-slate-200 hover:bg-slate-50';
+const CHIP =
+  'min-h-11 rounded-2xl border px-3 py-2 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+function staffName(staff: Record<string, unknown>): string {
+  return text(staff.nama_petugas) || text(staff.name) || text(staff.username);
+}
+
+interface View {
+  banner: HTMLElement;
+  accountButton: HTMLButtonElement;
+  modeButtons: Map<ScanMode, HTMLButtonElement>;
+  manualInput: HTMLInputElement;
+  manualButton: HTMLButtonElement;
+  logBadge: HTMLElement;
+  logList: HTMLElement;
+  bookCount: HTMLElement;
+  search: HTMLInputElement;
+  filterButtons: Map<GuestFilter, HTMLButtonElement>;
+  book: GuestBookList;
+}
+
+/** Enters the check-in page: builds it, loads counters and guest book, wires camera and keys. */
+export async function enter(visit: PageVisit): Promise<void> {
+  performance.mark?.('checkin-enter');
+  const { root, signal } = visit;
+  const on = <K extends keyof HTMLElementEventMap>(el: EventTarget, type: K, fn: (e: HTMLElementEventMap[K]) => void) =>
+    el.addEventListener(type, fn as EventListener, { signal });
+
+  // ------------------------------------------------------------------------------ header, banner
+  const guideButton = button('secondary', null, icon('book-open', 'w-4 h-4'), h('span', null, 'Panduan'));
+  const accountButton = button('secondary', null, 'Petugas Scanner');
+  const banner = h(
+    'p',
+    { class: 'min-w-0 flex-1 text-sm font-bold text-emerald-900' },
+    'Mode: Penyelenggara Acara (Semua Hak Akses)',
+  );
+  const refreshButton = button('secondary', null, icon('refresh-cw', 'w-4 h-4'), h('span', null, 'Refresh'));
+
+  // ------------------------------------------------------------------------------ camera viewport
+  const reader = h('div', { id: 'scanner-reader', class: 'absolute inset-0' });
+  const startButton = button(
+    'primary',
+    { class: 'mt-4 w-auto' },
+    icon('camera', 'w-4 h-4'),
+    h('span', null, 'Nyalakan Kamera Scanner'),
+  );
+  const placeholder = h(
+    'div',
+    { class: 'absolute inset-0 flex flex-col items-center justify-center bg-slate-900 p-6 text-center' },
+    icon('scan-line', 'w-12 h-12 text-emerald-300'),
+    h('p', { class: 'mt-3 text-base font-extrabold text-white' }, 'Kamera Belum Aktif'),
+    h(
+      'p',
+      { class: 'mt-1 text-sm text-slate-200' },
+      'Arahkan kamera ke QR Code tamu pada Kartu E-Pass untuk presensi instan.',
+    ),
+    startButton,
+  );
+  const switchButton = h(
+    'button',
+    {
+      type: 'button',
+      class: ICON_BTN,
+      title: 'Ganti Kamera Depan/Belakang',
+      'aria-label': 'Ganti Kamera Depan/Belakang',
+      hidden: true,
+    },
+    icon('switch-camera', 'w-5 h-5'),
+  );
+  const flashButton = h(
+    'button',
+    {
+      type: 'button',
+      class: ICON_BTN,
+      title: 'Nyalakan Lampu Flash',
+      'aria-label': 'Nyalakan Lampu Flash',
+      'aria-pressed': 'false',
+      hidden: true,
+    },
+    icon('flashlight', 'w-5 h-5'),
+  );
+  const stopButton = h('button', { type: 'button', class: `${BTN_DANGER} mt-3 w-full`, hidden: true }, 'Stop Kamera');
+
+  // ------------------------------------------------------------------------------ mode, manual
+  const modeButtons = new Map<ScanMode, HTMLButtonElement>();
+  for (const m of MODES)
+    modeButtons.set(m.mode, h('button', { type: 'button', class: CHIP, 'aria-pressed': 'false' }, m.label));
+  const manualInput = h('input', {
+    id: 'scanner-manual-code',
+    type: 'text',
+    autocomplete: 'off',
+    autocapitalize: 'characters',
+    spellcheck: 'false',
+    placeholder: 'Contoh: KQD-7Z2M0A atau budi-santoso',
+    class:
+      'min-h-11 w-full min-w-0 flex-1 rounded-2xl border border-slate-300 px-3 py-2 text-sm focus:border-success focus:outline-2 focus:outline-success',
+  });
+  const manualButton = button('primary', { class: 'shrink-0 sm:w-auto' }, 'Cek & Hadir');
+
+  // ------------------------------------------------------------------------------ log, guest book
+  const logBadge = h(
+    'span',
+    { class: 'rounded-full bg-emerald-100 px-2.5 py-1 text-xs font-bold text-emerald-800' },
+    '0 Tamu Sesi Ini',
+  );
+  const logList = h('div', { class: 'mt-3' });
+  const bookCount = h(
+    'span',
+    { class: 'rounded-full bg-slate-100 px-2.5 py-1 text-xs font-bold text-slate-700' },
+    '0 Tamu',
+  );
+  const search = h('input', {
+    id: 'scanner-guest-search',
+    type: 'search',
+    autocomplete: 'off',
+    placeholder: 'Cari nama tamu / kode QR / alamat...',
+    class:
+      'min-h-11 w-full rounded-2xl border border-slate-300 py-2 pl-10 pr-3 text-sm focus:border-success focus:outline-2 focus:outline-success',
+  });
+  const filterButtons = new Map<GuestFilter, HTMLButtonElement>();
+  for (const f of FILTERS)
+    filterButtons.set(f.filter, h('button', { type: 'button', class: CHIP, 'aria-pressed': 'false' }, f.label));
+
+  const book = new GuestBookList(signal, (action, id, value) => {
+    if (action === 'checkin') void toggleGuestCheckin(id, value);
+    else void toggleGuestSouvenir(id, value);
+  });
+
+  const statsSection = h(
+    'section',
+    { class: CARD, 'aria-labelledby': 'scanner-stats-title' },
+    h('h2', { id: 'scanner-stats-title', class: `${H2} mb-3` }, 'Statistik Presensi Live'),
+  );
+  renderPresenceCards(statsSection);
+
+  reset(
+    root,
+    h(
+      'div',
+      { class: 'grid gap-4' },
+      h('div', { class: 'flex flex-wrap items-center justify-end gap-2' }, guideButton, accountButton),
+      h(
+        'div',
+        { class: 'flex flex-wrap items-center gap-3 rounded-2xl border border-emerald-200 bg-success-soft p-3' },
+        icon('shield', 'w-5 h-5 text-success'),
+        banner,
+        refreshButton,
+      ),
+      h(
+        'section',
+        { class: CARD, 'aria-labelledby': 'scanner-camera-title' },
+        h('h2', { id: 'scanner-camera-title', class: `${H2} mb-3` }, 'Pemindai Kamera QR'),
+        h(
+          'div',
+          { class: 'relative mx-auto aspect-square w-full max-w-md overflow-hidden rounded-3xl bg-slate-900' },
+          reader,
+          placeholder,
+          h('div', { class: 'absolute right-2 top-2 flex gap-2' }, switchButton, flashButton),
+        ),
+        stopButton,
+      ),
+      h(
+        'section',
+        { class: CARD, 'aria-label': 'Mode Scan' },
+        h('div', { class: 'grid grid-cols-1 gap-2 sm:grid-cols-3', role: 'group', 'aria-label': 'Mode Scan' }, [
+          ...modeButtons.values(),
+        ]),
+        h(
+          'label',
+          { for: 'scanner-manual-code', class: 'mt-4 block text-sm font-bold text-slate-700' },
+          'Input Kode Manual (Jika QR Rusak / Tanpa Kamera):',
+        ),
+        h('div', { class: 'mt-2 flex flex-wrap gap-2' }, manualInput, manualButton),
+      ),
+      statsSection,
+      h(
+        'section',
+        { class: CARD, 'aria-labelledby': 'scanner-log-title' },
+        h(
+          'div',
+          { class: 'flex flex-wrap items-center justify-between gap-2' },
+          h('h2', { id: 'scanner-log-title', class: H2 }, 'Log Tamu Baru Saja di-Scan'),
+          logBadge,
+        ),
+        logList,
+      ),
+      h(
+        'section',
+        { class: CARD, 'aria-labelledby': 'scanner-book-title' },
+        h(
+          'div',
+          { class: 'flex flex-wrap items-center justify-between gap-2' },
+          h('h2', { id: 'scanner-book-title', class: H2 }, 'Buku Tamu Live Presensi'),
+          bookCount,
+        ),
+        h('label', { for: 'scanner-guest-search', class: 'sr-only' }, 'Cari Tamu'),
+        h(
+          'div',
+          { class: 'relative mt-3' },
+          h(
+            'span',
+            { class: 'pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-400' },
+            icon('search', 'w-4 h-4'),
+          ),
+          search,
+        ),
+        h('div', { class: 'mt-3 flex flex-wrap gap-2', role: 'group', 'aria-label': 'Filter Buku Tamu' }, [
+          ...filterButtons.values(),
+        ]),
+        book.element,
+      ),
+    ),
+  );
+
+  const v: View = {
+    banner,
+    accountButton,
+    modeButtons,
+    manualInput,
+    manualButton,
+    logBadge,
+    logList,
+    bookCount,
+    search,
+    filterButtons,
+    book,
+  };
+
+  // ------------------------------------------------------------------------------ live data
+  let guestsSeq = 0;
+  // The whole book (no filter, no search) as last answered: a filter or search is shown from it at
+  // once, and the service's answer follows.
+  let whole: GuestRecord[] | null = getLastGuestBook();
+  const renderBook = (list: readonly GuestRecord[]) => {
+    bookCount.textContent = `${list.length} Tamu`;
+    performance.mark?.('guest-book-render-start');
+    const drawn = book.show(list, getActiveScannerType());
+    performance.mark?.('guest-book-render-built');
+    const done = () => performance.mark?.('guest-book-render-end');
+    if (drawn) requestAnimationFrame(() => setTimeout(done, 0));
+    else done();
+  };
+  const reloadGuests = async (): Promise<void> => {
+    const seq = ++guestsSeq;
+    const filter = getScannerFilter();
+    const query = search.value;
+    if (whole) renderBook(filterGuestBook(whole, filter, query));
+    try {
+      const answer = await Api.getScannerGuests({ search: query, filter });
+      if (seq !== guestsSeq || signal.aborted) return; // a newer search or filter answers instead
+      const inner = answer?.data;
+      const list: GuestRecord[] = Array.isArray(inner?.data) ? inner.data : Array.isArray(inner) ? inner : [];
+      if (filter === 'all' && query.trim() === '') whole = list;
+      else if (whole) {
+        const fresh = new Map(list.map((g) => [g.id, g]));
+        whole = whole.map((g) => fresh.get(g.id) ?? g);
+      }
+      if (whole) setLastGuestBook(whole);
+      renderBook(list);
+    } catch (err) {
+      if (seq !== guestsSeq || signal.aborted) return;
+      console.error('Error loading scanner guests:', err);
+      book.showError(() => void reloadGuests());
+    }
+  };
+
+  setCheckinScreen({ renderRecentLog: () => renderRecentLog(v), reloadStats: loadScannerStats, reloadGuests });
+  setScanHandlerListeners({ onModeForced: () => updateScannerModeBanner(v) });
+  signal.addEventListener('abort', () => {
+    setCheckinScreen(null);
+    setScanHandlerListeners({});
+  });
+
+  // ------------------------------------------------------------------------------ wiring
+  on(guideButton, 'click', () => navigateToPage('panduan-scanner'));
+  on(accountButton, 'click', () => openStaffAccountModal(v, reloadGuests));
+  on(refreshButton, 'click', async () => {
+    await loadScannerStats();
+    await reloadGuests();
+    showToast('Data presensi diperbarui.', 'success');
+  });
+  on(startButton, 'click', () => void startScannerCamera());
+  on(stopButton, 'click', () => void stopScannerCamera());
+  on(switchButton, 'click', () => void switchScannerCamera());
+  bindCameraView({ reader, placeholder, stopButton, switchButton, flashButton }, signal);
+
+  for (const [mode, button] of modeButtons) {
+    on(button, 'click', () => {
+      const type = getActiveScannerType();
+      if (type === 'checkin' && mode !== 'checkin') return showToast(MSG_ONLY_CHECKIN, 'error');
+      if (type === 'souvenir' && mode !== 'souvenir') return showToast(MSG_ONLY_SOUVENIR, 'error');
+      setScannerMode(mode || 'all');
+      highlightMode(v);
+    });
+  }
+  const submitManual = () => {
+    const code = manualInput.value.trim();
+    if (!code) return showToast('Masukkan kode QR atau nama tamu.', 'success');
+    manualInput.value = '';
+    void handleTicketScan(code);
+  };
+  on(manualButton, 'click', submitManual);
+  on(manualInput, 'keyup', (e) => {
+    if (e.key === 'Enter') submitManual();
+  });
+
+  for (const [filter, button] of filterButtons) {
+    on(button, 'click', () => {
+      setScannerFilter(filter || 'all');
+      highlightFilter(v);
+      void reloadGuests();
+    });
+  }
+  let searchTimer: ReturnType<typeof setTimeout> | undefined;
+  on(search, 'input', () => {
+    clearTimeout(searchTimer);
+    searchTimer = setTimeout(() => void reloadGuests(), SEARCH_DELAY_MS);
+  });
+  signal.addEventListener('abort', () => clearTimeout(searchTimer));
+
+  listenForKeyboardWedge((code) => void handleTicketScan(code), signal);
+
+  // ------------------------------------------------------------------------------ first paint
+  updateScannerModeBanner(v);
+  highlightFilter(v);
+  renderRecentLog(v);
+  book.showLoading();
+  if (visit.options.startCamera) void startScannerCamera();
+  await Promise.all([loadScannerStats(), reloadGuests()]);
+}
+
+/** Banner, account button, mode selector and manual button from the active staff. */
+function updateScannerModeBanner(v: View): void {
+  const staff = getActiveScannerStaff();
+  const type = getActiveScannerType();
+  if (staff) {
+    v.banner.textContent = `Mode Petugas: ${staffName(staff as Record<string, unknown>)} (${TYPE_LABELS[type] ?? 'Scanner'})`;
+    v.accountButton.textContent = getCurrentUser()?.role === 'scanner' ? 'Akun Petugas' : 'Ganti Akun';
+  } else {
+    v.banner.textContent = 'Mode: Penyelenggara Acara (Semua Hak Akses)';
+    v.accountButton.textContent = 'Petugas Scanner';
+  }
+  const only = type === 'checkin' || type === 'souvenir' ? type : null;
+  if (only) setScannerMode(only);
+  for (const m of MODES) {
+    const b = v.modeButtons.get(m.mode)!;
+    b.hidden = only !== null && m.mode !== only;
+    b.textContent =
+      only === 'checkin' && m.mode === 'checkin'
+        ? 'Mode Aktif: Khusus Presensi Check-in Saja'
+        : only === 'souvenir' && m.mode === 'souvenir'
+          ? 'Mode Aktif: Khusus Pembagian Souvenir Saja'
+          : m.label;
+    b.dataset.wide = only === m.mode ? '1' : '';
+  }
+  v.manualButton.textContent =
+    only === 'checkin' ? 'Cek & Hadir' : only === 'souvenir' ? 'Cek & Souvenir' : 'Cek & Proses';
+  highlightMode(v);
+}
+
+function paint(button: HTMLButtonElement, on: boolean): void {
+  button.setAttribute('aria-pressed', String(on));
+  button.className = `${CHIP} ${on ? CHIP_ON : CHIP_OFF}`;
+}
+
+function highlightMode(v: View): void {
+  const only =
+    v.modeButtons.get('checkin')!.classList.contains('sm:col-span-3') ||
+    v.modeButtons.get('souvenir')!.classList.contains('sm:col-span-3');
+  for (const [mode, b] of v.modeButtons) {
+    paint(b, mode === getScannerMode());
+    b.classList.toggle('sm:col-span-3', only && !b.hidden);
+  }
+}
+
+function highlightFilter(v: View): void {
+  for (const [filter, b] of v.filterButtons) paint(b, filter === getScannerFilter());
+}
+
+function renderRecentLog(v: View): void {
+  const entries = getRecentScans();
+  v.logBadge.textContent = `${entries.length} Tamu Sesi Ini`;
+  if (entries.length === 0) {
+    reset(
+      v.logList,
+      h(
+        'div',
+        { class: 'rounded-2xl bg-slate-50 p-5 text-center' },
+        h('p', { class: 'text-sm font-bold text-slate-700' }, 'Belum Ada Tamu yang di-Scan'),
+        h(
+          'p',
+          { class: 'mt-1 text-xs text-slate-600' },
+          'Arahkan kamera ke QR Code tiket tamu untuk memulai presensi.',
+        ),
+      ),
+    );
+    return;
+  }
+  reset(
+    v.logList,
+    h(
+      'ol',
+      { class: 'grid gap-2', 'aria-label': 'Log Tamu Baru Saja di-Scan' },
+      entries.map((g) => {
+        const alamat = text(g.alamat).trim();
+        return h(
+          'li',
+          { class: 'rounded-2xl border border-emerald-200 bg-white p-3' },
+          h(
+            'div',
+            { class: 'flex items-start justify-between gap-2' },
+            h('p', { class: 'min-w-0 break-words text-sm font-bold text-slate-800' }, text(g.nama)),
+            h('span', { class: 'shrink-0 text-xs font-bold text-slate-600' }, `${paxOf(g)} Pax`),
+          ),
+          h(
+            'p',
+            { class: 'mt-0.5 break-all text-xs text-slate-600' },
+            `${alamat ? `📍 ${alamat} • ` : ''}Token: ${ticketCodeOf(g)}`,
+          ),
+          h(
+            'div',
+            { class: 'mt-2 flex flex-wrap gap-1.5 text-[11px] font-bold' },
+            h(
+              'span',
+              { class: 'rounded-full bg-slate-100 px-2 py-0.5 text-slate-700' },
+              `🕒 ${g.scanned_waktu ? `${g.scanned_waktu} WIB` : 'Baru saja'}`,
+            ),
+            h('span', { class: 'rounded-full bg-emerald-100 px-2 py-0.5 text-emerald-800' }, '✓ Check-in Sukses'),
+            h(
+              'span',
+              { class: 'rounded-full bg-purple-100 px-2 py-0.5 text-purple-800' },
+              flag(g.is_souvenir_taken) ? '🎁 Souvenir Diberikan' : '🎁 Souvenir Belum',
+            ),
+          ),
+        );
+      }),
+    ),
+  );
+}
+
+// ------------------------------------------------------------------------------ staff account
+
+function openStaffAccountModal(v: View, reloadGuests: () => Promise<void>): void {
+  const staff = getScannerStaff();
+  const reload = () => {
+    void loadScannerStats().then(reloadGuests);
+  };
+  if (staff) {
+    const leave = h(
+      'button',
+      { type: 'button', class: `${BTN_DANGER} mt-4 w-full` },
+      'Keluar Akun Petugas & Kembali ke Pemilik',
+    );
+    const signal = openModal(
+      'Akun Petugas Aktif',
+      h(
+        'div',
+        { class: 'text-center' },
+        h(
+          'div',
+          {
+            class: 'mx-auto grid h-14 w-14 place-items-center rounded-full bg-success-soft text-2xl',
+            'aria-hidden': 'true',
+          },
+          '👤',
+        ),
+        h('p', { class: 'mt-3 text-lg font-extrabold text-slate-800 break-words' }, text(staff.nama_petugas)),
+        h(
+          'p',
+          { class: 'mt-1 text-sm text-slate-600 break-words' },
+          `Username: ${text(staff.username)} • Hak Akses: ${text(staff.tipe)}`,
+        ),
+        leave,
+      ),
+    );
+    leave.addEventListener(
+      'click',
+      () => {
+        clearScannerStaff();
+        updateScannerModeBanner(v);
+        closeModal();
+        showToast('Beralih kembali ke mode Penyelenggara.', 'success');
+        reload();
+      },
+      { signal },
+    );
+    return;
+  }
+  const username = h('input', {
+    id: 'staff-login-username',
+    type: 'text',
+    required: true,
+    autocomplete: 'username',
+    autocapitalize: 'none',
+    placeholder: 'Contoh: scanner_budi',
+    class:
+      'mt-1 min-h-11 w-full rounded-2xl border border-slate-300 px-3 py-2 text-sm focus:border-success focus:outline-2 focus:outline-success',
+  });
+  const pin = h('input', {
+    id: 'staff-login-pin',
+    type: 'password',
+    required: true,
+    autocomplete: 'off',
+    inputmode: 'numeric',
+    placeholder: 'Masukkan PIN atau password',
+    class:
+      'mt-1 min-h-11 w-full rounded-2xl border border-slate-300 px-3 py-2 text-sm focus:border-success focus:outline-2 focus:outline-success',
+  });
+  const submit = button('primary', { type: 'submit', class: 'mt-4 w-full' }, 'Masuk Sebagai Petugas');
+  const form = h(
+    'form',
+    { novalidate: true },
+    h('p', { class: 'text-sm text-slate-600' }, 'Login menggunakan akun petugas yang telah dibuat di Dashboard Web.'),
+    h(
+      'label',
+      { for: 'staff-login-username', class: 'mt-4 block text-sm font-bold text-slate-700' },
+      'Username Petugas',
+    ),
+    username,
+    h(
+      'label',
+      { for: 'staff-login-pin', class: 'mt-3 block text-sm font-bold text-slate-700' },
+      'PIN Cepat (4-6 Digit) atau Password',
+    ),
+    pin,
+    submit,
+  );
+  const signal = openModal('Login Petugas Scanner', form);
+  form.addEventListener(
+    'submit',
+    async (e) => {
+      e.preventDefault();
+      const u = username.value.trim();
+      const p = pin.value.trim();
+      if (!u) return username.focus();
+      if (!p) return pin.focus();
+      submit.disabled = true;
+      try {
+        const answer = await Api.loginScanner({ username: u, pin_code: p, password: p });
+        if (signal.aborted) return;
+        const record = answer?.data?.scanner;
+        if (answer?.success === true && record && typeof record === 'object') {
+          saveScannerStaff(record);
+          updateScannerModeBanner(v);
+          closeModal();
+          showToast(`Berhasil login sebagai petugas: ${text(record.nama_petugas)}`, 'success');
+          reload();
+        } else {
+          showToast(text(answer?.message) || 'Username atau PIN tidak sesuai.', 'error');
+        }
+      } catch (err) {
+        showToast(errorMessage(err, 'Gagal login petugas.'), 'error');
+      } finally {
+        submit.disabled = false;
+      }
+    },
+    { signal },
+  );
+  username.focus();
+}

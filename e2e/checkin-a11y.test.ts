@@ -1,0 +1,59 @@
+// The check-in page and the guides at the smallest phone width with enlarged text: no sideways
+// scroll, and no WCAG A/AA violation that axe finds (contrast, names, labels).
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { makeGuest, ownerToken, uniqueName } from './checkin-data.ts';
+import { expect, loginAs, openFromDrawer, test } from './fixtures.ts';
+
+const OVERFLOW =
+  "(() => { const w = document.documentElement.clientWidth; return [...document.querySelectorAll('body *')].filter(e => { const r = e.getBoundingClientRect(); return r.width > 0 && r.right > w + 1; }).slice(0, 8).map(e => e.tagName + '.' + (e.className?.baseVal ?? e.className) + ' ' + Math.round(e.getBoundingClientRect().right) + ' ' + (e.textContent||'').slice(0,40)); })()";
+
+test.use({ viewport: { width: 320, height: 740 } });
+
+async function enlargeText(page: Page): Promise<void> {
+  await page.addStyleTag({ content: 'html { font-size: 130% !important; }' });
+}
+
+async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const [scroll, client] = await page.evaluate(() => [
+    document.documentElement.scrollWidth,
+    document.documentElement.clientWidth,
+  ]);
+  expect(scroll, scroll > client ? String(await page.evaluate(OVERFLOW)) : '').toBeLessThanOrEqual(client);
+}
+
+async function expectNoAxeViolations(page: Page, selector: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('the check-in page and its result dialog fit 320 px at 130 % text and pass axe', async ({ page, request }) => {
+  const token = await ownerToken(request);
+  const guest = await makeGuest(request, token, uniqueName('Tamu Dengan Nama Yang Sangat Panjang Sekali'), {
+    alamat: 'Jalan Panjang Sekali Nomor 1234567890 Kelurahan Yang Namanya Juga Panjang',
+  });
+  await loginAs(page, 'owner');
+  await enlargeText(page);
+  await openFromDrawer(page, 'Presensi & Scanner', 'Presensi & Scanner');
+  await page.getByLabel('Cari Tamu').fill(guest.nama);
+  await expect(page.locator('#page-user-scanner li[data-guest-id]')).toHaveCount(1);
+  await expectNoSidewaysScroll(page);
+  await expectNoAxeViolations(page, '#page-user-scanner');
+
+  await page.getByLabel('Input Kode Manual (Jika QR Rusak / Tanpa Kamera):').fill(guest.qr_code);
+  await page.getByRole('button', { name: 'Cek & Proses' }).click();
+  await expect(page.getByRole('dialog', { name: '✓ PRESENSI BERHASIL DICATAT!' })).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectNoAxeViolations(page, '#generic-modal');
+});
+
+test('the two guides fit 320 px at 130 % text and pass axe', async ({ page }) => {
+  await loginAs(page, 'owner');
+  await enlargeText(page);
+  await openFromDrawer(page, 'Buku Panduan Undangan', 'Buku Panduan');
+  await expectNoSidewaysScroll(page);
+  await expectNoAxeViolations(page, '#page-buku-panduan');
+  await openFromDrawer(page, 'Panduan Petugas Scanner', 'Panduan Scanner');
+  await expectNoSidewaysScroll(page);
+  await expectNoAxeViolations(page, '#page-panduan-scanner');
+});
