@@ -69,6 +69,9 @@ test('the result dialog closes itself after its 8-second countdown', async ({ pa
   await page.clock.install();
   await loginAs(page, 'owner');
   await openCheckin(page);
+  // The installed clock still follows real time; from here on it moves only by the test's steps, so
+  // a slow machine cannot tick the countdown past the figure the test looks for.
+  await page.clock.pauseAt(Date.now() + 10_000);
   await typeCode(page, guest.qr_code);
   const result = dialog(page, '✓ PRESENSI BERHASIL DICATAT!');
   await expect(result.getByText('Otomatis lanjut scan berikutnya dalam 8 detik...')).toBeVisible();
