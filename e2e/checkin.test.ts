@@ -244,6 +244,7 @@ test('the guest-book search asks once after the typing stops; the filters narrow
   const token = await ownerToken(request);
   const nama = uniqueName('Tamu Cari');
   const guest = await makeGuest(request, token, nama);
+  await page.clock.install();
   await loginAs(page, 'owner');
   await openCheckin(page);
   const searches: string[] = [];
@@ -252,7 +253,13 @@ test('the guest-book search asks once after the typing stops; the filters narrow
     if (url.pathname === '/api/scanner/guests' && url.searchParams.get('search'))
       searches.push(url.searchParams.get('search')!);
   });
+  // The page's clock stands still while the name is typed, so a slow machine cannot let the search
+  // delay run out between two keys; then a second, well past the delay, passes and the clock runs on.
+  await page.clock.pauseAt(Date.now() + 10_000);
   await page.getByLabel('Cari Tamu').pressSequentially(nama, { delay: 40 });
+  expect(searches).toEqual([]);
+  await page.clock.runFor(1000);
+  await page.clock.resume();
   const rows = checkinPage(page).locator('li[data-guest-id]');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText(`Token: ${guest.qr_code}`);
