@@ -1,6 +1,7 @@
 // Toasts, the generic modal, the confirmation dialog and the scroll lock.
 import { h, reset } from './dom.ts';
 import { icon, renderIcons } from './icons.ts';
+import { errorMessage } from './read.ts';
 
 export type ToastType = 'success' | 'error' | 'info' | string;
 
@@ -324,4 +325,33 @@ export function showConfirm(
     renderIcons(ui.backdrop);
     ui.cancel.focus({ preventScroll: true });
   });
+}
+
+/**
+ * Runs `save` when the form is sent, with its submit button disabled meanwhile (a second tap while
+ * it runs does nothing). A failure is shown as a toast with the service's message and leaves the
+ * form open with what was typed.
+ */
+export function onFormSubmit(
+  form: HTMLFormElement,
+  submit: HTMLButtonElement,
+  signal: AbortSignal,
+  save: () => Promise<void>,
+): void {
+  form.addEventListener(
+    'submit',
+    async (e) => {
+      e.preventDefault();
+      if (submit.disabled) return;
+      submit.disabled = true;
+      try {
+        await save();
+      } catch (err) {
+        showToast(errorMessage(err), 'error');
+      } finally {
+        submit.disabled = false;
+      }
+    },
+    { signal },
+  );
 }

@@ -2,7 +2,7 @@
 // activate / deactivate, add / edit / delete.
 import { Api } from '../api/api.ts';
 import { h, reset } from '../foundation/dom.ts';
-import { closeModal, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
+import { closeModal, onFormSubmit, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { count, errorMessage } from '../foundation/read.ts';
@@ -114,25 +114,6 @@ function staffFields(s: Staff | null, choices: typeof ADD_TYPE_CHOICES): StaffFi
   };
 }
 
-function wireSave(form: HTMLFormElement, submit: HTMLButtonElement, signal: AbortSignal, save: () => Promise<void>) {
-  form.addEventListener(
-    'submit',
-    async (e) => {
-      e.preventDefault();
-      if (submit.disabled) return;
-      submit.disabled = true;
-      try {
-        await save();
-      } catch (err) {
-        showToast(errorMessage(err), 'error');
-      } finally {
-        submit.disabled = false;
-      }
-    },
-    { signal },
-  );
-}
-
 const USERNAME_HINT = 'Gunakan huruf kecil tanpa spasi (bisa pakai garis bawah).';
 const PIN_HINT = 'Petugas bisa login hanya dengan username & PIN ini di tab "Petugas Scanner".';
 
@@ -149,7 +130,7 @@ export function openAddScannerModal(reload: () => unknown): void {
     submit,
   );
   const signal = openModal('Tambah Petugas Scanner Baru', form);
-  wireSave(form, submit, signal, async () => {
+  onFormSubmit(form, submit, signal, async () => {
     await Api.createOwnerScanner(
       createStaffPayload({
         nama_petugas: f.nama_petugas.value,
@@ -185,7 +166,7 @@ export function openEditScannerModal(s: Staff, reload: () => unknown): void {
     submit,
   );
   const signal = openModal(`Edit Petugas: ${String(s.nama_petugas ?? '')}`, form);
-  wireSave(form, submit, signal, async () => {
+  onFormSubmit(form, submit, signal, async () => {
     await Api.updateOwnerScanner(
       s.id,
       updateStaffPayload({
