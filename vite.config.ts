@@ -1,6 +1,6 @@
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
-import { inlineIcons, preloadChunks } from './scripts/vite-plugins.ts';
+import { inlineIcons, precompress, preloadChunks } from './scripts/vite-plugins.ts';
 
 // Settings are read from the environment at build time; the defaults suit the local service.
 const env = process.env;
@@ -9,7 +9,7 @@ export default defineConfig(({ command }) => ({
   root: 'app',
   base: './',
   publicDir: false,
-  plugins: [tailwindcss(), inlineIcons(), preloadChunks('/app/src/shell/startup.ts')],
+  plugins: [tailwindcss(), inlineIcons(), preloadChunks('/app/src/shell/startup.ts'), precompress()],
   define: {
     __LENTARA_API_URL__: JSON.stringify(env.LENTARA_API_URL ?? 'http://127.0.0.1:8000/api'),
     __LENTARA_ADMIN_EMAILS__: JSON.stringify(env.LENTARA_ADMIN_EMAILS ?? ''),

@@ -1,97 +1,208 @@
-// Scan throughput and latency of POST /api/scanner/scan under 50 concurrent connections on loopback,
-// against a trivial route of the same service (GET /api/app-version) as the ceiling. Prints the
-// figures; asserts nothing. The service runs in its own process (this file started with --serve),
-// and the load comes from several autocannon worker threads, so that the load generator neither
-// shares the service's thread nor becomes the bottleneck itself. The demo event gets a large guest
-// list, so that nearly every measured scan records a fresh arrival (a write), not a repeat.
-import { spawn } from 'node:child_process';
+// The door's fast path, POST /api/scanner/scan, against the cheapest requests of the same service:
+// GET /api/ping (a route that answers a constant, behind the same global hooks) and GET /api/app-version.
+// Each run reports req/s, p99 and the service process's CPU time per request (its user + system CPU
+// time over the run ÷ the requests answered), beside the targets. Prints; asserts nothing.
+//
+// The service runs in its own process (this file started with --serve) and the load comes from
+// several autocannon threads, so that the load generator neither shares the service's thread nor
+// becomes the bottleneck itself. Connection counts divide evenly over the threads (autocannon gives
+// each thread connections ÷ threads). Before the fresh run the service adds more new guests than the
+// trivial route's throughput could scan in the run, and the bench prints how many answers really
+// recorded a first arrival. The door run is open-loop: scans at a fixed rate, as phones at a venue
+// send them, timed from when each was due.
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import http from 'node:http';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildServer } from '../service/src/app.ts';
-import { newTicketCode } from '../service/src/repo/guests.ts';
 
-const CONNECTIONS = 50;
-const DURATION_S = 5;
-const EXTRA_GUESTS = 40_000;
-const STAFF = 'scanner_all';
 const WORKERS = 4;
+const CONNECTIONS = 48; // 12 per load thread
+const DURATION_S = 5;
+const STAFF = 'scanner_all';
 const SETUP_REQUEST = fileURLToPath(new URL('./scan-request.cjs', import.meta.url));
 const FLOOD_REQUEST = fileURLToPath(new URL('./login-flood-request.cjs', import.meta.url));
-/** Connections of the sign-in flood that runs beside the scans. */
+/** Connections of the sign-in flood that runs beside the scans (one load thread). */
 const FLOOD_CONNECTIONS = 8;
+/** The door run: scans per second and connections (phones), and how long. */
+const DOOR = { rate: 50, connections: 10, seconds: 5 };
+const TARGET = { scanCpuUs: 35, shareOfTrivial: 45, p99Ms: 20 };
 
-interface Ready {
-  port: number;
-  pin: string;
-  codes: string[];
-}
+// ---- the service process ------------------------------------------------------------------------
+
+type ToService = { cmd: 'cpu' } | { cmd: 'guests'; count: number };
+type FromService =
+  { cmd: 'ready'; port: number; pin: string } | { cmd: 'cpu'; us: number } | { cmd: 'guests'; codes: string[] };
 
 async function serve(dir: string): Promise<void> {
   const app = await buildServer({
     dataDir: dir,
     secretKey: 'bench-key-0123456789abcdefghijklmnop',
-    appDir: join(dir, 'no-app'),
+    appDir: '',
     logger: false,
   });
+  // The trivial route: no database, no access hook, a constant answer.
+  app.get('/api/ping', async () => ({ ok: true }));
   const db = app.ctx.db;
   const undanganId = db
     .prepare('SELECT u.id FROM undangans u JOIN scanners s ON s.user_id = u.user_id WHERE s.username = ?')
     .pluck()
     .get(STAFF) as number;
   const add = db.prepare('INSERT INTO tamus (undangan_id, nama, alamat, jumlah_pax, qr_code) VALUES (?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    const taken = new Set<string>();
-    for (let i = 0; i < EXTRA_GUESTS; i++) {
-      add.run(undanganId, `Tamu Bench ${i}`, 'Jl. Melati No. 1, Bandung', 2, newTicketCode(db, taken));
+  let made = 0;
+  // New guests with their own ticket codes (a prefix no generated code of the seed uses here).
+  const addGuests = db.transaction((count: number) => {
+    const codes: string[] = [];
+    for (let i = 0; i < count; i++, made++) {
+      const code = `BNC-${made.toString(36).toUpperCase().padStart(6, '0')}`;
+      add.run(undanganId, `Tamu Bench ${made}`, 'Jl. Melati No. 1, Bandung', 2, code);
+      codes.push(code);
     }
-  })();
-  const codes = db
-    .prepare('SELECT qr_code FROM tamus WHERE undangan_id = ? AND is_checkin = 0 AND is_souvenir_taken = 0')
-    .pluck()
-    .all(undanganId) as string[];
+    return codes;
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no port');
-  const ready: Ready = { port: addr.port, pin: app.ctx.config.demoPin, codes };
-  process.stdout.write(`${JSON.stringify(ready)}\n`);
+  const send = (m: FromService) => process.send?.(m);
+  process.on('message', (m: ToService) => {
+    if (m.cmd === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      send({ cmd: 'cpu', us: user + system });
+    } else if (m.cmd === 'guests') send({ cmd: 'guests', codes: addGuests(m.count) });
+  });
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+  send({ cmd: 'ready', port: addr.port, pin: app.ctx.config.demoPin });
 }
 
 function startService(dir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const ready = new Promise<Ready>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const nl = out.indexOf('\n');
-      if (nl >= 0) resolve(JSON.parse(out.slice(0, nl)));
+  const waiting: Array<(m: FromService) => void> = [];
+  child.on('message', (m: FromService) => waiting.shift()?.(m));
+  const ask = <K extends FromService['cmd']>(m: ToService | null, cmd: K) =>
+    new Promise<Extract<FromService, { cmd: K }>>((resolve, reject) => {
+      waiting.push((answer) =>
+        answer.cmd === cmd ? resolve(answer as Extract<FromService, { cmd: K }>) : reject(new Error(answer.cmd)),
+      );
+      if (m) child.send(m);
     });
-    child.on('exit', (code) => reject(new Error(`service exited (${code})`)));
+  const ready = ask(null, 'ready');
+  child.once('exit', (code) => {
+    for (const w of waiting.splice(0)) w({ cmd: 'cpu', us: Number.NaN });
+    if (code) console.error(`service exited (${code})`);
   });
-  return { child, ready };
+  return { child, ready, ask };
 }
 
-const run = (opts: autocannon.Options) =>
-  new Promise<autocannon.Result>((resolve, reject) =>
-    autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts }, (err, res) =>
-      err ? reject(err) : resolve(res),
-    ),
-  );
+// ---- figures ------------------------------------------------------------------------------------
 
-const line = (name: string, r: autocannon.Result) =>
-  `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   ` +
-  `p99 ${String(r.latency.p99).padStart(3)} ms   non-2xx ${r.non2xx}   errors ${r.errors}`;
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  total: number;
+  cpuUs: number;
+  bad: number;
+}
+
+const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+function row(name: string, f: Figures, notes = ''): string {
+  return (
+    `${name.padEnd(26)} ${fmt(f.rps).padStart(6)} req/s   p99 ${fmt(f.p99, 1).padStart(5)} ms   ` +
+    `CPU ${fmt(f.cpuUs, 1).padStart(5)} µs/req   ${f.bad ? `${f.bad} failed   ` : ''}${notes}`
+  );
+}
+
+// ---- the door run: open-loop at a fixed rate ----------------------------------------------------
+
+async function doorRun(
+  base: string,
+  token: string,
+  codes: string[],
+): Promise<{ p50: number; p99: number; max: number; bad: number; total: number; fresh: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: DOOR.connections });
+  const url = new URL('/api/scanner/scan', base);
+  const total = DOOR.rate * DOOR.seconds;
+  const latencies: number[] = [];
+  let bad = 0;
+  let fresh = 0;
+  const one = (code: string, due: bigint) =>
+    new Promise<void>((done) => {
+      const body = JSON.stringify({ qr_code: code, code, action: 'all', type: 'all' });
+      const req = http.request(
+        url,
+        {
+          method: 'POST',
+          agent,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            accept: 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => {
+            text += d;
+          });
+          res.on('end', () => {
+            latencies.push(Number(process.hrtime.bigint() - due) / 1e6);
+            if (res.statusCode !== 200) bad++;
+            else if ((JSON.parse(text) as { checkin_updated?: boolean }).checkin_updated) fresh++;
+            done();
+          });
+        },
+      );
+      req.on('error', () => {
+        bad++;
+        done();
+      });
+      req.end(body);
+    });
+  // Open the connections first, as phones that are already signed in and connected.
+  await Promise.all(Array.from({ length: DOOR.connections }, () => fetchVia(agent, new URL('/api/ping', base))));
+  const start = process.hrtime.bigint() + 10_000_000n;
+  const interval = BigInt(Math.round(1e9 / DOOR.rate));
+  const pending: Promise<void>[] = [];
+  for (let i = 0; i < total; i++) {
+    const due = start + BigInt(i) * interval;
+    const wait = Number(due - process.hrtime.bigint()) / 1e6;
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    pending.push(one(codes[i]!, due));
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  const s = latencies.sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? Number.NaN;
+  return { p50: at(0.5), p99: at(0.99), max: s[s.length - 1] ?? Number.NaN, bad, total, fresh };
+}
+
+function fetchVia(agent: http.Agent, url: URL): Promise<void> {
+  return new Promise((done, fail) => {
+    http
+      .get(url, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => done());
+      })
+      .on('error', fail);
+  });
+}
+
+// ---- main ---------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lentara-bench-'));
-  const { child, ready } = startService(dir);
+  const { child, ready, ask } = startService(dir);
   try {
-    const { port, pin, codes } = await ready;
+    const { port, pin } = await ready;
     const base = `http://127.0.0.1:${port}`;
     const login = await fetch(`${base}/api/login`, {
       method: 'POST',
@@ -101,18 +212,37 @@ async function main(): Promise<void> {
     const { token } = (await login.json()) as { token?: string };
     if (!token) throw new Error(`staff sign-in failed (${login.status})`);
 
-    const stats = async (): Promise<number> => {
+    const cpuNow = async () => (await ask({ cmd: 'cpu' }, 'cpu')).us;
+    const checkedIn = async (): Promise<number> => {
       const r = await fetch(`${base}/api/scanner/stats`, { headers: { authorization: `Bearer ${token}` } });
       return ((await r.json()) as { stats: { total_hadir: number } }).stats.total_hadir;
     };
     const plan = join(dir, 'plan.json');
-    const writePlan = (rotation: number) => writeFileSync(plan, JSON.stringify({ codes, workers: WORKERS, rotation }));
     process.env.LENTARA_BENCH_PLAN = plan;
-    const scanRun = (duration = DURATION_S) =>
-      run({
-        url: base,
+    const usePlan = (codes: string[], rotation: number) =>
+      writeFileSync(plan, JSON.stringify({ codes, workers: WORKERS, rotation }));
+
+    const measure = async (opts: Partial<autocannon.Options>): Promise<Figures> => {
+      const cpu0 = await cpuNow();
+      const r = await new Promise<autocannon.Result>((resolve, reject) =>
+        autocannon(
+          { url: base, connections: CONNECTIONS, duration: DURATION_S, workers: WORKERS, ...opts },
+          (err, res) => (err ? reject(err) : resolve(res)),
+        ),
+      );
+      const cpu = (await cpuNow()) - cpu0;
+      return {
+        rps: r.requests.total / (opts.duration ?? DURATION_S),
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        total: r.requests.total,
+        cpuUs: cpu / r.requests.total,
+        bad: r.non2xx + r.errors + r.timeouts,
+      };
+    };
+    const scans = (duration = DURATION_S) =>
+      measure({
         duration,
-        workers: WORKERS,
         requests: [
           {
             method: 'POST',
@@ -126,50 +256,80 @@ async function main(): Promise<void> {
           },
         ],
       });
-    const counted = async (name: string) => {
-      const before = await stats();
-      const r = await scanRun();
-      const fresh = (await stats()) - before;
-      console.log(line(name, r));
-      console.log(
-        `${''.padEnd(24)} ${fresh} recorded fresh, ${Math.max(0, r.requests.total - fresh)} answered as repeats`,
-      );
-      return r;
-    };
 
-    // Warm-up of both routes (JIT, page cache), on codes the measured runs do not use.
-    writePlan(codes.length);
-    await run({ url: `${base}/api/app-version`, duration: 1, workers: WORKERS });
-    codes.reverse();
-    writePlan(50);
-    await scanRun(1);
-    codes.reverse();
-
+    const cores = availableParallelism();
     console.log(
-      `${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION_S} s per run, ${codes.length} unscanned ticket codes`,
+      `Machine: ${cores} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' / ')} at the start (other work on the machine lowers req/s more than CPU µs)`,
     );
-    const ceiling = await run({ url: `${base}/api/app-version`, workers: WORKERS });
-    console.log(line('GET /api/app-version', ceiling));
-    writePlan(codes.length);
-    const first = await counted('scan, first arrivals');
+    console.log(
+      `${CONNECTIONS} connections from ${WORKERS} load threads (${CONNECTIONS / WORKERS} each), ${DURATION_S} s per run`,
+    );
+
+    // Warm-up of every route (JIT, page cache), on guests the measured runs never scan.
+    await measure({ url: `${base}/api/ping`, duration: 1 });
+    await measure({ url: `${base}/api/app-version`, duration: 1 });
+    usePlan((await ask({ cmd: 'guests', count: 4 * 400 }, 'guests')).codes, 400);
+    await scans(1);
+
+    const ping = await measure({ url: `${base}/api/ping` });
+    console.log(row('GET /api/ping (trivial)', ping));
+    const version = await measure({ url: `${base}/api/app-version` });
+    console.log(row('GET /api/app-version', version));
+
+    // More new guests than even the trivial route's rate could get through in one run.
+    const needed = Math.ceil(ping.rps * DURATION_S * 1.25);
+    const fresh = (await ask({ cmd: 'guests', count: needed }, 'guests')).codes;
+    usePlan(fresh, fresh.length);
+    const before = await checkedIn();
+    const first = await scans();
+    // autocannon counts the answers inside the run's window; up to one request per connection is
+    // still on its way when the window closes, and the service records those too. So the scans sent
+    // are at most answered + connections, and any repeat among them shows as a missing arrival.
+    const recorded = (await checkedIn()) - before;
+    const repeats = Math.max(0, first.total + CONNECTIONS - recorded);
+    const share = Math.max(0, 100 - (repeats / first.total) * 100);
+    console.log(
+      row(
+        'scan, first arrivals',
+        first,
+        `(${first.total} answered, ${recorded} first arrivals recorded: fresh share >= ${fmt(share, 1)} %, ` +
+          `target 100 %: ${met(repeats === 0)})`,
+      ),
+    );
     // The same e-passes again, a few hundred per thread: every scan is now a repeat.
-    writePlan(200);
-    const again = await counted('scan, repeats');
+    usePlan(fresh, 200);
+    const again = await scans();
+    console.log(row('scan, repeats', again));
 
-    const pct = (r: autocannon.Result) => ((r.requests.average / ceiling.requests.average) * 100).toFixed(1);
+    const pct = (a: Figures, b: Figures) => (a.rps / b.rps) * 100;
+    console.log('Ratios:');
     console.log(
-      `scan / ceiling: first arrivals ${pct(first)} %, repeats ${pct(again)} % (target ≥ 50 %);   ` +
-        `scan p99: ${first.latency.p99} ms / ${again.latency.p99} ms (target < 20 ms)`,
+      `  fresh scan / trivial route: ${fmt(pct(first, ping), 1)} % of its req/s (target >= ${TARGET.shareOfTrivial} %: ` +
+        `${met(pct(first, ping) >= TARGET.shareOfTrivial)}), ${fmt(first.cpuUs / ping.cpuUs, 1)}x its CPU per request`,
+    );
+    console.log(
+      `  repeat scan / trivial route: ${fmt(pct(again, ping), 1)} % of its req/s, ${fmt(again.cpuUs / ping.cpuUs, 1)}x its CPU`,
+    );
+    console.log(
+      `  fresh scan / app-version: ${fmt(pct(first, version), 1)} % of its req/s, ${fmt(first.cpuUs / version.cpuUs, 1)}x its CPU`,
+    );
+    console.log(
+      `  fresh scan CPU: ${fmt(first.cpuUs, 1)} µs per request (target <= ${TARGET.scanCpuUs} µs: ${met(first.cpuUs <= TARGET.scanCpuUs)})`,
+    );
+    console.log(
+      `  scan p99: fresh ${fmt(first.p99, 1)} ms, repeats ${fmt(again.p99, 1)} ms (target < ${TARGET.p99Ms} ms: ` +
+        `${met(Math.max(first.p99, again.p99) < TARGET.p99Ms)})`,
     );
 
-    // The door alone, then the door while a flood of sign-ins and reset attempts (without any
+    // The door (repeats) alone, then while a flood of sign-ins and reset attempts (without any
     // session) runs at the same time: password checks must never stall the scans.
-    const alone = await scanRun();
-    console.log(line('scan alone', alone));
+    const alone = await scans();
+    console.log(row('scan alone', alone));
     const [flooded, flood] = await Promise.all([
-      scanRun(),
-      run({
-        url: base,
+      scans(),
+      measure({
         connections: FLOOD_CONNECTIONS,
         workers: 1,
         requests: [
@@ -182,11 +342,20 @@ async function main(): Promise<void> {
         ],
       }),
     ]);
-    console.log(line('scan under sign-in flood', flooded));
-    console.log(line(`  flood (${FLOOD_CONNECTIONS} connections)`, flood));
+    console.log(row('scan under sign-in flood', flooded, '(CPU: the service with the flood)'));
+    console.log(`  flood (${FLOOD_CONNECTIONS} connections): ${fmt(flood.rps)} req/s`);
     console.log(
-      `scan under flood / alone: ${((flooded.requests.average / alone.requests.average) * 100).toFixed(1)} % ` +
-        `of the scans/s, p99 ${alone.latency.p99} ms → ${flooded.latency.p99} ms`,
+      `scan under flood / alone: ${fmt((flooded.rps / alone.rps) * 100, 1)} % of the scans/s, ` +
+        `p99 ${fmt(alone.p99, 1)} ms → ${fmt(flooded.p99, 1)} ms`,
+    );
+
+    const doorCodes = (await ask({ cmd: 'guests', count: DOOR.rate * DOOR.seconds }, 'guests')).codes;
+    const door = await doorRun(base, token, doorCodes);
+    console.log(
+      `Door run, open loop: ${DOOR.rate} scans/s from ${DOOR.connections} connections for ${DOOR.seconds} s ` +
+        `(${door.fresh} of ${door.total} first arrivals${door.bad ? `, ${door.bad} failed` : ''}): ` +
+        `p50 ${fmt(door.p50, 2)} ms, p99 ${fmt(door.p99, 2)} ms, max ${fmt(door.max, 2)} ms ` +
+        `(target p99 < ${TARGET.p99Ms} ms: ${met(door.p99 < TARGET.p99Ms)})`,
     );
   } finally {
     child.kill('SIGTERM');

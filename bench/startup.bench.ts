@@ -1,12 +1,14 @@
-// Start-up time: from navigation start to a usable login screen (the e-mail field shown and enabled),
-// in Chromium with the CPU slowed 4x (DevTools throttling) and a cold cache (a fresh browser context
-// per run). The app is built into a temp dir for a local service on a free port. Prints; asserts nothing.
+// Start-up time: from navigation start to the first paint and to a usable login screen (the e-mail
+// field shown and enabled, then the sign-in bound by the app's code), in Chromium with the CPU slowed 4x
+// (DevTools throttling) and a cold cache (a fresh browser context per run), and what the page fetched
+// before its first paint. The app is built into a temp dir for a local service on a free port.
+// Prints; asserts nothing.
 //   npx tsx bench/startup.bench.ts            build fresh (default)
 //   LENTARA_BENCH_DIST=1 npx tsx bench/...    use dist/ as it is, when present
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { buildServer } from '../service/src/app.ts';
@@ -14,6 +16,8 @@ import { buildServer } from '../service/src/app.ts';
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 400;
+/** HTML, CSS and fonts fetched before the first paint, as sent (compressed). */
+const PAINT_BYTES = 40 * 1024;
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -50,6 +54,29 @@ const WATCH_LOGIN_READY = `(() => {
   requestAnimationFrame(frame);
 })();`;
 
+// Read in the page once it is bound: the marks above, the first contentful paint, and what the page
+// fetched before that paint: the document, its styles and fonts (bytes as sent, so compressed when the
+// service compresses), and apart from them the scripts.
+const READ_MARKS = `(() => {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+  const nav = performance.getEntriesByType('navigation')[0];
+  const before = performance.getEntriesByType('resource').filter((r) => r.startTime < paint);
+  const sum = (rs) => rs.reduce((n, r) => n + r.encodedBodySize, 0);
+  const scripts = before.filter((r) => /\\.js(\\?|$)/.test(r.name));
+  const fonts = before.filter((r) => /\\.woff2?(\\?|$)/.test(r.name));
+  return [
+    window.__loginReadyAt ?? 0,
+    window.__loginBoundAt ?? 0,
+    paint,
+    {
+      page: (nav?.encodedBodySize ?? 0) + sum(before.filter((r) => !scripts.includes(r))),
+      fonts: sum(fonts),
+      fontFiles: fonts.length,
+      scripts: sum(scripts),
+    },
+  ];
+})()`;
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -81,9 +108,11 @@ async function main(): Promise<void> {
   });
 
   // shown: the login fields are on screen and take input; bound: the app's code has also bound the sign-in.
+  const painted: number[] = [];
   const shown: number[] = [];
   const bound: number[] = [];
-  type Marks = { __loginReadyAt?: number; __loginBoundAt?: number };
+  let fetched = { page: 0, fonts: 0, fontFiles: 0, scripts: 0 };
+  type Marks = { __loginBoundAt?: number };
   try {
     for (let run = 0; run <= RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID' });
@@ -100,15 +129,16 @@ async function main(): Promise<void> {
         timeout: 30_000,
         polling: 250,
       });
-      const [s, b] = await page.evaluate(() => {
-        const w = window as unknown as Marks;
-        return [w.__loginReadyAt ?? 0, w.__loginBoundAt ?? 0];
-      });
+      const [s, b, p, early] = (await page.evaluate(READ_MARKS)) as [number, number, number, typeof fetched];
       // The first run also pays for the browser's own start; it is shown but not counted.
-      console.log(`  run ${run === 0 ? 'warm-up' : run}: shown ${s.toFixed(0)} ms, bound ${b.toFixed(0)} ms`);
+      console.log(
+        `  run ${run === 0 ? 'warm-up' : run}: first paint ${p.toFixed(0)} ms, shown ${s.toFixed(0)} ms, bound ${b.toFixed(0)} ms`,
+      );
       if (run > 0) {
+        painted.push(p);
         shown.push(s);
         bound.push(b);
+        fetched = early;
       }
       await context.close();
     }
@@ -120,9 +150,16 @@ async function main(): Promise<void> {
 
   const verdict = (xs: number[]) =>
     `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (target <= ${TARGET_MS} ms: ${median(xs) <= TARGET_MS ? 'met' : 'NOT met'})`;
-  console.log(`CPU ${CPU_SLOWDOWN}x slower, cold cache, ${RUNS} runs`);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(`CPU ${CPU_SLOWDOWN}x slower, cold cache, ${RUNS} runs, ${availableParallelism()} cores`);
+  console.log(`  first paint (first contentful paint):             ${verdict(painted)}`);
   console.log(`  login screen usable (fields shown, taking input): ${verdict(shown)}`);
   console.log(`  sign-in bound by the app's code:                  ${verdict(bound)}`);
+  console.log(
+    `  fetched before first paint: ${kb(fetched.page)} as sent for HTML, CSS and fonts (target <= ${kb(PAINT_BYTES)}: ` +
+      `${fetched.page <= PAINT_BYTES ? 'met' : 'NOT met'}), of it ${kb(fetched.fonts)} in ${fetched.fontFiles} font files; ` +
+      `besides ${kb(fetched.scripts)} of scripts`,
+  );
 }
 
 await main();

@@ -47,6 +47,38 @@ test('the check-in page and its result dialog fit 320 px at 130 % text and pass 
   await expectNoAxeViolations(page, '#generic-modal');
 });
 
+test('offline door mode: the switch, the marked result dialog, a pending row and the sync summary fit and pass axe', async ({
+  page,
+  context,
+  request,
+}) => {
+  const token = await ownerToken(request);
+  const guest = await makeGuest(request, token, uniqueName('Tamu Offline Dengan Nama Yang Panjang'));
+  await loginAs(page, 'owner');
+  await enlargeText(page);
+  await openFromDrawer(page, 'Presensi & Scanner', 'Presensi & Scanner');
+  const scanner = page.locator('#page-user-scanner');
+  await scanner.getByRole('switch', { name: 'Mode Offline' }).click();
+  await expect(scanner.getByText(/^Data \d+ tamu tersimpan di HP ini\.$/)).toBeVisible();
+  await context.setOffline(true);
+  await page.getByLabel('Input Kode Manual (Jika QR Rusak / Tanpa Kamera):').fill(guest.qr_code);
+  await page.getByRole('button', { name: 'Cek & Proses' }).click();
+  const result = page.getByRole('dialog', { name: '✓ PRESENSI BERHASIL DICATAT!' });
+  await expect(result.getByText('💾 Tersimpan offline — dikirim otomatis saat online')).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectNoAxeViolations(page, '#generic-modal');
+  await result.getByRole('button', { name: 'Selesai & Lanjut' }).click();
+  await page.getByLabel('Cari Tamu').fill(guest.nama);
+  await expect(scanner.locator('li[data-guest-id]').filter({ hasText: '⏳ Menunggu sinkron' })).toHaveCount(1);
+  await expect(scanner.getByText('⏳ 1 tertunda')).toBeVisible();
+  await expectNoSidewaysScroll(page);
+  await expectNoAxeViolations(page, '#page-user-scanner');
+  await context.setOffline(false);
+  await expect(scanner.getByRole('status', { name: 'Hasil Sinkronisasi' })).toContainText('1 scan offline terkirim');
+  await expectNoSidewaysScroll(page);
+  await expectNoAxeViolations(page, '#page-user-scanner');
+});
+
 test('the two guides fit 320 px at 130 % text and pass axe', async ({ page }) => {
   await loginAs(page, 'owner');
   await enlargeText(page);

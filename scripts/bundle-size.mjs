@@ -20,3 +20,22 @@ for (const ref of all.sort()) {
   console.log(`  ${ref.padEnd(44)} ${kb(size).padStart(9)} gzip${first.has(ref) ? '  (first screen)' : ''}`);
 }
 console.log(`First screen: ${kb(firstTotal)} gzip; whole app: ${kb(allTotal)} gzip (target <= 80 KB)`);
+
+// What the first paint waits for: the page, its style sheets and the fonts they name for Latin text
+// (the other scripts' subsets are fetched only for text in them); woff2 is compressed already.
+const sheets = [...first].filter((ref) => ref.endsWith('.css'));
+const fonts = new Set(
+  sheets.flatMap((ref) =>
+    [...readFileSync(join(dir, ref), 'utf8').matchAll(/url\(\.?\/?([^)]*-latin-\d+-normal[^)]*\.woff2)\)/g)].map(
+      (m) => `assets/${m[1].replace(/^assets\//, '')}`,
+    ),
+  ),
+);
+const htmlSize = gzipSync(html).length;
+const cssSize = sheets.reduce((n, ref) => n + gzipSync(readFileSync(join(dir, ref))).length, 0);
+const fontSize = [...fonts].reduce((n, ref) => n + readFileSync(join(dir, ref)).length, 0);
+const paint = htmlSize + cssSize + fontSize;
+console.log(
+  `Before first paint: HTML ${kb(htmlSize)} + CSS ${kb(cssSize)} gzip + ${fonts.size} font files ${kb(fontSize)} = ` +
+    `${kb(paint)} (target <= 40 KB: ${paint <= 40 * 1024 ? 'met' : 'NOT met'})`,
+);

@@ -1,6 +1,10 @@
-// Build steps for index.html: inline icons, and early fetching of the chunks the first screen needs.
+// Build steps: inline icons and early fetching of the chunks the first screen needs (index.html), and
+// the compressed copies of the built files that the service sends as they are.
 // The `<i data-lucide="name" …></i>` placeholders become inline SVGs, so the first paint already shows
 // the icons and start-up does not build them one by one.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { icons } from 'lucide';
 import type { Plugin } from 'vite';
 
@@ -77,6 +81,49 @@ export function preloadChunks(...entries: string[]): Plugin {
           injectTo: 'head' as const,
         }));
       },
+    },
+  };
+}
+
+/** Built files worth compressing (woff2 and images are compressed already). */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|txt|map|wasm)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/**
+ * Writes `name.br` (brotli, best) and `name.gz` (gzip, best) beside every compressible built file, once,
+ * at build time, where that saves anything; the service sends them to browsers that accept them.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'lentara-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const raw = readFileSync(file);
+        const copies: Array<[string, Buffer]> = [
+          [
+            `${file}.br`,
+            brotliCompressSync(raw, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: statSync(file).size,
+              },
+            }),
+          ],
+          [`${file}.gz`, gzipSync(raw, { level: constants.Z_BEST_COMPRESSION })],
+        ];
+        for (const [name, data] of copies) if (data.length < raw.length) writeFileSync(name, data);
+      }
     },
   };
 }

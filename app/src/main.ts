@@ -7,6 +7,8 @@ import { PAGE_CONFIG } from './pages.ts';
 installHostEntryPoints();
 
 async function start(): Promise<void> {
+  // The font weights the first paint did without.
+  void import('../styles/fonts-late.css');
   if (__LENTARA_HOST_SIM__ && new URLSearchParams(location.search).has('host-sim')) {
     await import('./dev/host-simulator.ts');
   }
@@ -18,6 +20,8 @@ async function start(): Promise<void> {
   // the shell's own controls, so that they never hold up the login screen.
   (await content).bindContentControls();
   await started;
+  // Scans a phone kept through a network drop (offline door mode) go out at the next start.
+  void import('./checkin/offline-start.ts').then((m) => m.sendKeptScans());
 }
 
 // The rest of the app loads once the first frame is on screen: the login screen (shown by the page

@@ -9,6 +9,7 @@ import type { Ctx, ServiceConfig } from './context.ts';
 import { SecretBox } from './crypto.ts';
 import { type ErrorLog, registerFailureAnswers } from './http/failures.ts';
 import { allowedOrigins, CORS_METHODS, registerSecurityHeaders } from './http/headers.ts';
+import { LiveHub } from './live.ts';
 import { startMaintenance } from './maintenance.ts';
 import { seedIfEmpty } from './repo/seed.ts';
 import { adminGroup } from './routes/admin/index.ts';
@@ -61,6 +62,18 @@ function localOrigin(env: NodeJS.ProcessEnv): string {
 
 const appDirOf = (dir: string): string => (dir.trim() ? resolve(dir) : '');
 
+/** A built file whose name carries its content hash (`assets/index-Ca_MoI5N.js`), compressed copies included. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.(?:br|gz))?$/;
+
+/**
+ * Caching of the built app: a hashed file never changes under its name, so browsers keep it for a
+ * year without asking again; index.html (and anything else) is asked for anew each time, so that a
+ * new build is seen at the next start.
+ */
+export function appCacheControl(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const env = process.env;
   const dataDir = resolve(options.dataDir ?? env.LENTARA_DATA_DIR ?? 'data');
@@ -74,6 +87,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     demoPin: options.demoPin ?? env.LENTARA_DEMO_PIN ?? '1234',
     devOutbox: options.devOutbox ?? env.LENTARA_DEV_OUTBOX === '1',
     trustProxy: options.trustProxy ?? env.LENTARA_TRUST_PROXY === '1',
+    liveHeartbeatMs: options.liveHeartbeatMs,
   };
   config.allowedOrigins = options.allowedOrigins ?? allowedOrigins(env, config.publicUrl);
   // Start-up refusals (damaged or empty database, missing or wrong key) throw a StartupError.
@@ -89,6 +103,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
       config,
       now,
       activity: new ActivityTracker(db, now, { countryFromProxy: config.trustProxy }),
+      live: new LiveHub(db),
     };
     if (seedFlag === true || (seedFlag === undefined && brandNew)) seedIfEmpty(ctx);
   } catch (err) {
@@ -108,6 +123,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   });
   ctx.activity.start();
   const stopMaintenance = startMaintenance(ctx, errorLog);
+  // Open push streams would hold the close up: they end first.
+  app.addHook('preClose', async () => ctx.live.close());
   app.addHook('onClose', async () => {
     stopMaintenance();
     ctx.activity.stop();
@@ -147,7 +164,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   });
   if (config.appDir && existsSync(config.appDir)) {
     // Decorates the reply with sendFile, through which the invitation route hands on other names.
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      // The build writes .br and .gz copies of its files (scripts/vite-plugins.ts), sent as they are.
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(path)),
+    });
   }
   await app.register(async (site) => invitationPageRoutes(site, ctx));
 

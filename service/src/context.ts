@@ -1,6 +1,7 @@
 import type { ActivityTracker } from './activity.ts';
 import type { SecretBox } from './crypto.ts';
 import type { Db } from './db.ts';
+import type { LiveHub } from './live.ts';
 
 export interface ServiceConfig {
   /** Where the database file, the secret key file (when generated) and stored media live. */
@@ -17,6 +18,8 @@ export interface ServiceConfig {
   trustProxy?: boolean;
   /** Origins whose pages may call the API from a browser (CORS); see http/headers.ts. */
   allowedOrigins?: string[];
+  /** Heartbeat of the live push streams, in ms (default 15 s; tests shorten it). */
+  liveHeartbeatMs?: number;
 }
 
 /** What every route plugin gets: the database, the secret box, settings and the clock. */
@@ -28,6 +31,8 @@ export interface Ctx {
   now: () => number;
   /** Who is using the service (held in memory, written in batches). */
   activity: ActivityTracker;
+  /** The push streams of the check-in screens, per event (held in memory). */
+  live: LiveHub;
 }
 
 export interface UserRow {

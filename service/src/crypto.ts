@@ -1,3 +1,4 @@
+import * as nodeCrypto from 'node:crypto';
 import {
   createCipheriv,
   createDecipheriv,
@@ -15,8 +16,11 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** The one-shot digest of Node 20.12 and later: no Hash object per call (every request hashes its token). */
+const oneShot = (nodeCrypto as { hash?: (algorithm: string, data: string) => string }).hash;
+
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return oneShot ? oneShot('sha256', text) : createHash('sha256').update(text).digest('hex');
 }
 
 const SCRYPT_N = 16384;

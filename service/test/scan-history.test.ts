@@ -48,11 +48,46 @@ describe('scan history', () => {
     expect(res.json()).toEqual({
       success: true,
       data: [
-        { action: 'checkin', outcome: 'cancelled', actor_name: 'Rina Maharani', tipe: null, at: at(4) },
-        { action: 'souvenir', outcome: 'recorded', actor_name: 'Meja Souvenir', tipe: 'souvenir', at: at(3) },
-        { action: 'checkin', outcome: 'repeat', actor_name: 'Pos Pintu', tipe: 'checkin', at: at(2) },
-        { action: 'checkin', outcome: 'recorded', actor_name: 'Pos Pintu', tipe: 'checkin', at: at(1) },
-        { action: 'souvenir', outcome: 'needs_checkin', actor_name: 'Meja Souvenir', tipe: 'souvenir', at: at(0) },
+        {
+          action: 'checkin',
+          outcome: 'cancelled',
+          actor_name: 'Rina Maharani',
+          tipe: null,
+          at: at(4),
+          received_at: null,
+        },
+        {
+          action: 'souvenir',
+          outcome: 'recorded',
+          actor_name: 'Meja Souvenir',
+          tipe: 'souvenir',
+          at: at(3),
+          received_at: null,
+        },
+        {
+          action: 'checkin',
+          outcome: 'repeat',
+          actor_name: 'Pos Pintu',
+          tipe: 'checkin',
+          at: at(2),
+          received_at: null,
+        },
+        {
+          action: 'checkin',
+          outcome: 'recorded',
+          actor_name: 'Pos Pintu',
+          tipe: 'checkin',
+          at: at(1),
+          received_at: null,
+        },
+        {
+          action: 'souvenir',
+          outcome: 'needs_checkin',
+          actor_name: 'Meja Souvenir',
+          tipe: 'souvenir',
+          at: at(0),
+          received_at: null,
+        },
       ],
     });
   });

@@ -5,6 +5,7 @@ import { ActivityTracker } from '../src/activity.ts';
 import type { Ctx } from '../src/context.ts';
 import { SecretBox } from '../src/crypto.ts';
 import { openDb } from '../src/db.ts';
+import { LiveHub } from '../src/live.ts';
 import { scanTicket } from '../src/repo/scan.ts';
 import { scanReply } from '../src/routes/scanner/scan.ts';
 
@@ -16,6 +17,7 @@ const ctx: Ctx = {
   config: { dataDir: '', publicUrl: 'https://lentara.test', demoPassword: '', demoPin: '' },
   now: Date.now,
   activity: new ActivityTracker(db, Date.now),
+  live: new LiveHub(db),
 };
 const isBusy = (err: unknown) => String((err as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
 const scan = () => {

@@ -38,10 +38,19 @@ export class ApiError extends Error {
    */
   declare readonly status?: number;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, options: { noAnswer?: boolean } = {}) {
     super(message);
     Object.defineProperty(this, 'status', { value: status, enumerable: false });
+    if (options.noAnswer === true) withoutAnswer.add(this);
   }
+}
+
+/** The errors for which no HTTP answer arrived at all (kept apart, so the error value stays one message). */
+const withoutAnswer = new WeakSet<ApiError>();
+
+/** The failure was a missing network (no HTTP answer), not a refusal of the service. */
+export function isNoAnswer(err: unknown): boolean {
+  return err instanceof ApiError && withoutAnswer.has(err);
 }
 
 const DEVICE_NAME = 'Android - Lentara';
@@ -194,7 +203,7 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
     return data;
   } catch (err) {
     console.error(`API Error [${endpoint}]:`, err instanceof NoAnswer ? err.cause : err);
-    if (err instanceof NoAnswer) throw new ApiError(connectionMessage(baseUrl));
+    if (err instanceof NoAnswer) throw new ApiError(connectionMessage(baseUrl), undefined, { noAnswer: true });
     throw err;
   }
 }
@@ -224,6 +233,25 @@ function scanBody(payload: string | Payload): Payload {
     qr_code: isBlank(payload.qr_code) ? payload.code : payload.qr_code,
     code: isBlank(payload.code) ? payload.qr_code : payload.code,
   };
+}
+
+/** A long-lived GET whose body the caller reads as it arrives. */
+async function openStream(endpoint: string, signal: AbortSignal): Promise<Response> {
+  const token = getToken();
+  const headers: Record<string, string> = { Accept: 'text/event-stream', 'X-App-Platform': 'Aplikasi Android' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const baseUrl = getBaseUrl();
+  let res: Response;
+  try {
+    res = await fetch(baseUrl + endpoint, { headers, signal, cache: 'no-store' });
+  } catch (err) {
+    if (signal.aborted) throw err;
+    throw new ApiError(connectionMessage(baseUrl), undefined, { noAnswer: true });
+  }
+  if (res.status === 200 && res.body) return res;
+  await res.body?.cancel().catch(() => undefined);
+  if (res.status === 401) throw new ApiError(MSG_SESSION_EXPIRED, 401);
+  throw new ApiError(`Error ${res.status}: ${res.statusText ?? ''}`, res.status);
 }
 
 export const Api = {
@@ -366,6 +394,14 @@ export const Api = {
   },
   scanTicket: (payload: string | Payload) => post('/scanner/scan', scanBody(payload)),
   manualScannerAction: (payload: Payload) => post('/scanner/manual-action', payload),
+  /** Scans kept on the phone during a network drop, in order; each answered on its own. */
+  sendScanBatch: (scans: Payload[]) => post('/scanner/scan-batch', { scans }),
+  /**
+   * Opens the live push stream of the event's guest book (Server-Sent Events). The token goes in the
+   * Authorization header, never in the address. Resolves with the open response; a refusal or a
+   * missing network rejects with the one error value.
+   */
+  openScannerStream: (signal: AbortSignal) => openStream('/scanner/stream', signal),
 
   // The owner's scanner-staff accounts
   getOwnerScanners: () => get('/user/scanners'),

@@ -63,7 +63,7 @@ export function filterGuestBook(all: readonly GuestRecord[], filter: GuestFilter
 export function guestBookSignature(list: readonly GuestRecord[], staffType: string): string {
   let out = staffType;
   for (const g of list) {
-    out += `|${g.id}:${g.nama}:${g.alamat}:${g.jumlah_pax}:${g.qr_code}:${flag(g.is_checkin)}:${g.checkin_at}:${g.checkin_scanner?.nama_petugas}:${flag(g.is_souvenir_taken)}`;
+    out += `|${g.id}:${g.nama}:${g.alamat}:${g.jumlah_pax}:${g.qr_code}:${flag(g.is_checkin)}:${g.checkin_at}:${g.checkin_scanner?.nama_petugas}:${flag(g.is_souvenir_taken)}:${g.pending_sync === true}`;
   }
   return out;
 }
@@ -106,6 +106,10 @@ export function guestRow(g: GuestRecord, staffType: string): HTMLLIElement {
         { class: `${BADGE} ${souvenir ? 'bg-purple-100 text-purple-800' : 'bg-slate-100 text-slate-700'}` },
         souvenir ? '🎁 Souvenir Diambil' : '🎁 Belum Diambil',
       ),
+      // A scan kept on this phone in offline door mode, not yet sent.
+      g.pending_sync === true
+        ? h('span', { class: `${BADGE} bg-amber-100 text-amber-900` }, '⏳ Menunggu sinkron')
+        : null,
     ),
     h('div', { class: 'mt-2 flex gap-2' }, buttons),
   );

@@ -2,6 +2,7 @@
 // cards, the dashboard's included) and the guest book of the check-in page when it is shown.
 import { Api } from '../api/api.ts';
 import { isRecord } from '../foundation/read.ts';
+import { offlineStats } from './offline-desk.ts';
 import { showPresenceStats } from './presence-cards.ts';
 import { getCheckinScreen } from './scanner-state.ts';
 
@@ -13,6 +14,9 @@ export async function loadScannerStats(): Promise<void> {
     if (record) showPresenceStats(record, 'scanner');
   } catch (err) {
     console.warn('Load scanner stats error:', err);
+    // Offline door mode: the counters of the book kept on the phone, kept scans included.
+    const local = offlineStats();
+    if (local) showPresenceStats(local, 'scanner');
   }
 }
 

@@ -6,6 +6,7 @@ import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { reloadLiveData } from './live-data.ts';
+import { offlineMark, offlineModeOffer } from './offline-panel.ts';
 import { submitManualCheckin, submitManualSouvenir, submitScan } from './scan-client.ts';
 import {
   arrivalLine,
@@ -98,7 +99,7 @@ export async function handleTicketScan(
     answer = await submitScan({ code: rawCode, mode, bypass: bypassCheckin });
   } catch (err) {
     playScanErrorTone();
-    showToast(errorMessage(err, MSG_SCAN_FAILED), 'error');
+    showToast(errorMessage(err, MSG_SCAN_FAILED), 'error', offlineModeOffer(err));
     return;
   }
   let decision = decideScanResult(answer, { staffType, mode, bypass: bypassCheckin });
@@ -220,6 +221,7 @@ function resultBody(view: ResultView, countdown: HTMLElement, buttons: HTMLEleme
     emblem(view.emblem, TONE_RING[view.tone]),
     h('p', { class: `mt-2 text-xs font-extrabold tracking-wide ${TONE_TEXT[view.tone]}` }, view.status),
     guestBox(view.guest),
+    view.savedOffline ? offlineMark() : null,
     h(
       'div',
       { class: 'mt-3 grid gap-2 text-left' },

@@ -33,6 +33,8 @@ export interface ResultView {
   souvenirTime: string;
   /** True: "Selesai & Lanjut" and "🎁 Beri Souvenir Sekarang"; false: the single finish button. */
   offerSouvenir: boolean;
+  /** Decided on the phone during a network drop and kept to be sent (offline door mode). */
+  savedOffline?: true;
 }
 
 export type ScanDecision =
@@ -117,6 +119,7 @@ export function decideScanResult(answer: Answer, ctx: ScanContext): ScanDecision
       arrivalTime,
       souvenirTime,
       offerSouvenir: ctx.staffType === 'all' && !souvenirTaken && (ctx.mode === 'souvenir' || ctx.mode === 'all'),
+      ...(answer.saved_offline === true ? { savedOffline: true as const } : {}),
     },
   };
 }

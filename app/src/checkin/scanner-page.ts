@@ -11,8 +11,12 @@ import { navigateToPage } from '../shell/navigation.ts';
 import { clearScannerStaff, getCurrentUser, getScannerStaff, saveScannerStaff } from '../shell/session.ts';
 import { filterGuestBook, GuestBookList } from './guest-book.ts';
 import { listenForKeyboardWedge } from './keyboard-wedge.ts';
+import { liveIndicator, mergeLiveGuests } from './live-book.ts';
 import { loadScannerStats } from './live-data.ts';
-import { renderPresenceCards } from './presence-cards.ts';
+import { followLiveBook } from './live-stream.ts';
+import { doorDesk } from './offline-desk.ts';
+import { mountOfflinePanel } from './offline-panel.ts';
+import { renderPresenceCards, showPresenceStats } from './presence-cards.ts';
 import {
   handleTicketScan,
   MSG_ONLY_CHECKIN,
@@ -206,6 +210,21 @@ export async function enter(visit: PageVisit): Promise<void> {
   );
   renderPresenceCards(statsSection);
 
+  // Offline door mode and the live stream (offline-*.ts, live-*.ts): the switch sits with the manual
+  // entry, the pending badge with the counters, the live mark with the guest book.
+  const desk = doorDesk();
+  const offline = mountOfflinePanel(signal, {
+    afterSync: async () => {
+      await loadScannerStats();
+      await reloadGuests();
+    },
+    onTurnedOn: () => {
+      if (whole) desk.rememberBook(whole);
+    },
+  });
+  statsSection.firstElementChild?.append(' ', offline.pendingBadge);
+  const live = liveIndicator();
+
   reset(
     root,
     h(
@@ -244,6 +263,7 @@ export async function enter(visit: PageVisit): Promise<void> {
           'Input Kode Manual (Jika QR Rusak / Tanpa Kamera):',
         ),
         h('div', { class: 'mt-2 flex flex-wrap gap-2' }, manualInput, manualButton),
+        offline.element,
       ),
       statsSection,
       h(
@@ -264,7 +284,7 @@ export async function enter(visit: PageVisit): Promise<void> {
           'div',
           { class: 'flex flex-wrap items-center justify-between gap-2' },
           h('h2', { id: 'scanner-book-title', class: H2 }, 'Buku Tamu Live Presensi'),
-          bookCount,
+          h('div', { class: 'flex flex-wrap items-center gap-2' }, live.element, bookCount),
         ),
         h('label', { for: 'scanner-guest-search', class: 'sr-only' }, 'Cari Tamu'),
         h(
@@ -307,7 +327,7 @@ export async function enter(visit: PageVisit): Promise<void> {
   const renderBook = (list: readonly GuestRecord[]) => {
     bookCount.textContent = `${list.length} Tamu`;
     performance.mark?.('guest-book-render-start');
-    const drawn = book.show(list, getActiveScannerType());
+    const drawn = book.show(desk.withPending(list), getActiveScannerType());
     performance.mark?.('guest-book-render-built');
     const done = () => performance.mark?.('guest-book-render-end');
     if (drawn) requestAnimationFrame(() => setTimeout(done, 0));
@@ -328,10 +348,19 @@ export async function enter(visit: PageVisit): Promise<void> {
         const fresh = new Map(list.map((g) => [g.id, g]));
         whole = whole.map((g) => fresh.get(g.id) ?? g);
       }
-      if (whole) setLastGuestBook(whole);
+      if (whole) {
+        setLastGuestBook(whole);
+        desk.rememberBook(whole);
+      }
       renderBook(list);
     } catch (err) {
       if (seq !== guestsSeq || signal.aborted) return;
+      // Offline door mode: the book kept on the phone stands in while the service cannot be reached.
+      const kept = desk.isOn() ? desk.book() : null;
+      if (kept !== null) {
+        renderBook(filterGuestBook(kept, filter, query));
+        return;
+      }
       console.error('Error loading scanner guests:', err);
       book.showError(() => void reloadGuests());
     }
@@ -392,6 +421,20 @@ export async function enter(visit: PageVisit): Promise<void> {
   signal.addEventListener('abort', () => clearTimeout(searchTimer));
 
   listenForKeyboardWedge((code) => void handleTicketScan(code), signal);
+
+  // Changes from the other phones of the event, pushed: counters and rows at once, without a reload.
+  followLiveBook(signal, {
+    onLive: live.set,
+    onMessage: (m) => {
+      if (m.stats) showPresenceStats(m.stats, 'scanner');
+      if (m.guests.length === 0 && m.removed.length === 0) return;
+      desk.applyGuests(m.guests, m.removed);
+      if (!whole) return;
+      whole = mergeLiveGuests(whole, m.guests, m.removed);
+      setLastGuestBook(whole);
+      renderBook(filterGuestBook(whole, getScannerFilter(), search.value));
+    },
+  });
 
   // ------------------------------------------------------------------------------ first paint
   updateScannerModeBanner(v);

@@ -67,28 +67,52 @@ function toastIcon(type: ToastType): Element {
   return icon('info', 'w-5 h-5 shrink-0 text-info');
 }
 
-export function showToast(message: string, type: ToastType = 'success'): void {
+/** A button inside a toast (for example "turn this on"); the toast stays a little longer to be tapped. */
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
+export function showToast(message: string, type: ToastType = 'success', action?: ToastAction): void {
   const column = toastColumn();
+  const actionButton = action
+    ? h(
+        'button',
+        {
+          type: 'button',
+          class:
+            'pointer-events-auto min-h-11 shrink-0 rounded-xl bg-white px-3 py-2 text-xs font-extrabold text-slate-900 focus-visible:outline-2 focus-visible:outline-white',
+        },
+        action.label,
+      )
+    : null;
   const toast = h(
     'div',
     {
-      class:
-        'toast flex items-center justify-center gap-2.5 max-w-xs rounded-2xl bg-slate-900/90 px-4 py-3 text-center text-sm font-bold text-white shadow-lg transition duration-300 ease-out scale-90 opacity-0',
+      class: `toast flex ${action ? 'flex-wrap' : ''} items-center justify-center gap-2.5 max-w-xs rounded-2xl bg-slate-900/90 px-4 py-3 text-center text-sm font-bold text-white shadow-lg transition duration-300 ease-out scale-90 opacity-0`,
     },
     toastIcon(type ?? 'success'),
     h('span', null, message),
+    actionButton,
   );
+  actionButton?.addEventListener('click', () => {
+    action!.run();
+    toast.remove();
+  });
   column.append(toast);
   requestAnimationFrame(() => {
     void toast.offsetWidth; // the small, transparent start must be drawn before it grows
     toast.classList.replace('scale-90', 'scale-100');
     toast.classList.replace('opacity-0', 'opacity-100');
   });
-  setTimeout(() => {
-    toast.classList.replace('scale-100', 'scale-90');
-    toast.classList.replace('opacity-100', 'opacity-0');
-    setTimeout(() => toast.remove(), TOAST_FADE_MS);
-  }, TOAST_SHOWN_MS);
+  setTimeout(
+    () => {
+      toast.classList.replace('scale-100', 'scale-90');
+      toast.classList.replace('opacity-100', 'opacity-0');
+      setTimeout(() => toast.remove(), TOAST_FADE_MS);
+    },
+    action ? TOAST_SHOWN_MS * 2 : TOAST_SHOWN_MS,
+  );
 }
 
 // ---------------------------------------------------------------------------------- generic modal

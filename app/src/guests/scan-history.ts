@@ -29,6 +29,8 @@ const OUTCOMES: Record<string, string> = {
   rejected: 'Ditolak',
   needs_checkin: 'Belum presensi',
   requires_checkin_verification: 'Belum presensi',
+  // A scan kept on a phone during a network drop, of a guest another phone had recorded meanwhile.
+  conflict: 'Sudah di-scan di HP lain',
 };
 
 const str = (v: unknown) => (v == null ? '' : String(v));

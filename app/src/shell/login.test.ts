@@ -8,6 +8,7 @@ import {
   handleLoginSubmit,
   LOCAL_BASE_URL,
   setLoginMode,
+  submitIfTappedEarly,
 } from './login.ts';
 import { resetNavigationState } from './navigation.ts';
 import { getCurrentUser, getRole, SCANNER_STAFF_KEY, setCurrentUser } from './session.ts';
@@ -244,5 +245,38 @@ describe('the login screen', () => {
       expect(localStorage.getItem('lnt_base_url')).toBe(url);
       expect(toastTexts()).toContain(toast);
     });
+  });
+});
+
+describe('a sign-in asked for before the form was bound', () => {
+  beforeEach(() => {
+    loadFrame();
+    resetNavigationState();
+    setCurrentUser(null);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  test.each([
+    ['kept by the page (data-pending)', true, 1],
+    ['none kept', false, 0],
+  ])('%s: carried out %i time(s) once bound, with the server field as stored', async (_case, pending, calls) => {
+    localStorage.setItem('lnt_base_url', 'http://10.0.0.5/api');
+    const login = vi
+      .spyOn(Api, 'login')
+      .mockRejectedValue(new ApiError('Email atau password yang Anda masukkan salah.'));
+    $<HTMLInputElement>('#login-email').value = 'owner@lentara.test';
+    $<HTMLInputElement>('#login-password').value = 'rahasia';
+    if (pending) $('#login-form').dataset.pending = '1';
+    bindLogin(() => {});
+    bindServerField();
+    submitIfTappedEarly();
+    submitIfTappedEarly();
+    await settle();
+    expect(login).toHaveBeenCalledTimes(calls);
+    expect($('#login-form').dataset.pending).toBeUndefined();
+    // The custom server the user chose stays; the busy state ends with the answer.
+    expect(localStorage.getItem('lnt_base_url')).toBe('http://10.0.0.5/api');
+    expect($<HTMLButtonElement>('#login-submit').disabled).toBe(false);
+    expect($('#login-submit').hasAttribute('aria-busy')).toBe(false);
   });
 });

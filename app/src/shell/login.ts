@@ -188,6 +188,7 @@ export function setLoginMode(next: LoginMode): void {
 function setSubmitBusy(on: boolean): void {
   const { submit } = parts();
   submit.disabled = on;
+  submit.toggleAttribute('aria-busy', on);
   if (on) reset(submit, icon('loader-circle', 'h-5 w-5 animate-spin'), h('span', null, 'Memverifikasi...'));
   else reset(submit, h('span', null, 'Masuk'), icon('arrow-right', 'h-5 w-5'));
 }
@@ -279,6 +280,18 @@ export function bindLogin(onSignedIn: () => void): void {
   p.passwordToggle.addEventListener('click', togglePasswordShown);
   p.forgot.addEventListener('click', () => showPasswordReset());
   p.form.addEventListener('submit', (e) => void handleLoginSubmit(e));
+}
+
+/**
+ * Carries out a sign-in that was asked for before the form was bound: the page's own script keeps
+ * a tap on "Masuk" (or Enter) that came too early (`data-pending`) and already shows the busy state.
+ * Called once the login form and the server field are bound.
+ */
+export function submitIfTappedEarly(): void {
+  const { form } = parts();
+  if (form.dataset.pending !== '1') return;
+  delete form.dataset.pending;
+  void handleLoginSubmit();
 }
 
 /** Fills the server field with the base URL in use and binds it and its two presets. Bound once. */

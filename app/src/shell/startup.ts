@@ -14,7 +14,7 @@ import { errorMessage } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
 import { bindAppUpdate, checkForAppUpdate } from './app-update.ts';
 import { initBottomBar, openShortcutSettingsModal, updateFloatingShortcutButton } from './bottom-bar.ts';
-import { bindLogin, bindServerField } from './login.ts';
+import { bindLogin, bindServerField, submitIfTappedEarly } from './login.ts';
 import {
   bindNavigation,
   bindRouteLinks,
@@ -257,6 +257,7 @@ export async function init(pages: PageTable): Promise<void> {
   setupPullToRefresh(reenterActivePage);
   initBottomBar();
   bindServerField();
+  submitIfTappedEarly();
 
   await restoreSession();
   void checkForAppUpdate(false);

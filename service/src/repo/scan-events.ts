@@ -2,8 +2,12 @@ import type { Db } from '../db.ts';
 import { stmt } from './stmt.ts';
 
 export type ScanAction = 'checkin' | 'souvenir';
-/** recorded: the change was made; repeat: it was already so; cancelled: undone; needs_checkin: souvenir before arrival. */
-export type ScanOutcome = 'recorded' | 'repeat' | 'cancelled' | 'needs_checkin';
+/**
+ * recorded: the change was made; repeat: it was already so; cancelled: undone; needs_checkin: souvenir
+ * before arrival; conflict: a scan kept on a phone during a network drop, of a guest whom another phone
+ * (or the owner) had recorded before it arrived.
+ */
+export type ScanOutcome = 'recorded' | 'repeat' | 'cancelled' | 'needs_checkin' | 'conflict';
 
 export interface ScanEvent {
   undanganId: number;
@@ -14,16 +18,30 @@ export interface ScanEvent {
   action: ScanAction;
   outcome: ScanOutcome;
   via: 'scan' | 'manual';
+  /** When it happened: for a scan kept on the phone, the phone's time of the scan. */
   at: string;
+  /** When the service received a scan kept on the phone; null for one answered as it happened. */
+  receivedAt?: string | null;
 }
 
 /** Appends one event; call it inside the transaction of the change it records. */
 export function addScanEvent(db: Db, e: ScanEvent): void {
   stmt(
     db,
-    `INSERT INTO scan_events (undangan_id, tamu_id, scanner_id, actor_name, tipe, action, outcome, via, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(e.undanganId, e.tamuId, e.scannerId, e.actorName, e.tipe, e.action, e.outcome, e.via, e.at);
+    `INSERT INTO scan_events (undangan_id, tamu_id, scanner_id, actor_name, tipe, action, outcome, via, at, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    e.undanganId,
+    e.tamuId,
+    e.scannerId,
+    e.actorName,
+    e.tipe,
+    e.action,
+    e.outcome,
+    e.via,
+    e.at,
+    e.receivedAt ?? null,
+  );
 }
 
 export interface ScanHistoryItem {
@@ -32,13 +50,15 @@ export interface ScanHistoryItem {
   actor_name: string;
   tipe: string | null;
   at: string;
+  /** Set when the scan was kept on a phone and sent later: when the service received it. */
+  received_at: string | null;
 }
 
 /** A guest's events of this event, newest first. */
 export function scanHistory(db: Db, undanganId: number, tamuId: number): ScanHistoryItem[] {
   return stmt<ScanHistoryItem>(
     db,
-    `SELECT action, outcome, actor_name, tipe, at FROM scan_events
+    `SELECT action, outcome, actor_name, tipe, at, received_at FROM scan_events
       WHERE tamu_id = ? AND undangan_id = ? ORDER BY id DESC LIMIT 500`,
   ).all(tamuId, undanganId);
 }

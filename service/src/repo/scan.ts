@@ -36,6 +36,7 @@ function logEvent(
   outcome: EventOutcome,
   via: 'scan' | 'manual',
   at: string,
+  receivedAt: string | null = null,
 ): void {
   addScanEvent(ctx.db, {
     undanganId: actor.undanganId,
@@ -47,8 +48,31 @@ function logEvent(
     outcome,
     via,
     at,
+    receivedAt,
   });
 }
+
+/** Start of a stored event date (YYYY-MM-DD…) in Western Indonesian Time, in ms; null when unreadable. */
+export function eventDayStart(eventDate: string | null | undefined): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(eventDate ?? '');
+  if (!m) return null;
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - 7 * 3600_000;
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/**
+ * The time a phone gives for a scan it kept during a network drop, bounded: never later than now and
+ * never before the event's day (WIB). A time outside those bounds comes from a wrong phone clock; the
+ * moment the service receives the scan stands in for it.
+ */
+export function boundScanTime(phoneMs: number, now: number, eventDate: string | null | undefined): number {
+  if (!Number.isFinite(phoneMs) || phoneMs > now) return now;
+  const start = eventDayStart(eventDate);
+  if (start !== null && phoneMs < start) return now;
+  return phoneMs;
+}
+
+export const MSG_CONFLICT = 'Tamu sudah di-scan di HP lain.';
 
 export const ONLY_CHECKIN = 'Akun Anda hanya diizinkan untuk Presensi Check-in.';
 export const ONLY_SOUVENIR = 'Akun Anda hanya diizinkan untuk Pembagian Souvenir.';
@@ -143,6 +167,11 @@ export interface ScanInput {
   bypass: boolean;
   /** The phone's own key of this scan: a retry with the same key gets the first answer again. */
   scanId?: string;
+  /**
+   * Set for a scan the phone kept during a network drop: when it happened (already bounded, see
+   * `boundScanTime`). It is recorded as the scan time, and a guest found already recorded is a conflict.
+   */
+  scannedAt?: number;
 }
 
 /** The answer of a scan or manual action that went through (recorded, repeated or waiting for a check-in). */
@@ -195,8 +224,9 @@ function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
     not_checked_in: false,
   };
 
+  const { at, receivedAt, kept } = momentOf(ctx, input.scannedAt);
   if (mode === 'souvenir' && !hadSouvenir && !wasIn && !input.bypass) {
-    logEvent(ctx, actor, before.id, 'souvenir', 'needs_checkin', 'scan', isoAt(ctx.now()));
+    logEvent(ctx, actor, before.id, 'souvenir', 'needs_checkin', 'scan', at, receivedAt);
     return {
       kind: 'answered',
       answer: {
@@ -211,16 +241,20 @@ function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
     };
   }
 
-  const at = isoAt(ctx.now());
   // Mode "all" is the door of a staff who may do both: a scan records the arrival, and the souvenir is
   // handed over from the result dialog (a manual action), so a second look at the same e-pass at the
   // door is a repeat and never records a souvenir nobody handed out.
   const checkinUpdated = mode !== 'souvenir' && !wasIn && markCheckin(db, before.id, at, actor.scannerId);
   const souvenirUpdated = mode === 'souvenir' && !hadSouvenir && markSouvenir(db, before.id, at, actor.scannerId);
   const duplicate = !checkinUpdated && !souvenirUpdated;
-  if (checkinUpdated) logEvent(ctx, actor, before.id, 'checkin', 'recorded', 'scan', at);
-  if (souvenirUpdated) logEvent(ctx, actor, before.id, 'souvenir', 'recorded', 'scan', at);
-  if (duplicate) logEvent(ctx, actor, before.id, mode === 'souvenir' ? 'souvenir' : 'checkin', 'repeat', 'scan', at);
+  // A kept scan found the guest already recorded: another phone (or the owner) was first.
+  const conflict = duplicate && kept;
+  if (checkinUpdated) logEvent(ctx, actor, before.id, 'checkin', 'recorded', 'scan', at, receivedAt);
+  if (souvenirUpdated) logEvent(ctx, actor, before.id, 'souvenir', 'recorded', 'scan', at, receivedAt);
+  if (duplicate) {
+    const action = mode === 'souvenir' ? 'souvenir' : 'checkin';
+    logEvent(ctx, actor, before.id, action, conflict ? 'conflict' : 'repeat', 'scan', at, receivedAt);
+  }
   // The guarded updates ran inside this write transaction, so the record after them is known exactly.
   const after: GuestRow = { ...before };
   if (checkinUpdated || souvenirUpdated) after.updated_at = at;
@@ -242,7 +276,9 @@ function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   }
 
   let message: string;
-  if (duplicate) {
+  if (conflict) {
+    message = MSG_CONFLICT;
+  } else if (duplicate) {
     message =
       mode === 'checkin'
         ? 'Tamu sudah melakukan check-in sebelumnya.'
@@ -272,6 +308,7 @@ function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
       is_already_souvenir: duplicate && mode !== 'checkin' && hadSouvenir,
       checkin_updated: checkinUpdated,
       souvenir_updated: souvenirUpdated,
+      ...(kept ? { conflict } : {}),
       ...guestFields(after, withPhone),
     },
   };
@@ -288,6 +325,16 @@ export interface ManualInput {
   bypass: boolean;
   /** The phone's own key of this action: a retry with the same key gets the first answer again. */
   scanId?: string;
+  /** As for scans: when an action kept on the phone happened (bounded). */
+  scannedAt?: number;
+}
+
+/** When a scan or action happened and, for one kept on the phone, when it arrived. */
+function momentOf(ctx: Ctx, scannedAt: number | undefined): { at: string; receivedAt: string | null; kept: boolean } {
+  const now = isoAt(ctx.now());
+  return scannedAt === undefined
+    ? { at: now, receivedAt: null, kept: false }
+    : { at: isoAt(scannedAt), receivedAt: now, kept: true };
 }
 
 function manualOnce(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutcome {
@@ -297,36 +344,58 @@ function manualOnce(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutco
   if (!arrival && actor.tipe === 'checkin') return { kind: 'not-allowed', only: 'checkin' };
   const before = findGuest(db, actor.undanganId, input.guestId);
   if (!before) return { kind: 'guest-not-found' };
-  const at = isoAt(ctx.now());
+  const { at, receivedAt, kept } = momentOf(ctx, input.scannedAt);
+  const log = (action: ScanAction, outcome: EventOutcome) =>
+    logEvent(
+      ctx,
+      actor,
+      before.id,
+      action,
+      kept && outcome === 'repeat' ? 'conflict' : outcome,
+      'manual',
+      at,
+      receivedAt,
+    );
   let checkinUpdated = false;
   let souvenirUpdated = false;
+  let conflict = false;
   let message: string;
   if (arrival) {
     const value = input.action === 'toggle_checkin' ? before.is_checkin !== 1 : input.value;
     if (value) {
       checkinUpdated = markCheckin(db, before.id, at, actor.scannerId);
-      message = checkinUpdated ? 'Presensi berhasil dicatat.' : 'Tamu sudah melakukan check-in sebelumnya.';
-      logEvent(ctx, actor, before.id, 'checkin', checkinUpdated ? 'recorded' : 'repeat', 'manual', at);
+      conflict = kept && !checkinUpdated;
+      message = checkinUpdated
+        ? 'Presensi berhasil dicatat.'
+        : conflict
+          ? MSG_CONFLICT
+          : 'Tamu sudah melakukan check-in sebelumnya.';
+      log('checkin', checkinUpdated ? 'recorded' : 'repeat');
     } else {
       // The cancel wipes who recorded the arrival and when; the history keeps both, and the cancel.
       checkinUpdated = clearCheckin(db, before.id, at);
       message = 'Presensi tamu dibatalkan.';
-      if (checkinUpdated) logEvent(ctx, actor, before.id, 'checkin', 'cancelled', 'manual', at);
+      if (checkinUpdated) log('checkin', 'cancelled');
     }
   } else {
     const value = input.action === 'toggle_souvenir' ? before.is_souvenir_taken !== 1 : input.value;
     if (value) {
       if (before.is_souvenir_taken !== 1 && before.is_checkin !== 1 && !input.bypass) {
-        logEvent(ctx, actor, before.id, 'souvenir', 'needs_checkin', 'manual', at);
+        log('souvenir', 'needs_checkin');
         return { kind: 'needs-checkin' };
       }
       souvenirUpdated = markSouvenir(db, before.id, at, actor.scannerId);
-      message = souvenirUpdated ? 'Souvenir berhasil dicatat.' : 'Souvenir sudah diambil sebelumnya.';
-      logEvent(ctx, actor, before.id, 'souvenir', souvenirUpdated ? 'recorded' : 'repeat', 'manual', at);
+      conflict = kept && !souvenirUpdated;
+      message = souvenirUpdated
+        ? 'Souvenir berhasil dicatat.'
+        : conflict
+          ? MSG_CONFLICT
+          : 'Souvenir sudah diambil sebelumnya.';
+      log('souvenir', souvenirUpdated ? 'recorded' : 'repeat');
     } else {
       souvenirUpdated = clearSouvenir(db, before.id, at);
       message = 'Status souvenir dibatalkan.';
-      if (souvenirUpdated) logEvent(ctx, actor, before.id, 'souvenir', 'cancelled', 'manual', at);
+      if (souvenirUpdated) log('souvenir', 'cancelled');
     }
   }
   const after = checkinUpdated || souvenirUpdated ? findGuest(db, actor.undanganId, before.id)! : before;
@@ -337,6 +406,7 @@ function manualOnce(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutco
       message,
       checkin_updated: checkinUpdated,
       souvenir_updated: souvenirUpdated,
+      ...(kept ? { conflict } : {}),
       ...guestFields(after, actor.tipe === null),
     },
   };
@@ -365,10 +435,13 @@ function keyed<I extends { scanId?: string }, O>(once: (ctx: Ctx, actor: ScanAct
   };
 }
 
+/** One scan inside the caller's write transaction, the retry key honoured (the door's batches use it). */
+export const scanInTransaction = keyed(scanOnce);
+
 function runnersFor(db: Db) {
   let r = runners.get(db);
   if (!r) {
-    r = { scan: db.transaction(keyed(scanOnce)), manual: db.transaction(keyed(manualOnce)) };
+    r = { scan: db.transaction(scanInTransaction), manual: db.transaction(keyed(manualOnce)) };
     runners.set(db, r);
   }
   return r;

@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { likeContains, stmt } from './stmt.ts';
+import { stmt } from './stmt.ts';
 
 /** Settings keys of the newest published build of the phone app. */
 export const APP_VERSION_KEYS = {
@@ -10,13 +10,16 @@ export const APP_VERSION_KEYS = {
   fileSize: 'app.file_size', // bytes
 } as const;
 
-/** Every setting whose key starts with `prefix` (e.g. "mail."), by key. */
+/**
+ * Every setting whose key starts with `prefix` (e.g. "mail."), by key: a range of the key index
+ * (from the prefix up to the prefix with its last character moved on by one), not a scan.
+ */
 export function settingsStartingWith(db: Db, prefix: string): Map<string, string> {
-  const pattern = `${likeContains(prefix).slice(1, -1)}%`;
+  const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
   const rows = stmt<{ key: string; value: string }>(
     db,
-    "SELECT key, value FROM settings WHERE key LIKE ? ESCAPE '\\'",
-  ).all(pattern);
+    'SELECT key, value FROM settings WHERE key >= ? AND key < ? ORDER BY key',
+  ).all(prefix, end);
   return new Map(rows.map((r) => [r.key, r.value]));
 }
 

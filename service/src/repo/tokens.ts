@@ -53,3 +53,11 @@ export function revokeUserSessions(db: Db, userId: number): void {
 export function revokeStaffSessions(db: Db, scannerId: number): void {
   stmt(db, 'DELETE FROM tokens WHERE scanner_id = ?').run(scannerId);
 }
+
+/**
+ * The session epoch: moves on with every change to a session, an account, a staff account or an
+ * event, in any process on this database (triggers keep it; see migrations/070_session_epoch.sql).
+ */
+export function sessionEpoch(db: Db): number {
+  return stmt(db, 'SELECT n FROM session_epoch WHERE id = 1').pluck().get() as number;
+}

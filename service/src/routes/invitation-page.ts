@@ -43,7 +43,8 @@ function slugOf(req: FastifyRequest): string {
 /** Not an invitation: the built app's file of that name when there is one, else the usual 404. */
 function fallThrough(reply: FastifyReply, slug: string) {
   const send = (reply as FastifyReply & { sendFile?: (name: string) => FastifyReply }).sendFile;
-  return typeof send === 'function' ? send.call(reply, slug) : reply.callNotFound();
+  // `/` comes here with an empty slug: the app's index.html (by name, so that its compressed copies are found).
+  return typeof send === 'function' ? send.call(reply, slug || 'index.html') : reply.callNotFound();
 }
 
 /**

@@ -4,8 +4,10 @@ import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
 import { listGuests, paginated, presenceStats, toDeskGuest } from '../../repo/guests.ts';
 import {
+  boundScanTime,
   MANUAL_ACTIONS,
   type ManualAction,
+  type ManualInput,
   type ManualOutcome,
   manualScanAction,
   NOT_CHECKED_IN,
@@ -13,10 +15,12 @@ import {
   ONLY_SOUVENIR,
   SCAN_MODES,
   type ScanActor,
+  type ScanInput,
   type ScanMode,
   type ScanOutcome,
   scanTicket,
 } from '../../repo/scan.ts';
+import { scanInBatch } from '../../repo/scan-batch.ts';
 
 const FILTERS = ['all', 'hadir', 'belum', 'souvenir_belum'] as const;
 const NOT_A_GUEST = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
@@ -124,42 +128,119 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/scan', async (req, reply) => {
-    const body = bodyOf(req);
-    const f = new Fields(body);
-    const code = firstText(body, 'qr_code', 'code');
-    if (!code) f.fail('qr_code', 'Kode QR wajib diisi.');
-    else if (code.length > 255) f.fail('qr_code', 'Kode QR terlalu panjang.');
-    const mode = readMode(f, body);
-    const bypass = readBypass(f);
-    const scanId = readScanId(f);
-    if (Object.keys(f.errors).length) {
-      throw new HttpError(422, Object.values(f.errors)[0]![0]!, { success: false, errors: f.errors });
-    }
-    const { status, body: answer } = scanReply(scanTicket(ctx, scanActor(req), { code, mode, bypass, scanId }));
+    const read = readScan(ctx, req, bodyOf(req));
+    if ('errors' in read) throw new HttpError(422, firstError(read.errors), { success: false, errors: read.errors });
+    const { status, body: answer } = scanReply(await scanInBatch(ctx, scanActor(req), read.input));
+    publish(ctx, req, answer);
     reply.status(status);
     return answer;
   });
 
   app.post('/manual-action', async (req, reply) => {
-    const body = bodyOf(req);
-    const f = new Fields(body);
-    const guestId = f.int('tamu_id', 'Tamu tidak valid.', 1, Number.MAX_SAFE_INTEGER);
-    if (guestId === undefined && !f.errors.tamu_id) f.fail('tamu_id', 'Tamu wajib dipilih.');
-    const action = f.oneOf('action', MANUAL_ACTIONS, 'Aksi tidak dikenal.');
-    if (action === undefined && !f.errors.action) f.fail('action', 'Aksi wajib diisi.');
-    const value = f.bool('value', 'Nilai') ?? true;
-    const bypass = readBypass(f);
-    const scanId = readScanId(f);
-    if (Object.keys(f.errors).length) throw new ValidationError(f.errors);
-    const outcome = manualScanAction(ctx, scanActor(req), {
-      guestId: guestId!,
-      action: action as ManualAction,
-      value,
-      bypass,
-      scanId,
-    });
-    const { status, body: answer } = manualReply(outcome);
+    const read = readManual(ctx, req, bodyOf(req));
+    if ('errors' in read) throw new ValidationError(read.errors);
+    const { status, body: answer } = manualReply(manualScanAction(ctx, scanActor(req), read.input));
+    publish(ctx, req, answer);
     reply.status(status);
     return answer;
   });
+
+  // Scans (and manual actions) kept on a phone during a network drop, sent in the order they happened.
+  // Each carries its client key (so a batch sent again after a lost answer records nothing twice) and
+  // its time; each is answered on its own, as its single route would answer it.
+  app.post('/scan-batch', { bodyLimit: 512 * 1024 }, async (req) => {
+    const body = bodyOf(req);
+    const items = body.scans;
+    if (!Array.isArray(items) || items.length === 0) {
+      throw new ValidationError({ scans: ['Daftar scan wajib diisi.'] });
+    }
+    if (items.length > BATCH_MAX) {
+      throw new ValidationError({ scans: [`Paling banyak ${BATCH_MAX} scan sekali kirim.`] });
+    }
+    const actor = scanActor(req);
+    const results: Array<Record<string, unknown>> = [];
+    let fresh = 0;
+    let conflicts = 0;
+    let refused = 0;
+    for (const raw of items) {
+      const item: Bag = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Bag) : {};
+      const scanId = typeof item.scan_id === 'string' ? item.scan_id : null;
+      if (!scanId) {
+        refused += 1;
+        results.push({ scan_id: null, status: 422, success: false, message: 'ID scan wajib diisi.' });
+        continue;
+      }
+      const manual = item.kind === 'manual';
+      const read = manual ? readManual(ctx, req, item) : readScan(ctx, req, item);
+      if ('errors' in read) {
+        refused += 1;
+        results.push({ scan_id: scanId, status: 422, success: false, message: firstError(read.errors) });
+        continue;
+      }
+      const { status, body: answer } = manual
+        ? manualReply(manualScanAction(ctx, actor, read.input as ManualInput))
+        : scanReply(scanTicket(ctx, actor, read.input as ScanInput));
+      publish(ctx, req, answer);
+      if (status !== 200) refused += 1;
+      else if (answer.conflict === true) conflicts += 1;
+      else if (answer.checkin_updated === true || answer.souvenir_updated === true) fresh += 1;
+      results.push({ scan_id: scanId, status, ...answer });
+    }
+    return { success: true, results, summary: { total: items.length, fresh, conflicts, refused } };
+  });
+}
+
+const BATCH_MAX = 500;
+
+const firstError = (errors: Record<string, string[]>): string => Object.values(errors)[0]?.[0] ?? 'Validasi gagal';
+
+/** Tells the event's live screens of a guest that an answer changed. */
+function publish(ctx: Ctx, req: FastifyRequest, answer: Record<string, unknown>): void {
+  if (answer.checkin_updated !== true && answer.souvenir_updated !== true) return;
+  const id = (answer.data as { id?: unknown } | undefined)?.id;
+  if (typeof id === 'number') ctx.live.changed(req.event.id, id);
+}
+
+/**
+ * The optional phone time of a scan kept during a network drop (`scanned_at`: ms since the epoch or
+ * an ISO time), bounded to the event's day and now; undefined for a scan sent as it happens.
+ */
+function readScannedAt(req: FastifyRequest, f: Fields, body: Bag, now: number): number | undefined {
+  const raw = body.scanned_at;
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  const ms = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.length <= 40 ? Date.parse(raw) : Number.NaN;
+  if (!Number.isFinite(ms)) {
+    f.fail('scanned_at', 'Waktu scan tidak valid.');
+    return undefined;
+  }
+  return boundScanTime(ms, now, req.event.event_date);
+}
+
+type Read<I> = { input: I } | { errors: Record<string, string[]> };
+
+function readScan(ctx: Ctx, req: FastifyRequest, body: Bag): Read<ScanInput> {
+  const f = new Fields(body);
+  const code = firstText(body, 'qr_code', 'code');
+  if (!code) f.fail('qr_code', 'Kode QR wajib diisi.');
+  else if (code.length > 255) f.fail('qr_code', 'Kode QR terlalu panjang.');
+  const mode = readMode(f, body);
+  const bypass = readBypass(f);
+  const scanId = readScanId(f);
+  const scannedAt = readScannedAt(req, f, body, ctx.now());
+  if (Object.keys(f.errors).length) return { errors: f.errors };
+  return { input: { code, mode, bypass, scanId, scannedAt } };
+}
+
+function readManual(ctx: Ctx, req: FastifyRequest, body: Bag): Read<ManualInput> {
+  const f = new Fields(body);
+  const guestId = f.int('tamu_id', 'Tamu tidak valid.', 1, Number.MAX_SAFE_INTEGER);
+  if (guestId === undefined && !f.errors.tamu_id) f.fail('tamu_id', 'Tamu wajib dipilih.');
+  const action = f.oneOf('action', MANUAL_ACTIONS, 'Aksi tidak dikenal.');
+  if (action === undefined && !f.errors.action) f.fail('action', 'Aksi wajib diisi.');
+  const value = f.bool('value', 'Nilai') ?? true;
+  const bypass = readBypass(f);
+  const scanId = readScanId(f);
+  const scannedAt = readScannedAt(req, f, body, ctx.now());
+  if (Object.keys(f.errors).length) return { errors: f.errors };
+  return { input: { guestId: guestId!, action: action as ManualAction, value, bypass, scanId, scannedAt } };
 }

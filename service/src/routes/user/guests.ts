@@ -111,6 +111,7 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       isoAt(ctx.now()),
     );
+    ctx.live.changed(undangan.id, id);
     reply.status(201);
     return { success: true, message: 'Tamu berhasil ditambahkan.', data: toGuest(findGuest(ctx.db, undangan.id, id)!) };
   });
@@ -134,6 +135,7 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       isoAt(ctx.now()),
     );
+    ctx.live.changed(undangan.id, id);
     return {
       success: true,
       message: 'Data tamu berhasil diperbarui.',
@@ -145,6 +147,7 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const undangan = req.event;
     const id = idParam(req);
     if (!deleteGuest(ctx.db, undangan.id, id)) throw notFound('Tamu tidak ditemukan.');
+    ctx.live.removed(undangan.id, id);
     return { success: true, message: 'Tamu berhasil dihapus.' };
   });
 

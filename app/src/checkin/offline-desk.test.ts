@@ -1,0 +1,297 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { Api, ApiError, isNoAnswer } from '../api/api.ts';
+import { store } from '../foundation/storage.ts';
+import { mergeLiveGuests } from './live-book.ts';
+import { followLiveBook, sseParser } from './live-stream.ts';
+import { decideLocalManual, decideLocalScan, type LocalActor } from './offline-decide.ts';
+import { MSG_NO_BOOK, OFFLINE_MODE_KEY, type OfflineDeps, OfflineDesk, syncSummaryText } from './offline-desk.ts';
+import { MemoryOfflineStore } from './offline-store.ts';
+
+const book = [
+  { id: 1, nama: 'Budi Santoso', qr_code: 'ABC-111111', jumlah_pax: 2, is_checkin: false, is_souvenir_taken: false },
+  { id: 2, nama: 'Citra Lestari', qr_code: 'ABC-222222', jumlah_pax: 3, is_checkin: true, is_souvenir_taken: false },
+  { id: 3, nama: 'Dewi', qr_code: 'ABC-333333', jumlah_pax: 1, is_checkin: true, is_souvenir_taken: true },
+  { id: 4, nama: 'Eko', qr_code: 'ABC-444444', jumlah_pax: 2, is_checkin: false, is_souvenir_taken: false },
+  { id: 5, nama: 'Eko', qr_code: 'ABC-555555', jumlah_pax: 2, is_checkin: false, is_souvenir_taken: false },
+];
+const door = (staffType: string): LocalActor => ({ staffType, staffName: 'Pos A' });
+const NOW = Date.parse('2026-06-01T03:05:00Z'); // 10.05 WIB
+
+describe('a scan decided on the phone follows the service rules', () => {
+  test.each([
+    ['unknown code', 'XYZ-000000', '', 'all', { refused: 'Kode QR tidak valid atau bukan tamu undangan acara ini.' }],
+    [
+      'a name two guests share',
+      'eko',
+      '',
+      'all',
+      { refused: 'Ada beberapa tamu dengan nama tersebut. Gunakan kode tiket tamu.' },
+    ],
+    ['fresh arrival, code in any case', 'abc-111111', 'all', 'all', { checkin_updated: true, is_duplicate: false }],
+    ['fresh arrival by name', 'budi-santoso', 'checkin', 'all', { checkin_updated: true }],
+    ['repeat arrival', 'ABC-222222', 'checkin', 'all', { is_duplicate: true, already_checkin: true }],
+    [
+      'checkin staff scanning in souvenir mode scans its own mode',
+      'ABC-222222',
+      'souvenir',
+      'checkin',
+      { is_duplicate: true, mode: 'checkin' },
+    ],
+    ['souvenir before arrival asks', 'ABC-111111', 'souvenir', 'all', { requires_checkin_verification: true }],
+    [
+      'souvenir staff on an arrived guest',
+      'ABC-222222',
+      'all',
+      'souvenir',
+      { souvenir_updated: true, mode: 'souvenir' },
+    ],
+    ['repeat souvenir', 'ABC-333333', 'souvenir', 'all', { is_duplicate: true, already_souvenir: true }],
+  ])('%s', (_name, code, mode, staffType, expected) => {
+    const out = decideLocalScan(book, { code, mode: mode as '', bypass: false }, door(staffType), NOW);
+    if ('refused' in expected) return expect(out).toEqual(expected);
+    expect('answer' in out && out.answer).toMatchObject({ success: true, saved_offline: true, ...expected });
+  });
+
+  test('a fresh arrival carries the time and the recorder; a bypass souvenir records the souvenir alone', () => {
+    const arrival = decideLocalScan(book, { code: 'ABC-111111', mode: 'all', bypass: false }, door('all'), NOW);
+    expect('answer' in arrival && arrival.answer).toMatchObject({ waktu_checkin: '10.05' });
+    expect('after' in arrival && arrival.after).toMatchObject({
+      is_checkin: true,
+      checkin_at: new Date(NOW).toISOString(),
+      checkin_scanner: { nama_petugas: 'Pos A' },
+    });
+    const bypass = decideLocalScan(book, { code: 'ABC-111111', mode: 'souvenir', bypass: true }, door('all'), NOW);
+    expect('after' in bypass && bypass.after).toMatchObject({ is_checkin: false, is_souvenir_taken: true });
+  });
+
+  test.each([
+    [
+      'a cancel waits for the network',
+      { guestId: 2, what: 'checkin', value: false, bypass: false },
+      'all',
+      /saat terhubung/,
+    ],
+    [
+      'souvenir staff may not record arrivals',
+      { guestId: 1, what: 'checkin', value: true, bypass: false },
+      'souvenir',
+      /Pembagian Souvenir/,
+    ],
+    [
+      'souvenir before arrival asks first',
+      { guestId: 1, what: 'souvenir', value: true, bypass: false },
+      'all',
+      /presensi/,
+    ],
+  ] as const)('manual: %s', (_name, action, staffType, refusal) => {
+    const out = decideLocalManual(book, action, door(staffType), NOW);
+    expect('refused' in out && out.refused).toMatch(refusal);
+  });
+});
+
+function harness() {
+  const backing = new MemoryOfflineStore();
+  let n = 0;
+  const sendBatch = vi.fn<OfflineDeps['sendBatch']>();
+  const deps: OfflineDeps = {
+    store: backing,
+    now: () => NOW + n * 1000,
+    account: () => 'scanner:7',
+    actor: () => door('all'),
+    sendBatch,
+    newScanId: () => `id-${++n}`,
+  };
+  return { backing, deps, sendBatch, desk: new OfflineDesk(deps) };
+}
+const noNetwork = () => Promise.reject(new ApiError('Tidak dapat terhubung', undefined, { noAnswer: true }));
+
+beforeEach(() => store.remove(OFFLINE_MODE_KEY));
+
+describe('offline door mode', () => {
+  test('off: requests go as they always did, without a key, and nothing is kept', async () => {
+    const { desk, backing } = harness();
+    const send = vi.fn().mockImplementation(noNetwork);
+    await expect(desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, send)).rejects.toThrow();
+    expect(send).toHaveBeenCalledWith({});
+    expect(await backing.readQueue('scanner:7')).toEqual([]);
+  });
+
+  test('on and online: each request carries a client key and the answer feeds the kept book', async () => {
+    const { desk } = harness();
+    desk.setOn(true);
+    desk.rememberBook(book);
+    const send = vi.fn().mockResolvedValue({ success: true, data: { ...book[0], is_checkin: true } });
+    await desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, send);
+    expect(send).toHaveBeenCalledWith({ scan_id: 'id-1' });
+    expect(desk.book()?.[0]?.is_checkin).toBe(true);
+    expect(desk.pending()).toEqual([]);
+  });
+
+  test('a refusal of the service stays a refusal: nothing is decided on the phone', async () => {
+    const { desk } = harness();
+    desk.setOn(true);
+    desk.rememberBook(book);
+    const send = vi.fn().mockRejectedValue(new ApiError('Akun Anda hanya diizinkan untuk Pembagian Souvenir.'));
+    await expect(desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, send)).rejects.toThrow(/Souvenir/);
+    expect(desk.pending()).toEqual([]);
+  });
+
+  test('no network: decided on the phone, kept in order with key and time; a repeat is not kept', async () => {
+    const { desk, backing, deps } = harness();
+    desk.setOn(true);
+    desk.rememberBook(book);
+    const send = vi.fn().mockImplementation(noNetwork);
+    const first = await desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, send);
+    expect(first).toMatchObject({ saved_offline: true, checkin_updated: true });
+    // With something waiting, later scans are kept without trying the network, so the order holds.
+    const again = await desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, send);
+    expect(again).toMatchObject({ saved_offline: true, is_duplicate: true });
+    await desk.manual({ guestId: 1, what: 'souvenir', value: true, bypass: false }, send);
+    expect(send).toHaveBeenCalledTimes(1);
+    const queue = await backing.readQueue('scanner:7');
+    expect(queue.map((q) => [q.scan_id, q.kind, q.action, q.guest_name])).toEqual([
+      ['id-1', 'scan', 'all', 'Budi Santoso'],
+      ['id-3', 'manual', 'souvenir', 'Budi Santoso'],
+    ]);
+    expect(queue[0]!.scanned_at).toBe(NOW + 1000);
+    expect(desk.book()?.[0]).toMatchObject({ is_checkin: true, is_souvenir_taken: true, pending_sync: true });
+
+    // A reload (a new desk over the same store) finds everything again.
+    const reloaded = new OfflineDesk(deps);
+    await reloaded.load();
+    expect(reloaded.pending().map((q) => q.scan_id)).toEqual(['id-1', 'id-3']);
+  });
+
+  test('without a kept book the phone cannot decide, and says so', async () => {
+    const { desk } = harness();
+    desk.setOn(true);
+    await expect(desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, noNetwork)).rejects.toThrow(MSG_NO_BOOK);
+  });
+
+  test('sync sends in order, reports conflicts by name, and keeps what was not answered', async () => {
+    const { desk, sendBatch } = harness();
+    desk.setOn(true);
+    desk.rememberBook(book);
+    for (const code of ['ABC-111111', 'ABC-444444', 'ABC-555555']) {
+      await desk.scan({ code, mode: 'all', bypass: false }, noNetwork);
+    }
+    // The answer is lost once: everything stays.
+    sendBatch.mockImplementationOnce(noNetwork);
+    expect(await desk.sync()).toMatchObject({ sent: 0, left: 3 });
+    // Then the service answers the first two and fails on the third: it waits for the next round.
+    sendBatch.mockImplementationOnce(async (scans) => ({
+      results: [
+        {
+          scan_id: scans[0]!.scan_id,
+          status: 200,
+          checkin_updated: true,
+          data: { id: 1, nama: 'Budi Santoso', is_checkin: true },
+        },
+        { scan_id: scans[1]!.scan_id, status: 200, conflict: true, data: { id: 4, nama: 'Eko', is_checkin: true } },
+        { scan_id: scans[2]!.scan_id, status: 503 },
+      ],
+    }));
+    const s = await desk.sync();
+    expect(sendBatch.mock.calls[1]![0].map((p) => p.scan_id)).toEqual(['id-1', 'id-2', 'id-3']);
+    expect(sendBatch.mock.calls[1]![0][0]).toMatchObject({
+      qr_code: 'ABC-111111',
+      action: 'all',
+      scanned_at: NOW + 1000,
+    });
+    expect(s).toEqual({ sent: 2, fresh: 1, conflicts: ['Eko'], refused: [], left: 1 });
+    expect(syncSummaryText(s!)).toBe('2 scan offline terkirim • 1 tamu sudah di-scan di HP lain • 1 masih menunggu');
+    expect(desk.pending().map((q) => q.scan_id)).toEqual(['id-3']);
+    expect(desk.book()?.find((g) => g.id === 4)).toMatchObject({ is_checkin: true });
+  });
+});
+
+describe('the live stream', () => {
+  test('events split across chunks are read whole; heartbeats are skipped', () => {
+    const seen: Array<[string, string]> = [];
+    const feed = sseParser((e, d) => seen.push([e, d]));
+    for (const chunk of [
+      'retry: 3000\n\nevent: hel',
+      'lo\ndata: {"a":1}\n',
+      '\n: ping\n\nevent: guests\r\ndata: {"b":',
+      '2}\r\n\r\n',
+    ]) {
+      feed(chunk);
+    }
+    expect(seen).toEqual([
+      ['hello', '{"a":1}'],
+      ['guests', '{"b":2}'],
+    ]);
+  });
+
+  test('pushed guests replace their rows (keeping fields the push lacks), new ones join, deleted ones go, in desk order', () => {
+    const owners = [
+      { id: 1, nama: 'Budi', no_hp: '0812', is_checkin: false, checkin_at: null },
+      { id: 2, nama: 'Ani', no_hp: '0813', is_checkin: true, checkin_at: '2026-06-01T02:00:00.000Z' },
+      { id: 3, nama: 'Cici', no_hp: '0814', is_checkin: false, checkin_at: null },
+    ];
+    const merged = mergeLiveGuests(
+      owners,
+      [
+        { id: 1, nama: 'Budi', is_checkin: true, checkin_at: '2026-06-01T03:00:00.000Z' },
+        { id: 9, nama: 'Zaki', is_checkin: false, checkin_at: null },
+      ],
+      [3],
+    );
+    expect(merged.map((g) => [g.id, g.no_hp])).toEqual([
+      [1, '0812'],
+      [2, '0813'],
+      [9, undefined],
+    ]);
+  });
+});
+
+describe('following the live stream', () => {
+  test('a refused stream is tried again after a pause; an open one delivers; leaving the page ends it', async () => {
+    vi.useFakeTimers();
+    const stream = (text: string) =>
+      new Response(
+        new ReadableStream({
+          start(c) {
+            c.enqueue(new TextEncoder().encode(text));
+          },
+        }),
+      );
+    const open = vi
+      .fn<(signal: AbortSignal) => Promise<Response>>()
+      .mockRejectedValueOnce(new ApiError('Tidak dapat terhubung', undefined, { noAnswer: true }))
+      .mockResolvedValueOnce(
+        stream('event: guests\ndata: {"guests":[{"id":1}],"removed":[],"stats":{"total_hadir":1}}\n\n'),
+      );
+    const live: boolean[] = [];
+    const messages: unknown[] = [];
+    const visit = new AbortController();
+    followLiveBook(visit.signal, { onLive: (on) => live.push(on), onMessage: (m) => messages.push(m) }, open);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(live).toEqual([false]);
+    expect(open).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(live).toEqual([false, true]);
+    expect(messages).toEqual([{ guests: [{ id: 1 }], removed: [], stats: { total_hadir: 1 } }]);
+    visit.abort();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(open.mock.calls[1]![0].aborted).toBe(true);
+    vi.useRealTimers();
+  });
+});
+
+describe('the REST client tells a missing network from a refusal', () => {
+  test.each([
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), true],
+    ['the service refuses', async () => new Response('{"message":"Tamu tidak ditemukan."}', { status: 404 }), false],
+    ['the service fails', async () => new Response('', { status: 503 }), false],
+  ])('%s', async (_name, answer, noAnswer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(globalThis, 'fetch').mockImplementation(answer as typeof fetch);
+    const err = await Api.scanTicket('ABC-111111').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(isNoAnswer(err)).toBe(noAnswer);
+    vi.restoreAllMocks();
+  });
+});
