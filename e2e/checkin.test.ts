@@ -190,12 +190,17 @@ test('a keyboard-wedge scanner burst is scanned without touching the manual fiel
   await loginAs(page, 'owner');
   await openCheckin(page);
   await page.locator('body').click({ position: { x: 5, y: 300 } });
-  // A scanner types the whole code within a few milliseconds: the burst arrives as key events in one go
-  // (Playwright's own typing is spaced out by the machine's load).
+  // A scanner types the whole code within a few milliseconds: the burst arrives as key events in one go,
+  // 5 ms apart by their time stamps (Playwright's own typing, and even a loop in the page, is spaced
+  // out by the machine's load).
   await page.evaluate((code) => {
     const target = document.activeElement ?? document.body;
-    for (const key of [...code, 'Enter'])
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const start = performance.now();
+    [...code, 'Enter'].forEach((key, i) => {
+      const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      Object.defineProperty(e, 'timeStamp', { value: start + i * 5 });
+      target.dispatchEvent(e);
+    });
   }, guest.qr_code);
   await expect(dialog(page, '✓ PRESENSI BERHASIL DICATAT!').getByText(guest.nama, { exact: true })).toBeVisible();
   await expect(page.getByLabel('Input Kode Manual (Jika QR Rusak / Tanpa Kamera):')).toHaveValue('');
