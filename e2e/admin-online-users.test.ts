@@ -129,8 +129,8 @@ test('the visitor chart switches between the last 7 and the last 30 days', async
 
 test('the page reloads itself every 15 seconds while it is shown, and never after the admin left', async ({ page }) => {
   await page.clock.install();
-  // The dashboard asks for the summary once after the sign-in; counting starts once that answer is in.
-  const dashboardSummary = page.waitForResponse((r) => r.url().includes('/api/admin/online-users'));
+  // The dashboard the admin lands on asks for the online summary once; only later loads count.
+  const dashboardSummary = page.waitForResponse((res) => res.url().includes('/api/admin/online-users'));
   await loginAs(page, 'admin');
   await dashboardSummary;
   let loads = 0;

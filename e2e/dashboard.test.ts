@@ -159,7 +159,18 @@ test('an admin sees the sales section, and a missing online summary stays quiet'
   await expectFigure(page, 'Klien Terdaftar', String(a.stats.total_clients));
   await expectFigure(page, 'Undangan Live', String(a.stats.total_invitations));
   await expectFigure(page, 'Katalog Tema', String(a.stats.total_themes));
-  await expectFigure(page, 'Pengunjung Hari Ini', String(a.visitor_summary.today));
+  // Every sign-in of the tests running beside this one is a visitor of today: the figure is compared
+  // with an answer of the same moment, the dashboard entered again until the two agree.
+  await expect(async () => {
+    await page.getByRole('navigation', { name: 'Navigasi bawah' }).getByRole('button', { name: 'Dasbor' }).click();
+    await expect(d.getByRole('status')).toBeHidden();
+    const now = await dashboardAnswer(page);
+    await expect(
+      card(page, 'Pengunjung Hari Ini').getByText(String(now.visitor_summary.today), { exact: true }),
+    ).toBeVisible({
+      timeout: 1000,
+    });
+  }).toPass({ intervals: [500, 1000, 2000], timeout: 20_000 });
   await expect(d.getByText('ROLE: ADMIN', { exact: true })).toBeVisible();
 
   const orders = d.getByRole('list', { name: 'Pesanan Klien Terbaru' }).getByRole('listitem');
@@ -174,4 +185,44 @@ test('an admin sees the sales section, and a missing online summary stays quiet'
 
   await d.getByRole('button', { name: 'Kelola User' }).click();
   await expect(pageTitle(page)).toHaveText('Manajemen User');
+});
+
+test.describe('before and without an answer', () => {
+  test('until /dashboard answers: the loading state, no made-up address, figure or text', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/dashboard', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await loginAs(page, 'owner');
+    const d = dashboard(page);
+    await expect(d.getByRole('status').getByText('Memuat dasbor...', { exact: true })).toBeVisible();
+    await expect(d.getByText('nama@email.com')).toBeHidden();
+    await expect(d.getByText(/Website undangan Anda sudah aktif/)).toBeHidden();
+    await expect(card(page, 'Total Tamu')).toBeHidden();
+
+    release();
+    await expect(d.getByRole('status')).toBeHidden();
+    await expect(d.getByText('owner@lentara.test', { exact: true })).toBeVisible();
+    await expectPresenceCards(page, 'tamu_diundang');
+  });
+
+  test('a failed load shows the failed state with "Coba Lagi", which loads the page again', async ({ page }) => {
+    await page.route('**/api/dashboard', (route) =>
+      route.fulfill({ status: 500, json: { message: 'Server sedang sibuk.' } }),
+    );
+    await loginAs(page, 'scanner_all');
+    const d = dashboard(page);
+    const failed = d.getByRole('alert');
+    await expect(failed.getByText('Server sedang sibuk.', { exact: true })).toBeVisible();
+    await expect(card(page, 'Total Tamu')).toBeHidden();
+    await expect(toasts(page).getByText('Server sedang sibuk.')).toHaveCount(0); // said once, in the page
+
+    await page.unroute('**/api/dashboard');
+    await failed.getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect(failed).toBeHidden();
+    await expect(d.getByRole('heading', { name: 'Aksi Petugas Scanner' })).toBeVisible();
+    await expectPresenceCards(page, 'total_tamu');
+  });
 });

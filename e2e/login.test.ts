@@ -68,7 +68,7 @@ test.describe('failed sign-in banners', () => {
     ['empty password', 'owner@lentara.test', ''],
     ['empty identifier', '   ', 'lentara123'],
   ] as const) {
-    test(`${name}: "Data Tidak Lengkap", nothing is sent`, async ({ page }) => {
+    test(`${name}: "Data Tidak Lengkap" once, the empty field marked, nothing is sent`, async ({ page }) => {
       let sent = false;
       page.on('request', (r) => {
         if (r.url().endsWith('/api/login')) sent = true;
@@ -81,25 +81,30 @@ test.describe('failed sign-in banners', () => {
       await expect(
         banner.getByText('Silakan masukkan alamat email/username dan password/PIN Anda.', { exact: true }),
       ).toBeVisible();
-      await expect(
-        toasts(page).getByText('Silakan masukkan email/username dan password/PIN', { exact: true }),
-      ).toBeVisible();
+      // One message for one event: the banner, no toast saying it again.
+      await expect(toasts(page).getByRole('status').or(toasts(page).locator('.toast'))).toHaveCount(0);
+      const empty = password ? page.getByLabel('Alamat Email') : page.getByLabel('Password', { exact: true });
+      await expect(empty).toHaveAttribute('aria-invalid', 'true');
+      await expect(empty).toHaveAccessibleDescription('Silakan masukkan alamat email/username dan password/PIN Anda.');
+      await expect(empty).toBeFocused();
       expect(sent).toBe(false);
     });
   }
 
-  test('wrong password: "Email atau Password Salah", the service message as toast, values kept', async ({ page }) => {
+  test('wrong password: "Email atau Password Salah" with the tries left, once, values kept', async ({ page }) => {
     // An address of its own: failures count towards a lock per account.
     await submitLogin(page, { kind: 'owner', email: 'salah.sandi@lentara.test', password: 'bukan-ini' });
     const banner = loginBanner(page);
     await expect(banner.getByText('Email atau Password Salah', { exact: true })).toBeVisible();
     await expect(
-      banner.getByText('Email atau password yang Anda masukkan salah. Silakan periksa kembali.', { exact: true }),
-    ).toBeVisible();
-    await expect(
-      toasts(page).getByText('Email atau password yang Anda masukkan salah.', { exact: true }),
+      banner.getByText(
+        'Email atau password yang Anda masukkan salah. Silakan periksa kembali. Sisa 4 kali percobaan lagi sebelum akun dikunci sementara.',
+        { exact: true },
+      ),
     ).toBeVisible();
     await expect(loginButton(page)).toBeEnabled();
+    await expect(toasts(page).locator('.toast')).toHaveCount(0);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('aria-invalid', 'true');
     await expect(page.getByLabel('Alamat Email')).toHaveValue('salah.sandi@lentara.test');
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('bukan-ini');
 
@@ -109,9 +114,7 @@ test.describe('failed sign-in banners', () => {
     await expect(banner).toBeHidden();
   });
 
-  test('unreachable server: "Gagal Terhubung ke Server" with the tip, the connection message as toast', async ({
-    page,
-  }) => {
+  test('unreachable server: "Gagal Terhubung ke Server" with the tip, and no toast repeating it', async ({ page }) => {
     await page.getByText(/^Server API \(Default: /).click();
     const server = page.getByLabel('URL Server API');
     await server.fill('http://127.0.0.1:59999');
@@ -125,13 +128,8 @@ test.describe('failed sign-in banners', () => {
     await expect(banner.getByText(/^Tidak dapat terhubung ke server \(127\.0\.0\.1:\d+\)\.$/)).toBeVisible();
     await expect(banner.getByText('Solusi:', { exact: true })).toBeVisible();
     await expect(banner.getByText(/Imunify360/)).toBeVisible();
-    await expect(
-      toasts(page).getByText(
-        'Tidak dapat terhubung ke server (http://127.0.0.1:59999/api). Pastikan koneksi internet ponsel aktif atau verifikasi IP di browser.',
-        { exact: true },
-      ),
-    ).toBeVisible();
     await expect(loginButton(page)).toBeEnabled();
+    await expect(toasts(page).getByText(/Tidak dapat terhubung/)).toHaveCount(0);
   });
 });
 
@@ -166,4 +164,39 @@ test('scanner staff sign in on their tab and are greeted as on duty', async ({ p
   const staff = await page.evaluate(() => JSON.parse(localStorage.getItem('lnt_scanner_staff') ?? 'null'));
   expect(staff).toMatchObject({ username: 'scanner_pintu', tipe: 'checkin' });
   for (const key of Object.keys(staff)) expect(['id', 'name', 'nama_petugas', 'username', 'tipe']).toContain(key);
+});
+
+test.describe('scanner staff tab', () => {
+  test('a wrong PIN speaks of username and PIN, counts down the tries, then tells of the lock once', async ({
+    page,
+  }) => {
+    await gotoLogin(page);
+    // A name of its own: failures count towards a lock per name.
+    const staff = {
+      kind: 'scanner',
+      username: `petugas_salah_${test.info().workerIndex}_${Date.now()}`,
+      pin: '0000',
+      tipe: 'all',
+    } as const;
+    const banner = loginBanner(page);
+    for (const left of [4, 3, 2, 1]) {
+      await submitLogin(page, staff);
+      await expect(banner.getByText('Username atau PIN Salah', { exact: true })).toBeVisible();
+      await expect(
+        banner.getByText(
+          `Username atau PIN yang Anda masukkan salah. Silakan periksa kembali. Sisa ${left} kali percobaan lagi sebelum akun dikunci sementara.`,
+          { exact: true },
+        ),
+      ).toBeVisible();
+      await expect(banner.getByText(/Email/)).toHaveCount(0);
+    }
+    for (let i = 0; i < 2; i++) {
+      await submitLogin(page, staff);
+      await expect(
+        banner.getByText('Terlalu banyak percobaan masuk. Coba lagi dalam 5 menit.', { exact: true }),
+      ).toBeVisible();
+    }
+    // Six refusals, one message on screen at a time: nothing piles up in the toast column.
+    await expect(toasts(page).locator('.toast')).toHaveCount(0);
+  });
 });

@@ -75,12 +75,21 @@ test('a forgotten password is reset in three steps and the login screen gets the
   await page.getByRole('button', { name: 'Verifikasi Kode' }).click();
   await expect(toasts(page).getByText('Kode verifikasi salah. Sisa 4 kali percobaan.', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Masukkan 4 Digit Kode' })).toBeVisible();
+  // The refused code is emptied, the first box waits for the next one; the boxes are marked and described.
+  for (let n = 1; n <= 4; n++) {
+    await expect(codeBox(page, n)).toHaveValue('');
+    await expect(codeBox(page, n)).toHaveAttribute('aria-invalid', 'true');
+    await expect(codeBox(page, n)).toHaveAccessibleDescription('Kode verifikasi salah. Sisa 4 kali percobaan.');
+  }
+  await expect(codeBox(page, 1)).toBeFocused();
 
-  // Backspace empties the boxes and walks back through them.
-  await codeBox(page, 4).click();
-  for (let i = 0; i < 8; i++) await page.keyboard.press('Backspace');
+  // Backspace walks back through the boxes.
+  await page.keyboard.type('12');
+  await expect(codeBox(page, 3)).toBeFocused();
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
   await expect(codeBox(page, 1)).toBeFocused();
   await expect(codeBox(page, 1)).toHaveValue('');
+  await expect(codeBox(page, 2)).toHaveValue('');
   await page.keyboard.type(code);
   await page.getByRole('button', { name: 'Verifikasi Kode' }).click();
   await expect(page.getByRole('heading', { name: 'Buat Password Baru' })).toBeVisible();
@@ -132,4 +141,24 @@ test('"Ubah Email" and "Kirim Ulang Kode" on step 2; the link leads back to the 
   await page.getByRole('button', { name: '← Kembali ke Halaman Masuk' }).click();
   await expect(resetScreen(page)).toBeHidden();
   await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+});
+
+test("a code pasted into the boxes spreads over them; the first box takes the phone's code autofill", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  await page.route('**/api/forgot-password/send-code', (route) => route.fulfill({ json: { success: true } }));
+  await gotoLogin(page);
+  await page.getByRole('button', { name: 'Lupa Password?' }).click();
+  await resetScreen(page).getByLabel('Email Terdaftar').fill('tempel@lentara.test');
+  await resetScreen(page).getByRole('button', { name: 'Lanjutkan' }).click();
+  await expect(codeBox(page, 1)).toBeFocused();
+  await expect(codeBox(page, 1)).toHaveAttribute('autocomplete', 'one-time-code');
+
+  await page.evaluate(() => navigator.clipboard.writeText('Kode: 4821'));
+  await page.keyboard.press('ControlOrMeta+V');
+  for (const [n, digit] of ['4', '8', '2', '1'].entries()) await expect(codeBox(page, n + 1)).toHaveValue(digit);
+  await expect(codeBox(page, 4)).toBeFocused();
 });

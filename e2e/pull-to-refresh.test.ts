@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, loginAs, pageTitle, test, toasts } from './fixtures.ts';
+import { drawerEntry, expect, loginAs, openDrawer, test, toasts } from './fixtures.ts';
 
 test.use({ hasTouch: true });
 
@@ -19,8 +19,6 @@ async function drag(page: Page, fromY: number, toY: number): Promise<void> {
 
 test('pulling the page down from its top reloads it', async ({ page }) => {
   await loginAs(page, 'owner');
-  await page.getByRole('navigation', { name: 'Navigasi bawah' }).getByRole('button', { name: 'Acara' }).click();
-  await expect(pageTitle(page)).toHaveText('Susunan Acara');
   const reloads: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/')) reloads.push(new URL(r.url()).pathname);
@@ -31,4 +29,32 @@ test('pulling the page down from its top reloads it', async ({ page }) => {
   await expect(toasts(page).getByText('Data berhasil diperbarui!', { exact: true })).toBeVisible();
   await expect(page.locator('#ptr-indicator')).toBeHidden();
   await expect.poll(() => reloads.includes('/api/app-version')).toBe(true);
+  expect(reloads).toContain('/api/dashboard');
+});
+
+test('a page that loads nothing yet shows its empty state, and a pull on it claims no update', async ({ page }) => {
+  await loginAs(page, 'owner');
+  // The first page of the drawer that has no page module yet; once every page exists there is none.
+  const entries = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#drawer [data-route]'))
+      .filter((e) => e.dataset.route !== 'dasbor' && !e.closest('[hidden]:not(#drawer)'))
+      .map((e) => ({ key: e.dataset.route ?? '', label: e.querySelector('.drawer-label')?.textContent ?? '' })),
+  );
+  let found = false;
+  for (const { key, label } of entries) {
+    await openDrawer(page);
+    await drawerEntry(page, label).click();
+    const section = page.locator(`#page-${key}`);
+    await expect(section).toBeVisible();
+    if (await section.getByText('Halaman ini belum tersedia.', { exact: true }).isVisible()) {
+      found = true;
+      break;
+    }
+  }
+  test.skip(!found, 'every page exists');
+  await drag(page, 250, 420);
+  await expect(
+    toasts(page).getByText('Tidak ada data yang dimuat ulang di halaman ini.', { exact: true }),
+  ).toBeVisible();
+  await expect(toasts(page).getByText('Data berhasil diperbarui!', { exact: true })).toHaveCount(0);
 });

@@ -70,8 +70,49 @@ test('a token refused during ordinary work returns to the login screen with a no
   await openDrawer(page);
   await drawerEntry(page, 'Dasbor').click(); // reloads the dashboard: its call is refused
   await expect(loginButton(page)).toBeVisible();
-  await expect(
-    toasts(page).getByText('Sesi telah berakhir. Silakan login kembali.', { exact: true }).first(),
-  ).toBeVisible();
+  // One event, one message: the page's failure and the return to the login screen say it once, in
+  // Indonesian; the service's English "Unauthenticated." never reaches the screen.
+  await expect(toasts(page).getByText('Sesi telah berakhir. Silakan login kembali.', { exact: true })).toHaveCount(1);
+  await expect(page.getByText(/Unauthenticated/i)).toHaveCount(0);
   expect(await stored(page, 'lnt_token')).toBeNull();
 });
+
+/** Ends the session of the page: by "Keluar Akun", or on the service side (signed out elsewhere). */
+const SESSION_ENDS = {
+  'signing out': async (page: import('@playwright/test').Page) => {
+    await openDrawer(page);
+    await drawerEntry(page, 'Keluar Akun').click();
+    await page
+      .getByRole('dialog', { name: 'Keluar dari Akun' })
+      .getByRole('button', { name: 'Ya, Keluar Akun' })
+      .click();
+  },
+  'a session ended elsewhere': async (page: import('@playwright/test').Page) => {
+    await page.evaluate(async () => {
+      const token = localStorage.getItem('lnt_token');
+      await fetch('/api/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    });
+    await openDrawer(page);
+    await drawerEntry(page, 'Dasbor').click();
+  },
+};
+
+for (const [how, end] of Object.entries(SESSION_ENDS)) {
+  for (const who of ['owner', 'scanner_pintu'] as const) {
+    test(`${how} (${who}) empties the password or PIN and keeps the address: one tap signs nobody in`, async ({
+      page,
+    }) => {
+      await loginAs(page, who);
+      await end(page);
+      await expect(loginButton(page)).toBeVisible();
+      const identifier = page.locator('#login-email');
+      const secret = page.locator('#login-password');
+      await expect(identifier).toHaveValue(who === 'owner' ? 'owner@lentara.test' : 'scanner_pintu');
+      await expect(secret).toHaveValue('');
+      await expect(secret).toHaveAttribute('type', 'password');
+      await loginButton(page).click();
+      await expect(page.getByText('Data Tidak Lengkap', { exact: true })).toBeVisible();
+      await expect(page.locator('#app-frame')).toBeHidden();
+    });
+  }
+}

@@ -101,7 +101,8 @@ describe('POST /login', () => {
     const { app } = await fixture();
     const res = await login(app, email, password);
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ message });
+    // A wrong secret also tells the tries left before the lock (this is the first one).
+    expect(res.json()).toEqual(status === 401 ? { message, remaining_attempts: 4 } : { message });
     expect(app.ctx.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0);
   });
 
@@ -221,6 +222,18 @@ describe('lockout', () => {
     expect((await login(app, 'scanner_rina', '4821')).statusCode).toBe(200);
     clock.t += 3 * 60_000;
     expect((await login(app, 'rina@test.local', 'rahasia123')).statusCode).toBe(200);
+  });
+
+  test('each refusal tells the tries left before the lock; a success resets them', async () => {
+    const { app } = await fixture();
+    const left = [];
+    for (let i = 1; i <= 4; i++)
+      left.push((await login(app, 'rina@test.local', `salah${i}`)).json().remaining_attempts);
+    expect(left).toEqual([4, 3, 2, 1]);
+    expect((await login(app, 'rina@test.local', 'salah5')).json()).not.toHaveProperty('remaining_attempts');
+    expect((await login(app, 'scanner_rina', '0000')).json().remaining_attempts).toBe(4);
+    expect((await login(app, 'scanner_rina', '4821')).statusCode).toBe(200);
+    expect((await login(app, 'scanner_rina', '0000')).json().remaining_attempts).toBe(4);
   });
 
   test('a success clears the count', async () => {

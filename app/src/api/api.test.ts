@@ -144,6 +144,8 @@ describe('request', () => {
     ['/me', 401, {}, '', 'Sesi telah berakhir. Silakan login kembali.'],
     ['/me', 401, { message: '' }, '', 'Sesi telah berakhir. Silakan login kembali.'],
     ['/me', 401, { message: 'Token dicabut' }, '', 'Token dicabut'],
+    ['/me', 401, { message: 'Unauthenticated.' }, '', 'Sesi telah berakhir. Silakan login kembali.'],
+    ['/dashboard', 401, { message: 'unauthenticated' }, '', 'Sesi telah berakhir. Silakan login kembali.'],
     [
       '/x',
       422,
@@ -165,6 +167,15 @@ describe('request', () => {
     expect(err.message).toBe(message);
     expect(err.status).toBe(status);
     expect(logError).toHaveBeenCalledWith(`API Error [${endpoint}]:`, err);
+  });
+
+  test('the error carries the status and the answer, e.g. the tries left of a refused sign-in', async () => {
+    answer(401, { message: 'Email atau password yang Anda masukkan salah.', remaining_attempts: 3 });
+    const err = await Api.request('/login').catch((e) => e);
+    expect([err.status, err.data.remaining_attempts]).toEqual([401, 3]);
+    answer(429, { message: 'Terlalu banyak percobaan masuk. Coba lagi dalam 5 menit.', retry_after: 300 });
+    const locked = await Api.request('/login').catch((e) => e);
+    expect([locked.status, locked.data.retry_after]).toEqual([429, 300]);
   });
 
   test.each([

@@ -29,18 +29,21 @@ export type Id = number | string;
 export type Payload = Record<string, unknown>;
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
 
-/** The one error value: a message ready to show. */
+/** The one error value: a message ready to show, with the HTTP status and answer when one came. */
 export class ApiError extends Error {
   override name = 'ApiError';
   /**
-   * The HTTP status of a refused request, for the few callers that treat one apart (a missing route).
-   * Not enumerable: the error is still just its message wherever errors are compared or shown.
+   * The HTTP status of a refused request (undefined when no answer came), for the few callers that
+   * treat one apart (a missing route). Not enumerable, like `data`: the error is still just its
+   * message wherever errors are compared or shown.
    */
   declare readonly status?: number;
+  /** The answer's body as a record (e.g. a lockout's `retry_after`, the tries left). */
+  declare readonly data: Answer;
 
-  constructor(message: string, status?: number, options: { noAnswer?: boolean } = {}) {
+  constructor(message: string, status?: number, options: { noAnswer?: boolean; data?: Answer } = {}) {
     super(message);
-    Object.defineProperty(this, 'status', { value: status, enumerable: false });
+    Object.defineProperties(this, { status: { value: status }, data: { value: options.data ?? {} } });
     if (options.noAnswer === true) withoutAnswer.add(this);
   }
 }
@@ -59,6 +62,9 @@ const MSG_SESSION_EXPIRED = 'Sesi telah berakhir. Silakan login kembali.';
 const MSG_VALIDATION = 'Validasi gagal';
 const connectionMessage = (baseUrl: string) =>
   `Tidak dapat terhubung ke server (${baseUrl}). Pastikan koneksi internet ponsel aktif atau verifikasi IP di browser.`;
+
+/** "Unauthenticated." and the like: the refusal text of the service framework, in English. */
+const isEnglishRefusal = (message: string): boolean => /^\s*unauthenticated\.?\s*$/i.test(message);
 
 /** Marks a failure in which no HTTP answer arrived at all. */
 class NoAnswer extends Error {}
@@ -191,14 +197,20 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
     const data = parseBody(res.text);
 
     if (res.status === 401) {
-      if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED, 401);
+      if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED, 401, { data });
       clearAuth();
       window.dispatchEvent(new CustomEvent('auth:expired'));
-      throw new ApiError(messageOf(data) || MSG_SESSION_EXPIRED, 401);
+      // The service framework's English refusal is never shown: the user reads the Indonesian one.
+      const message = messageOf(data);
+      throw new ApiError(isEnglishRefusal(message) ? MSG_SESSION_EXPIRED : message || MSG_SESSION_EXPIRED, 401, {
+        data,
+      });
     }
-    if (res.status === 422) throw new ApiError(firstFieldError(data) || messageOf(data) || MSG_VALIDATION, 422);
+    if (res.status === 422) {
+      throw new ApiError(firstFieldError(data) || messageOf(data) || MSG_VALIDATION, 422, { data });
+    }
     if (res.status < 200 || res.status > 299) {
-      throw new ApiError(messageOf(data) || `Error ${res.status}: ${res.statusText ?? ''}`, res.status);
+      throw new ApiError(messageOf(data) || `Error ${res.status}: ${res.statusText ?? ''}`, res.status, { data });
     }
     return data;
   } catch (err) {

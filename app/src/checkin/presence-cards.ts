@@ -113,7 +113,7 @@ export function renderPresenceCards(
           : h('span', { class: 'text-[11px] font-semibold text-slate-500' }, c.unit);
       const value = h(
         'span',
-        { class: 'text-2xl font-extrabold text-slate-800 leading-none tabular-nums', 'data-presence': c.key },
+        { class: 'figure text-2xl font-extrabold text-slate-800 leading-none', 'data-presence': c.key },
         '0',
       );
       return counterCard(c.label, value, c.iconName, c.tone, unit);

@@ -4,7 +4,7 @@ import { closeModal, openModal } from '../foundation/feedback.ts';
 import { store } from '../foundation/storage.ts';
 import { SCANNER_STAFF_KEY, setCurrentUser } from '../shell/session.ts';
 import { handleTicketScan, resetScanHandler, toggleGuestSouvenir } from './scan-handler.ts';
-import { getRecentScans, resetDeskState, setScannerMode } from './scanner-state.ts';
+import { getRecentScans, resetDeskState, setCheckinScreen, setScannerMode } from './scanner-state.ts';
 
 vi.mock('../foundation/signals.ts', () => ({ playTone: vi.fn(), vibrate: vi.fn() }));
 
@@ -175,5 +175,25 @@ describe('souvenir before arrival', () => {
     button('Tetap Berikan (Bypass)')!.click();
     await vi.waitFor(() => expect(manual).toHaveBeenCalledTimes(2));
     expect(manual.mock.calls[1]![0]).toMatchObject({ bypass_checkin: true, confirm_without_checkin: true });
+  });
+});
+
+describe('leaving the check-in page while a scan is on its way', () => {
+  test('the late answer is logged but opens no dialog over the page shown now', async () => {
+    const screen = {
+      renderRecentLog: vi.fn(),
+      reloadStats: vi.fn(async () => {}),
+      reloadGuests: vi.fn(async () => {}),
+    };
+    setCheckinScreen(screen);
+    let answer!: (a: typeof fresh) => void;
+    scan.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const pending = handleTicketScan('ABC-123456');
+    setCheckinScreen(null);
+    answer(fresh);
+    await pending;
+    expect(dialog()).toBeNull();
+    expect(getRecentScans().map((g) => g.id)).toEqual([guest.id]);
+    expect(screen.reloadGuests).not.toHaveBeenCalled();
   });
 });

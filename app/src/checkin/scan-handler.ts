@@ -29,6 +29,7 @@ import {
   addGuestToRecentScanLog,
   type GuestRecord,
   getActiveScannerType,
+  getCheckinScreen,
   getScannerMode,
   setScannerMode,
 } from './scanner-state.ts';
@@ -93,6 +94,9 @@ export async function handleTicketScan(
     listeners.onModeForced?.();
   }
   const mode = getScannerMode();
+  // The check-in page that sent the scan; an answer that arrives after it was left opens no dialog.
+  const screen = getCheckinScreen();
+  const left = () => screen !== null && getCheckinScreen() !== screen;
 
   let answer: Answer;
   try {
@@ -109,7 +113,7 @@ export async function handleTicketScan(
     return;
   }
   if (decision.kind === 'verify') {
-    showSouvenirBeforeCheckinWarningModal(rawCode, decision.guest);
+    if (!left()) showSouvenirBeforeCheckinWarningModal(rawCode, decision.guest);
     return;
   }
   if (options.thenSouvenir && !decision.view.duplicate && decision.view.present && !decision.view.souvenirTaken) {
@@ -124,6 +128,7 @@ export async function handleTicketScan(
     playScanSuccessTone();
     addGuestToRecentScanLog(view.guest, view.arrivalTime || view.souvenirTime);
   }
+  if (left()) return;
   openResultDialog(view);
   await reloadLiveData();
 }

@@ -94,6 +94,22 @@ describe('camera start and stop', () => {
     expect(toastText()).toContain('Izin akses kamera diperlukan untuk memindai QR code.');
   });
 
+  test('stop tapped while the camera is still starting leaves it off once it has started', async () => {
+    let started!: () => void;
+    reader.start.mockImplementationOnce(() => new Promise<void>((resolve) => (started = resolve)));
+    const v = view();
+    camera.bindCameraView(v, controller.signal);
+    const starting = camera.startScannerCamera();
+    await vi.waitFor(() => expect(reader.start).toHaveBeenCalledTimes(1));
+    expect(v.stopButton.hidden).toBe(false);
+    await camera.stopScannerCamera();
+    started();
+    await starting;
+    expect(camera.isCameraActive()).toBe(false);
+    expect(reader.stop).toHaveBeenCalled();
+    expect([v.placeholder.hidden, v.stopButton.hidden]).toEqual([false, true]);
+  });
+
   test('switch while the camera is off does nothing', async () => {
     camera.bindCameraView(view(), controller.signal);
     await camera.switchScannerCamera();

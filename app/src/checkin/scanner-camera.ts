@@ -21,6 +21,8 @@ export interface CameraView {
 let html5QrScanner: QrCameraReader | null = null;
 let isScannerActive = false;
 let starting = false;
+/** Stop was tapped while the camera was still starting: it is let go as soon as it has started. */
+let stopWhenStarted = false;
 let currentScannerFacingMode: FacingMode = 'environment';
 let view: CameraView | null = null;
 
@@ -71,6 +73,7 @@ export async function startScannerCamera(): Promise<void> {
   }
   const target = view;
   starting = true;
+  stopWhenStarted = false;
   try {
     await loadQrDecoder(); // loaded on the first start only
   } catch (err) {
@@ -79,7 +82,7 @@ export async function startScannerCamera(): Promise<void> {
     showToast('Library scanner sedang dimuat. Silakan tunggu 2 detik.', 'success');
     return;
   }
-  if (view !== target) {
+  if (view !== target || stopWhenStarted) {
     starting = false;
     return;
   }
@@ -89,9 +92,10 @@ export async function startScannerCamera(): Promise<void> {
   setRunningControls(true);
   try {
     await reader.start(currentScannerFacingMode, READER_SETTINGS, (text) => void handleTicketScan(text));
-    if (view !== target) {
-      // The page was left while the camera was starting.
+    if (view !== target || stopWhenStarted) {
+      // The page was left, or stop was tapped, while the camera was starting.
       await reader.stop();
+      if (view === target) setRunningControls(false, target);
       return;
     }
     isScannerActive = true;
@@ -110,6 +114,7 @@ export async function startScannerCamera(): Promise<void> {
 
 /** Stops the camera; a failure to stop still leaves it off. */
 export async function stopScannerCamera(): Promise<void> {
+  if (starting) stopWhenStarted = true;
   if (!isScannerActive || !html5QrScanner) return;
   const target = view;
   try {

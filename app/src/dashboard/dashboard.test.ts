@@ -4,13 +4,14 @@ import { copyText } from '../foundation/clipboard.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { openExternalUrl } from '../foundation/text.ts';
 import { PAGE_CONFIG } from '../pages.ts';
-import { applyThemeMenuVisibility, navigateToPage, setPageTable } from '../shell/navigation.ts';
+import { applyThemeMenuVisibility, navigateToPage, reenterActivePage, setPageTable } from '../shell/navigation.ts';
 import { setCurrentUser, type User } from '../shell/session.ts';
 import { DASHBOARD_SALES_SECTION_ID, enter } from './dashboard.ts';
 
 vi.mock('../shell/navigation.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell/navigation.ts')>()),
   navigateToPage: vi.fn(),
+  reenterActivePage: vi.fn(async () => {}),
   applyThemeMenuVisibility: vi.fn(),
 }));
 vi.mock('../foundation/feedback.ts', () => ({ showToast: vi.fn() }));
@@ -164,12 +165,14 @@ describe('what each role sees', () => {
 });
 
 describe('event card', () => {
-  test('initial texts before the first answer', () => {
+  test('before the first answer: the loading state, and no card (no made-up figure or address)', () => {
     setCurrentUser(OWNER);
     vi.spyOn(Api, 'getDashboard').mockReturnValue(new Promise(() => {}));
     void loadDashboard();
-    for (const t of ['Acara Undangan', 'Memuat Info Acara...', 'Tema: Memuat...', 'ROLE: USER', 'Rp 0', '0%'])
-      expect(byText(t), t).not.toBeNull();
+    expect(shown(page().querySelector('[role="status"]'))).toBe(true);
+    expect(shown(byText('Memuat dasbor...'))).toBe(true);
+    for (const t of ['Memuat Info Acara...', 'Tema: Memuat...', 'ROLE: USER', 'Rp 0', '0%', 'Website Undangan'])
+      expect(shown(byText(t)), t).toBe(false);
   });
 
   test.each([
@@ -458,21 +461,48 @@ describe('online summary', () => {
 });
 
 describe('failure', () => {
-  test('an error toast with the message; the page keeps what it showed', async () => {
+  test('after an answer: the failed state with the message and a retry; the cards of that answer stay', async () => {
     await load(OWNER, { event: { title: 'Rina & Bayu' }, stats: { total_galeri: 4 } });
-    vi.spyOn(Api, 'getDashboard').mockRejectedValue(new Error('Sesi telah berakhir. Silakan login kembali.'));
+    vi.spyOn(Api, 'getDashboard').mockRejectedValue(new Error('Tidak dapat terhubung ke server'));
     await expect(loadDashboard()).resolves.toBeUndefined();
-    expect(showToast).toHaveBeenCalledExactlyOnceWith('Sesi telah berakhir. Silakan login kembali.', 'error');
-    expect(byText('Rina & Bayu')).not.toBeNull();
+    const alert = page().querySelector('[role="alert"]');
+    expect(shown(alert)).toBe(true);
+    expect(alert?.textContent).toContain('Tidak dapat terhubung ke server');
+    expect(showToast).not.toHaveBeenCalled(); // one message: the failed state
+    expect(shown(byText('Rina & Bayu'))).toBe(true);
     expect(byText('Galeri')?.previousElementSibling?.textContent).toBe('4');
     expect(page().hasAttribute('aria-busy')).toBe(false);
   });
 
-  test('a first load that fails keeps the initial texts', async () => {
+  test('a first load that fails shows the failed state alone; "Coba Lagi" enters the page again', async () => {
     setCurrentUser(OWNER);
     vi.spyOn(Api, 'getDashboard').mockRejectedValue(new Error('Tidak dapat terhubung ke server'));
     await loadDashboard();
-    expect(byText('Memuat Info Acara...')).not.toBeNull();
-    expect(showToast).toHaveBeenCalledWith('Tidak dapat terhubung ke server', 'error');
+    expect(shown(byText('Tidak dapat terhubung ke server'))).toBe(true);
+    expect(shown(byText('Memuat Info Acara...'))).toBe(false);
+    expect(shown(byText('Memuat dasbor...'))).toBe(false);
+    click(byText('Coba Lagi'));
+    expect(reenterActivePage).toHaveBeenCalledOnce();
+  });
+});
+
+describe('an answer that arrives after the visit ended', () => {
+  test("an older visit's late answer, or failure, leaves the newer visit's figures alone", async () => {
+    setCurrentUser(OWNER);
+    let late!: (answer: unknown) => void;
+    let fail!: (err: Error) => void;
+    vi.spyOn(Api, 'getDashboard')
+      .mockImplementationOnce(() => new Promise((resolve) => (late = resolve)))
+      .mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
+      .mockResolvedValue({ event: { title: 'Acara Terbaru' } });
+    const first = loadDashboard();
+    const second = loadDashboard();
+    await loadDashboard();
+    late({ event: { title: 'Acara Lama' } });
+    fail(new Error('Tidak dapat terhubung ke server'));
+    await Promise.all([first, second]);
+    expect(byText('Acara Terbaru')).not.toBeNull();
+    expect(byText('Acara Lama')).toBeNull();
+    expect(showToast).not.toHaveBeenCalled();
   });
 });

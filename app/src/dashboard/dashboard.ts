@@ -8,8 +8,14 @@ import { icon } from '../foundation/icons.ts';
 import type { PageVisit, Role } from '../foundation/page.ts';
 import { errorMessage, firstOf, flag, isRecord, type Rec, recordOf, textOr } from '../foundation/read.ts';
 import { openExternalUrl } from '../foundation/text.ts';
-import { badge, button, counterCard, counterValue } from '../foundation/ui.ts';
-import { applyThemeMenuVisibility, CHECKIN_ROUTE, navigateToPage, routeLinksOf } from '../shell/navigation.ts';
+import { badge, button, counterCard, counterValue, errorState, loadingState } from '../foundation/ui.ts';
+import {
+  applyThemeMenuVisibility,
+  CHECKIN_ROUTE,
+  navigateToPage,
+  reenterActivePage,
+  routeLinksOf,
+} from '../shell/navigation.ts';
 import { getCurrentUser, getRole, type User } from '../shell/session.ts';
 
 /** The admin's sales-and-platform section; the frame shows or hides it by role at sign-in. */
@@ -19,7 +25,8 @@ export const ONLINE_USERS_BADGE_ID = 'online-users-badge';
 
 const MSG_NO_INVITATION = 'Slug undangan belum diatur.';
 const MSG_LINK_COPIED = 'Link undangan berhasil disalin!';
-const EMAIL_PLACEHOLDER = 'nama@email.com';
+const MSG_LOADING = 'Memuat dasbor...';
+const MSG_LOAD_FAILED = 'Gagal memuat dasbor.';
 
 /** A counter of the service as it was sent (no digit grouping); 0 when absent. */
 const counter = (record: unknown, ...names: string[]): string => String(firstOf(record, ...names) ?? 0);
@@ -28,6 +35,12 @@ const counter = (record: unknown, ...names: string[]): string => String(firstOf(
 
 interface View {
   root: HTMLElement;
+  /** Where the loading and failed states show. */
+  status: HTMLElement;
+  /** Every card; not displayed until the first answer has filled it. */
+  content: HTMLElement;
+  /** The session (token) whose answer the cards show; null before the first answer. */
+  filledFor: string | null;
   eventBadge: HTMLElement;
   eventDate: HTMLElement;
   eventTitle: HTMLElement;
@@ -70,7 +83,7 @@ interface View {
 let view: View | null = null;
 
 const CARD = 'rounded-3xl border border-slate-100 bg-white p-5 shadow-sm';
-const CAPTION = 'text-xs font-bold tracking-wide text-slate-400';
+const CAPTION = 'text-xs font-bold tracking-wide text-slate-500';
 const HEADING = 'text-base font-extrabold text-slate-800 leading-tight';
 
 function pulsingDot(colour: string): HTMLElement {
@@ -99,7 +112,7 @@ function buildEventCard(v: Partial<View>): HTMLElement {
     'section',
     {
       'aria-label': 'Info Acara',
-      class: 'rounded-3xl bg-gradient-to-br from-emerald-600 to-teal-600 p-5 text-white shadow-md',
+      class: 'rounded-3xl bg-gradient-to-br from-emerald-700 to-teal-700 p-5 text-white shadow-md',
     },
     h(
       'div',
@@ -123,13 +136,17 @@ function buildEventCard(v: Partial<View>): HTMLElement {
 }
 
 function buildSalesSection(v: Partial<View>): HTMLElement {
-  v.revenue = counterValue('Rp 0', 'text-lg font-extrabold text-slate-800 leading-tight break-all');
+  // Money is long: it wraps between "Rp" and the amount and shrinks to its card before it would break.
+  v.revenue = counterValue(
+    'Rp 0',
+    'text-lg font-extrabold text-slate-800 leading-tight [--figure-size:var(--text-lg)] [--figure-fit:16cqi]',
+  );
   v.orderSuccess = counterValue('0');
   v.orderPending = counterValue('0');
   v.totalOrders = counterValue('0');
   v.onlineApp = h('span', null, '0 App');
   v.onlineWeb = h('span', null, '0 Web');
-  v.onlineTotal = counterValue('0', 'text-3xl font-extrabold leading-none tabular-nums');
+  v.onlineTotal = counterValue('0', 'text-3xl font-extrabold leading-none');
   v.clients = counterValue('0');
   v.invitations = counterValue('0');
   v.themes = counterValue('0');
@@ -137,7 +154,7 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
   v.orders = h(
     'ul',
     { class: 'divide-y divide-slate-100', 'aria-label': 'Pesanan Klien Terbaru' },
-    h('li', { class: 'py-3 text-sm text-slate-400' }, 'Memuat pesanan terbaru...'),
+    h('li', { class: 'py-3 text-sm text-slate-500' }, 'Memuat pesanan terbaru...'),
   );
 
   v.onlineCard = h(
@@ -145,10 +162,10 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
     null,
     routeButton(
       'admin-online-users',
-      'block w-full rounded-3xl bg-gradient-to-br from-purple-600 to-indigo-600 p-5 text-left text-white shadow-md',
+      'block w-full rounded-3xl bg-gradient-to-br from-purple-700 to-indigo-700 p-5 text-left text-white shadow-md',
       h(
         'span',
-        { class: 'flex items-center justify-between gap-2' },
+        { class: 'flex flex-wrap items-center justify-between gap-2' },
         h(
           'span',
           { class: 'flex items-center gap-2 font-bold' },
@@ -157,7 +174,10 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
         ),
         h(
           'span',
-          { class: 'flex items-center gap-1.5 rounded-full bg-white/20 px-2.5 py-1 text-[11px] font-extrabold' },
+          {
+            class:
+              'flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-white/20 px-2.5 py-1 text-[11px] font-extrabold',
+          },
           pulsingDot('bg-emerald-300'),
           h('span', null, 'LIVE'),
         ),
@@ -175,7 +195,7 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
           'span',
           { class: 'flex flex-col items-end gap-1' },
           v.onlineTotal,
-          h('span', { class: 'text-[11px] font-semibold text-white/80' }, 'Aktif Saat Ini'),
+          h('span', { class: 'text-[11px] font-semibold text-white' }, 'Aktif Saat Ini'),
         ),
       ),
     ),
@@ -195,7 +215,7 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
       ),
       routeButton(
         'admin-orders',
-        'rounded-xl bg-admin px-3.5 py-2 text-xs font-bold text-white shadow-sm active:scale-95 transition',
+        'min-h-11 rounded-xl bg-admin px-3.5 py-2 text-xs font-bold text-white shadow-sm active:scale-95 transition',
         'Kelola Semua Order',
       ),
     ),
@@ -223,7 +243,7 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
         'div',
         { class: 'flex items-center justify-between gap-3' },
         h('h2', { class: HEADING }, 'Pesanan Klien Terbaru'),
-        routeButton('admin-orders', 'shrink-0 text-xs font-bold text-admin', 'Lihat Semua →'),
+        routeButton('admin-orders', 'btn-link shrink-0 text-xs font-bold text-admin', 'Lihat Semua →'),
       ),
       h('div', { class: 'mt-2' }, v.orders),
     ),
@@ -252,10 +272,13 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
 }
 
 function buildAccountCard(v: Partial<View>): HTMLElement {
-  v.email = h('p', { class: 'mt-1 truncate text-sm font-bold text-slate-800' }, EMAIL_PLACEHOLDER);
+  v.email = h('p', { class: 'mt-1 break-words text-sm font-bold text-slate-800' }, '-');
   v.roleChip = h(
     'span',
-    { class: 'shrink-0 rounded-full bg-slate-100 px-2.5 py-1 text-[10px] font-extrabold tracking-wide text-slate-600' },
+    {
+      class:
+        'shrink-0 whitespace-nowrap rounded-full bg-slate-100 px-2.5 py-1 text-[10px] font-extrabold tracking-wide text-slate-600',
+    },
     'ROLE: USER',
   );
   v.themeName = h('p', { class: 'mt-1 truncate text-sm font-bold text-success' }, 'Tema: Memuat...');
@@ -360,7 +383,7 @@ function buildContentCard(v: Partial<View>): HTMLElement {
       count,
       h('span', { class: 'text-[11px] font-semibold text-slate-500' }, label),
     );
-  const count = () => counterValue('0', 'text-xl font-extrabold text-slate-800 leading-none tabular-nums');
+  const count = () => counterValue('0', 'text-xl font-extrabold text-slate-800 leading-none');
   v.galeriCount = count();
   v.giftCount = count();
   v.storyCount = count();
@@ -391,7 +414,7 @@ function buildPresenceSection(v: Partial<View>): HTMLElement {
         'span',
         {
           class:
-            'flex items-center gap-1.5 rounded-full bg-success-soft px-2.5 py-1 text-[11px] font-bold text-success',
+            'flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-success-soft px-2.5 py-1 text-[11px] font-bold text-success',
         },
         pulsingDot('bg-success'),
         h('span', null, 'Live Realtime'),
@@ -427,24 +450,23 @@ function buildRsvpSection(v: Partial<View>): HTMLElement {
 function mountDashboard(root: HTMLElement | null = document.getElementById('page-dasbor')): View | null {
   if (view?.root === root && root.isConnected) return view;
   if (!root) return null;
-  const v: Partial<View> = { root };
+  const v: Partial<View> = { root, filledFor: null };
   const event = buildEventCard(v);
   v.sales = buildSalesSection(v);
-  reset(
-    root,
-    h(
-      'div',
-      { class: 'mx-auto flex max-w-3xl flex-col gap-5 px-4 pt-4 pb-32' },
-      event,
-      v.sales,
-      buildAccountCard(v),
-      buildScannerCard(v),
-      buildWebsiteCard(v),
-      buildContentCard(v),
-      buildPresenceSection(v),
-      buildRsvpSection(v),
-    ),
+  v.status = h('div');
+  v.content = h(
+    'div',
+    { class: 'flex flex-col gap-5', hidden: true },
+    event,
+    v.sales,
+    buildAccountCard(v),
+    buildScannerCard(v),
+    buildWebsiteCard(v),
+    buildContentCard(v),
+    buildPresenceSection(v),
+    buildRsvpSection(v),
   );
+  reset(root, h('div', { class: 'mx-auto flex max-w-3xl flex-col gap-5 pb-4' }, v.status, v.content));
   view = v as View;
   return view;
 }
@@ -478,7 +500,8 @@ function fillEvent(v: View, res: Answer): void {
 }
 
 function fillAccount(v: View, user: User | null, role: Role): void {
-  v.email.textContent = textOr(user?.email, EMAIL_PLACEHOLDER);
+  // Staff accounts have no e-mail: their username stands there, never a made-up address.
+  v.email.textContent = textOr(firstOf(user, 'email', 'username'), '-');
   const shownRole = role === 'admin' ? 'admin' : textOr(user?.role, 'user');
   v.roleChip.textContent = `ROLE: ${shownRole.toUpperCase()}`;
 }
@@ -525,30 +548,31 @@ function orderRow(order: unknown): HTMLElement {
   const o = recordOf(order);
   const status = textOr(o.status, '');
   const [badge, tone] = ORDER_BADGES[status] ?? [status.toUpperCase(), 'bg-error-soft text-error'];
+  // On a narrow screen the price and badge move under the name instead of squeezing it to "#…".
   return h(
     'li',
-    { class: 'flex items-center justify-between gap-3 py-3' },
+    { class: 'flex flex-wrap items-center justify-between gap-x-3 gap-y-1.5 py-3' },
     h(
       'div',
-      { class: 'min-w-0' },
+      { class: 'min-w-[9rem] flex-1' },
       h(
         'p',
-        { class: 'truncate text-sm font-bold text-slate-800' },
-        h('span', { class: 'text-slate-400' }, `#${textOr(o.id, '')}`),
+        { class: 'text-sm font-bold text-slate-800' },
+        h('span', { class: 'figure whitespace-nowrap text-slate-500' }, `#${textOr(o.id, '')}`),
         ' ',
         h('span', null, textOr(o.user_name, 'Klien')),
       ),
-      h(
-        'p',
-        { class: 'mt-0.5 truncate text-xs text-slate-500' },
-        `${textOr(o.theme_title, '')} • ${textOr(o.created_ago, '')}`,
-      ),
+      h('p', { class: 'mt-0.5 text-xs text-slate-500' }, `${textOr(o.theme_title, '')} • ${textOr(o.created_ago, '')}`),
     ),
     h(
       'div',
-      { class: 'flex shrink-0 flex-col items-end gap-1' },
-      h('span', { class: 'text-sm font-extrabold text-slate-800' }, textOr(o.formatted_price, 'Rp 0')),
-      h('span', { class: `rounded-full px-2 py-0.5 text-[10px] font-extrabold tracking-wide ${tone}` }, badge),
+      { class: 'ml-auto flex flex-col items-end gap-1' },
+      h('span', { class: 'figure text-sm font-extrabold text-slate-800' }, textOr(o.formatted_price, 'Rp 0')),
+      h(
+        'span',
+        { class: `whitespace-nowrap rounded-full px-2 py-0.5 text-[10px] font-extrabold tracking-wide ${tone}` },
+        badge,
+      ),
     ),
   );
 }
@@ -564,7 +588,7 @@ function fillAdmin(v: View, res: Answer, stats: Rec): void {
   v.themes.textContent = counter(stats, 'total_themes');
   v.visitorsToday.textContent = counter(res.visitor_summary, 'today');
   const orders = Array.isArray(res.recent_orders) ? res.recent_orders : [];
-  if (orders.length === 0) reset(v.orders, h('li', { class: 'py-3 text-sm text-slate-400' }, 'Belum ada pesanan.'));
+  if (orders.length === 0) reset(v.orders, h('li', { class: 'py-3 text-sm text-slate-500' }, 'Belum ada pesanan.'));
   else reset(v.orders, orders.slice(0, 4).map(orderRow));
 }
 
@@ -599,13 +623,14 @@ export function showOnlineSummary(stats: unknown, withVisitorDays = true): void 
   setOnlineUsersBadge(total);
 }
 
-async function loadOnlineSummary(v: View): Promise<void> {
+async function loadOnlineSummary(v: View, signal: AbortSignal): Promise<void> {
   let answer: Answer;
   try {
     answer = await Api.getAdminOnlineUsers('all', 'all', '', 'all');
   } catch {
     return; // The summary is a bonus: its failure leaves the card as it was, without a message.
   }
+  if (signal.aborted) return;
   if (answer?.success !== true || !isRecord(answer.stats)) return;
   v.onlineCard.hidden = false;
   showOnlineSummary(answer.stats, true);
@@ -613,30 +638,49 @@ async function loadOnlineSummary(v: View): Promise<void> {
 
 // ------------------------------------------------------------------------------------------ loader
 
-/** A visit of the dashboard: the cards of the session's role, filled from the service. */
+/**
+ * A visit of the dashboard: the cards of the session's role, filled from the service. Until the
+ * first answer of this session the page shows its loading state (no made-up values); a failed load
+ * shows the failed state with "Coba Lagi" (cards filled by an earlier answer of the session stay).
+ */
 export async function enter(visit: PageVisit): Promise<void> {
   const v = mountDashboard(visit.root);
   if (!v) return;
   const user = getCurrentUser();
   const role = getRole() ?? 'owner';
+  const session = Api.getToken() ?? '';
+  if (v.filledFor !== session) {
+    v.filledFor = null;
+    v.content.hidden = true;
+    reset(v.status, loadingState(MSG_LOADING));
+  } else {
+    reset(v.status);
+  }
   showCardsFor(v, role);
   v.root.setAttribute('aria-busy', 'true');
   try {
     const res = recordOf(await Api.getDashboard());
+    // A visit that has ended (another page, a sign-out, a newer visit) draws nothing.
+    if (visit.signal.aborted) return;
     const stats = recordOf(res.stats);
     const counters = isRecord(res.stats) ? res.stats : recordOf(res.data);
     fillEvent(v, res);
     fillAccount(v, user, role);
     const variant: PresenceVariant = role === 'scanner' ? 'scanner' : 'owner';
     showPresenceStats(counters, variant);
-    if (role === 'scanner') return;
-    fillOwner(v, res, stats, visit.signal);
-    if (role !== 'admin') return;
-    fillAdmin(v, res, stats);
-    await loadOnlineSummary(v);
+    if (role !== 'scanner') fillOwner(v, res, stats, visit.signal);
+    if (role === 'admin') fillAdmin(v, res, stats);
+    v.filledFor = session;
+    reset(v.status);
+    v.content.hidden = false;
+    if (role === 'admin') await loadOnlineSummary(v, visit.signal);
   } catch (err) {
-    showToast(errorMessage(err, 'Gagal memuat dasbor.'), 'error');
+    if (visit.signal.aborted) return;
+    reset(
+      v.status,
+      errorState(errorMessage(err, MSG_LOAD_FAILED), () => void reenterActivePage()),
+    );
   } finally {
-    v.root.removeAttribute('aria-busy');
+    if (!visit.signal.aborted) v.root.removeAttribute('aria-busy');
   }
 }

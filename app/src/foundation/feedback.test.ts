@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { h } from './dom.ts';
 import {
+  addOverlayCloser,
   cancelConfirm,
   closeModal,
   isConfirmOpen,
@@ -55,6 +56,20 @@ describe('toasts', () => {
     vi.advanceTimersByTime(400);
     expect(texts()).toEqual(['Tiga']);
     vi.advanceTimersByTime(400);
+    expect(texts()).toEqual([]);
+  });
+
+  test('a toast with the same text replaces the one still shown instead of stacking, and lasts from anew', () => {
+    vi.useFakeTimers();
+    showToast('Terlalu banyak percobaan masuk.', 'error');
+    showToast('Lain');
+    vi.advanceTimersByTime(2000);
+    for (let i = 0; i < 5; i++) showToast('Terlalu banyak percobaan masuk.', 'error');
+    const texts = () => toasts().map((t) => t.textContent);
+    expect(texts()).toEqual(['Lain', 'Terlalu banyak percobaan masuk.']);
+    vi.advanceTimersByTime(900);
+    expect(texts()).toEqual(['Terlalu banyak percobaan masuk.']);
+    vi.advanceTimersByTime(2000);
     expect(texts()).toEqual([]);
   });
 
@@ -196,5 +211,42 @@ describe('confirmation', () => {
     expect(signal.aborted).toBe(false);
     expect(dialog('Edit Tamu')?.querySelector('input')?.value).toBe('Budi');
     expect(locked()).toBe(false);
+  });
+});
+
+describe('keyboard', () => {
+  const pressEscape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+
+  test('Escape closes the top overlay first: the confirmation above the modal, then the modal; focus goes back', async () => {
+    const opener = h('button', { type: 'button' }, 'Buka');
+    document.body.append(opener);
+    opener.focus();
+    openModal('Formulir', h('input', { 'aria-label': 'Nama' }));
+    const answer = showConfirm('Hapus?', 'Yakin?');
+    pressEscape();
+    await expect(answer).resolves.toBe(false);
+    expect(isConfirmOpen()).toBe(false);
+    expect(isModalOpen()).toBe(true);
+    expect(dialog('Formulir')?.contains(document.activeElement)).toBe(true);
+    pressEscape();
+    expect(isModalOpen()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    pressEscape(); // nothing open: nothing happens
+    expect(document.activeElement).toBe(opener);
+  });
+
+  test("Escape closes a page's own overlay (a lightbox over the modal) before the modal", () => {
+    openModal('Galeri', h('p', null, 'Foto'));
+    let lightboxOpen = true;
+    const remove = addOverlayCloser(() => {
+      if (!lightboxOpen) return false;
+      lightboxOpen = false;
+      return true;
+    });
+    pressEscape();
+    expect([lightboxOpen, isModalOpen()]).toEqual([false, true]);
+    pressEscape();
+    expect(isModalOpen()).toBe(false);
+    remove();
   });
 });

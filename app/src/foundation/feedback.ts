@@ -1,7 +1,7 @@
 // Toasts, the generic modal, the confirmation dialog and the scroll lock.
 import { h, reset } from './dom.ts';
 import { icon, renderIcons } from './icons.ts';
-import { errorMessage } from './read.ts';
+import { openLayer, setOuterCloser } from './layers.ts';
 
 export type ToastType = 'success' | 'error' | 'info' | string;
 
@@ -21,11 +21,6 @@ function root(id: string): HTMLElement {
 /** The single scroll lock: a flag, not a count. */
 export function setScrollLock(locked: boolean): void {
   document.body.classList.toggle('scroll-locked', locked);
-}
-
-/** Focus that an overlay took; given back when it closes, when the element is still there. */
-function restoreFocus(el: Element | null): void {
-  if (el instanceof HTMLElement && el.isConnected && el !== document.body) el.focus({ preventScroll: true });
 }
 
 /**
@@ -48,6 +43,9 @@ export function closeTopOverlay(): boolean {
   return false;
 }
 
+// Escape closes these overlays too, before the modal or the drawer under them.
+setOuterCloser(closeTopOverlay);
+
 // ---------------------------------------------------------------------------------------- toasts
 
 function toastColumn(): HTMLElement {
@@ -67,14 +65,27 @@ function toastIcon(type: ToastType): Element {
   return icon('info', 'w-5 h-5 shrink-0 text-info');
 }
 
+/** The toasts on screen by their text: one event, one toast. */
+const shownToasts = new Map<string, { el: HTMLElement; timers: ReturnType<typeof setTimeout>[] }>();
+
 /** A button inside a toast (for example "turn this on"); the toast stays a little longer to be tapped. */
 export interface ToastAction {
   label: string;
   run: () => void;
 }
 
+/**
+ * Shows one toast. A toast with the same text that is still on screen is replaced (it does not
+ * stack): a message repeated by a retry, a lockout or two parts of the app reporting one event shows once.
+ */
 export function showToast(message: string, type: ToastType = 'success', action?: ToastAction): void {
   const column = toastColumn();
+  const text = String(message);
+  const earlier = shownToasts.get(text);
+  if (earlier) {
+    for (const t of earlier.timers) clearTimeout(t);
+    earlier.el.remove();
+  }
   const actionButton = action
     ? h(
         'button',
@@ -92,26 +103,35 @@ export function showToast(message: string, type: ToastType = 'success', action?:
       class: `toast flex ${action ? 'flex-wrap' : ''} items-center justify-center gap-2.5 max-w-xs rounded-2xl bg-slate-900/90 px-4 py-3 text-center text-sm font-bold text-white shadow-lg transition duration-300 ease-out scale-90 opacity-0`,
     },
     toastIcon(type ?? 'success'),
-    h('span', null, message),
+    h('span', { class: 'min-w-0 break-words' }, text),
     actionButton,
   );
+  const entry = { el: toast, timers: [] as ReturnType<typeof setTimeout>[] };
+  const removeToast = () => {
+    toast.remove();
+    if (shownToasts.get(text) === entry) shownToasts.delete(text);
+  };
   actionButton?.addEventListener('click', () => {
     action!.run();
-    toast.remove();
+    for (const t of entry.timers) clearTimeout(t);
+    removeToast();
   });
   column.append(toast);
+  shownToasts.set(text, entry);
   requestAnimationFrame(() => {
     void toast.offsetWidth; // the small, transparent start must be drawn before it grows
     toast.classList.replace('scale-90', 'scale-100');
     toast.classList.replace('opacity-0', 'opacity-100');
   });
-  setTimeout(
-    () => {
-      toast.classList.replace('scale-100', 'scale-90');
-      toast.classList.replace('opacity-100', 'opacity-0');
-      setTimeout(() => toast.remove(), TOAST_FADE_MS);
-    },
-    action ? TOAST_SHOWN_MS * 2 : TOAST_SHOWN_MS,
+  entry.timers.push(
+    setTimeout(
+      () => {
+        toast.classList.replace('scale-100', 'scale-90');
+        toast.classList.replace('opacity-100', 'opacity-0');
+        entry.timers.push(setTimeout(removeToast, TOAST_FADE_MS));
+      },
+      action ? TOAST_SHOWN_MS * 2 : TOAST_SHOWN_MS,
+    ),
   );
 }
 
@@ -126,7 +146,8 @@ interface ModalParts {
 
 let modal: ModalParts | null = null;
 let modalController: AbortController | null = null;
-let modalReturnFocus: Element | null = null;
+/** Takes the open modal off the overlay stack (focus goes back where it was). */
+let releaseModal: (() => void) | null = null;
 
 /** Ignores a click that ends on the backdrop but began inside the card (a drag out of a field). */
 function onBackdropTap(backdrop: HTMLElement, close: () => void): void {
@@ -145,13 +166,7 @@ function modalParts(): ModalParts {
   const title = h('h2', { id: 'modal-title', class: 'text-lg font-bold text-slate-800 leading-tight' });
   const closeButton = h(
     'button',
-    {
-      type: 'button',
-      title: 'Tutup',
-      'aria-label': 'Tutup',
-      class:
-        'shrink-0 rounded-full p-2 text-slate-500 hover:bg-slate-100 hover:text-slate-700 focus-visible:outline-2 focus-visible:outline-success',
-    },
+    { type: 'button', title: 'Tutup', 'aria-label': 'Tutup', class: 'icon-button -mr-2 rounded-full' },
     icon('x', 'w-5 h-5'),
   );
   const body = h('div', { id: 'modal-body', class: 'flex-1 overflow-y-auto overscroll-contain px-5 py-4' });
@@ -204,7 +219,8 @@ export function openModal(title: string, content: Node): AbortSignal {
   reset(m.body, content);
   m.body.scrollTop = 0;
   if (!wasOpen) {
-    modalReturnFocus = document.activeElement;
+    releaseModal?.();
+    releaseModal = openLayer(m.card, closeModal);
     m.backdrop.hidden = false;
   }
   setScrollLock(true);
@@ -219,10 +235,10 @@ export function closeModal(): void {
   if (isModalOpen() && modal) {
     modal.backdrop.hidden = true;
     modal.body.replaceChildren();
-    const back = modalReturnFocus;
-    modalReturnFocus = null;
-    restoreFocus(back);
   }
+  const release = releaseModal;
+  releaseModal = null;
+  release?.();
   setScrollLock(false);
 }
 
@@ -230,6 +246,7 @@ export function closeModal(): void {
 
 interface ConfirmParts {
   backdrop: HTMLElement;
+  card: HTMLElement;
   title: HTMLElement;
   message: HTMLElement;
   cancel: HTMLButtonElement;
@@ -238,13 +255,13 @@ interface ConfirmParts {
 
 const PROCEED_BASE =
   'flex-1 rounded-2xl px-4 py-3 text-sm font-bold text-white shadow-sm focus-visible:outline-2 focus-visible:outline-offset-2';
-const PROCEED_DANGER = `${PROCEED_BASE} bg-error hover:bg-rose-700 focus-visible:outline-error`;
-const PROCEED_SAFE = `${PROCEED_BASE} bg-success hover:bg-emerald-700 focus-visible:outline-success`;
+const PROCEED_DANGER = `${PROCEED_BASE} bg-error hover:bg-rose-800 focus-visible:outline-error`;
+const PROCEED_SAFE = `${PROCEED_BASE} bg-success hover:bg-success-strong focus-visible:outline-success`;
 
 let confirmUi: ConfirmParts | null = null;
 /** The confirmation slot: how the one pending question is answered. Empty when none is pending. */
 let pendingAnswer: ((yes: boolean) => void) | null = null;
-let confirmReturnFocus: Element | null = null;
+let releaseConfirm: (() => void) | null = null;
 
 function confirmParts(): ConfirmParts {
   if (confirmUi?.backdrop.isConnected) return confirmUi;
@@ -264,6 +281,24 @@ function confirmParts(): ConfirmParts {
     'Batal',
   );
   const proceed = h('button', { type: 'button', class: PROCEED_DANGER }, 'Ya, Lanjutkan');
+  const card = h(
+    'div',
+    {
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': 'confirm-title',
+      'aria-describedby': 'confirm-message',
+      class: 'animate-slide-up w-full max-w-sm rounded-3xl bg-white p-6 text-center shadow-2xl',
+    },
+    h(
+      'div',
+      { class: 'mx-auto mb-4 flex h-14 w-14 items-center justify-center rounded-2xl bg-error-soft text-error' },
+      icon('alert-triangle', 'w-7 h-7'),
+    ),
+    title,
+    message,
+    h('div', { class: 'mt-6 flex flex-wrap gap-3' }, cancel, proceed),
+  );
   const backdrop = h(
     'div',
     {
@@ -271,30 +306,13 @@ function confirmParts(): ConfirmParts {
       class: 'fixed inset-0 z-[950] flex items-center justify-center bg-slate-900/60 p-6',
       hidden: true,
     },
-    h(
-      'div',
-      {
-        role: 'dialog',
-        'aria-modal': 'true',
-        'aria-labelledby': 'confirm-title',
-        'aria-describedby': 'confirm-message',
-        class: 'animate-slide-up w-full max-w-sm rounded-3xl bg-white p-6 text-center shadow-2xl',
-      },
-      h(
-        'div',
-        { class: 'mx-auto mb-4 flex h-14 w-14 items-center justify-center rounded-2xl bg-error-soft text-error' },
-        icon('alert-triangle', 'w-7 h-7'),
-      ),
-      title,
-      message,
-      h('div', { class: 'mt-6 flex gap-3' }, cancel, proceed),
-    ),
+    card,
   );
   proceed.addEventListener('click', () => answerConfirm(true));
   cancel.addEventListener('click', () => answerConfirm(false));
   onBackdropTap(backdrop, () => answerConfirm(false));
   reset(root('confirm-root'), backdrop);
-  confirmUi = { backdrop, title, message, cancel, proceed };
+  confirmUi = { backdrop, card, title, message, cancel, proceed };
   return confirmUi;
 }
 
@@ -304,9 +322,9 @@ function answerConfirm(yes: boolean): void {
   pendingAnswer = null;
   if (confirmUi) confirmUi.backdrop.hidden = true;
   setScrollLock(false);
-  const back = confirmReturnFocus;
-  confirmReturnFocus = null;
-  restoreFocus(back);
+  const release = releaseConfirm;
+  releaseConfirm = null;
+  release?.();
   answer(yes);
 }
 
@@ -342,40 +360,12 @@ export function showConfirm(
   return new Promise<boolean>((resolve) => {
     pendingAnswer = resolve;
     if (ui.backdrop.hidden) {
-      confirmReturnFocus = document.activeElement;
+      releaseConfirm?.();
+      releaseConfirm = openLayer(ui.card, cancelConfirm);
       ui.backdrop.hidden = false;
     }
     setScrollLock(true);
     renderIcons(ui.backdrop);
     ui.cancel.focus({ preventScroll: true });
   });
-}
-
-/**
- * Runs `save` when the form is sent, with its submit button disabled meanwhile (a second tap while
- * it runs does nothing). A failure is shown as a toast with the service's message and leaves the
- * form open with what was typed.
- */
-export function onFormSubmit(
-  form: HTMLFormElement,
-  submit: HTMLButtonElement,
-  signal: AbortSignal,
-  save: () => Promise<void>,
-): void {
-  form.addEventListener(
-    'submit',
-    async (e) => {
-      e.preventDefault();
-      if (submit.disabled) return;
-      submit.disabled = true;
-      try {
-        await save();
-      } catch (err) {
-        showToast(errorMessage(err), 'error');
-      } finally {
-        submit.disabled = false;
-      }
-    },
-    { signal },
-  );
 }

@@ -50,3 +50,13 @@ export function errorMessage(err: unknown, fallback = ''): string {
   if (typeof err === 'string') return err || fallback;
   return fallback;
 }
+
+/**
+ * The wrong tries left before a lock that a refused sign-in or PIN carries (`remaining_attempts`
+ * of the answer kept on the error), or null when the service tells none.
+ */
+export function attemptsLeft(err: unknown): number | null {
+  const data = isRecord(err) || err instanceof Error ? (err as { data?: unknown }).data : undefined;
+  const left = firstOf(data, 'remaining_attempts');
+  return typeof left === 'number' && Number.isInteger(left) && left >= 0 ? left : null;
+}

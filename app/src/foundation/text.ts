@@ -2,7 +2,7 @@
 import { callBridge } from './bridge.ts';
 import { isBlank } from './read.ts';
 
-/** Indonesian month names, January first. */
+/** The month names, January first. */
 export const MONTH_NAMES = [
   'Januari',
   'Februari',

@@ -1,6 +1,19 @@
 import { describe, expect, test, vi } from 'vitest';
 import { h } from './dom.ts';
-import { badge, button, counterCard, emptyState, errorState, field, iconButton, loadingState, select } from './ui.ts';
+
+import {
+  badge,
+  button,
+  counterCard,
+  counterValue,
+  emptyState,
+  errorState,
+  field,
+  iconButton,
+  loadingState,
+  select,
+  setFieldError,
+} from './ui.ts';
 
 describe('buttons', () => {
   test.each([
@@ -68,6 +81,45 @@ describe('field', () => {
     expect(hint?.textContent).toBe('Jawaban tamu sendiri.');
     expect(field('Nama', h('input')).querySelector('p')).toBeNull();
   });
+});
+
+describe('setFieldError', () => {
+  const description = (input: Element) =>
+    (input.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent)
+      .join(' | ');
+
+  test('marks the field refused and describes it by the message, next to a description it had; null clears it', () => {
+    const hint = h('p', { id: 'hint' }, 'Minimal 6 karakter');
+    const input = h('input', { 'aria-describedby': 'hint' });
+    document.body.replaceChildren(field('Password Baru', input), hint);
+    setFieldError(input, 'Password baru minimal 6 karakter');
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(description(input)).toBe('Minimal 6 karakter | Password baru minimal 6 karakter');
+    // Said once by whoever reports it (a toast): the description is not displayed a second time.
+    expect(document.getElementById(`${input.id}-error`)?.hidden).toBe(true);
+    setFieldError(input, 'Konfirmasi password tidak cocok');
+    expect(description(input)).toBe('Minimal 6 karakter | Konfirmasi password tidak cocok');
+    setFieldError(input, null);
+    expect(input.hasAttribute('aria-invalid')).toBe(false);
+    expect(input.getAttribute('aria-describedby')).toBe('hint');
+    expect(document.getElementById(`${input.id}-error`)).toBeNull();
+  });
+
+  test('a group shares one message; typing in any of its fields clears them all; shown on request', () => {
+    const boxes = [h('input', { id: 'k1' }), h('input', { id: 'k2' })];
+    document.body.replaceChildren(...boxes);
+    setFieldError(boxes, 'Kode salah', { shown: true });
+    expect(boxes.map(description)).toEqual(['Kode salah', 'Kode salah']);
+    expect(document.getElementById('k1-error')?.hidden).toBe(false);
+    boxes[1].dispatchEvent(new Event('input'));
+    expect(boxes.some((b) => b.hasAttribute('aria-invalid'))).toBe(false);
+  });
+});
+
+test('a counter value is a figure: it never breaks inside its number', () => {
+  expect(counterValue('1.234').classList.contains('figure')).toBe(true);
 });
 
 test('counter cards are groups named by their own label, each with its own id', () => {

@@ -35,11 +35,57 @@ export function iconButton(iconName: string, label: string, attrs?: Attrs | null
 
 let fieldCount = 0;
 
+const describedBy = (el: Element): string[] => (el.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+
+/**
+ * Marks `inputs` (one field, or a group such as the code boxes) as refused with `message`, or clears
+ * the mark with null. A refused field carries `aria-invalid` and is described by the message (its
+ * error colour comes from the style sheet); typing in it clears the mark. The message itself is shown
+ * once by whoever reports the failure (a toast, a banner): the description is not displayed a second
+ * time unless `{ shown: true }` asks for it below the field.
+ */
+export function setFieldError(
+  inputs: HTMLElement | readonly HTMLElement[],
+  message: string | null,
+  options: { shown?: boolean } = {},
+): void {
+  const list = Array.isArray(inputs) ? inputs : [inputs as HTMLElement];
+  const first = list[0];
+  if (!first) return;
+  if (!first.id) first.id = `field-${++fieldCount}`;
+  const noteId = `${first.id}-error`;
+  let note = document.getElementById(noteId);
+  if (message == null) {
+    for (const input of list) {
+      input.removeAttribute('aria-invalid');
+      const rest = describedBy(input).filter((id) => id !== noteId);
+      if (rest.length) input.setAttribute('aria-describedby', rest.join(' '));
+      else input.removeAttribute('aria-describedby');
+    }
+    note?.remove();
+    return;
+  }
+  if (!note) {
+    note = h('p', { id: noteId, class: 'field-error' });
+    const anchor = list[list.length - 1].closest('.field') ?? list[list.length - 1];
+    if (anchor.classList.contains('field')) anchor.append(note);
+    else anchor.insertAdjacentElement('afterend', note);
+  }
+  note.textContent = message;
+  note.hidden = !options.shown;
+  for (const input of list) {
+    input.setAttribute('aria-invalid', 'true');
+    const ids = describedBy(input);
+    if (!ids.includes(noteId)) input.setAttribute('aria-describedby', [...ids, noteId].join(' '));
+    input.addEventListener('input', () => setFieldError(list, null), { once: true });
+  }
+}
+
 /**
  * A labelled field: a real <label> joined to `input` by its id (one is made when it has none), and
  * the input in the field style (a file picker keeps its own). `required` shows the asterisk beside
  * the label (not part of its name); `note` is a small hint at the label's right; `hint` is a line
- * under the input that is also its description.
+ * under the input that is also its description. `setFieldError` marks it refused.
  */
 export function field(
   label: string,
@@ -64,7 +110,7 @@ export function field(
     : labelEl;
   const hintEl = opts.hint ? h('p', { id: `${input.id}-hint`, class: 'field-hint' }, opts.hint) : null;
   if (hintEl) input.setAttribute('aria-describedby', hintEl.id);
-  return h('div', { class: 'flex flex-col gap-1.5' }, head, input, hintEl);
+  return h('div', { class: 'field flex flex-col gap-1.5' }, head, input, hintEl);
 }
 
 /** A native choice of `options` with `value` chosen; put it in a `field` for its label. */
@@ -91,10 +137,15 @@ export function counterCard(
   const id = `counter-${++counterCount}`;
   return h(
     'div',
-    { role: 'group', 'aria-labelledby': id, class: 'rounded-2xl border border-slate-100 bg-white p-3.5 shadow-sm' },
+    {
+      role: 'group',
+      'aria-labelledby': id,
+      class: 'counter-card rounded-2xl border border-slate-100 bg-white p-3.5 shadow-sm',
+    },
+    // On a narrow card the label goes under its icon rather than breaking inside its words.
     h(
       'div',
-      { class: 'flex items-center gap-2' },
+      { class: 'flex flex-wrap items-center gap-x-2 gap-y-1.5' },
       h('span', { class: `grid h-7 w-7 shrink-0 place-items-center rounded-lg ${tone}` }, icon(iconName, 'w-4 h-4')),
       h('span', { id, class: 'text-xs font-semibold text-slate-500 leading-tight' }, label),
     ),
@@ -102,19 +153,29 @@ export function counterCard(
   );
 }
 
-/** A counter's value element, the figure of a counter card. */
+/**
+ * A counter's value element, the figure of a counter card: never broken inside a number, and in a
+ * counter card shrunk to fit its card (up to the size in `--figure-size`, 1.5rem unless `cls` sets it).
+ */
 export function counterValue(
   initial: string,
-  cls = 'text-2xl font-extrabold text-slate-800 leading-none tabular-nums',
+  cls = 'text-2xl font-extrabold text-slate-800 leading-none',
 ): HTMLElement {
-  return h('span', { class: cls }, initial);
+  return h('span', { class: joinClass('figure', cls) }, initial);
 }
 
 /** A small pill; `tone` is its colour pair, e.g. "bg-success-soft text-success". */
 export function badge(text: string, tone: string, attrs?: Attrs | null): HTMLElement {
   return h(
     'span',
-    { ...attrs, class: joinClass('rounded-full px-2.5 py-1 text-[11px] font-bold', tone, classOf(attrs)) },
+    {
+      ...attrs,
+      class: joinClass(
+        'shrink-0 whitespace-nowrap rounded-full px-2.5 py-1 text-[11px] font-bold',
+        tone,
+        classOf(attrs),
+      ),
+    },
     text,
   );
 }

@@ -1,7 +1,7 @@
 // The add and edit dialogs of a guest. A failed save keeps the dialog open with what was typed.
 import { Api } from '../api/api.ts';
 import { h } from '../foundation/dom.ts';
-import { closeModal, onFormSubmit, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
+import { closeModal, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { button, field, select } from '../foundation/ui.ts';
 import {
@@ -71,6 +71,31 @@ const valuesOf = (f: GuestFields, kehadiran?: HTMLSelectElement): GuestFormValue
   kehadiran: kehadiran?.value,
 });
 
+/** Runs one save with the submit button disabled; the dialog closes only when it succeeds. */
+export function bindDialogSave(
+  form: HTMLFormElement,
+  submit: HTMLButtonElement,
+  signal: AbortSignal,
+  save: () => Promise<void>,
+) {
+  form.addEventListener(
+    'submit',
+    async (e) => {
+      e.preventDefault();
+      if (submit.disabled) return;
+      submit.disabled = true;
+      try {
+        await save();
+      } catch (err) {
+        showToast(errorMessage(err), 'error');
+      } finally {
+        submit.disabled = false;
+      }
+    },
+    { signal },
+  );
+}
+
 export function openAddTamuModal(reload: () => unknown): void {
   const f = guestFields();
   const submit = button('primary', { type: 'submit' }, 'Simpan Tamu');
@@ -84,7 +109,7 @@ export function openAddTamuModal(reload: () => unknown): void {
     submit,
   );
   const signal = openModal('Tambah Tamu Undangan Baru', form);
-  onFormSubmit(form, submit, signal, async () => {
+  bindDialogSave(form, submit, signal, async () => {
     await Api.createTamu(createPayload(valuesOf(f)));
     closeModal();
     showToast('Tamu baru berhasil disimpan!');
@@ -113,7 +138,7 @@ export function openEditTamuModal(guest: Guest, reload: () => unknown): void {
     history,
   );
   const signal = openModal(`Edit Tamu: ${nama}`, form);
-  onFormSubmit(form, submit, signal, async () => {
+  bindDialogSave(form, submit, signal, async () => {
     await Api.updateTamu(guest.id, updatePayload(valuesOf(f, kehadiran)));
     closeModal();
     showToast('Data tamu berhasil diperbarui!');

@@ -2,11 +2,12 @@
 // activate / deactivate, add / edit / delete.
 import { Api } from '../api/api.ts';
 import { h, reset } from '../foundation/dom.ts';
-import { closeModal, onFormSubmit, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
+import { closeModal, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { count, errorMessage } from '../foundation/read.ts';
 import { badge, button, emptyState, errorState, field, iconButton, loadingState, select } from '../foundation/ui.ts';
+import { bindDialogSave } from './guest-form.ts';
 import { findById } from './guest-record.ts';
 import {
   ADD_TYPE_CHOICES,
@@ -130,7 +131,7 @@ export function openAddScannerModal(reload: () => unknown): void {
     submit,
   );
   const signal = openModal('Tambah Petugas Scanner Baru', form);
-  onFormSubmit(form, submit, signal, async () => {
+  bindDialogSave(form, submit, signal, async () => {
     await Api.createOwnerScanner(
       createStaffPayload({
         nama_petugas: f.nama_petugas.value,
@@ -166,7 +167,7 @@ export function openEditScannerModal(s: Staff, reload: () => unknown): void {
     submit,
   );
   const signal = openModal(`Edit Petugas: ${String(s.nama_petugas ?? '')}`, form);
-  onFormSubmit(form, submit, signal, async () => {
+  bindDialogSave(form, submit, signal, async () => {
     await Api.updateOwnerScanner(
       s.id,
       updateStaffPayload({

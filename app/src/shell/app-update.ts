@@ -4,6 +4,7 @@ import { callBridge, hasBridgeMethod, setHostHandler } from '../foundation/bridg
 import { h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
+import { openLayer } from '../foundation/layers.ts';
 import { openExternalUrl } from '../foundation/text.ts';
 import { button } from '../foundation/ui.ts';
 
@@ -77,6 +78,8 @@ interface UpdateUi {
 }
 
 let ui: UpdateUi | null = null;
+/** Takes the open dialog off the overlay stack (Escape, the focus trap), giving focus back. */
+let releaseDialog: (() => void) | null = null;
 /** The last answer that carried a build number; the download button works from it. */
 let updateData: UpdateAnswer | null = null;
 
@@ -110,7 +113,7 @@ function buildUi(): UpdateUi {
     },
     barFill,
   );
-  const size = h('p', { class: 'text-right text-xs text-slate-400' }, '0 MB / 0 MB');
+  const size = h('p', { class: 'figure text-right text-xs text-slate-500' }, '0 MB / 0 MB');
   const progress = h(
     'div',
     { class: 'mt-5 flex flex-col gap-2', hidden: true },
@@ -120,7 +123,7 @@ function buildUi(): UpdateUi {
   );
   const later = button('secondary', { class: 'flex-1' }, 'Nanti Saja');
   const install = button('primary', { class: 'flex-1' }, 'Perbarui Sekarang');
-  const buttons = h('div', { class: 'mt-6 flex gap-3' }, later, install);
+  const buttons = h('div', { class: 'mt-6 flex flex-wrap gap-3' }, later, install);
   const card = h(
     'div',
     {
@@ -204,12 +207,19 @@ export function showUpdateModal(answer: UpdateAnswer): void {
   p.buttons.hidden = false;
   setInstallButton('Perbarui Sekarang', true);
   const wasOpen = !p.overlay.hidden;
+  if (!wasOpen) {
+    releaseDialog?.();
+    releaseDialog = openLayer(p.card, closeUpdateModal);
+  }
   p.overlay.hidden = false;
   if (!wasOpen) p.card.focus({ preventScroll: true });
 }
 
 export function closeUpdateModal(): void {
   if (ui) ui.overlay.hidden = true;
+  const release = releaseDialog;
+  releaseDialog = null;
+  release?.();
 }
 
 function startUpdateDownload(): void {

@@ -48,7 +48,7 @@ const toastTexts = () => Array.from(document.querySelectorAll('#toast-container 
 const chooserRows = () =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('#modal-body button')).map((b) => ({
     button: b,
-    label: b.querySelector('.truncate')?.textContent,
+    label: b.children[1]?.textContent, // icon, label, state
     state: b.lastElementChild?.textContent,
   }));
 

@@ -101,7 +101,7 @@ interface Bar {
 const ITEM_BASE =
   'flex h-full min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-2xl transition-colors focus-visible:outline-2 focus-visible:outline-success';
 const ITEM_ON = 'text-success';
-const ITEM_OFF = 'text-slate-400 hover:text-slate-600';
+const ITEM_OFF = 'text-slate-500 hover:text-slate-700';
 
 let bar: Bar | null = null;
 let activeKey: string | null = null;
@@ -142,7 +142,7 @@ function buildBar(root: HTMLElement): Bar {
     menu: sideItem('menu', 'Menu', null),
   };
   root.className =
-    'fixed inset-x-0 bottom-3 z-40 mx-auto flex h-16 w-[calc(100%-1.5rem)] max-w-md items-center justify-around gap-1 rounded-3xl border border-white/60 bg-white/85 px-2 shadow-xl shadow-slate-900/10 backdrop-blur-md';
+    'fixed inset-x-0 bottom-3 z-40 mx-auto flex h-16 w-[calc(100%-1.5rem)] max-w-md items-center justify-around gap-1 rounded-3xl border border-white/60 bg-white/95 px-2 shadow-xl shadow-slate-900/10 backdrop-blur-md';
   reset(root, next.dasbor.button, next.undangan.button, next.centre.button, next.acara.button, next.menu.button);
 
   for (const item of [next.dasbor, next.undangan, next.acara]) {
@@ -271,7 +271,7 @@ export function openShortcutSettingsModal(): void {
         },
         icon(choice.icon, 'w-5 h-5'),
       ),
-      h('span', { class: 'min-w-0 flex-1 truncate text-sm font-semibold' }, choice.label),
+      h('span', { class: 'min-w-0 flex-1 text-sm font-semibold' }, choice.label),
       h(
         'span',
         { class: `shrink-0 text-xs font-bold ${active ? 'text-success' : 'text-slate-400'}` },

@@ -104,17 +104,30 @@ describe('the login screen', () => {
   test.each([
     ['empty password', 'owner@lentara.test', ''],
     ['blank identifier', '   ', 'rahasia'],
-  ])('%s: "Data Tidak Lengkap", an error toast, nothing sent', async (_name, id, pw) => {
-    const login = vi.spyOn(Api, 'login');
-    identifier().value = id;
-    password().value = pw;
-    await submit();
-    expect(login).not.toHaveBeenCalled();
-    expect(banner().hidden).toBe(false);
-    expect($('#login-error-title').textContent).toBe('Data Tidak Lengkap');
-    expect($('#login-error-message').textContent).toBe('Silakan masukkan alamat email/username dan password/PIN Anda.');
-    expect(toastTexts()).toContain('Silakan masukkan email/username dan password/PIN');
-  });
+  ])(
+    '%s: "Data Tidak Lengkap" once (no toast beside the banner), the empty field marked, nothing sent',
+    async (_name, id, pw) => {
+      const login = vi.spyOn(Api, 'login');
+      identifier().value = id;
+      password().value = pw;
+      await submit();
+      expect(login).not.toHaveBeenCalled();
+      expect(banner().hidden).toBe(false);
+      expect($('#login-error-title').textContent).toBe('Data Tidak Lengkap');
+      expect($('#login-error-message').textContent).toBe(
+        'Silakan masukkan alamat email/username dan password/PIN Anda.',
+      );
+      expect(toastTexts()).toEqual([]);
+      const empty = id.trim() ? password() : identifier();
+      expect(empty.getAttribute('aria-invalid')).toBe('true');
+      expect(document.getElementById(empty.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+        'Silakan masukkan alamat email/username dan password/PIN Anda.',
+      );
+      expect(document.activeElement).toBe(empty);
+      empty.dispatchEvent(new Event('input', { bubbles: true }));
+      expect(empty.hasAttribute('aria-invalid')).toBe(false);
+    },
+  );
 
   test('sends the identifier trimmed and the password as typed; an emptied server field means the default', async () => {
     localStorage.setItem('lnt_base_url', 'http://10.0.0.5/api');
@@ -129,7 +142,7 @@ describe('the login screen', () => {
     expect(localStorage.getItem('lnt_base_url')).toBe(DEFAULT_BASE_URL);
   });
 
-  test('a failure fills the banner, toasts the message unchanged, keeps the values and frees the button', async () => {
+  test('a failure fills the banner (and no toast says it again), keeps the values and frees the button', async () => {
     let fail: (e: Error) => void = () => {};
     vi.spyOn(Api, 'login').mockReturnValue(new Promise((_, reject) => (fail = reject)));
     identifier().value = 'owner@lentara.test';
@@ -146,13 +159,45 @@ describe('the login screen', () => {
     expect($('#login-error-title').textContent).toBe('Gagal Terhubung ke Server');
     expect($('#login-error-message').textContent).toContain('Tidak dapat terhubung ke server (lentara.test).');
     expect($('#login-error-message strong').textContent).toBe('Solusi:');
-    expect(toastTexts()).toContain(CONNECTION);
+    expect(toastTexts()).toEqual([]);
     expect(identifier().value).toBe('owner@lentara.test');
     expect(password().value).toBe('salah');
 
     // Typing in a field hides the banner.
     password().dispatchEvent(new Event('input', { bubbles: true }));
     expect(banner().hidden).toBe(true);
+  });
+
+  test.each([
+    ['owner', 'Email atau Password Salah', 'Email atau password yang Anda masukkan salah. Silakan periksa kembali.'],
+    ['scanner', 'Username atau PIN Salah', 'Username atau PIN yang Anda masukkan salah. Silakan periksa kembali.'],
+  ] as const)('a wrong secret on the %s tab: its own words and the tries left', async (mode, title, message) => {
+    setLoginMode(mode);
+    vi.spyOn(Api, 'login').mockRejectedValue(
+      new ApiError('Email atau password yang Anda masukkan salah.', 401, { data: { remaining_attempts: 2 } }),
+    );
+    identifier().value = mode === 'owner' ? 'owner@lentara.test' : 'scanner_pintu';
+    password().value = '0000';
+    await submit();
+    expect($('#login-error-title').textContent).toBe(title);
+    expect($('#login-error-message').textContent).toBe(
+      `${message} Sisa 2 kali percobaan lagi sebelum akun dikunci sementara.`,
+    );
+    expect(password().getAttribute('aria-invalid')).toBe('true');
+  });
+
+  test('a sign-in empties the password field and keeps the identifier', async () => {
+    vi.spyOn(Api, 'login').mockResolvedValue({
+      token: 't',
+      user: { id: 2, name: 'Rina', email: 'owner@lentara.test' },
+    });
+    identifier().value = 'owner@lentara.test';
+    password().value = 'lentara123';
+    $<HTMLButtonElement>('#login-password-toggle').click();
+    await submit();
+    expect(password().value).toBe('');
+    expect(password().type).toBe('password');
+    expect(identifier().value).toBe('owner@lentara.test');
   });
 
   test('a second submit while the first runs sends nothing more', async () => {

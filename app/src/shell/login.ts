@@ -4,7 +4,8 @@ import { DEFAULT_BASE_URL, PUBLIC_HOST } from '../config.ts';
 import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
-import { errorMessage, flag } from '../foundation/read.ts';
+import { attemptsLeft, errorMessage, flag } from '../foundation/read.ts';
+import { setFieldError } from '../foundation/ui.ts';
 import { showPasswordReset } from './password-reset.ts';
 import { clearScannerStaff, getRole, saveScannerStaff, setCurrentUser, type User } from './session.ts';
 
@@ -45,7 +46,6 @@ export const LOGIN_MODE_TEXTS: Readonly<Record<LoginMode, ModeTexts>> = {
 
 export const MSG_INCOMPLETE_TITLE = 'Data Tidak Lengkap';
 export const MSG_INCOMPLETE_BANNER = 'Silakan masukkan alamat email/username dan password/PIN Anda.';
-export const MSG_INCOMPLETE_TOAST = 'Silakan masukkan email/username dan password/PIN';
 const MSG_LOGIN_FALLBACK = 'Terjadi kesalahan saat mencoba masuk. Silakan coba lagi.';
 
 /** What the banner shows for a failed sign-in; `connection` stands for the two-paragraph connection text. */
@@ -55,18 +55,34 @@ export interface BannerContent {
   connection: boolean;
 }
 
-/** Sorts a sign-in failure by the words of its message (compared in small letters); the first rule wins. */
-export function classifyLoginError(message: string): BannerContent {
+/** The wrong-secret texts by tab: staff never type an e-mail, so their tab speaks of username and PIN. */
+const WRONG_SECRET: Readonly<Record<LoginMode, { title: string; message: string }>> = {
+  owner: {
+    title: 'Email atau Password Salah',
+    message: 'Email atau password yang Anda masukkan salah. Silakan periksa kembali.',
+  },
+  scanner: {
+    title: 'Username atau PIN Salah',
+    message: 'Username atau PIN yang Anda masukkan salah. Silakan periksa kembali.',
+  },
+};
+
+/** The sentence on the tries left before the lock, when the service tells them. */
+export function attemptsLeftText(left: number): string {
+  return left === 0
+    ? 'Percobaan berikutnya yang salah akan mengunci akun ini sementara.'
+    : `Sisa ${left} kali percobaan lagi sebelum akun dikunci sementara.`;
+}
+
+/**
+ * Sorts a sign-in failure by the words of its message (compared in small letters); the first rule
+ * wins. `mode` is the tab the user signed in on.
+ */
+export function classifyLoginError(message: string, mode: LoginMode = 'owner'): BannerContent {
   const m = message.toLowerCase();
   const has = (...words: string[]) => words.some((w) => m.includes(w));
   if (has('tema')) return { title: 'Belum Memiliki Paket Tema', message, connection: false };
-  if (has('password', 'email', 'salah')) {
-    return {
-      title: 'Email atau Password Salah',
-      message: 'Email atau password yang Anda masukkan salah. Silakan periksa kembali.',
-      connection: false,
-    };
-  }
+  if (has('password', 'email', 'salah')) return { ...WRONG_SECRET[mode], connection: false };
   if (has('terhubung', 'koneksi', 'fetch')) {
     return {
       title: 'Gagal Terhubung ke Server',
@@ -155,7 +171,20 @@ export function getLoginMode(): LoginMode {
 }
 
 export function hideLoginError(): void {
-  parts().banner.hidden = true;
+  const p = parts();
+  p.banner.hidden = true;
+  setFieldError(p.identifier, null);
+  setFieldError(p.password, null);
+}
+
+/**
+ * Empties the password (or PIN) field: after a sign-in, a sign-out or an ended session, one tap on
+ * "Masuk" must not sign the next person in on a shared phone. The e-mail or username stays.
+ */
+export function clearLoginSecret(): void {
+  const p = parts();
+  p.password.value = '';
+  if (p.password.type !== 'password') togglePasswordShown();
 }
 
 function showLoginError(title: string, message: Child | Child[]): void {
@@ -204,8 +233,11 @@ export async function handleLoginSubmit(event?: Event): Promise<void> {
   const identifier = p.identifier.value.trim();
   const password = p.password.value;
   if (!identifier || !password) {
+    // One message: the banner (announced as an alert); the empty fields are marked and described by it.
     showLoginError(MSG_INCOMPLETE_TITLE, MSG_INCOMPLETE_BANNER);
-    showToast(MSG_INCOMPLETE_TOAST, 'error');
+    if (!identifier) setFieldError(p.identifier, MSG_INCOMPLETE_BANNER);
+    if (!password) setFieldError(p.password, MSG_INCOMPLETE_BANNER);
+    (identifier ? p.password : p.identifier).focus();
     return;
   }
 
@@ -220,10 +252,13 @@ export async function handleLoginSubmit(event?: Event): Promise<void> {
     }
     onSignedIn(answer, user as User);
   } catch (err) {
+    // One message per failure: the banner. A toast with the same words beside it would say it twice.
     const message = errorMessage(err);
-    const banner = classifyLoginError(message);
-    showLoginError(banner.title, banner.connection ? connectionText() : banner.message);
-    showToast(message || MSG_LOGIN_FALLBACK, 'error');
+    const banner = classifyLoginError(message, mode);
+    const left = attemptsLeft(err);
+    const text = left == null ? banner.message : `${banner.message} ${attemptsLeftText(left)}`;
+    showLoginError(banner.title, banner.connection ? connectionText() : text);
+    if (!banner.connection) setFieldError(p.password, `${banner.title}. ${text}`);
   } finally {
     busy = false;
     setSubmitBusy(false);
@@ -235,6 +270,7 @@ let signedIn: () => void = () => {};
 
 function onSignedIn(answer: { is_scanner?: unknown }, user: User): void {
   setCurrentUser(user);
+  clearLoginSecret();
   if (flag(answer.is_scanner) || getRole() === 'scanner') {
     saveScannerStaff(user);
     showToast(`Selamat bertugas, ${user.name || user.username || ''}!`);

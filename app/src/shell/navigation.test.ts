@@ -195,7 +195,7 @@ describe('navigateToPage', () => {
   });
 });
 
-test('enterPage waits for the page and passes its failure on; pages without a module run nothing', async () => {
+test('enterPage waits for the page and passes its failure on; pages without a module show the empty state', async () => {
   let finish: () => void = () => {};
   loadDashboard.mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
   let done = false;
@@ -208,8 +208,15 @@ test('enterPage waits for the page and passes its failure on; pages without a mo
 
   loadDashboard.mockRejectedValueOnce(new Error('gagal'));
   await expect(enterPage('dasbor')).rejects.toThrow('gagal');
-  await expect(enterPage('panduan-scanner')).resolves.toBeUndefined();
-  await expect(enterPage('tidak-ada')).resolves.toBeUndefined();
+  await expect(enterPage('dasbor')).resolves.toBe(true);
+  // Nothing is loaded on a page without a module: it says so, and the answer tells a pull to refresh.
+  const { page: _guide, ...withoutModule } = PAGE_CONFIG['panduan-scanner'];
+  setPageTable({ ...PAGE_CONFIG, 'panduan-scanner': withoutModule });
+  await expect(enterPage('panduan-scanner')).resolves.toBe(false);
+  expect(document.getElementById('page-panduan-scanner')?.textContent).toBe('Halaman ini belum tersedia.');
+  await expect(enterPage('panduan-scanner')).resolves.toBe(false);
+  expect(document.querySelectorAll('#page-panduan-scanner [data-page-not-ready]')).toHaveLength(1);
+  await expect(enterPage('tidak-ada')).resolves.toBe(false);
 });
 
 describe('a page visit', () => {

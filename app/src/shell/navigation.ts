@@ -11,7 +11,9 @@ import {
   showToast,
 } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
+import { openLayer } from '../foundation/layers.ts';
 import type { DrawerGroup, PageOptions, PageRow, PageTable } from '../foundation/page.ts';
+import { emptyState } from '../foundation/ui.ts';
 import { onScreenShown, shownScreen, showScreen } from './screens.ts';
 import { getRole } from './session.ts';
 
@@ -23,6 +25,9 @@ export const CHECKIN_ROUTE = 'user-scanner';
 export const HOME_ROUTE = 'dasbor';
 
 export const DRAWER_SLIDE_MS = 300;
+
+/** What a page shows while it has no page module yet. */
+export const MSG_PAGE_NOT_READY = 'Halaman ini belum tersedia.';
 
 const UNKNOWN_ROUTE = { title: 'Lentara', subtitle: '' };
 
@@ -171,28 +176,41 @@ export function navigateToPage(key: string, options: PageOptions = {}): void {
   } catch {
     // a platform without smooth scrolling keeps its place
   }
+  // A screen reader (and the keyboard) starts on the new page's heading, not on the page body.
+  if (shownScreen() === 'frame') title?.focus({ preventScroll: true });
 }
 
 /**
  * A new visit of the page of `key`: the last visit ends, the page module is loaded and entered, and
- * the icons it names are drawn. Resolves when the page's `enter` has finished; passes its failure on.
+ * the icons it names are drawn. A route without a page module shows the empty state. Resolves when
+ * the page's `enter` has finished, with whether a page was entered (false: nothing was loaded);
+ * passes its failure on.
  */
-export async function enterPage(key: string, options: PageOptions = {}): Promise<void> {
+export async function enterPage(key: string, options: PageOptions = {}): Promise<boolean> {
   leavePage();
   const controller = new AbortController();
   visit = controller;
   const load = routeOf(key)?.page;
   const root = byId(`page-${key}`);
-  if (load && root) {
-    const module = await load();
-    if (controller.signal.aborted) return; // left while the module loaded
-    await module.enter({ key, root, signal: controller.signal, options });
+  if (!root) return false;
+  if (!load) {
+    if (!root.querySelector('[data-page-not-ready]')) {
+      const empty = emptyState(MSG_PAGE_NOT_READY);
+      empty.dataset.pageNotReady = '';
+      reset(root, empty);
+    }
+    renderIcons(root);
+    return false;
   }
-  if (root && !controller.signal.aborted) renderIcons(root);
+  const module = await load();
+  if (controller.signal.aborted) return true; // left while the module loaded
+  await module.enter({ key, root, signal: controller.signal, options });
+  if (!controller.signal.aborted) renderIcons(root);
+  return true;
 }
 
-/** Pull to refresh: the page shown, entered again. */
-export function reenterActivePage(): Promise<void> {
+/** Pull to refresh: the page shown, entered again; gives whether the page loads anything. */
+export function reenterActivePage(): Promise<boolean> {
   return enterPage(activePage);
 }
 
@@ -249,6 +267,8 @@ function renderDrawerRoutes(): void {
 
 let sidebarOpen = false;
 let sidebarTimer: ReturnType<typeof setTimeout> | undefined;
+/** Takes the open drawer off the overlay stack (Escape, the focus trap), giving focus back. */
+let releaseSidebar: (() => void) | null = null;
 
 export function isSidebarOpen(): boolean {
   return sidebarOpen;
@@ -265,6 +285,8 @@ export function openSidebar(): void {
   drawer.removeAttribute('aria-hidden');
   byId('btn-open-menu')?.setAttribute('aria-expanded', 'true');
   setScrollLock(true);
+  releaseSidebar?.();
+  releaseSidebar = openLayer(drawer, closeSidebar);
   byId('btn-close-menu')?.focus({ preventScroll: true });
   requestAnimationFrame(() => {
     if (!sidebarOpen) return;
@@ -285,7 +307,10 @@ export function closeSidebar(): void {
   setScrollLock(false);
   byId('btn-open-menu')?.setAttribute('aria-expanded', 'false');
   if (!wasOpen) return;
-  // Focus must not stay inside a drawer that is about to disappear.
+  // Focus must not stay inside a drawer that is about to disappear: back to its opener.
+  const release = releaseSidebar;
+  releaseSidebar = null;
+  release?.();
   if (drawer.contains(document.activeElement)) byId('btn-open-menu')?.focus({ preventScroll: true });
   drawer.setAttribute('aria-hidden', 'true');
   clearTimeout(sidebarTimer);
@@ -398,6 +423,7 @@ export function resetNavigationState(): void {
   activePage = HOME_ROUTE;
   currentIsKhitanan = false;
   sidebarOpen = false;
+  releaseSidebar = null;
   clearTimeout(sidebarTimer);
   bound = false;
   routeLinksBound = false;

@@ -142,7 +142,6 @@ describe('code boxes', () => {
     // box, typed, kept, box with the cursor after
     [1, 'a', '', 1],
     [1, '7', '7', 2],
-    [1, '12', '1', 2],
     [2, 'x4', '4', 3],
     [3, '٣', '', 3],
     [4, '9', '9', 4],
@@ -151,6 +150,39 @@ describe('code boxes', () => {
     type(boxes()[box - 1], typed);
     expect(boxes()[box - 1].value).toBe(kept);
     expect(document.activeElement).toBe(boxes()[focused - 1]);
+  });
+
+  test.each([
+    // box, what arrives at once (a paste, or the phone's one-time-code autofill), the boxes after, cursor
+    ['paste', 1, '1234', ['1', '2', '3', '4'], 4],
+    ['paste', 1, ' 12-34 ', ['1', '2', '3', '4'], 4],
+    ['paste', 3, '567', ['', '', '5', '6'], 4],
+    ['paste', 1, '12', ['1', '2', '', ''], 3],
+    ['autofill', 1, '4821', ['4', '8', '2', '1'], 4],
+  ])('a %s into box %s of "%s" spreads over the boxes', async (how, box, text, after, focused) => {
+    await reachStep(2);
+    const input = boxes()[box - 1];
+    input.focus();
+    if (how === 'paste') {
+      const e = new Event('paste', { bubbles: true, cancelable: true });
+      Object.defineProperty(e, 'clipboardData', { value: { getData: () => text } });
+      input.dispatchEvent(e);
+    } else type(input, text);
+    expect(boxes().map((b) => b.value)).toEqual(after);
+    expect(document.activeElement).toBe(boxes()[focused - 1]);
+  });
+
+  test('typing a digit over a filled box keeps the new digit only', async () => {
+    await reachStep(2);
+    const first = boxes()[0];
+    first.value = '17';
+    first.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: '7' }));
+    expect(boxes().map((b) => b.value)).toEqual(['7', '', '', '']);
+  });
+
+  test("the first box offers the phone's one-time-code autofill", async () => {
+    await reachStep(2);
+    expect(boxes()[0].getAttribute('autocomplete')).toBe('one-time-code');
   });
 
   test.each([
@@ -198,6 +230,17 @@ describe('step 2', () => {
     expect(toastTexts()).toEqual(['Kode verifikasi salah atau kedaluwarsa.']);
     expect(shownStep()).toEqual(['Masukkan 4 Digit Kode']);
     expect(button('Verifikasi Kode').disabled).toBe(false);
+    // The refused code is emptied, the cursor waits in the first box, the boxes are marked and described.
+    expect(boxes().map((b) => b.value)).toEqual(['', '', '', '']);
+    expect(document.activeElement).toBe(boxes()[0]);
+    for (const box of boxes()) {
+      expect(box.getAttribute('aria-invalid')).toBe('true');
+      expect(document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+        'Kode verifikasi salah atau kedaluwarsa.',
+      );
+    }
+    type(boxes()[0], '4');
+    expect(boxes().some((b) => b.hasAttribute('aria-invalid'))).toBe(false);
   });
 
   test('"Ubah Email" goes back with the address kept; "Kirim Ulang Kode" sends to the remembered address', async () => {

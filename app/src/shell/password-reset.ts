@@ -5,7 +5,7 @@ import { h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import { errorMessage } from '../foundation/read.ts';
-import { button, field } from '../foundation/ui.ts';
+import { button, field, setFieldError } from '../foundation/ui.ts';
 import { shownScreen, showScreen } from './screens.ts';
 
 export const CODE_LENGTH = 4;
@@ -77,6 +77,7 @@ function buildUi(screen: HTMLElement): ResetUi {
 
   // Step 2: the code.
   const sentTo = h('p', { class: 'text-sm text-slate-500' });
+  // The first box takes the phone's one-time-code autofill (all four digits at once) and spreads it.
   const boxes = Array.from({ length: CODE_LENGTH }, (_, i) =>
     h('input', {
       type: 'text',
@@ -84,10 +85,10 @@ function buildUi(screen: HTMLElement): ResetUi {
       inputmode: 'numeric',
       autocomplete: i === 0 ? 'one-time-code' : 'off',
       pattern: '[0-9]*',
-      maxlength: 1,
+      maxlength: i === 0 ? CODE_LENGTH : 1,
       'aria-label': `Digit ${i + 1} kode verifikasi`,
       class:
-        'h-14 w-14 rounded-2xl border border-slate-200 bg-slate-50 text-center text-2xl font-extrabold text-slate-800 focus:border-success focus:bg-white focus:outline-none focus:ring-4 focus:ring-emerald-500/15',
+        'figure h-14 w-full min-w-0 rounded-2xl border border-slate-200 bg-slate-50 text-center text-2xl font-extrabold text-slate-800 focus:border-success focus:bg-white focus:outline-none focus:ring-4 focus:ring-emerald-500/15',
     }),
   );
   const verifyButton = button('primary', { type: 'submit' }, 'Verifikasi Kode');
@@ -103,9 +104,14 @@ function buildUi(screen: HTMLElement): ResetUi {
     ),
     h('h2', { class: 'text-lg font-extrabold text-slate-800' }, 'Masukkan 4 Digit Kode'),
     sentTo,
-    h('fieldset', { class: 'flex justify-center gap-3' }, h('legend', { class: 'sr-only' }, 'Kode verifikasi'), boxes),
+    h(
+      'fieldset',
+      { class: 'mx-auto grid w-full max-w-[15rem] grid-cols-4 gap-2' },
+      h('legend', { class: 'sr-only' }, 'Kode verifikasi'),
+      boxes,
+    ),
     verifyButton,
-    h('div', { class: 'flex items-center justify-between' }, changeEmail, resend),
+    h('div', { class: 'flex flex-wrap items-center justify-between gap-x-4' }, changeEmail, resend),
   );
 
   // Step 3: the new password.
@@ -190,11 +196,45 @@ function buildUi(screen: HTMLElement): ResetUi {
   return next;
 }
 
-/** Digits only, one per box; a digit moves on to the next box, Backspace in an empty box goes back. */
+/**
+ * Puts the digits of `text` into the boxes from box `from` on (a paste or the phone's one-time-code
+ * autofill of the whole code) and moves the cursor to the box after the last one filled.
+ */
+export function spreadCode(boxes: HTMLInputElement[], from: number, text: string): void {
+  const digits = text.replace(/[^0-9]/g, '').slice(0, boxes.length - from);
+  if (!digits) {
+    boxes[from].value = '';
+    return;
+  }
+  Array.from(digits).forEach((d, k) => {
+    boxes[from + k].value = d;
+  });
+  boxes[Math.min(from + digits.length, boxes.length - 1)].focus();
+}
+
+/** Empties the boxes and puts the cursor in the first (a new code, or one the service refused). */
+export function clearCodeBoxes(boxes: HTMLInputElement[]): void {
+  for (const box of boxes) box.value = '';
+  boxes[0]?.focus();
+}
+
+/**
+ * Digits only, one per box; a digit moves on to the next box, Backspace in an empty box goes back.
+ * A pasted or autofilled code spreads over the boxes.
+ */
 export function bindCodeBoxes(boxes: HTMLInputElement[]): void {
   boxes.forEach((box, i) => {
-    box.addEventListener('input', () => {
-      const value = codeBoxValue(box.value);
+    box.addEventListener('paste', (e) => {
+      const text = e.clipboardData?.getData('text') ?? '';
+      e.preventDefault();
+      spreadCode(boxes, i, text);
+    });
+    box.addEventListener('input', (e) => {
+      const typed = (e as InputEvent).inputType === 'insertText';
+      const digits = box.value.replace(/[^0-9]/g, '');
+      // Typing over a filled box keeps the new digit; anything longer (autofill) is a whole code.
+      if (digits.length > 1 && !typed) return spreadCode(boxes, i, digits);
+      const value = codeBoxValue(typed ? digits.slice(-1) : digits);
       if (box.value !== value) box.value = value;
       if (value && i < boxes.length - 1) boxes[i + 1].focus();
     });
@@ -215,6 +255,8 @@ async function sendCode(parts: ResetUi): Promise<void> {
   parts.badge.hidden = true;
   if (!address) {
     showToast('Silakan masukkan email Anda', 'error');
+    setFieldError(parts.email, 'Silakan masukkan email Anda');
+    parts.email.focus();
     return;
   }
   setBusy(parts.sendButton, true, 'Memeriksa & Mengirim Kode...');
@@ -224,11 +266,12 @@ async function sendCode(parts: ResetUi): Promise<void> {
     showToast('Kode verifikasi 4 digit telah dikirim ke email!');
     reset(parts.sentTo, 'Kode verifikasi telah dikirimkan ke ', h('strong', { class: 'text-slate-700' }, address));
     showStep(parts, 2);
-    for (const box of parts.boxes) box.value = '';
-    parts.boxes[0].focus();
+    setFieldError(parts.boxes, null);
+    clearCodeBoxes(parts.boxes);
   } catch (err) {
     parts.badge.hidden = false;
     showToast(errorMessage(err), 'error');
+    setFieldError(parts.email, errorMessage(err, 'Email tidak terdaftar'));
   } finally {
     setBusy(parts.sendButton, false, 'Lanjutkan', icon('arrow-right', 'w-4 h-4'));
   }
@@ -238,6 +281,8 @@ async function verifyCode(parts: ResetUi): Promise<void> {
   const code = parts.boxes.map((b) => b.value).join('');
   if (code.length !== CODE_LENGTH) {
     showToast('Masukkan 4 digit kode verifikasi', 'error');
+    setFieldError(parts.boxes, 'Masukkan 4 digit kode verifikasi');
+    (parts.boxes.find((b) => b.value === '') ?? parts.boxes[0]).focus();
     return;
   }
   setBusy(parts.verifyButton, true, 'Memverifikasi...');
@@ -248,7 +293,10 @@ async function verifyCode(parts: ResetUi): Promise<void> {
     showStep(parts, 3);
     parts.password.focus();
   } catch (err) {
+    // A refused code is no use to edit: the boxes are emptied for the next try, the first has the cursor.
     showToast(errorMessage(err), 'error');
+    clearCodeBoxes(parts.boxes);
+    setFieldError(parts.boxes, errorMessage(err));
   } finally {
     setBusy(parts.verifyButton, false, 'Verifikasi Kode');
   }
@@ -269,6 +317,9 @@ async function saveNewPassword(parts: ResetUi): Promise<void> {
   const problem = newPasswordProblem(password, confirmation);
   if (problem) {
     showToast(problem, 'error');
+    const refused = password.length < MIN_PASSWORD_LENGTH ? parts.password : parts.confirmation;
+    setFieldError(refused, problem);
+    refused.focus();
     return;
   }
   setBusy(parts.saveButton, true, 'Menyimpan Password...');

@@ -5,7 +5,7 @@ import { checkForAppUpdate } from './app-update.ts';
 import { pullFrame, setupPullToRefresh, TEXT_PULL, TEXT_RELEASE, TEXT_RELOADING } from './pull-to-refresh.ts';
 
 /** What a pull reloads (the start-up gives the router's re-entry of the shown page). */
-const reload = vi.fn(async () => {});
+const reload = vi.fn(async (): Promise<unknown> => undefined);
 vi.mock('./app-update.ts', () => ({ checkForAppUpdate: vi.fn(async () => {}) }));
 
 describe('indicator at a pull distance', () => {
@@ -125,6 +125,13 @@ describe('pull gesture', () => {
     expect(heightPx()).toBe('38px');
     await vi.advanceTimersByTimeAsync(300);
     expect(heightPx()).toBe('0px');
+  });
+
+  test('a page that loads nothing (not built yet) does not claim an update', async () => {
+    reload.mockResolvedValue(false);
+    pull(100);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toastTexts()).toEqual(['Tidak ada data yang dimuat ulang di halaman ini.']);
   });
 
   test('a failed reload shows no toast, starts no update check, and still collapses', async () => {

@@ -13,6 +13,9 @@ export const COLLAPSE_DELAY_MS = 300;
 export const TEXT_PULL = 'Tarik ke bawah untuk memuat ulang...';
 export const TEXT_RELEASE = 'Lepaskan untuk memuat ulang...';
 export const TEXT_RELOADING = 'Memperbarui data...';
+export const MSG_RELOADED = 'Data berhasil diperbarui!';
+/** A pull on a page that loads nothing (not built yet) claims no update. */
+export const MSG_NOTHING_TO_RELOAD = 'Tidak ada data yang dimuat ulang di halaman ini.';
 
 export interface PullFrame {
   height: number;
@@ -167,16 +170,20 @@ function onCancel(): void {
   collapse(true);
 }
 
-/** What a pull reloads: the shown page, entered again (given by the start-up, which knows the router). */
-let reloadPage: () => Promise<void> = async () => {};
+/**
+ * What a pull reloads: the shown page, entered again (given by the start-up, which knows the router).
+ * It may answer false when the page loads nothing.
+ */
+let reloadPage: () => Promise<unknown> = async () => {};
 
 async function reload(): Promise<void> {
   clearTimeout(collapseTimer);
   paint({ height: RELOADING_HEIGHT, opacity: 1, text: TEXT_RELOADING, turn: 0 }, true);
   try {
-    await reloadPage();
+    const loaded = await reloadPage();
     void checkForAppUpdate(false);
-    showToast('Data berhasil diperbarui!');
+    if (loaded === false) showToast(MSG_NOTHING_TO_RELOAD, 'info');
+    else showToast(MSG_RELOADED);
   } catch (err) {
     console.warn('Pull to refresh: reload failed:', err);
   } finally {
@@ -194,7 +201,7 @@ let controller: AbortController | null = null;
  * Builds the indicator into `#ptr-indicator` and watches the touches (never blocking the page's own
  * scroll); a pull far enough runs `reload` and waits for it.
  */
-export function setupPullToRefresh(reload: () => Promise<void>): void {
+export function setupPullToRefresh(reload: () => Promise<unknown>): void {
   const root = document.getElementById('ptr-indicator');
   if (!root) return;
   reloadPage = reload;

@@ -80,6 +80,14 @@ describe('session restore at start-up', () => {
     expect(checkForAppUpdate).toHaveBeenCalledWith(false);
   });
 
+  test('nothing stored: what was typed while the app loaded stays (no session ended)', async () => {
+    $<HTMLInputElement>('#login-email').value = 'rina@test.local';
+    $<HTMLInputElement>('#login-password').value = 'rahasia123';
+    await init(PAGE_CONFIG);
+    expect(screen()).toBe('login');
+    expect($<HTMLInputElement>('#login-password').value).toBe('rahasia123');
+  });
+
   test('token and user, /me unreachable: the frame from the stored user, the session stays', async () => {
     storeSession('tok', OWNER);
     vi.spyOn(Api, 'getMe').mockRejectedValue(new ApiError('Tidak dapat terhubung ke server (x).'));

@@ -14,7 +14,7 @@ import { errorMessage } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
 import { bindAppUpdate, checkForAppUpdate } from './app-update.ts';
 import { initBottomBar, openShortcutSettingsModal, updateFloatingShortcutButton } from './bottom-bar.ts';
-import { bindLogin, bindServerField, submitIfTappedEarly } from './login.ts';
+import { bindLogin, bindServerField, clearLoginSecret, submitIfTappedEarly } from './login.ts';
 import {
   bindNavigation,
   bindRouteLinks,
@@ -53,7 +53,12 @@ function routeLinks(): HTMLElement[] {
 
 // ------------------------------------------------------------------------------------- screens
 
+/**
+ * The login screen, whenever a session ends or there is none: the e-mail or username stays, the
+ * password or PIN is emptied (a shared phone must not sign the last person in again with one tap).
+ */
 export function showLogin(): void {
+  clearLoginSecret();
   showScreen('login');
 }
 
@@ -188,7 +193,8 @@ export async function restoreSession(): Promise<void> {
     }
     return;
   }
-  showLogin();
+  // No session has ended here: what the person typed while the app was loading stays.
+  showScreen('login');
 }
 
 // ------------------------------------------------------------------------------------- sign-out

@@ -87,3 +87,18 @@ export function recordFailure(ctx: Ctx, key: string): Lock | null {
 export function recordSuccess(ctx: Ctx, key: string): void {
   stmt(ctx.db, 'DELETE FROM login_failures WHERE account_key = ?').run(accountKey(key));
 }
+
+/**
+ * The wrong attempts `key` may still make before it is locked: MAX_FAILURES when none are counted,
+ * 0 while locked and after a lock (the next failure starts the next lock).
+ */
+export function attemptsLeft(ctx: Ctx, key: string): number {
+  const row = stmt<{ failures: number; locked_until: number; last_at: number; locks: number }>(
+    ctx.db,
+    'SELECT failures, locked_until, last_at, locks FROM login_failures WHERE account_key = ?',
+  ).get(accountKey(key));
+  const now = ctx.now();
+  if (!row || now - row.last_at > FAILURE_MEMORY_MS) return MAX_FAILURES;
+  if (row.locked_until > now || row.locks > 0) return 0;
+  return Math.max(0, MAX_FAILURES - row.failures);
+}

@@ -7,7 +7,7 @@ import { HttpError, ValidationError } from '../../http/errors.ts';
 import { bodyOf, CONTROL_CHARS, controlCharMessage, headerOf, textOf } from '../../http/input.ts';
 import { passwordGate } from '../../password-gate.ts';
 import { findEventOfOwner } from '../../repo/events.ts';
-import { checkLocked, type Lock, recordFailure, recordSuccess } from '../../repo/lockout.ts';
+import { attemptsLeft, checkLocked, type Lock, recordFailure, recordSuccess } from '../../repo/lockout.ts';
 import { findStaffByUsername, pinMatches } from '../../repo/staff.ts';
 import { createToken } from '../../repo/tokens.ts';
 import { findUserByEmail } from '../../repo/users.ts';
@@ -84,7 +84,9 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!who) {
       const started = recordFailure(ctx, identifier);
       if (started) throw lockedError(started);
-      throw new HttpError(401, WRONG_LOGIN);
+      // The tries left before the lock, so that the app can say so (counted per name typed, so it
+      // tells nothing about whether the account exists).
+      throw new HttpError(401, WRONG_LOGIN, { remaining_attempts: attemptsLeft(ctx, identifier) });
     }
     recordSuccess(ctx, identifier);
     if (who.kind === 'scanner' && !who.scanner.is_active) throw new HttpError(403, STAFF_DISABLED);
