@@ -1,5 +1,5 @@
 // The dashboard every role lands on, against the seeded local service.
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { type DemoName, expect, loginAs, pageTitle, test, toasts } from './fixtures.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: the answer is compared field by field
@@ -18,6 +18,13 @@ async function dashboardAnswer(page: Page): Promise<Answer> {
 
 const dashboard = (page: Page) => page.locator('#page-dasbor');
 
+const isDashboardAnswer = (r: Response) =>
+  r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/dashboard';
+
+/** The next GET /api/dashboard answer the page receives. */
+const nextDashboardAnswer = (page: Page): Promise<Answer> =>
+  page.waitForResponse(isDashboardAnswer).then((r) => r.json());
+
 /**
  * Signs in and gives the GET /api/dashboard answer the screen was drawn from. Other tests sign in,
  * create accounts and record visits all the time, so a second request a moment later can already
@@ -26,7 +33,7 @@ const dashboard = (page: Page) => page.locator('#page-dasbor');
 async function loginToDashboard(page: Page, who: DemoName): Promise<Answer> {
   const answers: Array<Promise<Answer>> = [];
   page.on('response', (r) => {
-    if (r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/dashboard') answers.push(r.json());
+    if (isDashboardAnswer(r)) answers.push(r.json());
   });
   await loginAs(page, who);
   await expect.poll(() => answers.length).toBeGreaterThan(0);
@@ -202,10 +209,11 @@ test.describe('before and without an answer', () => {
     await expect(d.getByText(/Website undangan Anda sudah aktif/)).toBeHidden();
     await expect(card(page, 'Total Tamu')).toBeHidden();
 
+    const shown = nextDashboardAnswer(page);
     release();
     await expect(d.getByRole('status')).toBeHidden();
     await expect(d.getByText('owner@lentara.test', { exact: true })).toBeVisible();
-    await expectPresenceCards(page, 'tamu_diundang');
+    await expectPresenceCards(page, await shown, 'tamu_diundang');
   });
 
   test('a failed load shows the failed state with "Coba Lagi", which loads the page again', async ({ page }) => {
@@ -220,9 +228,10 @@ test.describe('before and without an answer', () => {
     await expect(toasts(page).getByText('Server sedang sibuk.')).toHaveCount(0); // said once, in the page
 
     await page.unroute('**/api/dashboard');
+    const shown = nextDashboardAnswer(page);
     await failed.getByRole('button', { name: 'Coba Lagi' }).click();
     await expect(failed).toBeHidden();
     await expect(d.getByRole('heading', { name: 'Aksi Petugas Scanner' })).toBeVisible();
-    await expectPresenceCards(page, 'total_tamu');
+    await expectPresenceCards(page, await shown, 'total_tamu');
   });
 });
