@@ -7,11 +7,23 @@ const define = {
   __LENTARA_HOST_SIM__: JSON.stringify(false),
 };
 
+// Budgets, not measurements: scrypt hashes, first-use imports and database set-up take seconds on a
+// machine that runs other suites at the same time, and no test here times anything (benches do).
+const timeouts = { testTimeout: 30_000, hookTimeout: 30_000 };
+
 export default defineConfig({
   test: {
     projects: [
-      { define, test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' } },
-      { test: { name: 'service', include: ['service/test/**/*.test.ts'], environment: 'node', pool: 'forks' } },
+      { define, test: { ...timeouts, name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' } },
+      {
+        test: {
+          ...timeouts,
+          name: 'service',
+          include: ['service/test/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+        },
+      },
     ],
   },
 });

@@ -73,9 +73,12 @@ test('an admin watches another phone sign in and appear online on the app, then 
   } finally {
     await other.close();
   }
-  // The dashboard's card and the drawer's badge carry the count the monitor saw.
-  const online = await monitor(page).getByRole('group', { name: 'Total Online' }).locator('span').last().textContent();
-  await expect(page.locator('#online-users-badge')).toHaveText(online ?? '');
+  // The dashboard's card and the drawer's badge carry the count the monitor saw (read again should
+  // the page's own reload change it in between).
+  await expect(async () => {
+    const total = monitor(page).getByRole('group', { name: 'Total Online' }).locator('span').last();
+    await expect(page.locator('#online-users-badge')).toHaveText((await total.textContent()) ?? '', { timeout: 1000 });
+  }).toPass();
 });
 
 test('a visitor from abroad is found under "Luar Negeri" and not under "Indonesia"', async ({ page, browser }) => {

@@ -52,6 +52,18 @@ test('the camera scans an e-pass: one request per 2.5 s while it stays in view, 
       viewport: { width: 390, height: 844 },
       permissions: ['camera'],
     });
+    // When each scan request was sent, by the page's own clock (the one its repeat window reads):
+    // request events reach the test late by however busy this machine is.
+    await context.addInitScript(() => {
+      const sentAt: number[] = [];
+      (window as unknown as { scanTimes: number[] }).scanTimes = sentAt;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if ((init?.method ?? 'GET') === 'POST' && url.endsWith('/api/scanner/scan')) sentAt.push(Date.now());
+        return send(input, init);
+      };
+    });
     const page = await context.newPage();
     const scans: number[] = [];
     page.on('request', (r) => {
@@ -82,8 +94,9 @@ test('the camera scans an e-pass: one request per 2.5 s while it stays in view, 
     await expect(dup).toBeVisible({ timeout: 10_000 });
     await expect(dup.getByText(guest.nama, { exact: true })).toBeVisible();
     await page.waitForTimeout(3000);
-    expect(scans.length).toBeGreaterThanOrEqual(2);
-    for (let i = 1; i < scans.length; i++) expect(scans[i]! - scans[i - 1]!).toBeGreaterThanOrEqual(2400);
+    const sentAt = await page.evaluate(() => (window as unknown as { scanTimes: number[] }).scanTimes);
+    expect(sentAt.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < sentAt.length; i++) expect(sentAt[i]! - sentAt[i - 1]!).toBeGreaterThanOrEqual(2400);
 
     // Leaving the page lets go of the camera: no more scans although the e-pass is still in view.
     // (The back key: first it closes the dialog, then it goes back to the dashboard.)

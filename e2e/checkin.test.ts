@@ -69,6 +69,9 @@ test('the result dialog closes itself after its 8-second countdown', async ({ pa
   await page.clock.install();
   await loginAs(page, 'owner');
   await openCheckin(page);
+  // The installed clock still follows real time; from here on it moves only by the test's steps, so
+  // a slow machine cannot tick the countdown past the figure the test looks for.
+  await page.clock.pauseAt(Date.now() + 10_000);
   await typeCode(page, guest.qr_code);
   const result = dialog(page, '✓ PRESENSI BERHASIL DICATAT!');
   await expect(result.getByText('Otomatis lanjut scan berikutnya dalam 8 detik...')).toBeVisible();
@@ -187,12 +190,17 @@ test('a keyboard-wedge scanner burst is scanned without touching the manual fiel
   await loginAs(page, 'owner');
   await openCheckin(page);
   await page.locator('body').click({ position: { x: 5, y: 300 } });
-  // A scanner types the whole code within a few milliseconds: the burst arrives as key events in one go
-  // (Playwright's own typing is spaced out by the machine's load).
+  // A scanner types the whole code within a few milliseconds: the burst arrives as key events in one go,
+  // 5 ms apart by their time stamps (Playwright's own typing, and even a loop in the page, is spaced
+  // out by the machine's load).
   await page.evaluate((code) => {
     const target = document.activeElement ?? document.body;
-    for (const key of [...code, 'Enter'])
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const start = performance.now();
+    [...code, 'Enter'].forEach((key, i) => {
+      const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      Object.defineProperty(e, 'timeStamp', { value: start + i * 5 });
+      target.dispatchEvent(e);
+    });
   }, guest.qr_code);
   await expect(dialog(page, '✓ PRESENSI BERHASIL DICATAT!').getByText(guest.nama, { exact: true })).toBeVisible();
   await expect(page.getByLabel('Input Kode Manual (Jika QR Rusak / Tanpa Kamera):')).toHaveValue('');
@@ -241,6 +249,7 @@ test('the guest-book search asks once after the typing stops; the filters narrow
   const token = await ownerToken(request);
   const nama = uniqueName('Tamu Cari');
   const guest = await makeGuest(request, token, nama);
+  await page.clock.install();
   await loginAs(page, 'owner');
   await openCheckin(page);
   const searches: string[] = [];
@@ -249,7 +258,13 @@ test('the guest-book search asks once after the typing stops; the filters narrow
     if (url.pathname === '/api/scanner/guests' && url.searchParams.get('search'))
       searches.push(url.searchParams.get('search')!);
   });
+  // The page's clock stands still while the name is typed, so a slow machine cannot let the search
+  // delay run out between two keys; then a second, well past the delay, passes and the clock runs on.
+  await page.clock.pauseAt(Date.now() + 10_000);
   await page.getByLabel('Cari Tamu').pressSequentially(nama, { delay: 40 });
+  expect(searches).toEqual([]);
+  await page.clock.runFor(1000);
+  await page.clock.resume();
   const rows = checkinPage(page).locator('li[data-guest-id]');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText(`Token: ${guest.qr_code}`);

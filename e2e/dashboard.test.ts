@@ -1,6 +1,6 @@
 // The dashboard every role lands on, against the seeded local service.
-import type { Page } from '@playwright/test';
-import { expect, loginAs, pageTitle, test, toasts } from './fixtures.ts';
+import type { Page, Response } from '@playwright/test';
+import { type DemoName, expect, loginAs, pageTitle, test, toasts } from './fixtures.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: the answer is compared field by field
 type Answer = any;
@@ -18,6 +18,29 @@ async function dashboardAnswer(page: Page): Promise<Answer> {
 
 const dashboard = (page: Page) => page.locator('#page-dasbor');
 
+const isDashboardAnswer = (r: Response) =>
+  r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/dashboard';
+
+/** The next GET /api/dashboard answer the page receives. */
+const nextDashboardAnswer = (page: Page): Promise<Answer> =>
+  page.waitForResponse(isDashboardAnswer).then((r) => r.json());
+
+/**
+ * Signs in and gives the GET /api/dashboard answer the screen was drawn from. Other tests sign in,
+ * create accounts and record visits all the time, so a second request a moment later can already
+ * count differently: figures are compared with the answer the page itself received.
+ */
+async function loginToDashboard(page: Page, who: DemoName): Promise<Answer> {
+  const answers: Array<Promise<Answer>> = [];
+  page.on('response', (r) => {
+    if (isDashboardAnswer(r)) answers.push(r.json());
+  });
+  await loginAs(page, who);
+  await expect.poll(() => answers.length).toBeGreaterThan(0);
+  await expect(dashboard(page)).not.toHaveAttribute('aria-busy', 'true');
+  return answers.at(-1);
+}
+
 /** A counter card by its label. */
 const card = (page: Page, label: string) => dashboard(page).getByRole('group', { name: label, exact: true });
 
@@ -28,26 +51,20 @@ async function expectFigure(page: Page, label: string, text: string): Promise<vo
   await expect(card(page, label).getByText(text, { exact: true })).toBeVisible();
 }
 
-/** The six presence cards against the counters of the answer (other phones may scan meanwhile: retried with a reload). */
-async function expectPresenceCards(page: Page, total: 'tamu_diundang' | 'total_tamu'): Promise<void> {
-  await expect(async () => {
-    const s = (await dashboardAnswer(page)).stats;
-    await expectFigure(page, 'Total Tamu', grouped(s[total]));
-    await expectFigure(page, 'Sudah Hadir', grouped(s.total_hadir));
-    await expect(card(page, 'Sudah Hadir').getByText(`${s.persentase_hadir}%`, { exact: true })).toBeVisible();
-    await expectFigure(page, 'Belum Hadir', grouped(s.total_belum_hadir));
-    await expectFigure(page, 'Pax Fisik Hadir', grouped(s.total_pax_hadir));
-    await expectFigure(page, 'Souvenir Keluar', grouped(s.total_souvenir_diberikan));
-    await expectFigure(page, 'Sisa Souvenir', grouped(s.sisa_souvenir));
-  }).toPass({
-    intervals: [500, 1000, 2000],
-    timeout: 20_000,
-  });
+/** The six presence cards against the counters of the answer the screen was drawn from. */
+async function expectPresenceCards(page: Page, a: Answer, total: 'tamu_diundang' | 'total_tamu'): Promise<void> {
+  const s = a.stats;
+  await expectFigure(page, 'Total Tamu', grouped(s[total]));
+  await expectFigure(page, 'Sudah Hadir', grouped(s.total_hadir));
+  await expect(card(page, 'Sudah Hadir').getByText(`${s.persentase_hadir}%`, { exact: true })).toBeVisible();
+  await expectFigure(page, 'Belum Hadir', grouped(s.total_belum_hadir));
+  await expectFigure(page, 'Pax Fisik Hadir', grouped(s.total_pax_hadir));
+  await expectFigure(page, 'Souvenir Keluar', grouped(s.total_souvenir_diberikan));
+  await expectFigure(page, 'Sisa Souvenir', grouped(s.sisa_souvenir));
 }
 
 test('an owner lands on the dashboard with the service figures', async ({ page }) => {
-  await loginAs(page, 'owner');
-  const a = await dashboardAnswer(page);
+  const a = await loginToDashboard(page, 'owner');
   const d = dashboard(page);
 
   await expect(d.getByRole('heading', { name: a.event.title })).toBeVisible();
@@ -62,8 +79,8 @@ test('an owner lands on the dashboard with the service figures', async ({ page }
   for (const label of ['Galeri', 'Gift', 'Story']) await expect(d.getByRole('button', { name: label })).toBeVisible();
   await expect(d.getByRole('button', { name: `${a.stats.total_galeri} Galeri` })).toBeVisible();
 
-  await expectPresenceCards(page, 'tamu_diundang');
-  const s = (await dashboardAnswer(page)).stats;
+  await expectPresenceCards(page, a, 'tamu_diundang');
+  const s = a.stats;
   await expectFigure(page, 'Tamu Diundang', String(s.tamu_diundang));
   await expectFigure(page, 'Tamu Hadir', String(s.tamu_hadir));
   await expectFigure(page, 'Tidak Hadir (RSVP)', String(s.tamu_tidak_hadir));
@@ -101,15 +118,14 @@ test('the content tiles open their pages', async ({ page }) => {
 });
 
 test('the khitanan owner sees the circumcision badge and no story counter', async ({ page }) => {
-  await loginAs(page, 'khitanan');
-  const a = await dashboardAnswer(page);
+  const a = await loginToDashboard(page, 'khitanan');
   const d = dashboard(page);
   await expect(d.getByRole('heading', { name: a.event.title })).toBeVisible();
   await expect(d.getByText('Tasyakuran Khitan', { exact: true })).toBeVisible();
   await expect(d.getByRole('button', { name: /Galeri$/ })).toBeVisible();
   await expect(d.getByRole('button', { name: /Gift$/ })).toBeVisible();
   await expect(d.getByRole('button', { name: /Story$/ })).toBeHidden();
-  await expectPresenceCards(page, 'tamu_diundang');
+  await expectPresenceCards(page, a, 'tamu_diundang');
 });
 
 test('scanner staff see their counters and the scanner button, nothing of the owner', async ({ page }) => {
@@ -117,12 +133,12 @@ test('scanner staff see their counters and the scanner button, nothing of the ow
   page.on('request', (r) => {
     if (r.url().includes('/admin/online-users')) onlineCalls.push(r.url());
   });
-  await loginAs(page, 'scanner_pintu');
+  const a = await loginToDashboard(page, 'scanner_pintu');
   const d = dashboard(page);
   await expect(d.getByRole('heading', { name: 'Aksi Petugas Scanner' })).toBeVisible();
   await expect(d.getByText('Siap Scan', { exact: true })).toBeVisible();
   await expect(d.getByText('ROLE: SCANNER', { exact: true })).toBeVisible();
-  await expectPresenceCards(page, 'total_tamu');
+  await expectPresenceCards(page, a, 'total_tamu');
 
   for (const hidden of ['Website Undangan', 'Konten Undangan', 'Statistik Kehadiran & RSVP Website']) {
     await expect(d.getByRole('heading', { name: hidden })).toBeHidden();
@@ -139,8 +155,7 @@ test('an admin sees the sales section, and a missing online summary stays quiet'
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const online = page.waitForResponse((r) => r.url().includes('/admin/online-users'));
-  await loginAs(page, 'admin');
-  const a = await dashboardAnswer(page);
+  const a = await loginToDashboard(page, 'admin');
   const d = dashboard(page);
 
   await expect(d.getByRole('heading', { name: 'Ringkasan Penjualan & Order' })).toBeVisible();
@@ -194,10 +209,11 @@ test.describe('before and without an answer', () => {
     await expect(d.getByText(/Website undangan Anda sudah aktif/)).toBeHidden();
     await expect(card(page, 'Total Tamu')).toBeHidden();
 
+    const shown = nextDashboardAnswer(page);
     release();
     await expect(d.getByRole('status')).toBeHidden();
     await expect(d.getByText('owner@lentara.test', { exact: true })).toBeVisible();
-    await expectPresenceCards(page, 'tamu_diundang');
+    await expectPresenceCards(page, await shown, 'tamu_diundang');
   });
 
   test('a failed load shows the failed state with "Coba Lagi", which loads the page again', async ({ page }) => {
@@ -212,9 +228,10 @@ test.describe('before and without an answer', () => {
     await expect(toasts(page).getByText('Server sedang sibuk.')).toHaveCount(0); // said once, in the page
 
     await page.unroute('**/api/dashboard');
+    const shown = nextDashboardAnswer(page);
     await failed.getByRole('button', { name: 'Coba Lagi' }).click();
     await expect(failed).toBeHidden();
     await expect(d.getByRole('heading', { name: 'Aksi Petugas Scanner' })).toBeVisible();
-    await expectPresenceCards(page, 'total_tamu');
+    await expectPresenceCards(page, await shown, 'total_tamu');
   });
 });

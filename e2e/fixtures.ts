@@ -204,6 +204,8 @@ export function createOwnerAccount(
   const name = opts.name ?? `Pemilik ${tag}`;
   const password = opts.password ?? DEMO_PASSWORD;
   const type = opts.type ?? 'wedding';
+  // Hashed before the write lock is taken: the service waits only 200 ms for a lock before it answers 503.
+  const hash = hashPassword(password);
   const db = openE2eDatabase();
   try {
     const email = db
@@ -213,12 +215,12 @@ export function createOwnerAccount(
           .get(POOL_FREE) as { id: number; email: string } | undefined;
         if (!free) {
           const fresh = `pemilik-${tag}@lentara.test`;
-          insertOwner(db, fresh, name, hashPassword(password), type, tag);
+          insertOwner(db, fresh, name, hash, type, tag);
           return fresh;
         }
         db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, free.id);
         if (opts.password !== undefined) {
-          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), free.id);
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, free.id);
         }
         if (type !== 'wedding') {
           db.prepare('UPDATE undangans SET type = ?, title = ? WHERE user_id = ?').run(

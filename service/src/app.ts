@@ -19,7 +19,7 @@ import { publicGroup } from './routes/public/index.ts';
 import { scannerGroup } from './routes/scanner/index.ts';
 import { sessionGroup } from './routes/session/index.ts';
 import { userGroup } from './routes/user/index.ts';
-import { loadSecretKey, openDatabase, prepareDataDir } from './startup.ts';
+import { loadSecretKey, openDatabase, prepareDataDir, removeDatabaseFiles } from './startup.ts';
 
 export interface BuildOptions extends Partial<ServiceConfig> {
   /** Database file; defaults to `{dataDir}/lentara.sqlite`. Use a temp file in tests. */
@@ -92,26 +92,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   config.allowedOrigins = options.allowedOrigins ?? allowedOrigins(env, config.publicUrl);
   // Start-up refusals (damaged or empty database, missing or wrong key) throw a StartupError.
   const seedFlag = options.seed ?? (env.LENTARA_SEED === '1' ? true : undefined);
-  const { db, brandNew } = openDatabase(options.dbFile ?? join(dataDir, 'lentara.sqlite'), {
-    allowEmpty: seedFlag === true,
-  });
-  let secretKey: string;
+  const dbFile = options.dbFile ?? join(dataDir, 'lentara.sqlite');
+  const { db, brandNew } = openDatabase(dbFile, { allowEmpty: seedFlag === true });
+  const now = options.now ?? Date.now;
+  let ctx: Ctx;
   try {
-    secretKey = loadSecretKey(db, dataDir, options.secretKey);
+    ctx = {
+      db,
+      secrets: new SecretBox(loadSecretKey(db, dataDir, options.secretKey)),
+      config,
+      now,
+      activity: new ActivityTracker(db, now, { countryFromProxy: config.trustProxy }),
+      live: new LiveHub(db),
+    };
+    if (seedFlag === true || (seedFlag === undefined && brandNew)) seedIfEmpty(ctx);
   } catch (err) {
     db.close();
+    // A first start that is refused (a short key, say) leaves no database behind: the next start is
+    // a first start again and gets its demo data, instead of an empty database nobody can sign in to.
+    if (brandNew) removeDatabaseFiles(dbFile);
     throw err;
   }
-  const now = options.now ?? Date.now;
-  const ctx: Ctx = {
-    db,
-    secrets: new SecretBox(secretKey),
-    config,
-    now,
-    activity: new ActivityTracker(db, now, { countryFromProxy: config.trustProxy }),
-    live: new LiveHub(db),
-  };
-  if (seedFlag === true || (seedFlag === undefined && brandNew)) seedIfEmpty(ctx);
 
   const errorLog = options.errorLog ?? ((line: string) => console.error(line));
   // JSON bodies are small; a route that takes more (uploads are multipart) sets its own `bodyLimit`.

@@ -11,6 +11,7 @@ import {
   openSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
   unlinkSync,
   writeSync,
@@ -47,6 +48,11 @@ export function prepareDataDir(dataDir: string): void {
 
 /** The database file and the WAL/SHM files SQLite keeps beside it. */
 const dbFiles = (file: string) => [file, `${file}-wal`, `${file}-shm`];
+
+/** Removes a database file with its WAL/SHM files (a new one that a refused start created). */
+export function removeDatabaseFiles(file: string): void {
+  for (const f of dbFiles(file)) rmSync(f, { force: true });
+}
 
 /** Makes the database files readable by the service's own user only. */
 export function restrictDbFiles(file: string): void {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Server } from '../src/app.ts';
 import { createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
 
@@ -39,13 +39,19 @@ async function openStream(base: string, token: string): Promise<Stream> {
   opened.push(stream);
   if (res.status !== 200 || !res.body) return stream;
   const waiting: Array<{ match: (e: Stream['events'][number]) => boolean; resolve: (e: unknown) => void }> = [];
-  stream.next = (match, ms = 2000) => {
+  // A deadline against a stream that never speaks, not a measurement: a busy machine may take seconds.
+  stream.next = (match, ms = 15_000) => {
     const hit = stream.events.find(match);
     if (hit) return Promise.resolve(hit);
     return new Promise((resolve, reject) => {
-      const w = { match, resolve };
-      waiting.push(w);
-      setTimeout(() => reject(new Error('no such event in time')), ms);
+      const timer = setTimeout(() => reject(new Error('no such event in time')), ms);
+      waiting.push({
+        match,
+        resolve: (e) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+      });
     });
   };
   const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
@@ -215,8 +221,8 @@ describe('the live push stream', () => {
     const f = await fixture({ liveHeartbeatMs: 50 });
     const staff = await openStream(f.base, f.staffToken);
     const owner = await openStream(f.base, f.ownerToken);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(staff.raw).toContain(': ping');
+    // Beats come every 50 ms; how soon the first one is read depends on how busy this machine is.
+    await vi.waitFor(() => expect(staff.raw).toContain(': ping'), { timeout: 15_000, interval: 20 });
     f.app.ctx.db.prepare('UPDATE scanners SET is_active = 0').run();
     await post(f.base, f.ownerToken, '/logout', {});
     await Promise.all([staff.closed, owner.closed]);

@@ -1,6 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { hashPasswordAsync, verifyPassword, verifyPasswordAsync } from '../src/crypto.ts';
-import { PASSWORD_BUSY, PasswordGate, passwordGate } from '../src/password-gate.ts';
+import {
+  PASSWORD_BUSY,
+  PASSWORD_CHECKS_AT_ONCE,
+  PASSWORD_CHECKS_WAITING,
+  PasswordGate,
+  passwordGate,
+} from '../src/password-gate.ts';
 import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
 
 describe('password gate', () => {
@@ -43,10 +49,21 @@ describe('a flood of sign-ins', () => {
     const owner = createOwner(app.ctx);
     const token = tokenFor(app.ctx, { userId: owner.id });
     const guest = createGuest(app.ctx, owner.undangan_id);
+    // Both places of the gate are held by checks that end only when the test says so: however slow
+    // this machine is, the flood meets a full gate, and the scan is answered while checks are running.
+    const held: Array<() => void> = [];
+    const holders = Array.from({ length: PASSWORD_CHECKS_AT_ONCE }, () =>
+      passwordGate.run(() => new Promise<void>((resolve) => held.push(resolve))),
+    );
+    expect(passwordGate.load).toEqual({ running: PASSWORD_CHECKS_AT_ONCE, waiting: 0 });
     const flood = Array.from({ length: 40 }, (_, i) =>
       app.inject({ method: 'POST', url: '/api/login', payload: { email: `ghost${i}@test.local`, password: 'x' } }),
     );
-    while (passwordGate.load.running === 0) await new Promise((r) => setImmediate(r));
+    const refused = passwordGate.counts.refused;
+    while (passwordGate.load.waiting + passwordGate.counts.refused - refused < 40) {
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(passwordGate.load).toEqual({ running: PASSWORD_CHECKS_AT_ONCE, waiting: PASSWORD_CHECKS_WAITING });
     const scan = await app.inject({
       method: 'POST',
       url: '/api/scanner/scan',
@@ -54,13 +71,16 @@ describe('a flood of sign-ins', () => {
       payload: { qr_code: guest.qr_code },
     });
     expect(scan.json()).toMatchObject({ success: true, checkin_updated: true });
-    // The scan was answered while password checks were still at work (off the event loop).
-    expect(passwordGate.load.running).toBeGreaterThan(0);
+    expect(passwordGate.load.running).toBe(PASSWORD_CHECKS_AT_ONCE);
+    for (const release of held) release();
+    await Promise.all(holders);
     const answers = await Promise.all(flood);
-    expect(answers.filter((r) => r.statusCode === 401).length).toBeGreaterThan(0);
+    // The line that waited got its (dummy) checks and a plain "wrong"; the rest were turned away at once.
+    expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(PASSWORD_CHECKS_WAITING);
     const busy = answers.filter((r) => r.statusCode === 429);
-    expect(busy.length).toBeGreaterThan(0);
+    expect(busy).toHaveLength(40 - PASSWORD_CHECKS_WAITING);
     expect(busy[0]!.json()).toMatchObject({ message: PASSWORD_BUSY, retry_after: 1 });
+    expect(passwordGate.load).toEqual({ running: 0, waiting: 0 });
   });
 
   test('a staff username costs no hash; an unknown e-mail costs one dummy check', async () => {

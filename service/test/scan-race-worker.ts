@@ -1,5 +1,6 @@
-// One phone of the race test: opens the database itself, waits for the common start instant,
-// scans the same code a few times in a row and prints the answers as JSON.
+// One phone of the race test: opens the database itself, says "ready" and waits for the test's "go"
+// (sent once every phone is ready), scans the same code a few times in a row and prints the answers
+// as JSON. A scan that finds the database busy is tried again, as the phone does after its 503.
 import { ActivityTracker } from '../src/activity.ts';
 import type { Ctx } from '../src/context.ts';
 import { SecretBox } from '../src/crypto.ts';
@@ -8,7 +9,7 @@ import { LiveHub } from '../src/live.ts';
 import { scanTicket } from '../src/repo/scan.ts';
 import { scanReply } from '../src/routes/scanner/scan.ts';
 
-const [file, undanganId, code, startAt] = process.argv.slice(2) as [string, string, string, string];
+const [file, undanganId, code] = process.argv.slice(2) as [string, string, string];
 const db = openDb(file);
 const ctx: Ctx = {
   db,
@@ -18,20 +19,24 @@ const ctx: Ctx = {
   activity: new ActivityTracker(db, Date.now),
   live: new LiveHub(db),
 };
-while (Date.now() < Number(startAt)) {
-  // spin to the shared start instant so that the processes really overlap
-}
-const answers = [];
-for (let i = 0; i < 5; i++) {
-  answers.push(
-    scanReply(
-      scanTicket(
+const isBusy = (err: unknown) => String((err as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
+const scan = () => {
+  for (;;) {
+    try {
+      return scanTicket(
         ctx,
         { undanganId: Number(undanganId), scannerId: null, scannerName: null, tipe: null },
         { code, mode: 'all', bypass: false },
-      ),
-    ).body,
-  );
-}
+      );
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+    }
+  }
+};
+process.stdout.write('ready\n');
+await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
+process.stdin.destroy();
+const answers = [];
+for (let i = 0; i < 5; i++) answers.push(scanReply(scan()).body);
 db.close();
 process.stdout.write(JSON.stringify(answers));

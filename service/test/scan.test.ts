@@ -391,7 +391,7 @@ describe('simultaneous scans of one e-pass', () => {
     expect(freshOf(bodies)).toBe(1);
   });
 
-  test('separate processes scanning at the same instant record one fresh result', async () => {
+  test('separate processes scanning at the same moment record one fresh result', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lentara-race-'));
     try {
       const file = join(dir, 'race.sqlite');
@@ -399,27 +399,37 @@ describe('simultaneous scans of one e-pass', () => {
       const owner = createOwner(app.ctx);
       const g = createGuest(app.ctx, owner.undangan_id);
       await app.close();
-      const startAt = Date.now() + 1500;
       const worker = join(import.meta.dirname, 'scan-race-worker.ts');
-      const runs = Array.from(
-        { length: 6 },
-        () =>
-          new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
-            const child = spawn(
-              process.execPath,
-              ['--import', 'tsx', worker, file, String(owner.undangan_id), g.qr_code, String(startAt)],
-              { stdio: ['ignore', 'pipe', 'inherit'] },
-            );
-            let out = '';
+      // Every phone starts at the "go", sent once all of them have opened the database, however long
+      // each took to start.
+      const ready: Array<Promise<void>> = [];
+      const children = Array.from({ length: 6 }, () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', worker, file, String(owner.undangan_id), g.qr_code], {
+          stdio: ['pipe', 'pipe', 'inherit'],
+        });
+        let out = '';
+        const answers = new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+          child.on('error', reject);
+          child.on('exit', (code) =>
+            code === 0
+              ? resolve(JSON.parse(out.slice(out.indexOf('\n') + 1)))
+              : reject(new Error(`worker exit ${code}`)),
+          );
+        });
+        ready.push(
+          new Promise<void>((resolve, reject) => {
             child.stdout.on('data', (d) => {
               out += d;
+              if (out.includes('ready\n')) resolve();
             });
-            child.on('error', reject);
-            child.on('exit', (code) =>
-              code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`worker exit ${code}`)),
-            );
+            answers.catch(reject);
           }),
-      );
+        );
+        return { child, answers };
+      });
+      await Promise.all(ready);
+      for (const { child } of children) child.stdin.end('go\n');
+      const runs = children.map((c) => c.answers);
       const bodies = (await Promise.all(runs)).flat();
       expect(bodies).toHaveLength(6 * 5);
       expect(bodies.every((x) => x.success === true)).toBe(true);
@@ -427,5 +437,5 @@ describe('simultaneous scans of one e-pass', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 60_000);
 });

@@ -139,6 +139,20 @@ describe('data folder and database', () => {
     expect(users(await start(empty, { secretKey: TEST_KEY, seed: true }))).toBeGreaterThan(0);
   });
 
+  test('a refused first start leaves no database behind, so the next start still gets the demo data', async () => {
+    const dir = tempDir();
+    expect(await refusal(dir, { secretKey: 'kependekan', seed: undefined })).toMatch(/shorter than 32 bytes/);
+    expect(readdirSync(dir).filter((f) => f.startsWith('lentara.sqlite'))).toEqual([]);
+    const next = await start(dir, { secretKey: TEST_KEY, seed: undefined });
+    expect(next.ctx.db.prepare("SELECT email FROM users WHERE role = 'admin'").pluck().all()).toEqual([
+      'admin@lentara.test',
+    ]);
+    // A refusal of an existing database leaves it as it was.
+    await stop(next);
+    expect(await refusal(dir, { secretKey: 'kependekan' })).toMatch(/shorter than 32 bytes/);
+    expect(existsSync(join(dir, 'lentara.sqlite'))).toBe(true);
+  });
+
   test('a 0-byte database file is refused, not re-seeded with the demo password', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'lentara.sqlite'), '');

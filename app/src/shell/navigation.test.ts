@@ -47,6 +47,14 @@ const activeDrawerRoutes = () =>
   Array.from(document.querySelectorAll<HTMLElement>('#drawer .is-active')).map((el) => el.dataset.route);
 const header = () => [$('#page-title').textContent, $('#page-subtitle').textContent];
 
+// The pages opened here load for real; their requests never leave the test and stay unanswered, for
+// the whole file: a page module may load (and ask) after its test has ended, and a real request's
+// failure would be logged whenever the lookup gives up, even once this file's tests are over.
+vi.stubGlobal(
+  'fetch',
+  vi.fn(() => new Promise<Response>(() => {})),
+);
+
 /** What the router announced: the navigations and the theme flags, in order. */
 let navigated: string[] = [];
 let themes: boolean[] = [];
