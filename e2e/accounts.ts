@@ -25,11 +25,14 @@ export function createFreshOwner(type: 'wedding' | 'khitanan' = 'wedding'): Fres
   const db = new Database(join(dir, 'lentara.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
+    // Hashed before the write lock is taken: the service waits only briefly for a lock, so a slow
+    // hash inside the transaction would make its own requests fail with 503 meanwhile.
+    const hash = hashPassword(password);
     db.transaction(() => {
       const id = Number(
         db
           .prepare("INSERT INTO users (name, email, password_hash, role) VALUES (?, ?, ?, 'user')")
-          .run(`Pemilik ${tag}`, email, hashPassword(password)).lastInsertRowid,
+          .run(`Pemilik ${tag}`, email, hash).lastInsertRowid,
       );
       const theme = db.prepare('SELECT id FROM themes WHERE type = ? ORDER BY id LIMIT 1').pluck().get(type) ?? null;
       db.prepare('INSERT INTO undangans (user_id, slug, theme_id, type, title) VALUES (?, ?, ?, ?, ?)').run(
