@@ -27,9 +27,9 @@ for (const file of files) {
   const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '');
   const targets = new Set();
   for (const m of text.matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec?.startsWith('.')) continue;
-    const target = resolve(dirname(file), spec);
+    const specifier = m[1] ?? m[2] ?? m[3];
+    if (!specifier?.startsWith('.')) continue;
+    const target = resolve(dirname(file), specifier);
     if (known.has(target)) targets.add(target);
   }
   edges.set(file, [...targets]);

@@ -6,11 +6,11 @@ import {
   buildProfileForm,
   loadProfileForm,
   MSG_MUSIC_EMPTY,
-  type ProfileFormSpec,
+  type ProfileFormDef,
   type ProfileView,
 } from './profile-form.ts';
 
-export const KHITANAN_PROFILE: ProfileFormSpec = {
+export const KHITANAN_PROFILE: ProfileFormDef = {
   key: 'user-profile-khitanan',
   idPrefix: 'khitanan',
   khitanan: true,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api } from '../api/api.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { KHITANAN_PROFILE } from './khitanan-profile.ts';
-import { buildProfileForm, type ProfileFormSpec, type ProfileView } from './profile-form.ts';
+import { buildProfileForm, type ProfileFormDef, type ProfileView } from './profile-form.ts';
 import { choose, fileOf } from './test-files.ts';
 import { WEDDING_PROFILE } from './wedding-profile.ts';
 
@@ -27,12 +27,12 @@ const STORED = {
   backsound_music: 'music/lagu.mp3',
 };
 
-let save: ReturnType<typeof vi.fn<ProfileFormSpec['save']>>;
+let save: ReturnType<typeof vi.fn<ProfileFormDef['save']>>;
 
-function form(spec: ProfileFormSpec): ProfileView {
+function form(def: ProfileFormDef): ProfileView {
   const root = document.createElement('section');
   document.body.append(root);
-  return buildProfileForm(root, { ...spec, save });
+  return buildProfileForm(root, { ...def, save });
 }
 
 /** The body of the last save as [name, text or "file:{name}:{size}"] pairs, in order. */
@@ -51,7 +51,7 @@ beforeEach(() => {
   document.body.replaceChildren();
   vi.spyOn(Api, 'getBaseUrl').mockReturnValue('https://undangan.test/api');
   vi.spyOn(Api, 'getProfile').mockResolvedValue({ success: true, profile: STORED });
-  save = vi.fn<ProfileFormSpec['save']>().mockResolvedValue({ success: true });
+  save = vi.fn<ProfileFormDef['save']>().mockResolvedValue({ success: true });
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:local/1');
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
 });

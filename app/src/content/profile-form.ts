@@ -31,7 +31,7 @@ import { holdBusy, preparePhotoUpload } from './photo-upload.ts';
 // ----------------------------------------------------------------------------------- description
 
 /** A text field of the form. */
-export interface TextSpec {
+export interface TextFieldDef {
   readonly kind: 'text';
   readonly name: string;
   readonly label: string;
@@ -43,7 +43,7 @@ export interface TextSpec {
 }
 
 /** A photo slot shown as a thumbnail with a small delete button. */
-export interface PhotoSpec {
+export interface PhotoFieldDef {
   readonly kind: 'photo';
   readonly name: string;
   readonly label: string;
@@ -52,17 +52,17 @@ export interface PhotoSpec {
 }
 
 /** The event date: hidden value field sent under `name`, read-only display field that opens the calendar. */
-export interface DateSpec {
+export interface DateFieldDef {
   readonly kind: 'date';
   readonly name: string;
   readonly label: string;
 }
 
-export type FieldSpec = TextSpec | PhotoSpec | DateSpec;
+export type FieldDef = TextFieldDef | PhotoFieldDef | DateFieldDef;
 /** One row of a section: a field, or two side by side. */
-export type RowSpec = FieldSpec | readonly [FieldSpec, FieldSpec];
+export type RowDef = FieldDef | readonly [FieldDef, FieldDef];
 
-export interface ProfileFormSpec {
+export interface ProfileFormDef {
   /** Route key, also the prefix of the element ids. */
   readonly key: string;
   readonly idPrefix: string;
@@ -76,7 +76,7 @@ export interface ProfileFormSpec {
     readonly caption: string;
     readonly emptyMessage: string;
   };
-  readonly sections: ReadonlyArray<{ readonly title: string; readonly rows: readonly RowSpec[] }>;
+  readonly sections: ReadonlyArray<{ readonly title: string; readonly rows: readonly RowDef[] }>;
   /** Text fields (and the date) in the order of the body, `slug` first. */
   readonly textOrder: readonly string[];
   /** File fields in the order of the body (cover first, music last). */
@@ -99,7 +99,7 @@ const MUSIC_HINT = 'Format MP3/WAV, maksimal ukuran file 5 MB.';
 
 /** The built form: the elements the loader fills and the save handler reads. */
 export interface ProfileView {
-  readonly spec: ProfileFormSpec;
+  readonly def: ProfileFormDef;
   readonly root: HTMLElement;
   readonly form: HTMLFormElement;
   readonly status: HTMLElement;
@@ -120,38 +120,38 @@ const FILE_INPUT =
 const LABEL = 'field-label mb-1.5 block';
 const HINT = 'mt-1 text-xs text-slate-600';
 
-function buildText(view: Pick<ProfileView, 'texts'>, prefix: string, spec: TextSpec): HTMLElement {
-  const id = `${prefix}-${spec.name.replace(/_/g, '-')}`;
+function buildText(view: Pick<ProfileView, 'texts'>, prefix: string, def: TextFieldDef): HTMLElement {
+  const id = `${prefix}-${def.name.replace(/_/g, '-')}`;
   const input = h('input', {
     id,
-    name: spec.name,
-    type: spec.type ?? 'text',
+    name: def.name,
+    type: def.type ?? 'text',
     class: 'min-w-0',
-    placeholder: spec.placeholder,
-    required: spec.required === true,
+    placeholder: def.placeholder,
+    required: def.required === true,
     autocomplete: 'off',
   });
-  view.texts.set(spec.name, input);
-  return h('div', { class: 'min-w-0' }, field(spec.label, input));
+  view.texts.set(def.name, input);
+  return h('div', { class: 'min-w-0' }, field(def.label, input));
 }
 
-function buildDate(view: Pick<ProfileView, 'dates'>, prefix: string, spec: DateSpec): HTMLElement {
-  const id = `${prefix}-${spec.name.replace(/_/g, '-')}`;
-  const value = h('input', { type: 'hidden', id, name: spec.name });
+function buildDate(view: Pick<ProfileView, 'dates'>, prefix: string, def: DateFieldDef): HTMLElement {
+  const id = `${prefix}-${def.name.replace(/_/g, '-')}`;
+  const value = h('input', { type: 'hidden', id, name: def.name });
   const display = h('input', {
     id: `${id}-display`,
     type: 'text',
     readonly: true,
     class: 'field-input min-w-0 cursor-pointer pr-10',
     placeholder: 'Pilih tanggal...',
-    'data-field': spec.name,
+    'data-field': def.name,
     [DATE_PICKER_ATTR]: id,
   });
-  view.dates.set(spec.name, { value, display });
+  view.dates.set(def.name, { value, display });
   return h(
     'div',
     { class: 'flex min-w-0 flex-col gap-1.5' },
-    h('label', { for: display.id, class: 'field-label' }, spec.label),
+    h('label', { for: display.id, class: 'field-label' }, def.label),
     h(
       'div',
       { class: 'relative' },
@@ -166,11 +166,11 @@ function buildDate(view: Pick<ProfileView, 'dates'>, prefix: string, spec: DateS
   );
 }
 
-function buildPhoto(view: Pick<ProfileView, 'images'>, prefix: string, spec: PhotoSpec): HTMLElement {
-  const id = `${prefix}-${spec.name.replace(/_/g, '-')}`;
-  const picker = h('input', { id, type: 'file', accept: IMAGE_ACCEPT, class: FILE_INPUT, 'data-field': spec.name });
+function buildPhoto(view: Pick<ProfileView, 'images'>, prefix: string, def: PhotoFieldDef): HTMLElement {
+  const id = `${prefix}-${def.name.replace(/_/g, '-')}`;
+  const picker = h('input', { id, type: 'file', accept: IMAGE_ACCEPT, class: FILE_INPUT, 'data-field': def.name });
   const preview = h('img', {
-    alt: spec.label,
+    alt: def.label,
     hidden: true,
     class: 'h-20 w-20 cursor-zoom-in rounded-2xl border border-slate-200 object-cover',
   });
@@ -179,26 +179,26 @@ function buildPhoto(view: Pick<ProfileView, 'images'>, prefix: string, spec: Pho
     {
       type: 'button',
       hidden: true,
-      title: `Hapus ${spec.label}`,
-      'aria-label': `Hapus ${spec.label}`,
+      title: `Hapus ${def.label}`,
+      'aria-label': `Hapus ${def.label}`,
       class:
         'absolute -right-3 -top-3 flex h-11 w-11 items-center justify-center rounded-full text-white focus-visible:outline-2 focus-visible:outline-error',
     },
     h('span', { class: 'flex h-7 w-7 items-center justify-center rounded-full bg-error shadow' }, icon('x', 'w-4 h-4')),
   );
-  const deletionMark = h('input', { type: 'hidden', value: '0', 'data-deletion-mark': spec.name });
-  view.images.set(spec.name, {
+  const deletionMark = h('input', { type: 'hidden', value: '0', 'data-deletion-mark': def.name });
+  view.images.set(def.name, {
     picker,
     preview,
     deleteButton,
     deletionMark,
-    caption: spec.caption,
-    emptyMessage: spec.emptyMessage,
+    caption: def.caption,
+    emptyMessage: def.emptyMessage,
   });
   return h(
     'div',
     { class: 'min-w-0' },
-    h('label', { for: id, class: LABEL }, spec.label),
+    h('label', { for: id, class: LABEL }, def.label),
     h(
       'div',
       { class: 'flex items-center gap-4' },
@@ -209,19 +209,19 @@ function buildPhoto(view: Pick<ProfileView, 'images'>, prefix: string, spec: Pho
   );
 }
 
-function buildField(view: ProfileView, spec: FieldSpec): HTMLElement {
-  const prefix = view.spec.idPrefix;
-  if (spec.kind === 'text') return buildText(view, prefix, spec);
-  if (spec.kind === 'date') return buildDate(view, prefix, spec);
-  return buildPhoto(view, prefix, spec);
+function buildField(view: ProfileView, def: FieldDef): HTMLElement {
+  const prefix = view.def.idPrefix;
+  if (def.kind === 'text') return buildText(view, prefix, def);
+  if (def.kind === 'date') return buildDate(view, prefix, def);
+  return buildPhoto(view, prefix, def);
 }
 
-function buildRow(view: ProfileView, row: RowSpec): HTMLElement {
+function buildRow(view: ProfileView, row: RowDef): HTMLElement {
   if (Array.isArray(row)) {
-    const [a, b] = row as readonly [FieldSpec, FieldSpec];
+    const [a, b] = row as readonly [FieldDef, FieldDef];
     return h('div', { class: 'grid grid-cols-2 gap-3' }, buildField(view, a), buildField(view, b));
   }
-  return buildField(view, row as FieldSpec);
+  return buildField(view, row as FieldDef);
 }
 
 function card(...children: Child[]): HTMLElement {
@@ -229,11 +229,11 @@ function card(...children: Child[]): HTMLElement {
 }
 
 function buildCover(view: ProfileView): HTMLElement {
-  const { spec } = view;
-  const id = `${spec.idPrefix}-foto-sampul`;
+  const { def } = view;
+  const id = `${def.idPrefix}-foto-sampul`;
   const picker = h('input', { id, type: 'file', accept: IMAGE_ACCEPT, class: FILE_INPUT, 'data-field': COVER_FIELD });
   const preview = h('img', {
-    alt: spec.cover.caption,
+    alt: def.cover.caption,
     class: 'h-44 w-full cursor-zoom-in rounded-2xl object-cover',
   });
   const zoom = h(
@@ -271,30 +271,30 @@ function buildCover(view: ProfileView): HTMLElement {
     frame,
     deleteButton,
     deletionMark,
-    caption: spec.cover.caption,
-    emptyMessage: spec.cover.emptyMessage,
+    caption: def.cover.caption,
+    emptyMessage: def.cover.emptyMessage,
   });
   zoom.addEventListener('click', (e) => {
     e.preventDefault();
     e.stopPropagation();
-    if (preview.getAttribute('src')) openImageLightbox(preview.src, spec.cover.caption);
+    if (preview.getAttribute('src')) openImageLightbox(preview.src, def.cover.caption);
   });
   return card(
     h(
       'div',
       { class: 'mb-3 flex flex-wrap items-baseline justify-between gap-x-3' },
-      h('label', { for: id, class: 'text-sm font-bold text-slate-800' }, spec.cover.title),
+      h('label', { for: id, class: 'text-sm font-bold text-slate-800' }, def.cover.title),
       h('span', { class: 'text-xs text-slate-600' }, FORMAT_HINT),
     ),
     frame,
     picker,
-    h('p', { class: HINT }, spec.cover.hint),
+    h('p', { class: HINT }, def.cover.hint),
     deletionMark,
   );
 }
 
-function buildMusic(spec: ProfileFormSpec): { music: MusicSlot; element: HTMLElement } {
-  const id = `${spec.idPrefix}-backsound-music`;
+function buildMusic(def: ProfileFormDef): { music: MusicSlot; element: HTMLElement } {
+  const id = `${def.idPrefix}-backsound-music`;
   const picker = h('input', { id, type: 'file', accept: AUDIO_ACCEPT, class: FILE_INPUT, 'data-field': MUSIC_FIELD });
   const player = h('audio', { controls: true, hidden: true, preload: 'none', class: 'my-2 w-full' });
   const nameLine = h('p', { class: 'text-xs text-slate-600' }, MSG_NO_MUSIC);
@@ -341,12 +341,12 @@ function publicHost(): string {
 }
 
 /** Builds the form into the page's section (once) and wires its inputs. */
-export function buildProfileForm(root: HTMLElement, spec: ProfileFormSpec): ProfileView {
-  const form = h('form', { class: 'flex flex-col gap-4', 'aria-label': spec.heading });
-  const saveButton = button('primary', { type: 'submit' }, spec.saveLabel);
-  const music = buildMusic(spec);
+export function buildProfileForm(root: HTMLElement, def: ProfileFormDef): ProfileView {
+  const form = h('form', { class: 'flex flex-col gap-4', 'aria-label': def.heading });
+  const saveButton = button('primary', { type: 'submit' }, def.saveLabel);
+  const music = buildMusic(def);
   const view: ProfileView = {
-    spec,
+    def,
     root,
     form,
     status: h('div', { 'aria-live': 'polite' }),
@@ -359,7 +359,7 @@ export function buildProfileForm(root: HTMLElement, spec: ProfileFormSpec): Prof
     filled: false,
     saving: false,
   };
-  const slugId = `${spec.idPrefix}-slug`;
+  const slugId = `${def.idPrefix}-slug`;
   const slug = h('input', {
     id: slugId,
     name: 'slug',
@@ -376,10 +376,10 @@ export function buildProfileForm(root: HTMLElement, spec: ProfileFormSpec): Prof
       h(
         'div',
         { class: 'min-w-0' },
-        h('h2', { class: 'text-lg font-extrabold text-slate-800' }, spec.heading),
-        h('p', { class: 'text-sm text-slate-600' }, spec.subline),
+        h('h2', { class: 'text-lg font-extrabold text-slate-800' }, def.heading),
+        h('p', { class: 'text-sm text-slate-600' }, def.subline),
       ),
-      badge(spec.badge, 'shrink-0 bg-success-soft text-emerald-800'),
+      badge(def.badge, 'shrink-0 bg-success-soft text-emerald-800'),
     ),
     card(
       h('label', { for: slugId, class: LABEL }, 'Slug / URL Undangan'),
@@ -403,7 +403,7 @@ export function buildProfileForm(root: HTMLElement, spec: ProfileFormSpec): Prof
       h('p', { class: HINT }, 'Slug undangan bersifat permanen setelah dibuat.'),
     ),
     buildCover(view),
-    ...spec.sections.map((s) =>
+    ...def.sections.map((s) =>
       h(
         'fieldset',
         { class: 'flex min-w-0 flex-col gap-3 rounded-3xl border border-slate-200 bg-white p-4 shadow-sm' },
@@ -441,8 +441,8 @@ function showStatus(view: ProfileView, content: Node | null): void {
  * and not saved is still sent by the next save.
  */
 export async function loadProfileForm(view: ProfileView, signal?: AbortSignal): Promise<void> {
-  const { spec } = view;
-  applyThemeMenuVisibility(spec.khitanan);
+  const { def } = view;
+  applyThemeMenuVisibility(def.khitanan);
   view.slugPrefix.textContent = `${publicHost()}/`;
   if (!view.filled) {
     view.form.hidden = true;
@@ -497,18 +497,18 @@ export function fillProfileForm(view: ProfileView, profile: Record<string, unkno
 export async function buildProfileBody(view: ProfileView): Promise<FormData> {
   const body = new FormData();
   const optional = new Set(
-    view.spec.sections
+    view.def.sections
       .flatMap((s) =>
         s.rows.flatMap((r) => (Array.isArray(r) ? r : [r])).filter((f) => f.kind === 'text' && f.optional),
       )
       .map((f) => f.name),
   );
-  for (const name of view.spec.textOrder) {
+  for (const name of view.def.textOrder) {
     const value = view.texts.get(name)?.value ?? view.dates.get(name)?.value.value ?? '';
     if (optional.has(name) && value === '') continue;
     body.append(name, value);
   }
-  for (const name of view.spec.fileOrder) {
+  for (const name of view.def.fileOrder) {
     if (name === MUSIC_FIELD) {
       const music = pickedFile(view.music.picker);
       if (music) body.append(name, music, music.name);
@@ -519,7 +519,7 @@ export async function buildProfileBody(view: ProfileView): Promise<FormData> {
     const upload = await preparePhotoUpload(file);
     body.append(name, upload, upload.name);
   }
-  for (const name of view.spec.fileOrder) {
+  for (const name of view.def.fileOrder) {
     const mark = name === MUSIC_FIELD ? view.music.deletionMark : view.images.get(name)?.deletionMark;
     if (mark?.value === '1') body.append(`delete_${name}`, '1');
   }
@@ -528,9 +528,9 @@ export async function buildProfileBody(view: ProfileView): Promise<FormData> {
 
 /** The message of the first chosen file that is empty, in body order; null when all are fine. */
 export function emptyFileMessage(view: ProfileView): string | null {
-  for (const name of view.spec.fileOrder) {
+  for (const name of view.def.fileOrder) {
     if (name === MUSIC_FIELD) {
-      if (pickedFile(view.music.picker)?.size === 0) return view.spec.musicEmptyMessage;
+      if (pickedFile(view.music.picker)?.size === 0) return view.def.musicEmptyMessage;
       continue;
     }
     const slot = view.images.get(name);
@@ -551,8 +551,8 @@ export async function saveProfileForm(view: ProfileView): Promise<void> {
   const busy = holdBusy(view.saveButton, BUSY_LABEL);
   try {
     const body = await buildProfileBody(view);
-    await view.spec.save(body, { onUploadProgress: busy.progressFor(body) });
-    showToast(view.spec.successMessage, 'success');
+    await view.def.save(body, { onUploadProgress: busy.progressFor(body) });
+    showToast(view.def.successMessage, 'success');
     for (const slot of view.images.values()) clearPicker(slot.picker);
     clearPicker(view.music.picker);
     await loadProfileForm(view);
@@ -561,6 +561,6 @@ export async function saveProfileForm(view: ProfileView): Promise<void> {
     showFieldErrors(view.form, err);
   } finally {
     view.saving = false;
-    busy.release(view.spec.saveLabel);
+    busy.release(view.def.saveLabel);
   }
 }

@@ -6,11 +6,11 @@ import {
   buildProfileForm,
   loadProfileForm,
   MSG_MUSIC_EMPTY,
-  type ProfileFormSpec,
+  type ProfileFormDef,
   type ProfileView,
 } from './profile-form.ts';
 
-export const WEDDING_PROFILE: ProfileFormSpec = {
+export const WEDDING_PROFILE: ProfileFormDef = {
   key: 'user-profile',
   idPrefix: 'wedding',
   khitanan: false,
