@@ -2,13 +2,7 @@
 // event's date, time and place, the maps link and the background music.
 import { Api } from '../api/api.ts';
 import type { PageVisit } from '../foundation/page.ts';
-import {
-  buildProfileForm,
-  loadProfileForm,
-  MSG_MUSIC_EMPTY,
-  type ProfileFormDef,
-  type ProfileView,
-} from './profile-form.ts';
+import { keptProfileForm, loadProfileForm, MSG_MUSIC_EMPTY, type ProfileFormDef } from './profile-form.ts';
 
 export const KHITANAN_PROFILE: ProfileFormDef = {
   key: 'user-profile-khitanan',
@@ -82,20 +76,9 @@ export const KHITANAN_PROFILE: ProfileFormDef = {
   save: (form, opts) => Api.updateKhitananProfile(form, opts),
 };
 
-const views = new WeakMap<HTMLElement, ProfileView>();
-
-export function khitananProfileView(root: HTMLElement): ProfileView {
-  let view = views.get(root);
-  if (!view) {
-    view = buildProfileForm(root, KHITANAN_PROFILE);
-    views.set(root, view);
-  }
-  return view;
-}
-
 /** The page loader: the stored profile into the form, menus in khitanan mode. */
 export function loadUserProfileKhitanan(root: HTMLElement, signal?: AbortSignal): Promise<void> {
-  return loadProfileForm(khitananProfileView(root), signal);
+  return loadProfileForm(keptProfileForm(root, KHITANAN_PROFILE), signal);
 }
 
 /** Every opening loads the stored profile again; the form (and a file picked but not saved) stays. */

@@ -435,6 +435,18 @@ function showStatus(view: ProfileView, content: Node | null): void {
   else view.status.replaceChildren();
 }
 
+const keptViews = new WeakMap<HTMLElement, ProfileView>();
+
+/** A page's form, built into its section on the first opening and kept (with picked files) after. */
+export function keptProfileForm(root: HTMLElement, def: ProfileFormDef): ProfileView {
+  let view = keptViews.get(root);
+  if (!view) {
+    view = buildProfileForm(root, def);
+    keptViews.set(root, view);
+  }
+  return view;
+}
+
 /**
  * Loads the stored profile into the form: menus switched to the form's kind, marks reset to "0",
  * photos with a fresh `_t` suffix, music without. The pickers are left alone, so a file picked

@@ -2,13 +2,7 @@
 // event's date, times and places, the maps link and the background music.
 import { Api } from '../api/api.ts';
 import type { PageVisit } from '../foundation/page.ts';
-import {
-  buildProfileForm,
-  loadProfileForm,
-  MSG_MUSIC_EMPTY,
-  type ProfileFormDef,
-  type ProfileView,
-} from './profile-form.ts';
+import { keptProfileForm, loadProfileForm, MSG_MUSIC_EMPTY, type ProfileFormDef } from './profile-form.ts';
 
 export const WEDDING_PROFILE: ProfileFormDef = {
   key: 'user-profile',
@@ -126,21 +120,9 @@ export const WEDDING_PROFILE: ProfileFormDef = {
   save: (form, opts) => Api.updateWeddingProfile(form, opts),
 };
 
-const views = new WeakMap<HTMLElement, ProfileView>();
-
-/** The page's form, built into its section on the first opening and kept (with picked files) after. */
-export function weddingProfileView(root: HTMLElement): ProfileView {
-  let view = views.get(root);
-  if (!view) {
-    view = buildProfileForm(root, WEDDING_PROFILE);
-    views.set(root, view);
-  }
-  return view;
-}
-
 /** The page loader: the stored profile into the form, menus in wedding mode. */
 export function loadUserProfileWedding(root: HTMLElement, signal?: AbortSignal): Promise<void> {
-  return loadProfileForm(weddingProfileView(root), signal);
+  return loadProfileForm(keptProfileForm(root, WEDDING_PROFILE), signal);
 }
 
 /** Every opening loads the stored profile again; the form (and a file picked but not saved) stays. */
