@@ -78,6 +78,20 @@ export const ONLY_CHECKIN = 'Akun Anda hanya diizinkan untuk Presensi Check-in.'
 export const ONLY_SOUVENIR = 'Akun Anda hanya diizinkan untuk Pembagian Souvenir.';
 export const NOT_CHECKED_IN = 'Tamu belum melakukan presensi check-in.';
 
+/** Every flag of a scan answer off; each answer turns on its own. */
+const QUIET_FLAGS = {
+  is_duplicate: false,
+  already_processed: false,
+  already_checkin: false,
+  is_already_checkin: false,
+  already_souvenir: false,
+  is_already_souvenir: false,
+  checkin_updated: false,
+  souvenir_updated: false,
+  requires_checkin_verification: false,
+  not_checked_in: false,
+} as const;
+
 /** A restricted staff account always scans in its own mode, whatever the phone asked for. */
 export function effectiveMode(requested: ScanMode, tipe: ScanMode | null): ScanMode {
   return tipe === 'checkin' || tipe === 'souvenir' ? tipe : requested;
@@ -211,18 +225,6 @@ function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   const wasIn = before.is_checkin === 1;
   const hadSouvenir = before.is_souvenir_taken === 1;
   const withPhone = actor.tipe === null;
-  const quiet = {
-    is_duplicate: false,
-    already_processed: false,
-    already_checkin: false,
-    is_already_checkin: false,
-    already_souvenir: false,
-    is_already_souvenir: false,
-    checkin_updated: false,
-    souvenir_updated: false,
-    requires_checkin_verification: false,
-    not_checked_in: false,
-  };
 
   const { at, receivedAt, kept } = momentOf(ctx, input.scannedAt);
   if (mode === 'souvenir' && !hadSouvenir && !wasIn && !input.bypass) {
@@ -233,7 +235,7 @@ function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
         success: true,
         mode,
         message: NOT_CHECKED_IN,
-        ...quiet,
+        ...QUIET_FLAGS,
         requires_checkin_verification: true,
         not_checked_in: true,
         ...guestFields(before, withPhone),
@@ -299,7 +301,7 @@ function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
       success: true,
       mode,
       message,
-      ...quiet,
+      ...QUIET_FLAGS,
       is_duplicate: duplicate,
       already_processed: duplicate,
       already_checkin: duplicate && mode !== 'souvenir' && wasIn,
