@@ -51,6 +51,23 @@ test('an owner lands on the dashboard, opens pages from the drawer and signs out
   await expect(page.getByLabel('Alamat Email')).toHaveValue('owner@lentara.test');
 });
 
+test('a drawer on its way out takes no taps: a quick tap where an entry was reaches the page', async ({ page }) => {
+  await loginAs(page, 'owner');
+  await openDrawer(page);
+  const box = (await drawerEntry(page, 'Setting Undangan').boundingBox())!;
+  // Closed and hit-tested in one go, while the drawer is still drawn where it was.
+  const hit = await page.evaluate(
+    ({ x, y }) => {
+      document.getElementById('btn-close-menu')!.click();
+      return document.elementFromPoint(x, y)?.closest('#drawer, #drawer-backdrop')?.id ?? 'page';
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(hit).toBe('page');
+  await expect(drawer(page)).toBeHidden();
+  await expect(pageTitle(page)).toHaveText('Dasbor');
+});
+
 test('"Batal" in the sign-out confirmation keeps the session', async ({ page }) => {
   await loginAs(page, 'owner');
   await openDrawer(page);

@@ -282,6 +282,8 @@ export function openSidebar(): void {
   sidebarOpen = true;
   backdrop.hidden = false;
   drawer.hidden = false;
+  backdrop.inert = false;
+  drawer.inert = false;
   drawer.removeAttribute('aria-hidden');
   byId('btn-open-menu')?.setAttribute('aria-expanded', 'true');
   setScrollLock(true);
@@ -313,6 +315,10 @@ export function closeSidebar(): void {
   release?.();
   if (drawer.contains(document.activeElement)) byId('btn-open-menu')?.focus({ preventScroll: true });
   drawer.setAttribute('aria-hidden', 'true');
+  // While it slides out it is still drawn over the page: a quick tap there belongs to the page, not to
+  // an entry on its way out.
+  backdrop.inert = true;
+  drawer.inert = true;
   clearTimeout(sidebarTimer);
   sidebarTimer = setTimeout(() => {
     // Once slid out it is not displayed at all and takes no taps.
