@@ -1,7 +1,7 @@
 // The operator's live view of who uses the service, against the local service: other browser
 // contexts sign in or visit, and the admin watches them appear, filters, searches and switches the chart.
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_PASSWORD, demo, expect, loginAs, openFromDrawer, pageTitle, test } from './fixtures.ts';
+import { DEMO_PASSWORD, demo, expect, loginAs, openFromDrawer, pageTitle, test, untilNotBusy } from './fixtures.ts';
 
 let seq = 0;
 const unique = (prefix: string) =>
@@ -9,13 +9,17 @@ const unique = (prefix: string) =>
 
 /** A fresh owner account, made through the operator's API. */
 async function newAccount(page: Page, name: string): Promise<{ email: string; password: string }> {
-  const login = await page.request.post('/api/login', { data: { email: demo.admin.email, password: DEMO_PASSWORD } });
+  const login = await untilNotBusy(() =>
+    page.request.post('/api/login', { data: { email: demo.admin.email, password: DEMO_PASSWORD } }),
+  );
   const token = (await login.json()).token;
   const email = `${name.toLowerCase()}@e2e.test`;
-  const res = await page.request.post('/api/admin/users', {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-    data: { name, email, role: 'user', password: 'rahasia123' },
-  });
+  const res = await untilNotBusy(() =>
+    page.request.post('/api/admin/users', {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      data: { name, email, role: 'user', password: 'rahasia123' },
+    }),
+  );
   expect(res.status()).toBe(201);
   return { email, password: 'rahasia123' };
 }

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { E2E_SECRET_KEY } from '../playwright.config.ts';
 import { SecretBox } from '../service/src/crypto.ts';
-import { DEMO_PASSWORD, demo, expect, loginAs, openFromDrawer, test, toasts } from './fixtures.ts';
+import { DEMO_PASSWORD, demo, expect, loginAs, openFromDrawer, test, toasts, untilNotBusy } from './fixtures.ts';
 
 let seq = 0;
 const unique = (prefix: string) =>
@@ -19,16 +19,18 @@ function database() {
 const box = new SecretBox(E2E_SECRET_KEY);
 
 async function adminApi(page: Page) {
-  const login = await page.request.post('/api/login', { data: { email: demo.admin.email, password: DEMO_PASSWORD } });
+  const login = await untilNotBusy(() =>
+    page.request.post('/api/login', { data: { email: demo.admin.email, password: DEMO_PASSWORD } }),
+  );
   const headers = { Authorization: `Bearer ${(await login.json()).token}`, Accept: 'application/json' };
   return {
     async post(url: string, data: Record<string, unknown>) {
-      const res = await page.request.post(`/api/admin${url}`, { headers, data });
+      const res = await untilNotBusy(() => page.request.post(`/api/admin${url}`, { headers, data }));
       expect(res.ok(), await res.text()).toBe(true);
       return (await res.json()).data;
     },
     async put(url: string, data: Record<string, unknown>) {
-      const res = await page.request.put(`/api/admin${url}`, { headers, data });
+      const res = await untilNotBusy(() => page.request.put(`/api/admin${url}`, { headers, data }));
       expect(res.ok(), await res.text()).toBe(true);
     },
   };

@@ -1,7 +1,7 @@
 // Guests and staff accounts made for one browser test through the owner's own REST calls, so that
 // tests running side by side never scan each other's guests.
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, type DemoLogin } from './fixtures.ts';
+import { DEMO_PASSWORD, type DemoLogin, untilNotBusy } from './fixtures.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
 type Answer = any;
@@ -20,7 +20,7 @@ export function uniqueName(prefix: string): string {
 }
 
 export async function ownerToken(request: APIRequestContext, email = 'owner@lentara.test'): Promise<string> {
-  const res = await request.post('/api/login', { data: { email, password: DEMO_PASSWORD } });
+  const res = await untilNotBusy(() => request.post('/api/login', { data: { email, password: DEMO_PASSWORD } }));
   expect(res.ok()).toBe(true);
   return (await res.json()).token;
 }
@@ -33,10 +33,12 @@ export async function makeGuest(
   nama: string,
   extra: Record<string, unknown> = {},
 ): Promise<MadeGuest> {
-  const res = await request.post('/api/user/tamu', {
-    headers: auth(token),
-    data: { nama, jumlah_pax: 3, alamat: 'Jl. Melati 5', ...extra },
-  });
+  const res = await untilNotBusy(() =>
+    request.post('/api/user/tamu', {
+      headers: auth(token),
+      data: { nama, jumlah_pax: 3, alamat: 'Jl. Melati 5', ...extra },
+    }),
+  );
   expect(res.status()).toBe(201);
   const g = (await res.json()).data;
   return { id: g.id, nama: g.nama, qr_code: g.qr_code };
@@ -50,16 +52,18 @@ export async function makeStaff(
 ): Promise<DemoLogin & { kind: 'scanner'; nama: string }> {
   const username = `t_${tipe}_${process.pid}_${Date.now().toString(36)}_${++seq}`.toLowerCase();
   const nama = `Petugas ${tipe} ${seq}`;
-  const res = await request.post('/api/user/scanners', {
-    headers: auth(token),
-    data: { nama_petugas: nama, username, pin_code: '2468', tipe },
-  });
+  const res = await untilNotBusy(() =>
+    request.post('/api/user/scanners', {
+      headers: auth(token),
+      data: { nama_petugas: nama, username, pin_code: '2468', tipe },
+    }),
+  );
   expect(res.status()).toBe(201);
   return { kind: 'scanner', username, pin: '2468', tipe, nama };
 }
 
 export async function guestRecord(request: APIRequestContext, token: string, id: number): Promise<Answer> {
-  const res = await request.get(`/api/user/tamu/${id}`, { headers: auth(token) });
+  const res = await untilNotBusy(() => request.get(`/api/user/tamu/${id}`, { headers: auth(token) }));
   expect(res.ok()).toBe(true);
   return (await res.json()).data;
 }

@@ -2,7 +2,7 @@
 // through the real login screen.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, type APIResponse, expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { hashPassword } from '../service/src/crypto.ts';
 
@@ -248,20 +248,34 @@ export function setGuestCode(guestId: number, code: string): void {
   }
 }
 
+/**
+ * Sends a test's own REST call again while the service answers 503 (its database was busy for longer
+ * than it waits, which a loaded machine can cause), as a client heeding Retry-After would.
+ */
+export async function untilNotBusy(send: () => Promise<APIResponse>): Promise<APIResponse> {
+  for (let tries = 1; ; tries++) {
+    const res = await send();
+    if (res.status() !== 503 || tries === 5) return res;
+    await new Promise((done) => setTimeout(done, 1000));
+  }
+}
+
 /** The service's REST API as the owner: a bearer token from a real sign-in. */
 export async function ownerApi(request: APIRequestContext, owner: { email: string; password: string }) {
-  const login = await request.post('/api/login', { data: { email: owner.email, password: owner.password } });
+  const login = await untilNotBusy(() =>
+    request.post('/api/login', { data: { email: owner.email, password: owner.password } }),
+  );
   expect(login.ok()).toBe(true);
   const token = String((await login.json()).token);
   const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
   return {
     async createGuest(guest: Record<string, unknown>): Promise<{ id: number; qr_code: string; nama: string }> {
-      const res = await request.post('/api/user/tamu', { headers, data: guest });
+      const res = await untilNotBusy(() => request.post('/api/user/tamu', { headers, data: guest }));
       expect(res.status()).toBe(201);
       return (await res.json()).data;
     },
     async createStaff(staff: Record<string, unknown>): Promise<{ id: number; username: string }> {
-      const res = await request.post('/api/user/scanners', { headers, data: staff });
+      const res = await untilNotBusy(() => request.post('/api/user/scanners', { headers, data: staff }));
       expect(res.status()).toBe(201);
       return (await res.json()).data;
     },
