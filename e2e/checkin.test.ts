@@ -32,6 +32,8 @@ test('a typed code checks the guest in: result dialog, log on top, and a repeat 
   const guest = await makeGuest(request, token, uniqueName('Tamu Manual'));
   await loginAs(page, 'owner');
   await openCheckin(page);
+  await expect(checkinPage(page).getByRole('heading', { name: 'Presensi & Scanner QR' })).toBeVisible();
+  await expect(checkinPage(page).getByText('Scan QR Code tiket tamu untuk check-in & souvenir')).toBeVisible();
   await expect(checkinPage(page).getByRole('button', { name: 'Cek & Proses' })).toBeVisible();
 
   await typeCode(page, guest.qr_code);
@@ -146,6 +148,17 @@ test.describe('staff types', () => {
     await expect(p.getByRole('button', { name: 'Souvenir Saja' })).toBeHidden();
     await expect(p.getByRole('button', { name: 'Cek & Hadir' })).toBeVisible();
     await expect(p.getByRole('button', { name: 'Akun Petugas' })).toBeVisible();
+    // On a wide screen too the one mode button spans the whole row.
+    await page.setViewportSize({ width: 800, height: 844 });
+    const only = p.getByRole('button', { name: 'Mode Aktif: Khusus Presensi Check-in Saja' });
+    const group = p.getByRole('group', { name: 'Mode Scan' });
+    await expect
+      .poll(async () => {
+        const [b, g] = await Promise.all([only.boundingBox(), group.boundingBox()]);
+        return b && g ? Math.round(g.width - b.width) : null;
+      })
+      .toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     const row = await bookRow(page, guest.nama);
     await expect(row.getByRole('button')).toHaveText(['Tandai Hadir']);

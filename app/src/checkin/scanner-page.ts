@@ -230,7 +230,17 @@ export async function enter(visit: PageVisit): Promise<void> {
     h(
       'div',
       { class: 'grid gap-4' },
-      h('div', { class: 'flex flex-wrap items-center justify-end gap-2' }, guideButton, accountButton),
+      h(
+        'div',
+        { class: 'flex flex-wrap items-start justify-between gap-3' },
+        h(
+          'div',
+          { class: 'min-w-0' },
+          h('h2', { class: 'text-lg font-extrabold text-slate-800' }, 'Presensi & Scanner QR'),
+          h('p', { class: 'mt-0.5 text-sm text-slate-600' }, 'Scan QR Code tiket tamu untuk check-in & souvenir'),
+        ),
+        h('div', { class: 'flex flex-wrap items-center gap-2' }, guideButton, accountButton),
+      ),
       h(
         'div',
         { class: 'flex flex-wrap items-center gap-3 rounded-2xl border border-emerald-200 bg-success-soft p-3' },
@@ -480,12 +490,10 @@ function paint(button: HTMLButtonElement, on: boolean): void {
 }
 
 function highlightMode(v: View): void {
-  const only =
-    v.modeButtons.get('checkin')!.classList.contains('sm:col-span-3') ||
-    v.modeButtons.get('souvenir')!.classList.contains('sm:col-span-3');
   for (const [mode, b] of v.modeButtons) {
     paint(b, mode === getScannerMode());
-    b.classList.toggle('sm:col-span-3', only && !b.hidden);
+    // A restricted staff type keeps one mode button, across the whole row on a wide screen too.
+    b.classList.toggle('sm:col-span-3', b.dataset.wide === '1');
   }
 }
 
