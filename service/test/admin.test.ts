@@ -252,3 +252,24 @@ describe('active themes and invitations', () => {
     expect(slugOf((await call('GET', '/undangans?search=%25')).json().data)).toHaveLength(1);
   });
 });
+
+describe('operator searches', () => {
+  // Each list as its page asks for it, and where the account's name shows in the answer.
+  type Named = Array<{ name?: string; user_name?: string }>;
+  const lists: Array<[string, (q: string) => string, (body: { data: Named & { data?: Named } }) => Named]> = [
+    ['accounts', (q) => `/users?page=1&search=${q}`, (b) => b.data.data ?? []],
+    ['invitations', (q) => `/undangans?search=${q}`, (b) => b.data],
+    ['online users', (q) => `/online-users?status=all&platform=all&search=${q}&country=all`, (b) => b.data],
+  ];
+  test.each(lists)('%s fold the letter case of every script, not only ASCII', async (_, url, names) => {
+    const { app, call } = await fixture();
+    const elise = createOwner(app.ctx, { name: 'Élise Dubois', email: 'elise@test.local' });
+    createOwner(app.ctx, { name: 'Rina', email: 'rina@test.local' });
+    // A request of hers, so that the monitor has her activity.
+    await app.inject({ url: '/api/me', headers: bearer(tokenFor(app.ctx, { userId: elise.id })) });
+    for (const typed of ['élise', 'ÉLISE', 'DUBOIS']) {
+      const found = names((await call('GET', url(encodeURIComponent(typed)))).json());
+      expect(found.map((r) => r.name ?? r.user_name)).toEqual(['Élise Dubois']);
+    }
+  });
+});

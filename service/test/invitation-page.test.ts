@@ -170,6 +170,26 @@ describe('public invitation page', () => {
     });
   });
 
+  test('a guest reading the invitation is a visitor of the public site for the operator', async () => {
+    const s = await setup();
+    const admin = createOwner(s.app.ctx, { role: 'admin' });
+    const desktop =
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36';
+    await s.app.inject({ url: `/${s.slug}?to=Budi`, headers: { 'user-agent': desktop } });
+    const adminHeaders = bearer(tokenFor(s.app.ctx, { userId: admin.id }));
+    // Asked before the operator's own requests are noted: the guest alone.
+    const monitor = (
+      await s.app.inject({
+        url: '/api/admin/online-users?status=all&platform=all&search=&country=all',
+        headers: adminHeaders,
+      })
+    ).json();
+    expect(monitor.data).toEqual([
+      expect.objectContaining({ role: 'guest', platform: 'Website', browser: 'Chrome 121', is_online: true }),
+    ]);
+    expect(monitor.stats).toMatchObject({ total_online: 1, online_web: 1, visitors_today: 1 });
+  });
+
   test('a khitanan invitation shows the child and no love story', async () => {
     const s = await setup('khitanan');
     saveProfile(

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { foldCase } from '../fold.ts';
 import { likeContains, stmt } from './stmt.ts';
 
 /** One visitor's latest request, as the activity tracker hands it over at a flush. */
@@ -109,8 +110,10 @@ export function listActivity(db: Db, f: ActivityFilter): ActivityListRow[] {
       'a.device',
       'a.platform',
     ];
-    where.push(`(${fields.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
-    for (const _ of fields) args.push(likeContains(f.search));
+    // Any letter case of any script (fold() is registered in db.ts).
+    where.push(`(${fields.map((c) => `fold(${c}) LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    const pattern = likeContains(foldCase(f.search));
+    for (const _ of fields) args.push(pattern);
   }
   const sql = `SELECT a.*, COALESCE(u.name, s.nama_petugas) AS name, COALESCE(u.email, s.username) AS email, ${ROLE} AS role
       FROM visitor_activity a

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { foldCase } from '../fold.ts';
 import { likeContains, stmt } from './stmt.ts';
 import type { ThemeKind } from './themes.ts';
 
@@ -24,8 +25,8 @@ export function listUndangans(db: Db, search: string, limit: number): UndanganLi
   if (!search) return stmt<UndanganListRow>(db, `${SELECT} ORDER BY un.id DESC LIMIT ?`).all(limit);
   return stmt<UndanganListRow>(
     db,
-    `${SELECT} WHERE un.slug LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\' ORDER BY un.id DESC LIMIT ?`,
-  ).all(likeContains(search), likeContains(search), limit);
+    `${SELECT} WHERE fold(un.slug) LIKE ? ESCAPE '\\' OR fold(u.name) LIKE ? ESCAPE '\\' ORDER BY un.id DESC LIMIT ?`,
+  ).all(likeContains(foldCase(search)), likeContains(foldCase(search)), limit);
 }
 
 export function findUndangan(db: Db, id: number): UndanganListRow | undefined {

@@ -1,5 +1,6 @@
 import type { UserRow } from '../context.ts';
 import type { Db } from '../db.ts';
+import { foldCase } from '../fold.ts';
 import { likeContains, stmt } from './stmt.ts';
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
@@ -26,8 +27,10 @@ export function listUsers(
   db: Db,
   opts: { search: string; page: number; perPage: number },
 ): { rows: UserRow[]; total: number } {
-  const where = opts.search ? "WHERE name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\'" : '';
-  const args = opts.search ? [likeContains(opts.search), likeContains(opts.search)] : [];
+  // Names in any letter case of any script (fold() is registered in db.ts).
+  const where = opts.search ? "WHERE fold(name) LIKE ? ESCAPE '\\' OR fold(email) LIKE ? ESCAPE '\\'" : '';
+  const pattern = likeContains(foldCase(opts.search));
+  const args = opts.search ? [pattern, pattern] : [];
   const total = Number(
     stmt(db, `SELECT COUNT(*) FROM users ${where}`)
       .pluck()

@@ -80,6 +80,8 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     const inv = loadInvitation(ctx.db, slug);
     if (!inv) return fallThrough(reply, slug);
     if (req.method === 'GET') addEventView(ctx.db, inv.undangan.id);
+    // A guest reading the invitation is a visitor of the public site (memory only, see activity.ts).
+    ctx.activity.touch(req, null);
     const sent = queryOf(req).rsvp === 'terkirim';
     return sendPage(req, reply, inv, {
       guest: guestOf(req),
@@ -93,6 +95,7 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     const slug = slugOf(req);
     const inv = loadInvitation(ctx.db, slug);
     if (!inv?.sections.rsvp) return reply.callNotFound();
+    ctx.activity.touch(req, null);
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
     const f = new Fields(body);
     const nama = f.text('nama', 'Nama', { required: true, max: GUEST_NAME_MAX });
