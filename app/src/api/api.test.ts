@@ -199,6 +199,18 @@ describe('request', () => {
     expect(localStorage.getItem('lnt_scanner_staff')).toBe('{"id":9}');
   });
 
+  test('a refused live stream ends the session like any other refused call', async () => {
+    signIn();
+    const expired = vi.fn();
+    window.addEventListener('auth:expired', expired);
+    answer(401, { message: 'Unauthenticated.' });
+    const err = await Api.openScannerStream(new AbortController().signal).catch((e) => e);
+    window.removeEventListener('auth:expired', expired);
+    expect(err.message).toBe('Sesi telah berakhir. Silakan login kembali.');
+    expect([localStorage.getItem(STORAGE_KEY_TOKEN), localStorage.getItem(STORAGE_KEY_USER)]).toEqual([null, null]);
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
   test('no answer at all fails with the connection message naming the server; the cause is logged first', async () => {
     const cause = new TypeError('Failed to fetch');
     fetchMock.mockRejectedValue(cause);

@@ -133,6 +133,12 @@ function clearAuth(): void {
   store.remove(STORAGE_KEY_USER);
 }
 
+/** The service refused the token: the session on the phone ends and the app hears of it. */
+function endRefusedSession(): void {
+  clearAuth();
+  window.dispatchEvent(new CustomEvent('auth:expired'));
+}
+
 interface RawAnswer {
   status: number;
   statusText: string;
@@ -198,8 +204,7 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
 
     if (res.status === 401) {
       if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED, 401, { data });
-      clearAuth();
-      window.dispatchEvent(new CustomEvent('auth:expired'));
+      endRefusedSession();
       // The service framework's English refusal is never shown: the user reads the Indonesian one.
       const message = messageOf(data);
       throw new ApiError(isEnglishRefusal(message) ? MSG_SESSION_EXPIRED : message || MSG_SESSION_EXPIRED, 401, {
@@ -262,7 +267,10 @@ async function openStream(endpoint: string, signal: AbortSignal): Promise<Respon
   }
   if (res.status === 200 && res.body) return res;
   await res.body?.cancel().catch(() => undefined);
-  if (res.status === 401) throw new ApiError(MSG_SESSION_EXPIRED, 401);
+  if (res.status === 401) {
+    endRefusedSession();
+    throw new ApiError(MSG_SESSION_EXPIRED, 401);
+  }
   throw new ApiError(`Error ${res.status}: ${res.statusText ?? ''}`, res.status);
 }
 
