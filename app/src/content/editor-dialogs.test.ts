@@ -44,6 +44,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('gift cards', () => {
+  // Only the QRIS card shows "-" for a missing holder; the number and the address have their own "-".
+  test.each([
+    [{ tipe_hadiah: 'bank', nama_platform: '', nomor_rekening: '', nama_penerima: '' }, ['Bank', 'a.n. ', '-']],
+    [{ tipe_hadiah: 'qris', nama_platform: '', nama_penerima: '' }, ['QRIS', 'a.n. -']],
+    [{ tipe_hadiah: 'kado', nama_penerima: '', alamat_pengiriman: '' }, ['Penerima: ', '-']],
+  ])('an entry %o without its names shows %o', async (entry, lines) => {
+    vi.spyOn(Api, 'getGift').mockResolvedValue({ data: [{ id: 1, ...entry }] });
+    const v = visit('user-gift');
+    await enterGift(v);
+    const shown = Array.from(v.root.querySelectorAll('article p'), (p) => p.textContent);
+    for (const line of lines) expect(shown).toContain(line);
+  });
+});
+
 describe('gift dialogs', () => {
   test('the delete confirmation names the stored kind, whatever the selector shows now', async () => {
     vi.spyOn(Api, 'getGift').mockResolvedValue({

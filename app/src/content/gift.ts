@@ -353,7 +353,7 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
   } else if (g.kind === 'kado') {
     iconName = 'package';
     const address = g.address || '-';
-    lines = [h('p', { class: 'break-words text-sm font-bold text-slate-800' }, `Penerima: ${g.recipient || '-'}`)];
+    lines = [h('p', { class: 'break-words text-sm font-bold text-slate-800' }, `Penerima: ${g.recipient}`)];
     box = h(
       'div',
       { class: 'mt-3 flex flex-col gap-2 rounded-2xl bg-slate-50 p-3' },
@@ -365,7 +365,8 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
     const number = g.number || '-';
     lines = [
       h('p', { class: 'break-words text-sm font-bold text-slate-800' }, g.platform || 'Bank'),
-      h('p', { class: 'break-words text-xs text-slate-600' }, `a.n. ${g.recipient || '-'}`),
+      // Only a QRIS card stands in "-" for a missing holder; a bank card shows the name as stored.
+      h('p', { class: 'break-words text-xs text-slate-600' }, `a.n. ${g.recipient}`),
     ];
     box = h(
       'div',
