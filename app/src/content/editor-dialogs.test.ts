@@ -158,3 +158,21 @@ describe('love-story dialogs', () => {
     expect(picker.files).toHaveLength(0);
   });
 });
+
+test.each([
+  ['user-story', 'Edit Lamaran', 'Foto Cerita', 'img[alt="Pratinjau foto cerita"]'],
+  ['user-gift', 'Edit QRIS', 'Upload Barcode QRIS', 'img[alt="Gambar QRIS Terpasang"]'],
+])('%s: the stored photo shows between its label and the picker', async (key, opener, label, photo) => {
+  vi.spyOn(Api, 'getStory').mockResolvedValue({ data: [{ id: 3, title: 'Lamaran', photo: 'story/a.jpg' }] });
+  vi.spyOn(Api, 'getGift').mockResolvedValue({
+    data: [{ id: 4, tipe_hadiah: 'qris', nama_platform: 'GoPay', nama_penerima: 'R', qris_image: 'gift/q.png' }],
+  });
+  const v = visit(key);
+  await (key === 'user-story' ? enterStory(v) : enterGift(v));
+  button(v.root, opener).click();
+  const labelEl = Array.from(dialog().querySelectorAll('label')).find((l) => l.firstChild?.textContent === label)!;
+  const picker = labelled(label);
+  const shown = dialog().querySelector(photo)!;
+  expect(labelEl.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  expect(shown.compareDocumentPosition(picker) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+});

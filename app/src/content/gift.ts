@@ -149,6 +149,12 @@ export function renderGiftFormFields(kind: GiftKind = 'bank', entry: GiftEntry |
       )
     : null;
 
+  // The stored QRIS image shows under its label, above the picker that replaces it.
+  const qrisUpload = field('Upload Barcode QRIS', qrisFile, {
+    required: kind === 'qris' && entry?.kind === 'qris' && !entry.qrisUrl,
+  });
+  if (stored) qrisFile.before(stored);
+
   const sections: Record<GiftKind, HTMLElement> = {
     bank: h(
       'div',
@@ -162,10 +168,7 @@ export function renderGiftFormFields(kind: GiftKind = 'bank', entry: GiftEntry |
       { class: 'flex flex-col gap-4' },
       field('Nama Platform / E-Wallet', qrisPlatform),
       field('Atas Nama / Merchant QRIS', qrisRecipient, { required: true }),
-      stored,
-      field('Upload Barcode QRIS', qrisFile, {
-        required: kind === 'qris' && entry?.kind === 'qris' && !entry.qrisUrl,
-      }),
+      qrisUpload,
     ),
     kado: h(
       'div',
