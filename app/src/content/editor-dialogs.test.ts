@@ -44,6 +44,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('gift cards', () => {
+  // Only the QRIS card shows "-" for a missing holder; the number and the address have their own "-".
+  test.each([
+    [{ tipe_hadiah: 'bank', nama_platform: '', nomor_rekening: '', nama_penerima: '' }, ['Bank', 'a.n. ', '-']],
+    [{ tipe_hadiah: 'qris', nama_platform: '', nama_penerima: '' }, ['QRIS', 'a.n. -']],
+    [{ tipe_hadiah: 'kado', nama_penerima: '', alamat_pengiriman: '' }, ['Penerima: ', '-']],
+  ])('an entry %o without its names shows %o', async (entry, lines) => {
+    vi.spyOn(Api, 'getGift').mockResolvedValue({ data: [{ id: 1, ...entry }] });
+    const v = visit('user-gift');
+    await enterGift(v);
+    const shown = Array.from(v.root.querySelectorAll('article p'), (p) => p.textContent);
+    for (const line of lines) expect(shown).toContain(line);
+  });
+});
+
 describe('gift dialogs', () => {
   test('the delete confirmation names the stored kind, whatever the selector shows now', async () => {
     vi.spyOn(Api, 'getGift').mockResolvedValue({
@@ -142,4 +157,22 @@ describe('love-story dialogs', () => {
     expect(toastTexts()).toContain('File foto berukuran 0 byte. Silakan pilih foto lain.');
     expect(picker.files).toHaveLength(0);
   });
+});
+
+test.each([
+  ['user-story', 'Edit Lamaran', 'Foto Cerita', 'img[alt="Pratinjau foto cerita"]'],
+  ['user-gift', 'Edit QRIS', 'Upload Barcode QRIS', 'img[alt="Gambar QRIS Terpasang"]'],
+])('%s: the stored photo shows between its label and the picker', async (key, opener, label, photo) => {
+  vi.spyOn(Api, 'getStory').mockResolvedValue({ data: [{ id: 3, title: 'Lamaran', photo: 'story/a.jpg' }] });
+  vi.spyOn(Api, 'getGift').mockResolvedValue({
+    data: [{ id: 4, tipe_hadiah: 'qris', nama_platform: 'GoPay', nama_penerima: 'R', qris_image: 'gift/q.png' }],
+  });
+  const v = visit(key);
+  await (key === 'user-story' ? enterStory(v) : enterGift(v));
+  button(v.root, opener).click();
+  const labelEl = Array.from(dialog().querySelectorAll('label')).find((l) => l.firstChild?.textContent === label)!;
+  const picker = labelled(label);
+  const shown = dialog().querySelector(photo)!;
+  expect(labelEl.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  expect(shown.compareDocumentPosition(picker) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
 });

@@ -149,6 +149,12 @@ export function renderGiftFormFields(kind: GiftKind = 'bank', entry: GiftEntry |
       )
     : null;
 
+  // The stored QRIS image shows under its label, above the picker that replaces it.
+  const qrisUpload = field('Upload Barcode QRIS', qrisFile, {
+    required: kind === 'qris' && entry?.kind === 'qris' && !entry.qrisUrl,
+  });
+  if (stored) qrisFile.before(stored);
+
   const sections: Record<GiftKind, HTMLElement> = {
     bank: h(
       'div',
@@ -162,10 +168,7 @@ export function renderGiftFormFields(kind: GiftKind = 'bank', entry: GiftEntry |
       { class: 'flex flex-col gap-4' },
       field('Nama Platform / E-Wallet', qrisPlatform),
       field('Atas Nama / Merchant QRIS', qrisRecipient, { required: true }),
-      stored,
-      field('Upload Barcode QRIS', qrisFile, {
-        required: kind === 'qris' && entry?.kind === 'qris' && !entry.qrisUrl,
-      }),
+      qrisUpload,
     ),
     kado: h(
       'div',
@@ -353,7 +356,7 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
   } else if (g.kind === 'kado') {
     iconName = 'package';
     const address = g.address || '-';
-    lines = [h('p', { class: 'break-words text-sm font-bold text-slate-800' }, `Penerima: ${g.recipient || '-'}`)];
+    lines = [h('p', { class: 'break-words text-sm font-bold text-slate-800' }, `Penerima: ${g.recipient}`)];
     box = h(
       'div',
       { class: 'mt-3 flex flex-col gap-2 rounded-2xl bg-slate-50 p-3' },
@@ -365,7 +368,8 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
     const number = g.number || '-';
     lines = [
       h('p', { class: 'break-words text-sm font-bold text-slate-800' }, g.platform || 'Bank'),
-      h('p', { class: 'break-words text-xs text-slate-600' }, `a.n. ${g.recipient || '-'}`),
+      // Only a QRIS card stands in "-" for a missing holder; a bank card shows the name as stored.
+      h('p', { class: 'break-words text-xs text-slate-600' }, `a.n. ${g.recipient}`),
     ];
     box = h(
       'div',

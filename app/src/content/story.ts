@@ -216,18 +216,16 @@ function openStoryModal(page: Visit, m: Moment | null): void {
   } else {
     date.value = todayText();
   }
+  // The photo (when there is one) shows above the picker that replaces it.
+  const photoField = field('Foto Cerita', picker, { note: 'Opsional (JPG, PNG Maks 10MB)' });
+  picker.before(frame);
   const label = m ? 'Simpan Perubahan' : 'Simpan Kisah Cinta';
   const submit = submitButton(label);
   const remove = m ? dangerButton('Hapus', true) : undefined;
   const form = dialogForm(
     field('Judul Cerita', title, { required: true }),
     field('Tanggal Momen', date, { required: true }),
-    h(
-      'div',
-      { class: 'flex flex-col gap-2' },
-      field('Foto Cerita', picker, { note: 'Opsional (JPG, PNG Maks 10MB)' }),
-      frame,
-    ),
+    photoField,
     mark,
     field('Isi Cerita / Deskripsi', text, { required: true }),
     dialogActions(submit, remove),
