@@ -1,6 +1,6 @@
 // Every screen of the table at 320 px with text at 130 %: nothing scrolls sideways (the page, nor a
-// dialog's body), and every
-// control a finger uses has a hit area of at least 44 x 44 px.
+// dialog's body), every control a finger uses has a hit area of at least 44 x 44 px, and no column is
+// so narrow that its words break.
 import { expect, test } from './fixtures.ts';
 import { SCREENS, showScreenOf } from './screens.ts';
 
@@ -71,5 +71,31 @@ for (const screen of SCREENS) {
         ),
     );
     expect(small, 'controls under 44 x 44 px').toEqual([]);
+
+    // A squeezed column breaks its words letter by letter ("Peny / elen / ggara"): every ordinary word
+    // stays on one line.
+    const broken = await page.evaluate(() => {
+      const found: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.nodeValue ?? '';
+        const parent = node.parentElement;
+        if (!parent || parent.closest('[hidden], [aria-hidden="true"], script, style')) continue;
+        if (parent.getClientRects().length === 0) continue;
+        // Words of letters only: addresses, codes and numbers may break anywhere.
+        for (const m of text.matchAll(/\S+/g)) {
+          const word = m[0].replace(/^[("'“]+|[)"'”.,:;!?]+$/g, '');
+          if (!/^\p{L}{2,14}$/u.test(word)) continue;
+          const at = m.index + m[0].indexOf(word);
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + word.length);
+          const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+          if (tops.size > 1) found.push(`"${word}" in ${parent.tagName.toLowerCase()}: ${text.trim().slice(0, 50)}`);
+        }
+      }
+      return found;
+    });
+    expect(broken, 'words broken inside').toEqual([]);
   });
 }
