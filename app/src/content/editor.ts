@@ -38,13 +38,15 @@ export function mountEditor(
     visit.root,
     h(
       'div',
-      { class: 'mx-auto w-full max-w-2xl px-4 pb-28 pt-4' },
+      // The page frame has its own side margins; a second pair only fits on a wider phone.
+      { class: 'mx-auto w-full max-w-2xl pb-28 pt-4 min-[24rem]:px-4' },
       h(
         'div',
         { class: 'flex flex-wrap items-start justify-between gap-3' },
+        // The heading keeps a readable width; on a narrow screen the add button moves under it.
         h(
           'div',
-          { class: 'min-w-0 flex-1' },
+          { class: 'min-w-[8rem] grow basis-40' },
           h('h2', { class: 'text-lg font-extrabold leading-tight text-slate-800' }, heading),
           h('p', { class: 'mt-1 text-sm text-slate-500' }, subline),
         ),

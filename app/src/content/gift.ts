@@ -311,7 +311,7 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
   const signal = page.visit.signal;
   const kind = GIFT_KINDS[g.kind];
   const name = g.platform || g.recipient;
-  const edit = iconButton('pencil', `Edit ${kind.deleteName}`);
+  const edit = iconButton('pencil', `Edit ${kind.deleteName}`, { class: 'ml-auto' });
   let iconName = 'credit-card';
   let lines: Node[];
   let box: Node;
@@ -385,10 +385,14 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
   }
   const card = h(
     'article',
-    { class: 'cursor-pointer rounded-3xl border border-slate-100 bg-white p-4 shadow-sm hover:border-emerald-200' },
+    {
+      class:
+        '@container cursor-pointer rounded-3xl border border-slate-100 bg-white p-4 shadow-sm hover:border-emerald-200',
+    },
+    // On a narrow card the names go under the icon and the pencil instead of squeezing between them.
     h(
       'div',
-      { class: 'flex items-start gap-3' },
+      { class: 'flex flex-wrap items-start gap-3' },
       h(
         'span',
         { class: 'grid h-10 w-10 shrink-0 place-items-center rounded-2xl bg-success-soft text-success' },
@@ -396,7 +400,7 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
       ),
       h(
         'div',
-        { class: 'min-w-0 flex-1' },
+        { class: 'min-w-0 flex-1 @max-[15rem]:order-last @max-[15rem]:basis-full' },
         badge(kind.badge, 'bg-slate-100 text-slate-700'),
         h('div', { class: 'mt-2' }, lines),
       ),
