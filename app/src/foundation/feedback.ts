@@ -254,7 +254,7 @@ interface ConfirmParts {
 }
 
 const PROCEED_BASE =
-  'flex-1 rounded-2xl px-4 py-3 text-sm font-bold text-white shadow-sm focus-visible:outline-2 focus-visible:outline-offset-2';
+  'grow basis-32 rounded-2xl px-4 py-3 text-sm font-bold text-white shadow-sm focus-visible:outline-2 focus-visible:outline-offset-2';
 const PROCEED_DANGER = `${PROCEED_BASE} bg-error hover:bg-rose-800 focus-visible:outline-error`;
 const PROCEED_SAFE = `${PROCEED_BASE} bg-success hover:bg-success-strong focus-visible:outline-success`;
 
@@ -276,7 +276,7 @@ function confirmParts(): ConfirmParts {
     {
       type: 'button',
       class:
-        'flex-1 rounded-2xl bg-slate-100 px-4 py-3 text-sm font-bold text-slate-700 hover:bg-slate-200 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-neutral',
+        'grow basis-32 rounded-2xl bg-slate-100 px-4 py-3 text-sm font-bold text-slate-700 hover:bg-slate-200 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-neutral',
     },
     'Batal',
   );

@@ -48,8 +48,8 @@ const toastTexts = () => Array.from(document.querySelectorAll('#toast-container 
 const chooserRows = () =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('#modal-body button')).map((b) => ({
     button: b,
-    label: b.children[1]?.textContent, // icon, label, state
-    state: b.lastElementChild?.textContent,
+    label: b.children[1]?.firstElementChild?.textContent, // icon, then the label and its state
+    state: b.children[1]?.lastElementChild?.textContent,
   }));
 
 beforeEach(() => {

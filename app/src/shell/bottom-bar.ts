@@ -257,7 +257,7 @@ export function openShortcutSettingsModal(): void {
       'button',
       {
         type: 'button',
-        class: `flex w-full items-center gap-3 rounded-2xl border px-4 py-3 text-left transition-colors focus-visible:outline-2 focus-visible:outline-success ${
+        class: `flex w-full shrink-0 items-center gap-3 rounded-2xl border px-4 py-3 text-left transition-colors focus-visible:outline-2 focus-visible:outline-success ${
           active
             ? 'border-emerald-200 bg-success-soft text-emerald-800'
             : 'border-slate-200 bg-white text-slate-700 hover:bg-slate-50'
@@ -271,11 +271,16 @@ export function openShortcutSettingsModal(): void {
         },
         icon(choice.icon, 'w-5 h-5'),
       ),
-      h('span', { class: 'min-w-0 flex-1 text-sm font-semibold' }, choice.label),
+      // On a narrow screen the state goes under the name rather than squeezing it.
       h(
         'span',
-        { class: `shrink-0 text-xs font-bold ${active ? 'text-success' : 'text-slate-400'}` },
-        active ? 'Aktif ✓' : 'Pilih',
+        { class: 'flex min-w-0 flex-1 flex-wrap items-center justify-between gap-x-3 gap-y-0.5' },
+        h('span', { class: 'text-sm font-semibold' }, choice.label),
+        h(
+          'span',
+          { class: `shrink-0 text-xs font-bold ${active ? 'text-success' : 'text-slate-400'}` },
+          active ? 'Aktif ✓' : 'Pilih',
+        ),
       ),
     );
     return { row, choice };
