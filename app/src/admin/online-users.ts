@@ -148,7 +148,7 @@ export function renderUserActivityCard(item: Rec): HTMLElement {
       { class: 'flex flex-wrap items-start justify-between gap-3' },
       h(
         'div',
-        { class: 'flex min-w-0 basis-48 grow items-start gap-3' },
+        { class: 'flex min-w-0 basis-36 grow items-start gap-3' },
         h(
           'span',
           { class: 'relative shrink-0', 'aria-hidden': 'true' },
