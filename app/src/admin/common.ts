@@ -9,14 +9,22 @@ export function pageBody(...children: Child[]): HTMLElement {
   return h('div', { class: 'mx-auto flex max-w-3xl flex-col gap-4 px-4 pt-4 pb-32' }, ...children);
 }
 
+/**
+ * The row of a page heading and its action: the action sits on the right while the words keep room
+ * (12rem) beside it, and drops below them on a narrow screen instead of squeezing them.
+ */
+export const HEADING_ROW = 'flex flex-wrap items-start justify-between gap-3';
+/** The words' part of `HEADING_ROW`. */
+export const HEADING_TEXT = 'min-w-0 basis-48 grow';
+
 /** Heading block of an operator page: title, one line, and an optional action on the right. */
 export function pageHeading(title: string, line: string, action?: Child): HTMLElement {
   return h(
     'div',
-    { class: 'flex items-start justify-between gap-3' },
+    { class: HEADING_ROW },
     h(
       'div',
-      { class: 'min-w-0' },
+      { class: HEADING_TEXT },
       h('h2', { class: 'text-lg font-extrabold text-slate-800 leading-tight' }, title),
       h('p', { class: 'mt-1 text-sm text-slate-500' }, line),
     ),

@@ -29,7 +29,7 @@ function invitationCard(u: Invitation, signal: AbortSignal): HTMLElement {
       h(
         'span',
         {
-          class: `rounded-full px-2.5 py-1 text-[11px] font-bold ${wedding ? 'bg-pink-50 text-pink-700' : 'bg-teal-50 text-teal-800'}`,
+          class: `shrink-0 rounded-full px-2.5 py-1 text-[11px] font-bold ${wedding ? 'bg-pink-50 text-pink-700' : 'bg-teal-50 text-teal-800'}`,
         },
         textOr(u.type, ''),
       ),

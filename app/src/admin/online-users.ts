@@ -8,7 +8,7 @@ import type { PageVisit } from '../foundation/page.ts';
 import { count, errorMessage, firstOf, flag, isRecord, type Rec, recordOf, textOr } from '../foundation/read.ts';
 import { button, counterCard, counterValue, errorState } from '../foundation/ui.ts';
 import { getCurrentUser, isUserAdmin } from '../shell/session.ts';
-import { pageBody, searchField } from './common.ts';
+import { HEADING_ROW, HEADING_TEXT, pageBody, searchField } from './common.ts';
 
 export const REFRESH_MS = 15_000;
 export const SEARCH_DELAY_MS = 350;
@@ -145,33 +145,39 @@ export function renderUserActivityCard(item: Rec): HTMLElement {
     },
     h(
       'div',
-      { class: 'flex items-start gap-3' },
-      h(
-        'span',
-        { class: 'relative shrink-0', 'aria-hidden': 'true' },
-        h(
-          'span',
-          { class: `grid h-11 w-11 place-items-center rounded-2xl text-base font-extrabold text-white ${avatarTone}` },
-          initial,
-        ),
-        h('span', {
-          class: `absolute -right-0.5 -bottom-0.5 h-3.5 w-3.5 rounded-full border-2 border-white ${online ? 'bg-success' : 'bg-slate-400'}`,
-        }),
-      ),
+      { class: 'flex flex-wrap items-start justify-between gap-3' },
       h(
         'div',
-        { class: 'min-w-0 flex-1' },
+        { class: 'flex min-w-0 basis-36 grow items-start gap-3' },
         h(
-          'p',
-          { class: 'flex flex-wrap items-center gap-1.5' },
-          h('span', { class: 'min-w-0 truncate text-sm font-bold text-slate-800' }, name),
+          'span',
+          { class: 'relative shrink-0', 'aria-hidden': 'true' },
           h(
             'span',
-            { class: 'rounded-full bg-slate-100 px-2 py-0.5 text-[10px] font-extrabold text-slate-600' },
-            ROLE_BADGE[String(item.role)] ?? 'TAMU',
+            {
+              class: `grid h-11 w-11 place-items-center rounded-2xl text-base font-extrabold text-white ${avatarTone}`,
+            },
+            initial,
           ),
+          h('span', {
+            class: `absolute -right-0.5 -bottom-0.5 h-3.5 w-3.5 rounded-full border-2 border-white ${online ? 'bg-success' : 'bg-slate-400'}`,
+          }),
         ),
-        h('p', { class: 'truncate text-xs text-slate-500' }, textOr(item.email, 'Pengunjung tanpa login')),
+        h(
+          'div',
+          { class: 'min-w-0 flex-1' },
+          h(
+            'p',
+            { class: 'flex flex-wrap items-center gap-1.5' },
+            h('span', { class: 'min-w-0 truncate text-sm font-bold text-slate-800' }, name),
+            h(
+              'span',
+              { class: 'rounded-full bg-slate-100 px-2 py-0.5 text-[10px] font-extrabold text-slate-600' },
+              ROLE_BADGE[String(item.role)] ?? 'TAMU',
+            ),
+          ),
+          h('p', { class: 'truncate text-xs text-slate-500' }, textOr(item.email, 'Pengunjung tanpa login')),
+        ),
       ),
       h(
         'span',
@@ -389,10 +395,10 @@ export function enter(visit: PageVisit): Promise<void> {
     pageBody(
       h(
         'div',
-        { class: 'flex items-start justify-between gap-3' },
+        { class: HEADING_ROW },
         h(
           'div',
-          { class: 'min-w-0' },
+          { class: HEADING_TEXT },
           h(
             'h2',
             { class: 'flex flex-wrap items-center gap-2 text-lg font-extrabold text-slate-800 leading-tight' },
@@ -441,7 +447,8 @@ export function enter(visit: PageVisit): Promise<void> {
         ),
         h(
           'div',
-          { class: 'grid grid-cols-4 gap-2' },
+          // Four in a row on a phone; two when large text leaves too little room for the captions.
+          { class: 'grid grid-cols-[repeat(auto-fit,minmax(4rem,1fr))] gap-2' },
           small('Hari Ini', today),
           small('Kemarin', yesterday),
           small('Minggu Ini', week),

@@ -78,10 +78,11 @@ function orderCard(o: Order, actions: { status: () => void; remove: () => void }
     { class: 'flex flex-col gap-3 rounded-2xl border border-slate-100 bg-white p-4 shadow-sm' },
     h(
       'div',
-      { class: 'flex items-start justify-between gap-3' },
+      // The badge drops below the code and date when both cannot fit on one line.
+      { class: 'flex flex-wrap items-start justify-between gap-3' },
       h(
         'div',
-        { class: 'min-w-0' },
+        { class: 'min-w-0 basis-32 grow' },
         h('p', { class: 'truncate font-mono text-sm font-bold text-slate-800' }, orderCode(o)),
         h(
           'p',
