@@ -13,9 +13,10 @@ const ROW_ESTIMATE_PX = 124;
 export type GuestAction = 'checkin' | 'souvenir';
 export type OnGuestAction = (action: GuestAction, guestId: number | string, value: boolean) => void;
 
-// Side by side while both fit; on a narrow screen with large text each takes a line of its own.
+// Side by side (of equal width) while both labels fit whole; on a narrow screen with large text each
+// takes a line of its own. The basis holds the longest label, "Batal Souvenir", with its padding.
 const BTN =
-  'min-h-11 basis-32 grow rounded-xl px-3 py-2 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2';
+  'min-h-11 basis-26 grow rounded-xl px-2 py-2 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2';
 const BTN_ON = `${BTN} bg-emerald-700 text-white hover:bg-emerald-800 focus-visible:outline-success`;
 const BTN_SOUVENIR = `${BTN} bg-souvenir text-white hover:bg-purple-700 focus-visible:outline-souvenir`;
 const BTN_UNDO = `${BTN} border border-slate-300 bg-white text-slate-700 hover:bg-slate-50 focus-visible:outline-neutral`;

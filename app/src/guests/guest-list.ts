@@ -38,7 +38,7 @@ const TONE = {
   noSouvenir: `${CHIP} bg-slate-100 text-slate-600`,
 };
 const ACT =
-  'min-h-11 basis-14 grow rounded-xl px-1 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-700 disabled:opacity-60';
+  'min-h-11 basis-15 grow rounded-xl px-1 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-700 disabled:opacity-60';
 const ACT_TONE = {
   cancel: `${ACT} bg-rose-50 text-rose-700`,
   checkin: `${ACT} bg-emerald-50 text-emerald-800`,
@@ -119,7 +119,8 @@ function cardSkeleton(): HTMLElement {
     h(
       'div',
       // Five of equal width in one row on an ordinary phone; where a row cannot hold five whole words
-      // (a narrow screen, large text) they wrap, and the last row's buttons share its width.
+      // (a narrow screen, large text) they wrap, and the last row's buttons share its width. The
+      // buttons' basis holds the word "Souvenir" with its padding.
       { class: 'mt-3 flex flex-wrap gap-[4px]' },
       action('checkin'),
       action('souvenir'),
