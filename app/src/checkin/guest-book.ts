@@ -13,8 +13,10 @@ const ROW_ESTIMATE_PX = 124;
 export type GuestAction = 'checkin' | 'souvenir';
 export type OnGuestAction = (action: GuestAction, guestId: number | string, value: boolean) => void;
 
+// Side by side (of equal width) while both labels fit whole; on a narrow screen with large text each
+// takes a line of its own. The basis holds the longest label, "Batal Souvenir", with its padding.
 const BTN =
-  'min-h-11 flex-1 rounded-xl px-3 py-2 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2';
+  'min-h-11 basis-26 grow rounded-xl px-2 py-2 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2';
 const BTN_ON = `${BTN} bg-emerald-700 text-white hover:bg-emerald-800 focus-visible:outline-success`;
 const BTN_SOUVENIR = `${BTN} bg-souvenir text-white hover:bg-purple-700 focus-visible:outline-souvenir`;
 const BTN_UNDO = `${BTN} border border-slate-300 bg-white text-slate-700 hover:bg-slate-50 focus-visible:outline-neutral`;
@@ -90,7 +92,7 @@ export function guestRow(g: GuestRecord, staffType: string): HTMLLIElement {
     ),
     h(
       'p',
-      { class: 'mt-0.5 break-all text-xs text-slate-600' },
+      { class: 'mt-0.5 break-words text-xs text-slate-600' },
       `${alamat ? `📍 ${alamat} • ` : ''}Token: ${ticketCodeOf(g)}`,
     ),
     h(
@@ -111,7 +113,7 @@ export function guestRow(g: GuestRecord, staffType: string): HTMLLIElement {
         ? h('span', { class: `${BADGE} bg-amber-100 text-amber-900` }, '⏳ Menunggu sinkron')
         : null,
     ),
-    h('div', { class: 'mt-2 flex gap-2' }, buttons),
+    h('div', { class: 'mt-2 flex flex-wrap gap-2' }, buttons),
   );
 }
 

@@ -339,7 +339,7 @@ export function showSouvenirBeforeCheckinWarningModal(rawCode: string, guest: Gu
     ),
     h(
       'div',
-      { class: 'mt-3 grid grid-cols-2 gap-2' },
+      { class: 'mt-3 grid grid-cols-[repeat(auto-fit,minmax(9rem,1fr))] gap-2' },
       tile('Presensi Pintu Masuk', '⏳ Belum Hadir'),
       tile('Pengambilan Souvenir', '🎁 Belum Diambil'),
     ),

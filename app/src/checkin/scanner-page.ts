@@ -108,7 +108,8 @@ export async function enter(visit: PageVisit): Promise<void> {
   const accountButton = button('secondary', null, 'Petugas Scanner');
   const banner = h(
     'p',
-    { class: 'min-w-0 flex-1 text-sm font-bold text-emerald-900' },
+    // Beside the shield while there is room for whole words; Refresh then goes to the next line.
+    { class: 'basis-36 grow text-sm font-bold text-emerald-900' },
     'Mode: Penyelenggara Acara (Semua Hak Akses)',
   );
   const refreshButton = button('secondary', null, icon('refresh-cw', 'w-4 h-4'), h('span', null, 'Refresh'));

@@ -38,7 +38,7 @@ const TONE = {
   noSouvenir: `${CHIP} bg-slate-100 text-slate-600`,
 };
 const ACT =
-  'min-h-11 rounded-xl px-1 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-700 disabled:opacity-60';
+  'min-h-11 basis-15 grow rounded-xl px-1 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-700 disabled:opacity-60';
 const ACT_TONE = {
   cancel: `${ACT} bg-rose-50 text-rose-700`,
   checkin: `${ACT} bg-emerald-50 text-emerald-800`,
@@ -118,8 +118,10 @@ function cardSkeleton(): HTMLElement {
     ),
     h(
       'div',
-      // Five in one row stay 44 px wide on a 320 px screen with large text: padding and gaps in pixels.
-      { class: 'mt-3 grid grid-cols-5 gap-[4px]' },
+      // Five of equal width in one row on an ordinary phone; where a row cannot hold five whole words
+      // (a narrow screen, large text) they wrap, and the last row's buttons share its width. The
+      // buttons' basis holds the word "Souvenir" with its padding.
+      { class: 'mt-3 flex flex-wrap gap-[4px]' },
       action('checkin'),
       action('souvenir'),
       action('ticket'),
@@ -244,10 +246,11 @@ export async function enter(visit: PageVisit): Promise<void> {
         { class: 'rounded-3xl border border-slate-100 bg-white p-4 shadow-sm' },
         h(
           'div',
-          { class: 'flex items-start justify-between gap-3' },
+          // The add button moves under the heading when both do not fit side by side.
+          { class: 'flex flex-wrap items-start justify-between gap-3' },
           h(
             'div',
-            { class: 'min-w-0' },
+            { class: 'basis-40 grow' },
             h('h2', { class: 'text-base font-extrabold text-slate-800' }, 'Daftar Tamu Undangan'),
             h('p', { class: 'mt-1 text-xs text-slate-500' }, 'Ketuk tamu untuk edit, atau klik WhatsApp untuk kirim'),
           ),
