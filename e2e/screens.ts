@@ -230,6 +230,19 @@ const PAGE_DIALOGS: readonly Screen[] = [
     },
   },
 
+  {
+    name: 'scanner_souvenir: user-scanner: manual souvenir before arrival',
+    who: 'scanner_souvenir',
+    open: async (page) => {
+      const guest = await makeGuest(page.request, await ownerToken(page.request), uniqueName('Tamu Meja'));
+      await openPage(page, 'user-scanner');
+      await page.getByLabel('Cari Tamu').fill(guest.nama);
+      const row = page.locator('#page-user-scanner li[data-guest-id]').filter({ hasText: guest.nama });
+      await row.getByRole('button', { name: 'Beri Souvenir' }).click();
+      await dialogShown(page, '⚠️ Konfirmasi Pemberian Souvenir');
+    },
+  },
+
   // Invitation content (owner).
   dialogRow(
     'owner',

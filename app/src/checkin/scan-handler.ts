@@ -442,7 +442,7 @@ function openSouvenirConfirmModal(guestId: Id): void {
       { class: 'mt-1 text-sm text-slate-600' },
       'Tamu ini belum tercatat presensi hadir di pintu masuk. Apakah Anda yakin ingin tetap memberikan souvenir?',
     ),
-    h('div', { class: 'mt-4 grid grid-cols-2 gap-2' }, cancel, proceed),
+    h('div', { class: 'mt-4 grid grid-cols-[repeat(auto-fit,minmax(9rem,1fr))] gap-2' }, cancel, proceed),
   );
   const signal = openModal('⚠️ Konfirmasi Pemberian Souvenir', body);
   cancel.addEventListener('click', () => closeModal(), { signal });
