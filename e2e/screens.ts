@@ -204,6 +204,21 @@ const PAGE_DIALOGS: readonly Screen[] = [
     /^Edit Petugas: /,
   ),
 
+  dialogRow(
+    'owner',
+    'user-tamu',
+    'invitations in turn',
+    (r) => r.getByRole('button', { name: 'Kirim Bergiliran' }),
+    'Kirim Undangan Bergiliran',
+  ),
+  dialogRow(
+    'owner',
+    'user-scanner',
+    'staff sign-in',
+    (r) => r.getByRole('button', { name: 'Petugas Scanner' }),
+    'Login Petugas Scanner',
+  ),
+
   // Check-in, by the manual code entry (no camera).
   {
     name: 'owner: user-scanner: scan result',
