@@ -1,4 +1,4 @@
-// Pieces the operator's pages share: the page heading, a search field that waits for quiet, a list
+// Pieces the operator's pages share: the page body, a search field that waits for quiet, a list
 // area with its loading, empty and failed states, native form inputs and tappable cards.
 import { type Attrs, type Child, h, reset } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
@@ -9,28 +9,7 @@ export function pageBody(...children: Child[]): HTMLElement {
   return h('div', { class: 'mx-auto flex max-w-3xl flex-col gap-4 px-4 pt-4 pb-32' }, ...children);
 }
 
-/**
- * The row of a page heading and its action: the action sits on the right while the words keep room
- * (12rem) beside it, and drops below them on a narrow screen instead of squeezing them.
- */
-export const HEADING_ROW = 'flex flex-wrap items-start justify-between gap-3';
-/** The words' part of `HEADING_ROW`. */
-export const HEADING_TEXT = 'min-w-0 basis-48 grow';
-
-/** Heading block of an operator page: title, one line, and an optional action on the right. */
-export function pageHeading(title: string, line: string, action?: Child): HTMLElement {
-  return h(
-    'div',
-    { class: HEADING_ROW },
-    h(
-      'div',
-      { class: HEADING_TEXT },
-      h('h2', { class: 'text-lg font-extrabold text-slate-800 leading-tight' }, title),
-      h('p', { class: 'mt-1 text-sm text-slate-500' }, line),
-    ),
-    action,
-  );
-}
+export { HEADING_ROW, HEADING_TEXT, pageHeading } from '../foundation/ui.ts';
 
 /** The "Tambah" button of a list page. */
 export function addButton(): HTMLButtonElement {

@@ -6,7 +6,7 @@ import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, flag } from '../foundation/read.ts';
-import { button } from '../foundation/ui.ts';
+import { button, pageHeading } from '../foundation/ui.ts';
 import { navigateToPage } from '../shell/navigation.ts';
 import { clearScannerStaff, getCurrentUser, getScannerStaff, saveScannerStaff } from '../shell/session.ts';
 import { filterGuestBook, GuestBookList } from './guest-book.ts';
@@ -231,16 +231,11 @@ export async function enter(visit: PageVisit): Promise<void> {
     h(
       'div',
       { class: 'grid gap-4' },
-      h(
-        'div',
-        { class: 'flex flex-wrap items-start justify-between gap-3' },
-        h(
-          'div',
-          { class: 'min-w-0' },
-          h('h2', { class: 'text-lg font-extrabold text-slate-800' }, 'Presensi & Scanner QR'),
-          h('p', { class: 'mt-0.5 text-sm text-slate-600' }, 'Scan QR Code tiket tamu untuk check-in & souvenir'),
-        ),
-        h('div', { class: 'flex flex-wrap items-center gap-2' }, guideButton, accountButton),
+      pageHeading(
+        'Presensi & Scanner QR',
+        'Scan QR Code tiket tamu untuk check-in & souvenir',
+        guideButton,
+        accountButton,
       ),
       h(
         'div',

@@ -6,7 +6,7 @@ import { closeModal, showConfirm, showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage } from '../foundation/read.ts';
-import { button, errorState, loadingState } from '../foundation/ui.ts';
+import { button, errorState, loadingState, pageHeading } from '../foundation/ui.ts';
 
 export interface EditorView {
   /** Where the page's cards (or its one card) go. */
@@ -40,18 +40,7 @@ export function mountEditor(
       'div',
       // The page frame has its own side margins; a second pair only fits on a wider phone.
       { class: 'mx-auto w-full max-w-2xl pb-28 pt-4 min-[24rem]:px-4' },
-      h(
-        'div',
-        { class: 'flex flex-wrap items-start justify-between gap-3' },
-        // The heading keeps a readable width; on a narrow screen the add button moves under it.
-        h(
-          'div',
-          { class: 'min-w-[8rem] grow basis-40' },
-          h('h2', { class: 'text-lg font-extrabold leading-tight text-slate-800' }, heading),
-          h('p', { class: 'mt-1 text-sm text-slate-500' }, subline),
-        ),
-        addButton,
-      ),
+      pageHeading(heading, subline, addButton),
       list,
     ),
   );

@@ -15,6 +15,7 @@ import {
   fieldFailure,
   iconButton,
   loadingState,
+  pageHeading,
   showFieldErrors,
 } from '../foundation/ui.ts';
 import {
@@ -68,17 +69,7 @@ function galeriView(root: HTMLElement): GaleriView {
   );
   reset(
     root,
-    h(
-      'div',
-      { class: 'mb-4 flex flex-wrap items-center justify-between gap-3' },
-      h(
-        'div',
-        { class: 'min-w-0' },
-        h('h2', { class: 'text-lg font-extrabold text-slate-800' }, 'Galeri Foto'),
-        h('p', { class: 'text-sm text-slate-600' }, 'Ketuk foto untuk melihat besar atau menghapus'),
-      ),
-      upload,
-    ),
+    h('div', { class: 'mb-4' }, pageHeading('Galeri Foto', 'Ketuk foto untuk melihat besar atau menghapus', upload)),
     grid,
   );
   view = { root, grid };

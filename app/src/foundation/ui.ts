@@ -4,6 +4,30 @@ import { type Attrs, type Child, h } from './dom.ts';
 import { icon } from './icons.ts';
 import { isRecord } from './read.ts';
 
+/**
+ * The row of a page heading and its actions: the actions sit on the right while the words keep room
+ * (12rem) beside them, and drop below the words on a narrow screen instead of squeezing them.
+ */
+export const HEADING_ROW = 'flex flex-wrap items-start justify-between gap-3';
+/** The words' part of `HEADING_ROW`. */
+export const HEADING_TEXT = 'min-w-0 basis-48 grow';
+
+/** A page's heading: its title, one line under it, and the page's actions (if any) on the right. */
+export function pageHeading(title: string, line: string, ...actions: Child[]): HTMLElement {
+  const shown = actions.filter((a) => a != null && a !== false);
+  return h(
+    'div',
+    { class: HEADING_ROW },
+    h(
+      'div',
+      { class: HEADING_TEXT },
+      h('h2', { class: 'text-lg font-extrabold text-slate-800 leading-tight' }, title),
+      h('p', { class: 'mt-1 text-sm text-slate-600' }, line),
+    ),
+    shown.length > 1 ? h('div', { class: 'flex flex-wrap items-center gap-2' }, ...shown) : shown[0],
+  );
+}
+
 export type ButtonKind = 'primary' | 'secondary' | 'danger' | 'link';
 
 const BUTTON_CLASS: Readonly<Record<ButtonKind, string>> = {
