@@ -23,6 +23,8 @@ for (const screen of SCREENS) {
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20.8px');
     // Wait for what the screen loads (the dashboard's answer, a page's list) before measuring.
     await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+    // Words are measured in the app's own fonts, not in a fallback that is still being replaced.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
     const widths = await page.evaluate(() => ({
       scroll: document.documentElement.scrollWidth,
