@@ -4,9 +4,12 @@ import { type Attrs, type Child, h, reset } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
 import { button, emptyState, errorState, loadingState } from '../foundation/ui.ts';
 
-/** The column every operator page lays its parts in (room below for the bottom bar). */
+/**
+ * The column every operator page lays its parts in (room below for the bottom bar). The page frame has
+ * its own side margins; a second pair only fits on a wider phone, as on the content editors.
+ */
 export function pageBody(...children: Child[]): HTMLElement {
-  return h('div', { class: 'mx-auto flex max-w-3xl flex-col gap-4 px-4 pt-4 pb-32' }, ...children);
+  return h('div', { class: 'mx-auto flex max-w-3xl flex-col gap-4 pt-4 pb-32 min-[24rem]:px-4' }, ...children);
 }
 
 export { HEADING_ROW, HEADING_TEXT, pageHeading } from '../foundation/ui.ts';
