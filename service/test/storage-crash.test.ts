@@ -72,7 +72,7 @@ function uploadCover(port: number, token: string, bytes: Buffer): Promise<Respon
   return fetch(`http://127.0.0.1:${port}/api/user/profile/wedding`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, ...body.headers },
-    body: body.payload,
+    body: new Uint8Array(body.payload),
   });
 }
 
@@ -118,7 +118,9 @@ test('a save killed between writing its file and committing its row: the file go
   const { child, port } = await serve(dir);
   // Another program holds the write lock: the save's transaction waits, its file already written.
   const lock = new Database(join(dir, 'lentara.sqlite'));
-  cleanups.push(() => lock.close());
+  cleanups.push(() => {
+    lock.close();
+  });
   lock.exec('BEGIN IMMEDIATE');
   const storage = join(dir, 'storage');
   void uploadCover(port, token, photo(64 * 1024)).catch(() => undefined);
