@@ -68,7 +68,7 @@ try {
     CREATE INDEX scan_answers_json_created ON scan_answers_json(created_at);`);
   const old = db.prepare('INSERT INTO scan_answers_json VALUES (?, ?, ?, ?)');
   db.transaction(() => {
-    answers.forEach((a, i) => old.run(`staff:${scannerId}`, `hp1-${i}`, JSON.stringify(a), Date.now()));
+    for (const [i, a] of answers.entries()) old.run(`staff:${scannerId}`, `hp1-${i}`, JSON.stringify(a), Date.now());
   })();
   const bytes = (names: string[]) =>
     db
