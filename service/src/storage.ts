@@ -317,7 +317,7 @@ export interface SweepResult {
  * names, are removed once they are older than an hour. Only names this service generates are touched
  * (an update package put in `storage/app/` stays).
  */
-export function sweepStorage(ctx: Ctx, now = ctx.now()): SweepResult {
+export function sweepStorage(ctx: Ctx, now = Date.now()): SweepResult {
   const root = storageRoot(ctx);
   const result: SweepResult = { removed: [], finished: [] };
   let folders: Dirent[];

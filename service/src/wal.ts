@@ -49,6 +49,31 @@ function readAt(fd: number, length: number, position: number): Buffer {
  * acknowledged.
  */
 export function checkWal(dbFile: string): WalDamage | null {
+  // Another process on the same database may restart its log while this reads it (new salts in the
+  // header, its first frames overwritten): a finding is trusted only when the header stayed the same.
+  let found: WalDamage | null = null;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const before = headerOf(dbFile);
+    found = readWal(dbFile);
+    if (!found || headerOf(dbFile).equals(before)) return found;
+  }
+  return found;
+}
+
+function headerOf(dbFile: string): Buffer {
+  try {
+    const fd = openSync(`${dbFile}-wal`, 'r');
+    try {
+      return readAt(fd, HEADER, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return Buffer.alloc(0);
+  }
+}
+
+function readWal(dbFile: string): WalDamage | null {
   const file = `${dbFile}-wal`;
   if (!existsSync(file)) return null;
   const size = statSync(file).size;

@@ -132,15 +132,13 @@ test('a save killed between writing its file and committing its row: the file go
   lock.exec('ROLLBACK');
   const left = filesBelow(storage);
   expect(left).toHaveLength(1);
-  // An hour later (a save in progress is never younger than that), the next start removes it.
-  const later = await buildServer({
-    dataDir: dir,
-    secretKey: TEST_KEY,
-    seed: false,
-    appDir: '',
-    now: () => Date.now() + 61 * 60_000,
-    errorLog: () => {},
-  });
+  // A start within the hour leaves it (it could be a save on its way); an hour later it goes.
+  const soon = await buildServer({ dataDir: dir, secretKey: TEST_KEY, seed: false, appDir: '', errorLog: () => {} });
+  await soon.close();
+  expect(filesBelow(storage)).toEqual(left);
+  const hourAgo = (Date.now() - 61 * 60_000) / 1000;
+  utimesSync(join(storage, left[0]!), hourAgo, hourAgo);
+  const later = await buildServer({ dataDir: dir, secretKey: TEST_KEY, seed: false, appDir: '', errorLog: () => {} });
   cleanups.push(() => later.close());
   expect(filesBelow(storage)).toEqual([]);
   expect(namedStoredPaths(later.ctx.db).size).toBe(0);
