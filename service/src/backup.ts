@@ -27,7 +27,7 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseProblems } from './repo/integrity.ts';
 import { loadSecretKey, openDatabase, restrictDbFiles, StartupError, writeFileAtomic } from './startup.ts';
@@ -136,6 +136,11 @@ export function backupDataDir(
   const env = opts.env ?? process.env;
   const source = join(dataDir, DB_NAME);
   if (!existsSync(source)) throw new BackupError(`There is no database at ${source}: check LENTARA_DATA_DIR.`);
+  const storage = join(dataDir, 'storage');
+  const target = resolve(into);
+  if (target === storage || target.startsWith(`${storage}${sep}`)) {
+    throw new BackupError(`${target} is inside ${storage}, which the service serves to anyone: back up elsewhere.`);
+  }
   const now = opts.now ?? new Date();
   const name = `${PREFIX}${stamp(now)}`;
   const final = join(resolve(into), name);

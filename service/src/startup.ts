@@ -74,6 +74,7 @@ export interface OpenedDb {
  * a larger database gets the `quick_check`, and the log says so.
  */
 export const INTEGRITY_CHECK_MAX_BYTES = 16 * 1024 * 1024;
+const INTEGRITY_CHECK_BUDGET_MS = 100;
 
 /** Below this much free space on the data folder's disk a failed write is put down to a full disk. */
 const LOW_SPACE_BYTES = 8 * 1024 * 1024;
@@ -174,7 +175,15 @@ export function openDatabase(
           `${mb(budget)}): only the quick check ran; npm run backup checks its copy in full.`,
       );
     }
+    const started = performance.now();
     const problems = databaseProblems(db, check);
+    const took = performance.now() - started;
+    if (check === 'integrity_check' && took > INTEGRITY_CHECK_BUDGET_MS) {
+      opts.log?.(
+        `[startup] the full integrity check of the ${mb(bytes)} database took ${Math.round(took)} ms ` +
+          `(meant to stay under ${INTEGRITY_CHECK_BUDGET_MS} ms): a slow or busy disk?`,
+      );
+    }
     if (problems.length) {
       throw new StartupError(
         `The database ${file} is damaged (${check.replace('_', ' ')}: ${problems.slice(0, 2).join('; ')}; …): ` +
