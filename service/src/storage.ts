@@ -283,12 +283,9 @@ export async function saveWithMedia<T>(
     throw err;
   }
   for (const { temp, file } of written) {
-    try {
-      await rename(temp, file);
-    } catch (err) {
-      // The start-up sweep may have finished this rename already; any other failure is the sweep's to finish.
-      if ((err as { code?: string }).code !== 'ENOENT') throw err;
-    }
+    // The save has committed, so it is answered as saved whatever happens here: a rename that fails
+    // (or that the sweep has done already) is finished by the next sweep, since the row names the file.
+    await rename(temp, file).catch(() => undefined);
   }
   const keep = new Set(Object.values(stored));
   await removeStored(
