@@ -1,8 +1,9 @@
 // Backups of a data folder, and their restore.
 //
 // A backup is one folder `lentara-backup-{UTC time}` with: `lentara.sqlite`, a consistent copy of the
-// database taken while the service runs (`VACUUM INTO` reads one snapshot: every transaction committed
-// before it began is in, nothing half-written is; the service keeps writing meanwhile); `storage/`,
+// database taken while the service runs (SQLite's serialization reads every page in one read
+// transaction, a snapshot: every transaction committed before it began is in, nothing half-written
+// is; the service keeps writing meanwhile), written out at a pace that leaves the disk to the door; `storage/`,
 // the stored media; `secret.key` when the service's key lives in the data folder (without it the
 // sealed staff PINs and passwords are unreadable); and `manifest.json`, what the backup holds and the
 // checksum of its database. The folder is written under a temporary name and renamed when complete,
@@ -18,6 +19,7 @@ import {
   closeSync,
   copyFileSync,
   existsSync,
+  fdatasyncSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -26,6 +28,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeSync,
 } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
@@ -68,6 +71,34 @@ const stamp = (d: Date) =>
 function fsyncPath(path: string): void {
   const fd = openSync(path, 'r');
   try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Sync sleep of the backup command (it has no requests to serve meanwhile). */
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+const FLUSH_EVERY = 1024 * 1024;
+/** Databases up to this size are copied through memory and written out paced; larger ones by `VACUUM INTO`. */
+const IN_MEMORY_MAX_BYTES = 256 * 1024 * 1024;
+
+/**
+ * Writes `bytes` to a new private file, flushed to the disk a megabyte at a time with a short pause
+ * between. One flush of the whole copy at the end would make the service's own flushes on the same
+ * disk (its checkpoints) wait behind all of it: half a second of stalled door for a 10 MB database.
+ */
+function writePaced(file: string, bytes: Uint8Array): void {
+  const fd = openSync(file, 'wx', 0o600);
+  try {
+    for (let at = 0; at < bytes.length; at += FLUSH_EVERY) {
+      const end = Math.min(bytes.length, at + FLUSH_EVERY);
+      let done = at;
+      while (done < end) done += writeSync(fd, bytes, done, end - done, done);
+      fdatasyncSync(fd);
+      pause(2);
+    }
     fsyncSync(fd);
   } finally {
     closeSync(fd);
@@ -156,14 +187,18 @@ export function backupDataDir(
     const copy = join(partial, DB_NAME);
     const live = new Database(source, { fileMustExist: true });
     try {
-      // A read, never a write: the service's writers go on; a moment's wait covers its checkpoints.
+      // One read transaction over every page: a snapshot, never a write; the service's writers go on.
       live.pragma('busy_timeout = 5000');
-      live.prepare('VACUUM INTO ?').run(copy);
+      if (statSync(source).size <= IN_MEMORY_MAX_BYTES) writePaced(copy, live.serialize());
+      else {
+        // Too big to hold in memory: SQLite writes the snapshot itself, flushed once at the end.
+        live.prepare('VACUUM INTO ?').run(copy);
+        chmodSync(copy, 0o600);
+        fsyncPath(copy);
+      }
     } finally {
       live.close();
     }
-    chmodSync(copy, 0o600);
-    fsyncPath(copy);
     const check = new Database(copy, { fileMustExist: true });
     let tally: Manifest['counts'];
     try {
