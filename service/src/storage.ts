@@ -311,8 +311,8 @@ export interface SweepResult {
 /**
  * Tidies the storage folder after crashes: a temporary file of a save whose row committed takes its
  * name (the save is finished); temporary files of saves that never committed, and stored files no row
- * names, are removed once they are older than an hour. Only names this service generates are touched
- * (an update package put in `storage/app/` stays).
+ * names, are removed once they are older than an hour (by the files' own times, against the real
+ * clock). Only names this service generates are touched (an update package put in `storage/app/` stays).
  */
 export function sweepStorage(ctx: Ctx, now = Date.now()): SweepResult {
   const root = storageRoot(ctx);
