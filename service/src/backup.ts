@@ -110,8 +110,9 @@ function sha256File(file: string): string {
 }
 
 /**
- * Copies the files below `from` to `to`, each flushed to the disk. A file removed while it is being
- * copied (the service replaced a photo) is skipped. Gives the count and bytes copied.
+ * Copies the files below `from` to `to`, each flushed to the disk, with a short pause after each so
+ * that the service's own writes get the disk in between. A file removed while it is being copied
+ * (the service replaced a photo) is skipped. Gives the count and bytes copied.
  */
 function copyTree(from: string, to: string): { files: number; bytes: number } {
   const total = { files: 0, bytes: 0 };
@@ -132,6 +133,7 @@ function copyTree(from: string, to: string): { files: number; bytes: number } {
         throw err;
       }
       fsyncPath(dst);
+      pause(1);
       total.files += 1;
       total.bytes += statSync(dst).size;
     }
