@@ -93,7 +93,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   // Start-up refusals (damaged or empty database, missing or wrong key) throw a StartupError.
   const seedFlag = options.seed ?? (env.LENTARA_SEED === '1' ? true : undefined);
   const dbFile = options.dbFile ?? join(dataDir, 'lentara.sqlite');
-  const { db, brandNew } = openDatabase(dbFile, { allowEmpty: seedFlag === true });
+  const errorLog = options.errorLog ?? ((line: string) => console.error(line));
+  const { db, brandNew } = openDatabase(dbFile, { allowEmpty: seedFlag === true, log: errorLog });
   const now = options.now ?? Date.now;
   let ctx: Ctx;
   try {
@@ -114,7 +115,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     throw err;
   }
 
-  const errorLog = options.errorLog ?? ((line: string) => console.error(line));
   // JSON bodies are small; a route that takes more (uploads are multipart) sets its own `bodyLimit`.
   const app = Fastify({
     logger: options.logger ?? false,

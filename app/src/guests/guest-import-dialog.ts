@@ -47,8 +47,12 @@ function previewTable(table: Table): HTMLElement {
   );
 }
 
+/** Problems listed one by one up to this many; the rest are counted (a list of 100,000 would stall the page). */
+const PROBLEMS_SHOWN = 200;
+
 function problemList(title: string, problems: readonly RowProblem[]): HTMLElement | null {
   if (problems.length === 0) return null;
+  const rest = problems.length - PROBLEMS_SHOWN;
   return h(
     'div',
     { class: 'rounded-xl bg-amber-50 p-3' },
@@ -56,7 +60,10 @@ function problemList(title: string, problems: readonly RowProblem[]): HTMLElemen
     h(
       'ul',
       { class: 'mt-1 flex max-h-48 flex-col gap-1 overflow-y-auto text-xs text-amber-900', 'aria-label': title },
-      ...problems.map((p) => h('li', null, `Baris ${p.line}${p.nama ? ` (${p.nama})` : ''}: ${p.reason}`)),
+      problems
+        .slice(0, PROBLEMS_SHOWN)
+        .map((p) => h('li', null, `Baris ${p.line}${p.nama ? ` (${p.nama})` : ''}: ${p.reason}`)),
+      rest > 0 ? h('li', null, `… dan ${rest} baris lainnya.`) : null,
     ),
   );
 }

@@ -11,6 +11,7 @@ import {
   readGuestFile,
   runImport,
   toTable,
+  UNCLOSED_QUOTE,
   UNSUPPORTED_FILE,
 } from './guest-import.ts';
 
@@ -18,12 +19,55 @@ const file = (parts: BlobPart[], name: string) => new File(parts, name);
 
 describe('reading guest files', () => {
   test.each([
-    ['commas', 'Nama,Alamat,No HP,Pax\nBudi,Kantor,0812,3\n'],
-    ['semicolons and a byte-order mark', '\uFEFFNama;Alamat;No HP;Pax\r\nBudi;Kantor;0812;3\r\n'],
-    ['quoted fields and blank lines', '"Nama","Alamat","No HP","Pax"\n\n"Budi","Kantor","0812","3"\n\n'],
-  ])('CSV with %s', async (_name, text) => {
+    ['commas', 'Nama,Alamat,No HP,Pax\nBudi,Kantor,0812,3\n', 2],
+    ['semicolons and a byte-order mark', '\uFEFFNama;Alamat;No HP;Pax\r\nBudi;Kantor;0812;3\r\n', 2],
+    ['quoted fields and blank lines', '"Nama","Alamat","No HP","Pax"\n\n"Budi","Kantor","0812","3"\n\n', 3],
+  ])('CSV with %s', async (_name, text, line) => {
     const t = await readGuestFile(file([text], 'tamu.csv'));
-    expect(t).toEqual({ header: ['Nama', 'Alamat', 'No HP', 'Pax'], rows: [['Budi', 'Kantor', '0812', '3']] });
+    expect(t).toEqual({
+      header: ['Nama', 'Alamat', 'No HP', 'Pax'],
+      rows: [['Budi', 'Kantor', '0812', '3']],
+      lines: [line],
+      broken: [],
+    });
+  });
+
+  test('an unterminated quote is reported on its own line; the rows before and after it import', async () => {
+    const lines = ['Nama,Alamat,Pax'];
+    for (let i = 0; i < 998; i++) lines.push(`Tamu ${i},Jl. Mawar ${i},2`);
+    lines.push('Budi,Jl. Anggrek,5', '"Unclosed quote,Jl. Melati,2', 'Cici,Jl. Kenanga,3', 'Dodi,Jl. Dahlia,1');
+    const table = await readGuestFile(file([`${lines.join('\n')}\n`], 'tamu.csv'));
+    const { drafts, problems } = checkRows(table, { nama: 0, alamat: 1, no_hp: -1, jumlah_pax: 2 });
+    expect(problems).toEqual([{ line: 1001, nama: '', reason: UNCLOSED_QUOTE }]);
+    expect(drafts).toHaveLength(1001);
+    expect(drafts.slice(-3)).toEqual([
+      { line: 1000, nama: 'Budi', alamat: 'Jl. Anggrek', no_hp: '', jumlah_pax: '5' },
+      { line: 1002, nama: 'Cici', alamat: 'Jl. Kenanga', no_hp: '', jumlah_pax: '3' },
+      { line: 1003, nama: 'Dodi', alamat: 'Jl. Dahlia', no_hp: '', jumlah_pax: '1' },
+    ]);
+  });
+
+  test('rows keep the line of the file they start on, past blank lines and quoted line breaks', async () => {
+    const text = 'Nama;Alamat\n\nAni;"Jl. A\nRT 2"\nBudi;B\n"Cici;C\n\nDodi;D\n"Eka;E';
+    const table = await readGuestFile(file([text], 'tamu.csv'));
+    expect(table.rows.map((r, i) => [table.lines![i], r[0]])).toEqual([
+      [3, 'Ani'],
+      [5, 'Budi'],
+      [8, 'Dodi'],
+    ]);
+    expect(table.rows[0]).toEqual(['Ani', 'Jl. A\nRT 2']);
+    expect(table.broken!.map((b) => b.line)).toEqual([6, 9]);
+  });
+
+  test('a list of 140,129 rows within the size limit is read whole', async () => {
+    const rows = Array.from({ length: 140_129 }, (_, i) => `Tamu ${i},Blok ${i % 50},08${i},2`);
+    const text = `Nama,Alamat,No HP,Pax\n${rows.join('\n')}\n`;
+    expect(text.length).toBeLessThan(MAX_FILE_BYTES);
+    const table = await readGuestFile(file([text], 'tamu.csv'));
+    expect(table.rows).toHaveLength(140_129);
+    const { drafts, problems } = checkRows(table, guessMapping(table.header));
+    expect([drafts.length, problems.length]).toEqual([140_129, 0]);
+    expect(drafts.at(-1)).toMatchObject({ line: 140_130, nama: 'Tamu 140128' });
   });
 
   test('a CSV saved in the Windows code page keeps its accents', async () => {

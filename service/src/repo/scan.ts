@@ -8,6 +8,7 @@ import {
   type ScanOutcome as EventOutcome,
   findScanAnswer,
   type ScanAction,
+  type ScanAnswerRecord,
   storeScanAnswer,
 } from './scan-events.ts';
 import { stmt } from './stmt.ts';
@@ -421,18 +422,72 @@ const runners = new WeakMap<Db, { scan: Runner<ScanInput, ScanOutcome>; manual: 
 const actorKey = (actor: ScanActor) =>
   actor.scannerId != null ? `staff:${actor.scannerId}` : `owner:${actor.undanganId}`;
 
+/** The flags of an answer, each one bit of a kept record (the order is the stored form: only append). */
+const ANSWER_FLAGS = [
+  'is_duplicate',
+  'already_processed',
+  'already_checkin',
+  'is_already_checkin',
+  'already_souvenir',
+  'is_already_souvenir',
+  'checkin_updated',
+  'souvenir_updated',
+  'requires_checkin_verification',
+  'not_checked_in',
+  'conflict',
+] as const;
+/** Set when the answer carried `conflict` at all (a scan kept on the phone). */
+const HAS_CONFLICT = 1 << ANSWER_FLAGS.length;
+/** The flags a manual action's answer carries; a scan's answer carries all of them. */
+const MANUAL_FLAGS: ReadonlySet<string> = new Set(['checkin_updated', 'souvenir_updated']);
+
+type AnyOutcome = ScanOutcome | ManualOutcome;
+
+/** What a retry's answer is rebuilt from: the outcome, its flags, its message and the guest's id. */
+function compact(outcome: AnyOutcome): ScanAnswerRecord {
+  if (outcome.kind === 'not-allowed')
+    return { kind: outcome.kind, guestId: null, flags: 0, mode: outcome.only, message: null };
+  if (outcome.kind !== 'answered') return { kind: outcome.kind, guestId: null, flags: 0, mode: null, message: null };
+  const a = outcome.answer;
+  let flags = 'conflict' in a ? HAS_CONFLICT : 0;
+  ANSWER_FLAGS.forEach((name, bit) => {
+    if (a[name] === true) flags |= 1 << bit;
+  });
+  const guestId = (a.data as { id: number }).id;
+  return { kind: 'answered', guestId, flags, mode: typeof a.mode === 'string' ? a.mode : null, message: a.message };
+}
+
+/**
+ * The answer of a kept record: its outcome, flags and message, with the guest as the record is now
+ * (a guest deleted since answers as no guest). A record with a mode is a scan's, else a manual action's.
+ */
+function replay(ctx: Ctx, actor: ScanActor, r: ScanAnswerRecord): AnyOutcome {
+  if (r.kind === 'not-allowed') return { kind: 'not-allowed', only: r.mode === 'checkin' ? 'checkin' : 'souvenir' };
+  if (r.kind !== 'answered') return { kind: r.kind } as AnyOutcome;
+  const row = r.guestId == null ? undefined : findGuest(ctx.db, actor.undanganId, r.guestId);
+  if (!row) return r.mode ? { kind: 'not-a-guest' } : { kind: 'guest-not-found' };
+  const answer: ScanAnswer = { success: true, message: r.message ?? '' };
+  if (r.mode) answer.mode = r.mode;
+  for (const [bit, name] of ANSWER_FLAGS.entries()) {
+    if (name === 'conflict' ? !(r.flags & HAS_CONFLICT) : !r.mode && !MANUAL_FLAGS.has(name)) continue;
+    answer[name] = (r.flags & (1 << bit)) !== 0;
+  }
+  return { kind: 'answered', answer: { ...answer, ...guestFields(row, actor.tipe === null) } };
+}
+
 /**
  * Runs `once` unless the same actor already sent this client key: then the outcome given the first
- * time is given again, and nothing is recorded twice. The outcome is kept in the same transaction.
+ * time is given again, with the guest as they are now, and nothing is recorded twice. What the answer
+ * is rebuilt from is kept in the same transaction (a few bytes, not the whole answer).
  */
-function keyed<I extends { scanId?: string }, O>(once: (ctx: Ctx, actor: ScanActor, input: I) => O) {
+function keyed<I extends { scanId?: string }, O extends AnyOutcome>(once: (ctx: Ctx, actor: ScanActor, input: I) => O) {
   return (ctx: Ctx, actor: ScanActor, input: I): O => {
     if (!input.scanId) return once(ctx, actor, input);
     const key = actorKey(actor);
     const earlier = findScanAnswer(ctx.db, key, input.scanId);
-    if (earlier) return earlier as O;
+    if (earlier) return replay(ctx, actor, earlier) as O;
     const outcome = once(ctx, actor, input);
-    storeScanAnswer(ctx.db, key, input.scanId, outcome, ctx.now());
+    storeScanAnswer(ctx.db, key, input.scanId, compact(outcome), ctx.now());
     return outcome;
   };
 }
