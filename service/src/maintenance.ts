@@ -2,6 +2,7 @@
 // 15 minutes, and sign-in failure, reset and retry-answer rows that no longer count are dropped, so
 // that neither secrets nor junk pile up in the database.
 import type { Ctx } from './context.ts';
+import { purgeRemovedGuests } from './repo/guest-book.ts';
 import { FAILURE_MEMORY_MS } from './repo/lockout.ts';
 import { purgeOutbox } from './repo/outbox.ts';
 import { purgeOldRows } from './repo/purge.ts';
@@ -17,6 +18,8 @@ export function runMaintenance(ctx: Ctx): void {
   purgeOldRows(ctx.db, { now, failuresMs: FAILURE_MEMORY_MS, resetsMs: DAY_MS });
   purgeResetGuesses(ctx.db, now);
   purgeScanAnswers(ctx.db, now);
+  // A live stream more than a week behind reloads its book instead of catching up.
+  purgeRemovedGuests(ctx.db, now - 7 * DAY_MS);
 }
 
 /** Runs the housekeeping now and every minute; the returned function stops it. */
