@@ -89,7 +89,7 @@ export class LiveHub {
       return;
     }
     const missed = since === null ? null : bookChangesSince(this.db, eventId, since, LIVE_MAX_GUESTS);
-    if (!missed || missed.kind !== 'changes') {
+    if (missed?.kind !== 'changes') {
       screen.send('reload', { stats }, this.cursorOf(bookVersion(this.db, eventId)));
       return;
     }

@@ -267,7 +267,8 @@ describe('the bound on guests per event', () => {
     ['text', 'banyak', 10_000],
   ])('with %s (%s) the bound is %i', async (_name, value, expected) => {
     const { app, headers } = await setup();
-    if (value !== null) app.ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('guests.max_per_event', ?)").run(value);
+    if (value !== null)
+      app.ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('guests.max_per_event', ?)").run(value);
     const list = (await app.inject({ method: 'GET', url: '/api/user/tamu', headers })).json();
     expect(list.max_tamu).toBe(expected);
   });
@@ -280,6 +281,8 @@ describe('the bound on guests per event', () => {
     })();
     const refused = await add(app, headers, 'Satu Lagi');
     expect(refused.statusCode).toBe(422);
-    expect(refused.json().message).toBe('Batas 10.000 tamu per acara sudah tercapai. Tamu baru tidak dapat ditambahkan.');
+    expect(refused.json().message).toBe(
+      'Batas 10.000 tamu per acara sudah tercapai. Tamu baru tidak dapat ditambahkan.',
+    );
   });
 });
