@@ -4,7 +4,7 @@ import { Api } from '../api/api.ts';
 import { isRecord } from '../foundation/read.ts';
 import { offlineStats } from './offline-desk.ts';
 import { showPresenceStats } from './presence-cards.ts';
-import { getCheckinScreen } from './scanner-state.ts';
+import { type GuestRecord, getCheckinScreen } from './scanner-state.ts';
 
 /** Fetches the counters and writes them; a failure changes nothing on screen. */
 export async function loadScannerStats(): Promise<void> {
@@ -29,4 +29,19 @@ export async function loadScannerGuests(): Promise<void> {
 export async function reloadLiveData(): Promise<void> {
   await loadScannerStats();
   await loadScannerGuests();
+}
+
+/**
+ * After a change made on this phone (a scan, a manual action). While the live stream is open the
+ * answer's guest goes into the book at once and the push brings the counters (and anything else that
+ * changed): the whole book is not loaded again. While it is not ("○ Tidak live"), counters and book
+ * reload.
+ */
+export async function refreshAfterChange(guest?: GuestRecord | null): Promise<void> {
+  const screen = getCheckinScreen();
+  if (screen?.isLive?.()) {
+    if (guest && typeof guest === 'object' && guest.id != null) screen.applyGuests?.([guest]);
+    return;
+  }
+  await reloadLiveData();
 }
