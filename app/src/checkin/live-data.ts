@@ -32,14 +32,17 @@ export async function reloadLiveData(): Promise<void> {
 }
 
 /**
- * After a change made on this phone (a scan, a manual action). While the live stream is open the
- * answer's guest goes into the book at once and the push brings the counters (and anything else that
- * changed): the whole book is not loaded again. While it is not ("○ Tidak live"), counters and book
- * reload.
+ * After a change made on this phone (a scan, a manual action), given its answer. While the live stream
+ * is open the answer's guest goes into the book at once and the push brings the counters (and anything
+ * else that changed): the whole book is not loaded again. While it is not ("○ Tidak live"), and for an
+ * answer decided on the phone (offline door mode: no push will follow, and a stream may not have
+ * noticed yet that the network went), counters and book reload.
  */
-export async function refreshAfterChange(guest?: GuestRecord | null): Promise<void> {
+export async function refreshAfterChange(answer: unknown): Promise<void> {
   const screen = getCheckinScreen();
-  if (screen?.isLive?.()) {
+  const record = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  const guest = record.data as GuestRecord | null | undefined;
+  if (record.saved_offline !== true && screen?.isLive?.()) {
     if (guest && typeof guest === 'object' && guest.id != null) screen.applyGuests?.([guest]);
     return;
   }

@@ -130,7 +130,7 @@ export async function handleTicketScan(
   }
   if (left()) return;
   openResultDialog(view);
-  await refreshAfterChange(view.guest);
+  await refreshAfterChange(view.savedOffline ? { saved_offline: true } : { data: view.guest });
 }
 
 /**
@@ -398,7 +398,7 @@ export async function toggleGuestCheckin(guestId: Id, value: boolean): Promise<v
     } else {
       showToast(`Presensi dibatalkan: ${nameIn(answer)}`, 'success');
     }
-    await refreshAfterChange(answer?.data);
+    await refreshAfterChange(answer);
   } catch (err) {
     showToast(errorMessage(err, 'Gagal memproses aksi.'), 'error');
   }
@@ -418,7 +418,7 @@ export async function toggleGuestSouvenir(guestId: Id, value: boolean, bypassCon
     }
     playSouvenirRecordedTone();
     showToast(value ? `🎁 Souvenir dicatat untuk: ${nameIn(answer)}` : 'Status souvenir dibatalkan.', 'success');
-    await refreshAfterChange(answer?.data);
+    await refreshAfterChange(answer);
   } catch (err) {
     const message = errorMessage(err);
     if (value && /presensi/i.test(message)) {
