@@ -1,8 +1,8 @@
 // The live guest book: every signed-in check-in screen of an event holds one push stream, and each
 // change of that event's guests (scans, manual actions, cancels, the owner's edits) reaches all of
-// them. Nothing is written on the scan path: a change only notes the guest's id in memory; a short
-// moment later the changed guests and the counters are read once and sent to every screen of the
-// event. Events without a screen cost nothing.
+// them. Nothing more is written on the scan path: a change only marks its event in memory; a short
+// moment later the guests changed since the last message (by the book's version) and the counters
+// are read once and sent to every screen of the event. Events without a screen cost nothing.
 //
 // Each message carries the book's version as its id (`{process}.{counter}`, see repo/guest-book.ts).
 // A screen that comes back after a drop names the id it saw last and is sent what it missed, or

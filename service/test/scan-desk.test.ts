@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
+import type { Server } from '../src/app.ts';
 import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
 
 async function setup() {
@@ -305,5 +306,23 @@ describe('the whole book at the door: tagged, compressed, asked again only when 
       headers: { ...f.staffHeaders, 'accept-encoding': 'gzip' },
     });
     expect(stats.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the versions of the book cost the door nothing', () => {
+  const plan = (app: Server, sql: string, ...args: unknown[]) =>
+    (app.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+      .map((r) => r.detail)
+      .join(' | ');
+
+  test("the door's lookup by ticket code keeps its own index; only the catch-up reads the versions' index", async () => {
+    const { app } = await setup();
+    expect(
+      plan(app, 'SELECT * FROM tamus t WHERE t.qr_code = ? COLLATE NOCASE AND t.undangan_id = ? LIMIT 1', 'A', 1),
+    ).toContain('tamus_code_nocase');
+    expect(plan(app, 'SELECT COUNT(*) FROM tamus WHERE undangan_id = ?', 1)).not.toContain('tamus_book_version');
+    expect(
+      plan(app, 'SELECT * FROM tamus t WHERE t.undangan_id = ? AND t.book_version > 0 AND t.book_version > ?', 1, 0),
+    ).toContain('tamus_book_version');
   });
 });

@@ -11,7 +11,10 @@ CREATE TABLE guest_book_versions (
 );
 
 ALTER TABLE tamus ADD COLUMN book_version INTEGER NOT NULL DEFAULT 0;
-CREATE INDEX tamus_book_version ON tamus(undangan_id, book_version);
+-- Partial, so that only a query that says `book_version > 0` can use it: a plain index led by
+-- undangan_id would be taken for the door's lookup by ticket code as well, and make every scan a
+-- walk through the whole event.
+CREATE INDEX tamus_book_version ON tamus(undangan_id, book_version) WHERE book_version > 0;
 
 CREATE TABLE tamus_removed (
   undangan_id INTEGER NOT NULL,

@@ -35,7 +35,8 @@ export function bookChangesSince(db: Db, undanganId: number, since: number, limi
     if (since === state.version) return { kind: 'changes', version: since, rows: [], removed: [] };
     const rows = stmt<GuestRow>(
       db,
-      `${GUEST_SELECT} WHERE t.undangan_id = ? AND t.book_version > ? ORDER BY t.book_version LIMIT ?`,
+      // `book_version > 0` lets the (partial) index of the versions serve.
+      `${GUEST_SELECT} WHERE t.undangan_id = ? AND t.book_version > 0 AND t.book_version > ? ORDER BY t.book_version LIMIT ?`,
     ).all(undanganId, since, limit + 1);
     if (rows.length > limit) return { kind: 'too-many' };
     const present = new Set(rows.map((r) => r.id));
