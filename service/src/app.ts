@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -130,7 +131,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     ctx.activity.stop();
     db.close();
   });
-  await app.register(cors, { origin: config.allowedOrigins, methods: CORS_METHODS, maxAge: 600 });
+  await app.register(cors, {
+    origin: config.allowedOrigins,
+    methods: CORS_METHODS,
+    maxAge: 600,
+    // The app reads the guest book's version tag to ask for it again only when it changed.
+    exposedHeaders: ['ETag'],
+  });
+  // Answers over 1 KB go compressed (brotli or gzip) to a client that takes it; a route may opt out
+  // (the door's scan answers do). Stored media, the built app (sent as its own .br/.gz copies) and
+  // the invitation page (gzipped by its route) are left as they are.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   registerSecurityHeaders(app, config.appDir);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10 } });
 

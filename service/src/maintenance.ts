@@ -3,6 +3,7 @@
 // that neither secrets nor junk pile up in the database. At start and then daily the storage folder
 // is swept of the files crashes left behind (see `sweepStorage`).
 import type { Ctx } from './context.ts';
+import { purgeRemovedGuests } from './repo/guest-book.ts';
 import { FAILURE_MEMORY_MS } from './repo/lockout.ts';
 import { purgeOutbox } from './repo/outbox.ts';
 import { purgeOldRows } from './repo/purge.ts';
@@ -20,6 +21,8 @@ export function runMaintenance(ctx: Ctx): void {
   purgeOldRows(ctx.db, { now, failuresMs: FAILURE_MEMORY_MS, resetsMs: DAY_MS });
   purgeResetGuesses(ctx.db, now);
   purgeScanAnswers(ctx.db, now);
+  // A live stream more than a week behind reloads its book instead of catching up.
+  purgeRemovedGuests(ctx.db, now - 7 * DAY_MS);
 }
 
 /** Sweeps the storage folder, noting in the log what it removed or finished. */

@@ -5,7 +5,7 @@ import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { getCurrentUser } from '../shell/session.ts';
-import { reloadLiveData } from './live-data.ts';
+import { refreshAfterChange } from './live-data.ts';
 import { offlineMark, offlineModeOffer } from './offline-panel.ts';
 import { submitManualCheckin, submitManualSouvenir, submitScan } from './scan-client.ts';
 import {
@@ -130,7 +130,7 @@ export async function handleTicketScan(
   }
   if (left()) return;
   openResultDialog(view);
-  await reloadLiveData();
+  await refreshAfterChange(view.savedOffline ? { saved_offline: true } : { data: view.guest });
 }
 
 /**
@@ -398,7 +398,7 @@ export async function toggleGuestCheckin(guestId: Id, value: boolean): Promise<v
     } else {
       showToast(`Presensi dibatalkan: ${nameIn(answer)}`, 'success');
     }
-    await reloadLiveData();
+    await refreshAfterChange(answer);
   } catch (err) {
     showToast(errorMessage(err, 'Gagal memproses aksi.'), 'error');
   }
@@ -418,7 +418,7 @@ export async function toggleGuestSouvenir(guestId: Id, value: boolean, bypassCon
     }
     playSouvenirRecordedTone();
     showToast(value ? `🎁 Souvenir dicatat untuk: ${nameIn(answer)}` : 'Status souvenir dibatalkan.', 'success');
-    await reloadLiveData();
+    await refreshAfterChange(answer);
   } catch (err) {
     const message = errorMessage(err);
     if (value && /presensi/i.test(message)) {

@@ -7,6 +7,8 @@ import {
   type GuestDraft,
   guessMapping,
   guestKey,
+  guestLimitProblem,
+  isGuestLimitRefusal,
   MAX_FILE_BYTES,
   readGuestFile,
   runImport,
@@ -188,6 +190,38 @@ describe('running an import', () => {
     const result = await runImport(drafts, create, { concurrency: 1, signal: controller.signal });
     expect(create).toHaveBeenCalledTimes(1);
     expect(result.created).toBe(1);
+  });
+
+  test('a full event ends the import: no further row is sent, and the unsent rows are counted', async () => {
+    const full = Object.assign(new Error('Batas 3 tamu per acara sudah tercapai.'), { data: { max_tamu: 3 } });
+    let stored = 0;
+    const create = vi.fn(async () => {
+      if (stored >= 3) throw full;
+      stored++;
+    });
+    const result = await runImport(drafts, create, { concurrency: 1, stopOn: isGuestLimitRefusal });
+    expect(create).toHaveBeenCalledTimes(4);
+    expect(result).toEqual({
+      created: 3,
+      failed: [{ line: 5, nama: 'Tamu 5', reason: 'Batas 3 tamu per acara sudah tercapai.' }],
+      stopped: { reason: 'Batas 3 tamu per acara sudah tercapai.', rows: 1 },
+    });
+    // Any other refusal is one failed row among the others.
+    expect(isGuestLimitRefusal(new Error('Nama sudah ada.'))).toBe(false);
+  });
+
+  test.each([
+    [10, 9_000, 10_000, null],
+    [1_000, 9_000, 10_000, null],
+    [
+      1_001,
+      9_000,
+      10_000,
+      'Batas 10.000 tamu per acara: daftar sudah berisi 9.000 tamu, jadi hanya 1.000 tamu lagi yang bisa ditambahkan, sedangkan berkas ini berisi 1.001 tamu baru. Kurangi baris berkas lalu coba lagi.',
+    ],
+    [5, 0, null, null],
+  ])('%i new guests beside %i under a bound of %s', (adding, present, limit, expected) => {
+    expect(guestLimitProblem(adding, present, limit)).toBe(expected);
   });
 });
 

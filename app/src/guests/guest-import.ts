@@ -267,30 +267,46 @@ export function checkRows(
 export interface ImportResult {
   created: number;
   failed: RowProblem[];
+  /** The refusal that ended the import early (`stopOn`), and the rows it left unsent. */
+  stopped?: { reason: string; rows: number };
 }
+
+/** The refusal of a guest past the event's bound names the bound (`max_tamu`). */
+export const isGuestLimitRefusal = (err: unknown): boolean =>
+  err instanceof Error && (err as { data?: { max_tamu?: unknown } }).data?.max_tamu != null;
 
 /**
  * Creates the guests a few at a time. A failed row is noted with the service's message and never
- * stops the rest; `onProgress` hears every finished row. Stops starting new rows once `signal` aborts.
+ * stops the rest, unless `stopOn` says its error ends the import (the event is full): then no further
+ * row starts and the result counts the rows left unsent. `onProgress` hears every finished row.
+ * Stops starting new rows once `signal` aborts.
  */
 export async function runImport(
   drafts: readonly GuestDraft[],
   create: (payload: Record<string, unknown>) => Promise<unknown>,
-  options: { concurrency?: number; onProgress?: (done: number, total: number) => void; signal?: AbortSignal } = {},
+  options: {
+    concurrency?: number;
+    onProgress?: (done: number, total: number) => void;
+    signal?: AbortSignal;
+    stopOn?: (err: unknown) => boolean;
+  } = {},
 ): Promise<ImportResult> {
   const total = drafts.length;
   const failed: RowProblem[] = [];
   let created = 0;
   let next = 0;
   let done = 0;
+  let stopped: string | null = null;
   const worker = async () => {
-    while (next < total && !options.signal?.aborted) {
+    while (next < total && !options.signal?.aborted && stopped === null) {
       const d = drafts[next++]!;
       try {
         await create({ nama: d.nama, alamat: d.alamat, no_hp: d.no_hp, jumlah_pax: d.jumlah_pax });
         created++;
       } catch (err) {
-        failed.push({ line: d.line, nama: d.nama, reason: err instanceof Error ? err.message : String(err) });
+        const reason = err instanceof Error ? err.message : String(err);
+        failed.push({ line: d.line, nama: d.nama, reason });
+        if (options.stopOn?.(err)) stopped ??= reason;
       }
       done++;
       options.onProgress?.(done, total);
@@ -298,5 +314,16 @@ export async function runImport(
   };
   await Promise.all(Array.from({ length: Math.min(options.concurrency ?? 4, total) }, worker));
   failed.sort((a, b) => a.line - b.line);
-  return { created, failed };
+  return stopped === null ? { created, failed } : { created, failed, stopped: { reason: stopped, rows: total - next } };
+}
+
+/**
+ * Whether `adding` more guests fit beside the `present` ones under the event's bound; the message
+ * that says why not, or null.
+ */
+export function guestLimitProblem(adding: number, present: number, limit: number | null): string | null {
+  if (limit === null || present + adding <= limit) return null;
+  const n = (v: number) => v.toLocaleString('id-ID');
+  const room = Math.max(0, limit - present);
+  return `Batas ${n(limit)} tamu per acara: daftar sudah berisi ${n(present)} tamu, jadi hanya ${n(room)} tamu lagi yang bisa ditambahkan, sedangkan berkas ini berisi ${n(adding)} tamu baru. Kurangi baris berkas lalu coba lagi.`;
 }
