@@ -158,3 +158,43 @@ test("the staff's centre button opens the scanner with its camera, after the hos
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a blurred, noisy, turned e-pass in dim light is still read through the camera', async ({ baseURL, request }) => {
+  test.setTimeout(45_000);
+  const token = await ownerToken(request);
+  const staff = await makeStaff(request, token, 'checkin');
+  const guest = await makeGuest(request, token, uniqueName('Tamu Buram'));
+  const dir = mkdtempSync(join(tmpdir(), 'lentara-camera-'));
+  const video = join(dir, 'epass.y4m');
+  const frame = qrLuma(guest.qr_code, {
+    width: W,
+    height: H,
+    module: 5,
+    angle: 15,
+    dark: 95,
+    light: 165,
+    background: 130,
+    noise: 28,
+    blur: 0.8,
+  });
+  writeFileSync(video, y4mVideo([frame, frame], W, H, 15));
+  const browser = await launchWithCamera(video);
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      locale: 'id-ID',
+      timezoneId: 'Asia/Jakarta',
+      viewport: { width: 390, height: 844 },
+      permissions: ['camera'],
+    });
+    const page = await context.newPage();
+    await loginAs(page, staff);
+    await openFromDrawer(page, 'Presensi & Scanner', 'Presensi & Scanner');
+    await checkinPage(page).getByRole('button', { name: 'Nyalakan Kamera Scanner' }).click();
+    const fresh = page.getByRole('dialog', { name: '✓ PRESENSI BERHASIL DICATAT!' });
+    await expect(fresh.getByText(guest.nama, { exact: true })).toBeVisible({ timeout: 15_000 });
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
