@@ -60,6 +60,8 @@ test('a typed code checks the guest in: result dialog, log on top, and a repeat 
   await expect(dup).toBeHidden();
   await expect(toasts(page).getByText(`🎁 Souvenir dicatat untuk: ${guest.nama}`)).toBeVisible();
   await expect(checkinPage(page).getByText('1 Tamu Sesi Ini')).toBeVisible(); // one entry per guest
+  // The log says what was just handed over, so nobody hands out a second souvenir.
+  await expect(log.getByRole('listitem').first()).toContainText('🎁 Souvenir Diberikan');
   const record = await guestRecord(request, token, guest.id);
   expect(record.checkin_at).toBeTruthy();
   expect(record.souvenir_at).toBeTruthy();

@@ -65,10 +65,25 @@ describe('repeat window', () => {
     expect(scan.mock.calls[2]![0]).toMatchObject({ confirm_without_checkin: true, bypass_checkin: true });
   });
 
-  test('the finish step lets the same code through at once', async () => {
-    await handleTicketScan('ABC-123456');
+  test('after the finish step the camera leaves the code just finished alone for a window from the finish', async () => {
+    const camera = { camera: true };
+    await handleTicketScan('ABC-123456', false, camera);
+    vi.advanceTimersByTime(2000); // the guest is still holding the e-pass up while staff finish
     button('Selesai & Lanjut')!.click();
     expect(dialog()).toBeNull();
+    vi.advanceTimersByTime(2400);
+    await handleTicketScan('ABC-123456', false, camera);
+    await handleTicketScan('XYZ-999999', false, camera); // another guest's e-pass goes at once
+    expect(sentCodes()).toEqual(['ABC-123456', 'XYZ-999999']);
+    closeModal();
+    vi.advanceTimersByTime(100);
+    await handleTicketScan('ABC-123456', false, camera);
+    expect(sentCodes()).toEqual(['ABC-123456', 'XYZ-999999', 'ABC-123456']);
+  });
+
+  test('the same code typed again right after the finish is sent at once', async () => {
+    await handleTicketScan('ABC-123456');
+    button('Selesai & Lanjut')!.click();
     await handleTicketScan('ABC-123456');
     expect(scan).toHaveBeenCalledTimes(2);
   });
@@ -81,6 +96,15 @@ describe('result dialog', () => {
     expect(dialog()!.querySelector('[data-scan-guest]')!.textContent).toBe('Sari <b>');
     expect(dialog()!.querySelector('b')).toBeNull();
     expect(getRecentScans().map((g) => [g.id, g.scanned_waktu])).toEqual([[9, '10.00']]);
+  });
+
+  test('"🎁 Beri Souvenir Sekarang" shows the souvenir on the guest\'s line of the log', async () => {
+    manual.mockResolvedValue({ success: true, data: { ...guest, is_souvenir_taken: true } });
+    await handleTicketScan('ABC-123456');
+    expect(getRecentScans()[0]!.is_souvenir_taken).toBe(false);
+    button('🎁 Beri Souvenir Sekarang')!.click();
+    await vi.waitFor(() => expect(dialog()).toBeNull());
+    expect(getRecentScans().map((g) => [g.id, g.is_souvenir_taken])).toEqual([[9, true]]);
   });
 
   test('a duplicate adds nothing to the log', async () => {

@@ -31,6 +31,7 @@ import {
   getActiveScannerType,
   getCheckinScreen,
   getScannerMode,
+  setRecentSouvenir,
   setScannerMode,
 } from './scanner-state.ts';
 
@@ -42,6 +43,9 @@ export const MSG_ONLY_SOUVENIR = 'Akun Anda hanya diizinkan untuk Pembagian Souv
 
 let lastScannedCode: string | null = null;
 let lastScannedTime = 0;
+/** The code of the result finished last, and when: the camera leaves it alone for a repeat window. */
+let finishedCode: string | null = null;
+let finishedTime = 0;
 let scanAutoCloseTimer: ReturnType<typeof setInterval> | null = null;
 let listeners: { onModeForced?: () => void } = {};
 
@@ -59,9 +63,21 @@ function clearRepeatKey(): void {
   lastScannedCode = null;
 }
 
+/**
+ * The finish step of a result: the guest is often still holding the e-pass up to the camera, so for
+ * the camera the code just finished stays quiet for a repeat window from now (it would only raise the
+ * "already scanned" alarm); any other code, and the same code typed or sent by a hand scanner, goes at once.
+ */
+function quietAfterFinish(code: string): void {
+  clearRepeatKey();
+  finishedCode = code;
+  finishedTime = Date.now();
+}
+
 /** For tests: forgets the repeat key and stops the countdown. */
 export function resetScanHandler(): void {
   clearRepeatKey();
+  finishedCode = null;
   lastScannedTime = 0;
   stopCountdown();
 }
@@ -71,6 +87,8 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 export interface ScanOptions {
   /** After the arrival is recorded, also record the souvenir by hand (the warning's combined choice). */
   thenSouvenir?: boolean;
+  /** Read by the camera, which goes on seeing an e-pass after its result was finished. */
+  camera?: boolean;
 }
 
 /**
@@ -85,6 +103,7 @@ export async function handleTicketScan(
   if (typeof rawCode !== 'string' || rawCode.trim() === '') return;
   const now = Date.now();
   if (!bypassCheckin && rawCode === lastScannedCode && now - lastScannedTime < REPEAT_WINDOW_MS) return;
+  if (options.camera && rawCode === finishedCode && now - finishedTime < REPEAT_WINDOW_MS) return;
   lastScannedCode = rawCode;
   lastScannedTime = now;
 
@@ -129,7 +148,7 @@ export async function handleTicketScan(
     addGuestToRecentScanLog(view.guest, view.arrivalTime || view.souvenirTime);
   }
   if (left()) return;
-  openResultDialog(view);
+  openResultDialog(view, rawCode);
   await reloadLiveData();
 }
 
@@ -250,8 +269,8 @@ function resultBody(view: ResultView, countdown: HTMLElement, buttons: HTMLEleme
 
 const countdownText = (n: number) => `Otomatis lanjut scan berikutnya dalam ${n} detik...`;
 
-/** Opens the result dialog with its 8-tick countdown. Closing it any way stops the countdown. */
-function openResultDialog(view: ResultView): void {
+/** Opens the result dialog of `code` with its 8-tick countdown. Closing it any way stops the countdown. */
+function openResultDialog(view: ResultView, code: string): void {
   stopCountdown();
   const countdown = h(
     'p',
@@ -276,7 +295,7 @@ function openResultDialog(view: ResultView): void {
   function finish(): void {
     if (scanAutoCloseTimer === timer) stopCountdown();
     if (!signal.aborted) closeModal();
-    clearRepeatKey();
+    quietAfterFinish(code);
   }
 
   if (view.offerSouvenir) {
@@ -417,6 +436,7 @@ export async function toggleGuestSouvenir(guestId: Id, value: boolean, bypassCon
       return;
     }
     playSouvenirRecordedTone();
+    setRecentSouvenir(guestId, value);
     showToast(value ? `🎁 Souvenir dicatat untuk: ${nameIn(answer)}` : 'Status souvenir dibatalkan.', 'success');
     await reloadLiveData();
   } catch (err) {
