@@ -299,3 +299,32 @@ test('the guest-book search asks once after the typing stops; the filters narrow
     checkinPage(page).getByText('Tidak ada data tamu yang sesuai dengan filter atau kata kunci pencarian.'),
   ).toBeVisible();
 });
+
+test('an unknown code is the red screen; part of a family name lists its guests and one tap checks the chosen one in', async ({
+  page,
+  request,
+}) => {
+  const token = await ownerToken(request);
+  const family = uniqueName('Siregar');
+  await makeGuest(request, token, `Ani ${family}`);
+  const budi = await makeGuest(request, token, `Budi ${family}`, { jumlah_pax: 4 });
+  await loginAs(page, 'owner');
+  await openCheckin(page);
+
+  await typeCode(page, 'XYZ-000000');
+  const red = dialog(page, '✕ QR TIDAK TERDAFTAR');
+  await expect(red).toBeVisible();
+  await expect(red.getByText('Kode QR tidak valid atau bukan tamu undangan acara ini.')).toBeVisible();
+  await expect(red.getByText('Kode: XYZ-000000')).toBeVisible();
+  await red.getByRole('button', { name: 'Selesai & Scan Tamu Selanjutnya' }).click();
+  await expect(red).toBeHidden();
+
+  await typeCode(page, family);
+  const pick = dialog(page, 'Pilih Tamu');
+  await expect(pick.getByRole('list', { name: 'Tamu yang cocok' }).getByRole('listitem')).toHaveCount(2);
+  await pick.getByRole('button', { name: new RegExp(`^Budi ${family}`) }).click();
+  const fresh = dialog(page, '✓ PRESENSI BERHASIL DICATAT!');
+  await expect(fresh.getByText(`Budi ${family}`, { exact: true })).toBeVisible();
+  await expect(fresh.getByText('👥 4 Orang (Pax)')).toBeVisible();
+  expect((await guestRecord(request, token, budi.id)).is_checkin).toBe(true);
+});

@@ -25,6 +25,7 @@ const dialog = () => document.querySelector<HTMLElement>('#generic-modal:not([hi
 const dialogTitle = () => (dialog() ? document.getElementById('modal-title')?.textContent : null);
 const button = (name: string) =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('#generic-modal button')).find((b) => b.textContent === name);
+const MSG_INVALID = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
 const sentCodes = () => scan.mock.calls.map((c) => (c[0] as Record<string, unknown>).qr_code);
 
 beforeEach(() => {
@@ -137,15 +138,38 @@ describe('result dialog', () => {
     expect(scan.mock.calls[0]![0]).toMatchObject({ action: 'souvenir', type: 'souvenir' });
   });
 
-  test('a refused code and a failed request end in an error toast', async () => {
-    scan.mockResolvedValueOnce({ success: false });
-    await handleTicketScan('X1');
+  test.each([
+    ['refused by the service', () => scan.mockRejectedValueOnce(new ApiError(MSG_INVALID, 404))],
+    ['refused by the offline desk', () => scan.mockRejectedValueOnce(new ApiError(MSG_INVALID))],
+    ['answered without success', () => scan.mockResolvedValueOnce({ success: false })],
+  ])('a code that is no guest (%s) gets the red screen with its code, not a toast', async (_how, refuse) => {
+    refuse();
+    await handleTicketScan(' XYZ-000000 ');
+    expect(dialogTitle()).toBe('✕ QR TIDAK TERDAFTAR');
+    expect(dialog()!.textContent).toContain(MSG_INVALID);
+    expect(dialog()!.textContent).toContain('Kode: XYZ-000000');
+    expect(document.getElementById('toast-container')!.textContent).not.toContain(MSG_INVALID);
+  });
+
+  test('a failed request ends in an error toast', async () => {
     scan.mockRejectedValueOnce(new ApiError('Tidak dapat terhubung'));
     await handleTicketScan('X2');
     expect(dialog()).toBeNull();
-    const toasts = document.getElementById('toast-container')!.textContent;
-    expect(toasts).toContain('Kode QR tidak valid atau bukan tamu undangan acara ini.');
-    expect(toasts).toContain('Tidak dapat terhubung');
+    expect(document.getElementById('toast-container')!.textContent).toContain('Tidak dapat terhubung');
+  });
+
+  test('a name that fits several guests lists them; one tap scans the chosen guest by code', async () => {
+    const candidates = [
+      { id: 1, nama: 'Ani Siregar', alamat: '', jumlah_pax: 2, qr_code: 'AAA-111111', is_checkin: false },
+      { id: 2, nama: 'Budi Siregar', alamat: 'Medan', jumlah_pax: 4, qr_code: 'BBB-222222', is_checkin: true },
+    ];
+    scan.mockRejectedValueOnce(new ApiError(MSG_INVALID, 404, { data: { success: false, candidates } }));
+    await handleTicketScan('Siregar');
+    expect(dialogTitle()).toBe('Pilih Tamu');
+    expect(dialog()!.textContent).toContain('👥 4 Orang (Pax) · 📍 Medan · ✓ Sudah Hadir');
+    button('Budi Siregar👥 4 Orang (Pax) · 📍 Medan · ✓ Sudah Hadir')!.click();
+    await vi.waitFor(() => expect(dialogTitle()).toBe('✓ PRESENSI BERHASIL DICATAT!'));
+    expect(sentCodes()).toEqual(['Siregar', 'BBB-222222']);
   });
 });
 

@@ -1,9 +1,9 @@
 // Scan handling at the door: one decoded or typed code becomes one request, one signal and one
 // dialog. Also the one-tap corrections of the live guest book.
-import type { Answer, Id } from '../api/api.ts';
+import { type Answer, ApiError, type Id } from '../api/api.ts';
 import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
-import { errorMessage } from '../foundation/read.ts';
+import { errorMessage, flag } from '../foundation/read.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { reloadLiveData } from './live-data.ts';
 import { offlineMark, offlineModeOffer } from './offline-panel.ts';
@@ -12,6 +12,7 @@ import {
   arrivalLine,
   decideScanResult,
   guestOf,
+  MSG_INVALID_CODE,
   MSG_SCAN_FAILED,
   paxOf,
   type ResultView,
@@ -122,13 +123,18 @@ export async function handleTicketScan(
     answer = await submitScan({ code: rawCode, mode, bypass: bypassCheckin });
   } catch (err) {
     playScanErrorTone();
-    showToast(errorMessage(err, MSG_SCAN_FAILED), 'error', offlineModeOffer(err));
+    if (left()) return;
+    const candidates = err instanceof ApiError ? candidatesOf(err.data) : [];
+    if (candidates.length > 0) openCandidatesDialog(rawCode.trim(), candidates);
+    else if (isNotAGuest(err)) openNotAGuestDialog(rawCode.trim(), errorMessage(err, MSG_INVALID_CODE));
+    else showToast(errorMessage(err, MSG_SCAN_FAILED), 'error', offlineModeOffer(err));
     return;
   }
   let decision = decideScanResult(answer, { staffType, mode, bypass: bypassCheckin });
   if (decision.kind === 'error') {
     playScanErrorTone();
-    showToast(decision.message, 'error');
+    if (decision.message === MSG_INVALID_CODE && !left()) openNotAGuestDialog(rawCode.trim(), decision.message);
+    else showToast(decision.message, 'error');
     return;
   }
   if (decision.kind === 'verify') {
@@ -317,6 +323,107 @@ function openResultDialog(view: ResultView, code: string): void {
     done.addEventListener('click', finish, { signal });
     buttons.append(done);
   }
+}
+
+/** A refusal that says the code is no guest of this event (the service's 404, or the offline desk's). */
+function isNotAGuest(err: unknown): boolean {
+  return err instanceof ApiError && (err.status === 404 || err.message === MSG_INVALID_CODE);
+}
+
+/** The guests a typed name could mean, as the service (or the offline desk) offers them. */
+function candidatesOf(data: Answer | undefined): GuestRecord[] {
+  const list = data?.candidates;
+  return Array.isArray(list) ? list.filter((g): g is GuestRecord => g != null && typeof g === 'object') : [];
+}
+
+/**
+ * The red screen: the code is not among this event's guests. Shown as large as a result, with its
+ * countdown, so that staff at a busy door cannot take it for a success.
+ */
+function openNotAGuestDialog(code: string, message: string): void {
+  stopCountdown();
+  const countdown = h(
+    'p',
+    { class: 'mt-4 text-xs font-semibold text-slate-500', 'aria-live': 'off' },
+    countdownText(COUNTDOWN_TICKS),
+  );
+  const done = h('button', { type: 'button', class: BTN_DANGER }, 'Selesai & Scan Tamu Selanjutnya');
+  const body = h(
+    'div',
+    { class: 'text-center', 'data-scan-result': 'not-a-guest' },
+    emblem('✕', 'bg-error-soft text-error'),
+    h('p', { class: 'mt-2 text-xs font-extrabold tracking-wide text-error' }, 'STATUS: QR TIDAK TERDAFTAR'),
+    h(
+      'div',
+      { class: 'mt-4 rounded-2xl border border-rose-200 bg-error-soft p-4' },
+      h('p', { class: 'text-base font-extrabold text-rose-900' }, message),
+      code ? h('p', { class: 'mt-2 text-xs font-mono text-slate-600 break-all' }, `Kode: ${code}`) : null,
+    ),
+    countdown,
+    h('div', { class: 'mt-4 grid gap-2' }, done),
+  );
+  const signal = openModal('✕ QR TIDAK TERDAFTAR', body);
+  let ticks = COUNTDOWN_TICKS;
+  const timer = setInterval(() => {
+    ticks -= 1;
+    countdown.textContent = countdownText(Math.max(ticks, 0));
+    if (ticks <= 0) finish();
+  }, 1000);
+  scanAutoCloseTimer = timer;
+  signal.addEventListener('abort', () => {
+    if (scanAutoCloseTimer === timer) stopCountdown();
+  });
+  function finish(): void {
+    if (scanAutoCloseTimer === timer) stopCountdown();
+    if (!signal.aborted) closeModal();
+    quietAfterFinish(code);
+  }
+  done.addEventListener('click', finish, { signal });
+}
+
+/** A typed name that fits several guests (or only part of a name): staff pick the guest, who is then scanned. */
+function openCandidatesDialog(typed: string, candidates: GuestRecord[]): void {
+  stopCountdown();
+  const list = h('ul', { class: 'mt-4 grid gap-2 text-left', 'aria-label': 'Tamu yang cocok' });
+  const cancel = h('button', { type: 'button', class: BTN_NEUTRAL }, 'Batal');
+  const body = h(
+    'div',
+    { class: 'text-center' },
+    h('p', { class: 'text-sm font-semibold text-slate-700' }, `Tamu dengan nama "${typed}":`),
+    h('p', { class: 'mt-1 text-xs text-slate-500' }, 'Ketuk tamu yang datang untuk memprosesnya.'),
+    list,
+    h('div', { class: 'mt-4 grid gap-2' }, cancel),
+  );
+  const signal = openModal('Pilih Tamu', body);
+  for (const guest of candidates) {
+    const alamat = text(guest.alamat).trim();
+    const state = flag(guest.is_checkin) ? '✓ Sudah Hadir' : '⏳ Belum Hadir';
+    const pick = h(
+      'button',
+      {
+        type: 'button',
+        class:
+          'w-full rounded-2xl border border-slate-200 bg-white p-3 text-left hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success',
+      },
+      h('span', { class: 'block text-base font-extrabold text-slate-800 break-words' }, text(guest.nama)),
+      h(
+        'span',
+        { class: 'mt-1 block text-xs text-slate-600 break-words' },
+        `👥 ${paxOf(guest)} Orang (Pax) · 📍 ${alamat || 'Tamu Undangan'} · ${state}`,
+      ),
+    );
+    pick.addEventListener(
+      'click',
+      () => {
+        closeModal();
+        clearRepeatKey();
+        void handleTicketScan(ticketCodeOf(guest));
+      },
+      { signal },
+    );
+    list.append(h('li', {}, pick));
+  }
+  cancel.addEventListener('click', () => closeModal(), { signal });
 }
 
 /** The warning for a souvenir asked before the guest's arrival was recorded. */
