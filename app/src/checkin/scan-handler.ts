@@ -204,11 +204,11 @@ const BTN_SOUVENIR = `${BTN} bg-souvenir text-white hover:bg-purple-700 focus-vi
 const BTN_NEUTRAL = `${BTN} bg-slate-100 text-slate-700 hover:bg-slate-200 focus-visible:outline-neutral`;
 const BTN_DANGER = `${BTN} bg-error text-white hover:bg-rose-700 focus-visible:outline-error`;
 
-function emblem(symbol: string, ring: string): HTMLElement {
+function emblem(symbol: string, ring: string, place = 'mx-auto'): HTMLElement {
   return h(
     'div',
     {
-      class: `mx-auto grid h-16 w-16 place-items-center rounded-full text-3xl font-extrabold ${ring}`,
+      class: `grid h-12 w-12 shrink-0 place-items-center rounded-full text-2xl font-extrabold sm:h-16 sm:w-16 sm:text-3xl ${place} ${ring}`,
       'aria-hidden': 'true',
     },
     symbol,
@@ -220,11 +220,21 @@ function guestBox(guest: GuestRecord): HTMLElement {
   const alamat = text(guest.alamat).trim();
   return h(
     'div',
-    { class: 'mt-4 rounded-2xl border border-slate-200 bg-white p-4 text-center' },
-    h('p', { class: 'text-2xl font-extrabold text-slate-800 break-words', 'data-scan-guest': '' }, text(guest.nama)),
+    { class: 'mt-3 rounded-2xl border border-slate-200 bg-white p-3 text-center sm:mt-4 sm:p-4' },
+    h(
+      'p',
+      { class: 'text-xl font-extrabold text-slate-800 break-words sm:text-2xl', 'data-scan-guest': '' },
+      text(guest.nama),
+    ),
     h('p', { class: 'mt-1 text-sm font-semibold text-slate-600' }, `👥 ${paxOf(guest)} Orang (Pax)`),
+    // The code is one piece: it goes to the next line whole, never broken inside.
+    h(
+      'p',
+      { class: 'mt-1 text-xs font-mono text-slate-600' },
+      'Kode Tiket: ',
+      h('span', { class: 'whitespace-nowrap' }, ticketCodeOf(guest)),
+    ),
     h('p', { class: 'mt-1 text-sm text-slate-600 break-words' }, `📍 ${alamat || 'Tamu Undangan'}`),
-    h('p', { class: 'mt-2 text-xs font-mono text-slate-500 break-all' }, `Kode Tiket: ${ticketCodeOf(guest)}`),
   );
 }
 
@@ -248,8 +258,13 @@ function resultBody(view: ResultView, countdown: HTMLElement, buttons: HTMLEleme
   return h(
     'div',
     { class: 'text-center', 'data-scan-result': view.duplicate ? 'duplicate' : 'fresh' },
-    emblem(view.emblem, TONE_RING[view.tone]),
-    h('p', { class: `mt-2 text-xs font-extrabold tracking-wide ${TONE_TEXT[view.tone]}` }, view.status),
+    // On a small screen the emblem goes beside the verdict, so the guest and the buttons stay in view.
+    h(
+      'div',
+      { class: 'flex items-center justify-center gap-3 sm:block' },
+      emblem(view.emblem, TONE_RING[view.tone], 'sm:mx-auto'),
+      h('p', { class: `text-xs font-extrabold tracking-wide sm:mt-2 ${TONE_TEXT[view.tone]}` }, view.status),
+    ),
     guestBox(view.guest),
     view.savedOffline ? offlineMark() : null,
     h(
@@ -268,8 +283,9 @@ function resultBody(view: ResultView, countdown: HTMLElement, buttons: HTMLEleme
         view.souvenirTaken ? markSouvenir : CARD_PLAIN,
       ),
     ),
-    countdown,
-    buttons,
+    // Always in view at the foot of the dialog, however long the guest's texts: the countdown and the
+    // buttons the staff tap, while the status cards scroll under them on a small screen.
+    h('div', { class: 'sticky -bottom-4 -mx-5 mt-3 border-t border-slate-100 bg-white px-5 pb-4' }, countdown, buttons),
   );
 }
 
@@ -280,10 +296,10 @@ function openResultDialog(view: ResultView, code: string): void {
   stopCountdown();
   const countdown = h(
     'p',
-    { class: 'mt-4 text-xs font-semibold text-slate-500', 'aria-live': 'off' },
+    { class: 'mt-3 text-xs font-semibold text-slate-600', 'aria-live': 'off' },
     countdownText(COUNTDOWN_TICKS),
   );
-  const buttons = h('div', { class: 'mt-4 grid gap-2' });
+  const buttons = h('div', { class: 'mt-3 grid gap-2' });
   const signal = openModal(view.title, resultBody(view, countdown, buttons));
   let left = COUNTDOWN_TICKS;
   const timer = setInterval(() => {
