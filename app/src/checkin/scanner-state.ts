@@ -131,6 +131,14 @@ export function addGuestToRecentScanLog(guest: GuestRecord, time?: string | null
   screen?.renderRecentLog();
 }
 
+/** A souvenir recorded or cancelled by hand shows on the guest's line of the log, when it has one. */
+export function setRecentSouvenir(guestId: unknown, taken: boolean): void {
+  const id = String(guestId);
+  if (!desk.recent.some((g) => String(g.id) === id)) return;
+  desk.recent = desk.recent.map((g) => (String(g.id) === id ? { ...g, is_souvenir_taken: taken } : g));
+  screen?.renderRecentLog();
+}
+
 /** For tests: forgets what the desk remembered. */
 export function resetDeskState(): void {
   desk.mode = 'all';

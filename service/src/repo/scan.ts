@@ -107,9 +107,29 @@ function nameSlug(text: string): string {
 
 const TICKET_CODE = /^[a-z]{3}-[a-z0-9]{6}$/i;
 
-type Found = { row: GuestRow } | { ambiguous: true } | null;
+/** A guest whose name fits a typed name: offered to pick from when the name alone does not decide. */
+export interface CandidateRow {
+  id: number;
+  nama: string;
+  alamat: string | null;
+  jumlah_pax: number;
+  qr_code: string;
+  is_checkin: number;
+  is_souvenir_taken: number;
+}
 
-/** The guest of this event with the ticket code (any letter case), else the one guest whose name matches. */
+/** At most this many guests are offered for a typed name. */
+export const MAX_CANDIDATES = 10;
+/** A part of a name shorter than this offers no guests (too many would fit). */
+const MIN_PARTIAL_NAME = 3;
+
+type Found =
+  { row: GuestRow } | { ambiguous: true; candidates: CandidateRow[] } | { candidates: CandidateRow[] } | null;
+
+/**
+ * The guest of this event with the ticket code (any letter case), else the one guest whose name
+ * matches; else the guests whose names hold the typed words, to pick from.
+ */
 function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
   const row = stmt<GuestRow>(
     db,
@@ -120,9 +140,10 @@ function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
   if (TICKET_CODE.test(code) || code.length > 120 || code.includes('://')) return null;
   const wanted = nameSlug(code);
   if (!wanted) return null;
-  const names = stmt<{ id: number; nama: string }>(
+  const names = stmt<CandidateRow>(
     db,
-    "SELECT id, nama FROM tamus WHERE undangan_id = ? AND fold(nama) LIKE ? ESCAPE '\\'",
+    `SELECT id, nama, alamat, jumlah_pax, qr_code, is_checkin, is_souvenir_taken
+       FROM tamus WHERE undangan_id = ? AND fold(nama) LIKE ? ESCAPE '\\' ORDER BY nama, id`,
   ).all(
     undanganId,
     `%${wanted
@@ -131,8 +152,12 @@ function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
       .join('%')}%`,
   );
   const hits = names.filter((g) => nameSlug(g.nama) === wanted);
-  if (hits.length > 1) return { ambiguous: true };
-  if (hits.length === 0) return null;
+  if (hits.length > 1) return { ambiguous: true, candidates: hits.slice(0, MAX_CANDIDATES) };
+  if (hits.length === 0) {
+    return wanted.length >= MIN_PARTIAL_NAME && names.length > 0
+      ? { candidates: names.slice(0, MAX_CANDIDATES) }
+      : null;
+  }
   const hit = findGuest(db, undanganId, hits[0]!.id);
   return hit ? { row: hit } : null;
 }
@@ -194,7 +219,9 @@ export type ScanAnswer = Record<string, unknown> & { success: true; message: str
 
 /** A scan: answered, or the code names no guest of the event, or a name fits more than one guest. */
 export type ScanOutcome =
-  { kind: 'answered'; answer: ScanAnswer } | { kind: 'not-a-guest' } | { kind: 'ambiguous-name' };
+  | { kind: 'answered'; answer: ScanAnswer }
+  | { kind: 'not-a-guest'; candidates?: CandidateRow[] }
+  | { kind: 'ambiguous-name'; candidates: CandidateRow[] };
 
 /**
  * A manual action: answered; or the staff account may only do the other task (`only`); or the guest
@@ -221,7 +248,8 @@ function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   const mode = effectiveMode(input.mode, actor.tipe);
   const found = findByCodeOrName(db, actor.undanganId, input.code);
   if (!found) return { kind: 'not-a-guest' };
-  if ('ambiguous' in found) return { kind: 'ambiguous-name' };
+  if ('ambiguous' in found) return { kind: 'ambiguous-name', candidates: found.candidates };
+  if (!('row' in found)) return { kind: 'not-a-guest', candidates: found.candidates };
   const before = found.row;
   const wasIn = before.is_checkin === 1;
   const hadSouvenir = before.is_souvenir_taken === 1;

@@ -7,6 +7,7 @@ import { bookVersion } from '../../repo/guest-book.ts';
 import { listGuests, paginated, presenceStats, toDeskGuest } from '../../repo/guests.ts';
 import {
   boundScanTime,
+  type CandidateRow,
   MANUAL_ACTIONS,
   type ManualAction,
   type ManualInput,
@@ -51,15 +52,32 @@ function readScanId(f: Fields): string | undefined {
   return id || undefined;
 }
 
+/** The guests a typed name could mean, as the desk lists them to pick from. */
+function candidatesOf(rows: CandidateRow[] | undefined) {
+  return rows?.length
+    ? {
+        candidates: rows.map((r) => ({
+          id: r.id,
+          nama: r.nama,
+          alamat: r.alamat ?? '',
+          jumlah_pax: r.jumlah_pax,
+          qr_code: r.qr_code,
+          is_checkin: r.is_checkin === 1,
+          is_souvenir_taken: r.is_souvenir_taken === 1,
+        })),
+      }
+    : {};
+}
+
 /** The status and body of a scan's outcome. */
 export function scanReply(outcome: ScanOutcome): { status: number; body: Record<string, unknown> } {
   switch (outcome.kind) {
     case 'answered':
       return { status: 200, body: outcome.answer };
     case 'not-a-guest':
-      return { status: 404, body: { success: false, message: NOT_A_GUEST } };
+      return { status: 404, body: { success: false, message: NOT_A_GUEST, ...candidatesOf(outcome.candidates) } };
     case 'ambiguous-name':
-      return { status: 409, body: { success: false, message: AMBIGUOUS_NAME } };
+      return { status: 409, body: { success: false, message: AMBIGUOUS_NAME, ...candidatesOf(outcome.candidates) } };
   }
 }
 
