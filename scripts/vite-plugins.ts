@@ -78,7 +78,7 @@ export function preloadChunks(...entries: string[]): Plugin {
         const files = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || files.has(fileName)) return;
+          if (chunk?.type !== 'chunk' || files.has(fileName)) return;
           files.add(fileName);
           for (const dep of chunk.imports) visit(dep);
         };
