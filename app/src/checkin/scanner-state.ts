@@ -101,6 +101,14 @@ export function addGuestToRecentScanLog(guest: GuestRecord, time?: string | null
   screen?.renderRecentLog();
 }
 
+/** A session ended: the desk forgets the account's guests (the recent scan log, the last book) and its choices. */
+export function forgetSessionDesk(): void {
+  desk.mode = 'all';
+  desk.filter = 'all';
+  desk.recent = [];
+  desk.book = null;
+}
+
 /** For tests: forgets what the desk remembered. */
 export function resetDeskState(): void {
   desk.mode = 'all';

@@ -31,6 +31,7 @@ import { bindPasswordReset } from './password-reset.ts';
 import { setupPullToRefresh } from './pull-to-refresh.ts';
 import { shownScreen, showScreen } from './screens.ts';
 import { getCurrentUser, getRole, type Role, setCurrentUser, type User } from './session.ts';
+import { endSession, runSignOutChecks } from './sign-out.ts';
 
 /** The dashboard's sales-and-platform section (admins only). */
 export const SALES_SECTION_ID = 'dashboard-sales-section';
@@ -202,16 +203,24 @@ export async function restoreSession(): Promise<void> {
 
 let signingOut = false;
 
-/** "Keluar Akun": asks first; the local session ends even when the service cannot be reached. */
+/**
+ * "Keluar Akun": the sign-out checks first (work that would be lost), then the question; the local
+ * session ends even when the service cannot be reached, and the phone forgets the account.
+ */
 export async function handleLogout(): Promise<void> {
   closeSidebar();
-  const yes = await showConfirm(
-    'Keluar dari Akun',
-    'Apakah Anda yakin ingin keluar dari aplikasi Lentara?',
-    'Ya, Keluar Akun',
-    true,
-  );
-  if (!yes) return;
+  const checked = await runSignOutChecks();
+  if (checked === false) return;
+  if (checked !== 'confirmed') {
+    const yes = await showConfirm(
+      'Keluar dari Akun',
+      'Apakah Anda yakin ingin keluar dari aplikasi Lentara?',
+      'Ya, Keluar Akun',
+      true,
+    );
+    if (!yes) return;
+  }
+  const user = getCurrentUser();
   signingOut = true;
   try {
     await Api.logout();
@@ -220,6 +229,8 @@ export async function handleLogout(): Promise<void> {
   } finally {
     signingOut = false;
   }
+  // Before the login screen: the next person on this phone finds nothing of this account.
+  await endSession(user, 'signed-out');
   showToast(MSG_SIGNED_OUT);
   showLogin();
 }
@@ -233,6 +244,7 @@ export function onAuthExpired(): void {
   closeSidebar();
   showLogin();
   showToast(MSG_SESSION_EXPIRED, 'info');
+  void endSession(getCurrentUser(), 'refused');
 }
 
 // ------------------------------------------------------------------------------------- start-up
