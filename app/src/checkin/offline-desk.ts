@@ -126,6 +126,8 @@ export class OfflineDesk {
   private loading: Promise<void> | null = null;
   private syncing: Promise<SyncSummary | null> | null = null;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A change came while the last write was settling: written once more when it has. */
+  private writeAgain = false;
   private listeners = new Set<() => void>();
   private seq = 0;
 
@@ -154,6 +156,7 @@ export class OfflineDesk {
     if (this.loadedFor === account || this.loadedFor === null) {
       if (this.writeTimer) clearTimeout(this.writeTimer);
       this.writeTimer = null;
+      this.writeAgain = false;
       this.base = null;
       this.syncedAt = null;
       this.queue = options.keepQueue ? this.queue : [];
@@ -250,17 +253,31 @@ export class OfflineDesk {
 
   private persistBook(): void {
     const account = this.loadedFor;
-    if (!account || this.writeTimer) return;
-    // Writes of the whole book are gathered: a busy door reloads it after every scan.
-    this.writeTimer = setTimeout(() => {
-      this.writeTimer = null;
-      if (this.base && this.loadedFor === account) {
-        const savedAt = this.syncedAt ?? this.deps.now();
-        this.deps.store.writeBook(account, { guests: this.base, savedAt }).catch((err) => {
-          console.warn('Offline store write failed:', err);
-        });
-      }
-    }, 500);
+    if (!account) return;
+    if (this.writeTimer) {
+      this.writeAgain = true;
+      return;
+    }
+    // The first change is written at once (the app may be closed right after the mode is turned on);
+    // the writes of the whole book that follow are gathered: a busy door reloads it after every scan.
+    const write = () => {
+      if (!this.base || this.loadedFor !== account) return;
+      const savedAt = this.syncedAt ?? this.deps.now();
+      this.deps.store.writeBook(account, { guests: this.base, savedAt }).catch((err) => {
+        console.warn('Offline store write failed:', err);
+      });
+    };
+    write();
+    const settle = () => {
+      this.writeTimer = setTimeout(() => {
+        this.writeTimer = null;
+        if (!this.writeAgain) return;
+        this.writeAgain = false;
+        write();
+        settle();
+      }, 500);
+    };
+    settle();
   }
 
   /**
