@@ -22,6 +22,7 @@ import {
   closeSidebar,
   HOME_ROUTE,
   isKhitananTheme,
+  leavePage,
   navigateToPage,
   reenterActivePage,
   routesFor,
@@ -229,7 +230,9 @@ export async function handleLogout(): Promise<void> {
   } finally {
     signingOut = false;
   }
-  // Before the login screen: the next person on this phone finds nothing of this account.
+  // Before the login screen: the next person on this phone finds nothing of this account. The page
+  // shown is left first, so nothing it started (a reload, the live stream) keeps anything again.
+  leavePage();
   await endSession(user, 'signed-out');
   showToast(MSG_SIGNED_OUT);
   showLogin();
