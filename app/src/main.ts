@@ -16,13 +16,13 @@ async function start(): Promise<void> {
   const { init } = await import('./shell/startup.ts');
   // The composition root: the shell gets the page table here and never imports a page itself.
   const started = init(PAGE_CONFIG);
-  // Offline door mode's part of a sign-out: unsent scans are named first, the account's kept guests
-  // are forgotten after.
-  void import('./checkin/offline-sign-out.ts').then((m) => m.installDoorSignOut());
   // The editors' shared overlays (image lightbox, calendar date picker) are bound once, right after
   // the shell's own controls, so that they never hold up the login screen.
   (await content).bindContentControls();
   await started;
+  // Offline door mode's part of a sign-out: unsent scans are named first, the account's kept guests
+  // are forgotten after.
+  void import('./checkin/offline-sign-out.ts').then((m) => m.installDoorSignOut());
   // Scans a phone kept through a network drop (offline door mode) go out at the next start.
   void import('./checkin/offline-start.ts').then((m) => m.sendKeptScans());
 }

@@ -42,6 +42,20 @@ function offerWaiting(reg: ServiceWorkerRegistration, platform: WorkerPlatform):
   });
 }
 
+/**
+ * Registers the app's worker once the page has loaded and the browser is idle, so that its first
+ * precaching (the whole built app) never competes with the start-up itself.
+ */
+export function registerAppWorkerWhenIdle(): void {
+  const go = () => {
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle === 'function') idle(() => void registerAppWorker(), { timeout: 5000 });
+    else setTimeout(() => void registerAppWorker(), 1000);
+  };
+  if (document.readyState === 'complete') go();
+  else window.addEventListener('load', go, { once: true });
+}
+
 /** Registers the app's worker (production builds in a browser only); resolves whether it did. */
 export async function registerAppWorker(platform: WorkerPlatform = browserPlatform()): Promise<boolean> {
   const container = platform.container;

@@ -13,7 +13,7 @@ import type { PageTable } from '../foundation/page.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
 import { bindAppUpdate, checkForAppUpdate } from './app-update.ts';
-import { registerAppWorker } from './app-worker.ts';
+import { registerAppWorkerWhenIdle } from './app-worker.ts';
 import { initBottomBar, openShortcutSettingsModal, updateFloatingShortcutButton } from './bottom-bar.ts';
 import { bindLogin, bindServerField, clearLoginSecret, submitIfTappedEarly } from './login.ts';
 import {
@@ -282,7 +282,7 @@ export async function init(pages: PageTable): Promise<void> {
   submitIfTappedEarly();
 
   await restoreSession();
-  void registerAppWorker();
+  registerAppWorkerWhenIdle();
   void checkForAppUpdate(false);
 }
 
