@@ -1,10 +1,12 @@
 // The app as a phone's browser installs it: the manifest passes Chromium's installability check, the
 // service worker keeps every built file (its list made from the build), and with the whole network
 // cut a reopened app still reaches the check-in page, where scans queue and later go out once each.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { buildServer } from '../service/src/app.ts';
 import { createFreshOwner } from './accounts.ts';
 import { checkinPage, type MadeGuest, makeGuest, makeStaff, ownerToken, uniqueName } from './checkin-data.ts';
 import { createOwnerAccount, expect, loginAs, openFromDrawer, pageTitle, test } from './fixtures.ts';
@@ -143,4 +145,55 @@ test('with the whole network cut, the reopened app reaches the check-in page; 5 
     expect(history.map((h) => [h.outcome, h.actor_name])).toEqual([['recorded', staff.nama]]);
   }
   await context.close();
+});
+
+test('a new build is offered while the app runs, and opens whole after "Muat Ulang"', async ({ browser }) => {
+  test.setTimeout(60_000);
+  // A service of this test alone, serving a copy of the build that the test then replaces.
+  const work = mkdtempSync(join(tmpdir(), 'lentara-update-'));
+  const app = join(work, 'app');
+  cpSync(appDir(), app, { recursive: true });
+  const service = await buildServer({
+    dataDir: join(work, 'data'),
+    appDir: app,
+    secretKey: 'e2e-update-key-0123456789abcdefghij',
+  });
+  await service.listen({ host: '127.0.0.1', port: 0 });
+  const address = service.server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: origin });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await workerInControl(page);
+    await expect(page.locator('meta[name="lentara-build"]')).toHaveCount(0);
+
+    // The next build: its page differs, and so its worker's precache list (the page's revision).
+    const html = readFileSync(join(app, 'index.html'), 'utf8').replace(
+      '<head>',
+      '<head>\n    <meta name="lentara-build" content="2" />',
+    );
+    const oldRevision = createHash('md5')
+      .update(readFileSync(join(app, 'index.html')))
+      .digest('hex');
+    writeFileSync(join(app, 'index.html'), html);
+    for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(app, copy), { force: true });
+    const newRevision = createHash('md5').update(html).digest('hex');
+    const sw = readFileSync(join(app, 'sw.js'), 'utf8');
+    expect(sw).toContain(oldRevision);
+    writeFileSync(join(app, 'sw.js'), sw.replace(oldRevision, newRevision));
+
+    // The running app finds it at its next check, and keeps running the build it started with.
+    await page.reload();
+    const offer = page.locator('#toast-container').getByText('Versi baru aplikasi sudah siap.');
+    await expect(offer).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('meta[name="lentara-build"]')).toHaveCount(0);
+    await page.locator('#toast-container').getByRole('button', { name: 'Muat Ulang' }).click();
+    await expect(page.locator('meta[name="lentara-build"]')).toHaveCount(1, { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Masuk', exact: true })).toBeVisible();
+  } finally {
+    await context.close();
+    await service.close();
+    rmSync(work, { recursive: true, force: true });
+  }
 });
