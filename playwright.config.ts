@@ -36,6 +36,9 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'retain-on-failure',
+    // The built app registers a service worker; its fetches would pass by the tests' request routes.
+    // The tests of the installed app (e2e/installed-app.test.ts) allow it for themselves.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `npx vite build --config vite.config.ts --outDir ${appDir} --logLevel warn && npx tsx service/src/server.ts`,

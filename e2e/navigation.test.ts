@@ -177,3 +177,26 @@ test('the back key on the password-reset screen returns to the login screen', as
   await expect(page.locator('#reset-screen')).toBeHidden();
   expect(await pressBack(page)).toBe(false);
 });
+
+test('a page whose code cannot be fetched on first opening shows the failed state; "Coba Lagi" opens it once it can', async ({
+  page,
+}) => {
+  await loginAs(page, 'scanner_pintu');
+  // The guide's own chunk (not needed before the page is opened) is out of reach, as on a dropped network.
+  let blocked = 0;
+  await page.route(/\/assets\/scanner-guide-[\w-]+\.js$/, async (route) => {
+    blocked += 1;
+    await route.abort('internetdisconnected');
+  });
+  await openFromDrawer(page, 'Panduan Petugas Scanner', 'Panduan Scanner');
+  const root = page.locator('#page-panduan-scanner');
+  await expect(root.getByRole('alert')).toContainText(
+    'Halaman gagal dimuat. Periksa koneksi internet, lalu coba lagi.',
+  );
+  expect(blocked).toBeGreaterThan(0);
+
+  await page.unroute(/\/assets\/scanner-guide-[\w-]+\.js$/);
+  await root.getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(root.getByRole('heading', { name: 'Panduan Petugas Scanner', level: 2 })).toBeVisible();
+  await expect(root.getByRole('alert')).toHaveCount(0);
+});

@@ -3,7 +3,17 @@
 // an owner, guests and staff of its own.
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { checkinPage, type MadeGuest, makeGuest, makeStaff, ownerToken, uniqueName } from './checkin-data.ts';
-import { createOwnerAccount, expect, loginAs, openFromDrawer, test, toasts } from './fixtures.ts';
+import {
+  createOwnerAccount,
+  drawerEntry,
+  expect,
+  loginAs,
+  openDrawer,
+  openFromDrawer,
+  pageTitle,
+  test,
+  toasts,
+} from './fixtures.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
 type Answer = any;
@@ -205,4 +215,134 @@ test('a sync whose answer is lost is sent again and records each scan once', asy
     expect(history.map((h) => h.outcome)).toEqual(['recorded']);
   }
   await a.context.close();
+});
+
+/** Everything the app keeps in the browser: localStorage and both stores of the desk's IndexedDB. */
+async function keptOnPhone(page: Page): Promise<{ local: Record<string, string>; db: unknown[] }> {
+  return page.evaluate(async () => {
+    const local: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      local[key] = localStorage.getItem(key) ?? '';
+    }
+    const db: unknown[] = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('lentara-door');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const conn = open.result;
+        const names = Array.from(conn.objectStoreNames);
+        if (names.length === 0) return resolve([]);
+        const tx = conn.transaction(names);
+        const all: unknown[] = [];
+        for (const name of names) {
+          const req = tx.objectStore(name).getAll();
+          req.onsuccess = () => all.push(...req.result);
+        }
+        tx.oncomplete = () => resolve(all);
+      };
+    });
+    return { local, db };
+  });
+}
+
+test('sign-out with 2 unsent scans names them; after confirming, nothing of the event stays for the next account', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const a = await door(request, 3);
+  const b = await door(request, 2);
+  const { context, page } = await phone(browser, a.staffA);
+  await offlineSwitch(page).click();
+  await expect(checkinPage(page).getByText('Data 3 tamu tersimpan di HP ini.')).toBeVisible();
+  await context.setOffline(true);
+  for (const g of a.guests.slice(0, 2)) await scan(page, g.qr_code, 'offline');
+  await expect(checkinPage(page).getByText('⏳ 2 scan tersimpan offline, menunggu dikirim')).toBeVisible();
+
+  await openDrawer(page);
+  await drawerEntry(page, 'Keluar Akun').click();
+  const question = page.getByRole('dialog', { name: 'Scan Belum Terkirim' });
+  await expect(question).toContainText('Masih ada 2 scan yang belum terkirim ke server.');
+  // Sending while the network is still gone: nothing is lost, the session stays.
+  await question.getByRole('button', { name: 'Kirim Sekarang' }).click();
+  await expect(
+    toasts(page).getByText('2 scan belum terkirim. Periksa koneksi internet, lalu coba lagi.'),
+  ).toBeVisible();
+  await expect(question).toBeHidden();
+  await expect(pageTitle(page)).toHaveText('Presensi & Scanner');
+
+  await openDrawer(page);
+  await drawerEntry(page, 'Keluar Akun').click();
+  await question.getByRole('button', { name: 'Keluar Tanpa Mengirim' }).click();
+  const loss = page.getByRole('dialog', { name: 'Hapus Scan yang Belum Terkirim?' });
+  await expect(loss).toContainText('2 scan yang belum terkirim akan hilang');
+  await loss.getByRole('button', { name: 'Ya, Keluar & Hapus 2 Scan' }).click();
+  await expect(page.locator('#login-screen')).toBeVisible();
+
+  const kept = await keptOnPhone(page);
+  expect(kept.db).toEqual([]);
+  const text = JSON.stringify(kept.local);
+  for (const g of a.guests) {
+    expect(text).not.toContain(g.nama);
+    expect(text).not.toContain(g.qr_code);
+  }
+  expect(text).not.toContain(a.staffA.nama);
+  // Only what belongs to the phone stays: the chosen server and the shortcut.
+  for (const key of Object.keys(kept.local)) expect(['lnt_base_url', 'lnt_bottom_shortcut']).toContain(key);
+
+  // Another owner's staff on the same phone, then offline too: none of A's guests, not even in the log.
+  await context.setOffline(false);
+  await loginAs(page, b.staffA, { open: false });
+  await openFromDrawer(page, 'Presensi & Scanner', 'Presensi & Scanner');
+  const desk = checkinPage(page);
+  await expect(desk.getByText('Memuat data presensi...')).toBeHidden();
+  await expect(offlineSwitch(page)).not.toBeChecked();
+  await offlineSwitch(page).click();
+  await expect(desk.getByText('Data 2 tamu tersimpan di HP ini.')).toBeVisible();
+  await context.setOffline(true);
+  await openFromDrawer(page, 'Dasbor', 'Dasbor');
+  await openFromDrawer(page, 'Presensi & Scanner', 'Presensi & Scanner');
+  await expect(desk.locator('li[data-guest-id]')).toHaveCount(2);
+  await expect(desk.getByText('Belum Ada Tamu yang di-Scan')).toBeVisible();
+  for (const g of a.guests) await expect(page.getByText(g.nama)).toHaveCount(0);
+  await context.close();
+});
+
+test('offline mode keeps what a busy service could not record: 3 scans through 503s are recorded once each', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const d = await door(request, 3);
+  const { context, page } = await phone(browser, d.staffA);
+  await offlineSwitch(page).click();
+  await expect(checkinPage(page).getByText('Data 3 tamu tersimpan di HP ini.')).toBeVisible();
+
+  // The database is held by another program: the service answers, but records nothing.
+  const busy = {
+    status: 503,
+    headers: { 'retry-after': '1' },
+    json: { message: 'Server sedang sibuk. Silakan coba lagi sebentar.' },
+  };
+  let refused = 0;
+  await page.route(/\/api\/scanner\/(scan|scan-batch)$/, async (route) => {
+    refused += 1;
+    await route.fulfill(busy);
+  });
+  for (const g of d.guests) await scan(page, g.qr_code, 'offline');
+  await expect(checkinPage(page).getByText('⏳ 3 scan tersimpan offline, menunggu dikirim')).toBeVisible();
+  // The sync keeps trying while the service is busy, and keeps everything.
+  await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await expect(checkinPage(page).getByText('⏳ 3 scan tersimpan offline, menunggu dikirim')).toBeVisible();
+
+  await page.unroute(/\/api\/scanner\/(scan|scan-batch)$/);
+  await expect(checkinPage(page).getByRole('status', { name: 'Hasil Sinkronisasi' })).toContainText(
+    'Sinkronisasi: 3 scan offline terkirim',
+    { timeout: 15_000 },
+  );
+  for (const g of d.guests) {
+    const history: Answer[] = await api(request, d.token, `/user/tamu/${g.id}/scan-history`);
+    expect(history.map((h) => [h.outcome, h.actor_name])).toEqual([['recorded', d.staffA.nama]]);
+  }
+  await context.close();
 });

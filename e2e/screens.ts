@@ -283,6 +283,27 @@ const PAGE_DIALOGS: readonly Screen[] = [
     },
   },
 
+  // Sign-out while a scan kept offline still waits (it never reaches the service: the context ends offline).
+  {
+    name: 'scanner_all: sign-out with an unsent scan',
+    who: 'scanner_all',
+    open: async (page) => {
+      const guest = await makeGuest(page.request, await ownerToken(page.request), uniqueName('Tamu Tertunda'));
+      await openPage(page, 'user-scanner');
+      const desk = page.locator('#page-user-scanner');
+      await desk.getByRole('switch', { name: 'Mode Offline' }).click();
+      await expect(desk.getByText(/^Data \d+ tamu tersimpan di HP ini\.$/)).toBeVisible();
+      await page.context().setOffline(true);
+      await page.getByLabel(MANUAL_CODE).fill(guest.qr_code);
+      await page.getByLabel(MANUAL_CODE).press('Enter');
+      await page.getByRole('dialog').getByRole('button', { name: 'Selesai & Lanjut' }).click();
+      await expect(desk.getByText('⏳ 1 scan tersimpan offline, menunggu dikirim')).toBeVisible();
+      await openDrawer(page);
+      await drawerEntry(page, 'Keluar Akun').click();
+      await dialogShown(page, 'Scan Belum Terkirim');
+    },
+  },
+
   // Invitation content (owner).
   dialogRow(
     'owner',

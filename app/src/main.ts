@@ -20,6 +20,9 @@ async function start(): Promise<void> {
   // the shell's own controls, so that they never hold up the login screen.
   (await content).bindContentControls();
   await started;
+  // Offline door mode's part of a sign-out: unsent scans are named first, the account's kept guests
+  // are forgotten after.
+  void import('./checkin/offline-sign-out.ts').then((m) => m.installDoorSignOut());
   // Scans a phone kept through a network drop (offline door mode) go out at the next start.
   void import('./checkin/offline-start.ts').then((m) => m.sendKeptScans());
 }

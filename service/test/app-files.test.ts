@@ -10,12 +10,16 @@ import { makeServer } from './helper.ts';
 const dir = mkdtempSync(join(tmpdir(), 'lentara-built-'));
 const html = `<!doctype html><html><body>${'<p>Lentara</p>'.repeat(50)}<script type="module" src="./assets/index-Ca_MoI5N.js"></script></body></html>`;
 const js = `export const greeting = ${JSON.stringify('Selamat datang '.repeat(80))};\n`;
+const sw = `self.addEventListener('install', () => self.skipWaiting());\n`;
+const manifest = JSON.stringify({ name: 'Lentara', start_url: './', display: 'standalone' });
 
 beforeAll(() => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), html);
   writeFileSync(join(dir, 'assets', 'index-Ca_MoI5N.js'), js);
   writeFileSync(join(dir, 'assets', 'font-Ab12Cd34.woff2'), Buffer.from([1, 2, 3, 4]));
+  writeFileSync(join(dir, 'sw.js'), sw);
+  writeFileSync(join(dir, 'manifest.webmanifest'), manifest);
   const plugin = precompress() as unknown as {
     configResolved: (c: { root: string; build: { outDir: string } }) => void;
     closeBundle: () => void;
@@ -56,5 +60,20 @@ describe('the service sends the built app compressed and cacheable', () => {
     const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
     expect(plain.toString('utf8')).toBe(text);
     if (encoding) expect(body.length).toBeLessThan(Buffer.byteLength(text));
+  });
+});
+
+describe('the service worker and the manifest', () => {
+  test.each([
+    // The worker is asked for anew at every start, so a new build is found; its scope is the app's root.
+    ['/sw.js', /^(?:text|application)\/javascript/, sw],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, manifest],
+  ])('%s is sent with no-cache and its own type', async (url, type, text) => {
+    const app = await makeServer({ appDir: dir });
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(String(res.headers['content-type'])).toMatch(type);
+    expect(res.body).toBe(text);
   });
 });

@@ -196,6 +196,56 @@ describe('server failures', () => {
   });
 });
 
+describe('a full disk', () => {
+  test('a write that no longer fits answers 500 with Retry-After, and the same request succeeds once there is room', async () => {
+    const lines: string[] = [];
+    const app = await makeServer({ errorLog: (l) => lines.push(l) });
+    const owner = createOwner(app.ctx);
+    const token = tokenFor(app.ctx, { userId: owner.id });
+    const pages = Number(app.ctx.db.pragma('page_count', { simple: true }));
+    // The database may not grow by a single page: the disk is full as far as SQLite can tell.
+    app.ctx.db.pragma(`max_page_count = ${pages}`);
+    const add = (i: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/user/tamu',
+        headers: bearer(token),
+        payload: { nama: `Tamu ${i} ${'x'.repeat(200)}`, alamat: 'y'.repeat(400), no_hp: '', jumlah_pax: 2 },
+      });
+    let full: Awaited<ReturnType<typeof add>> | null = null;
+    for (let i = 0; i < 400 && !full; i++) {
+      const res = await add(i);
+      if (res.statusCode !== 200 && res.statusCode !== 201) full = res;
+    }
+    expect(full?.statusCode).toBe(500);
+    expect(full?.headers['retry-after']).toBe('30');
+    expect(full?.json()).toEqual({ message: 'Terjadi kesalahan pada server.' });
+    expect(lines.at(-1)).toMatch(/SQLITE_FULL/);
+    app.ctx.db.pragma(`max_page_count = ${pages * 100}`);
+    expect((await add(999)).statusCode).toBeLessThan(300);
+  });
+
+  test.each([
+    ['ENOSPC', '30'],
+    ['SQLITE_IOERR_WRITE', '30'],
+    ['SQLITE_FULL', '30'],
+    ['SQLITE_CONSTRAINT', undefined],
+    [undefined, undefined],
+  ])('a failure with code %s carries Retry-After %s', async (code, retryAfter) => {
+    const { default: Fastify } = await import('fastify');
+    const { registerFailureAnswers } = await import('../src/http/failures.ts');
+    const app = Fastify();
+    registerFailureAnswers(app, () => undefined);
+    app.get('/fail', async () => {
+      throw Object.assign(new Error('write failed'), code ? { code } : {});
+    });
+    const res = await app.inject({ url: '/fail' });
+    expect(res.statusCode).toBe(500);
+    expect(res.headers['retry-after']).toBe(retryAfter);
+    await app.close();
+  });
+});
+
 describe('case folding for every script', () => {
   test.each([
     { nama: 'Élise Dubois', typed: 'élise', scanned: 'ÉLISE DUBOIS' },

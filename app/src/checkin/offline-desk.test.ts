@@ -4,7 +4,14 @@ import { store } from '../foundation/storage.ts';
 import { mergeLiveGuests } from './live-book.ts';
 import { followLiveBook, sseParser } from './live-stream.ts';
 import { decideLocalManual, decideLocalScan, type LocalActor } from './offline-decide.ts';
-import { MSG_NO_BOOK, OFFLINE_MODE_KEY, type OfflineDeps, OfflineDesk, syncSummaryText } from './offline-desk.ts';
+import {
+  MSG_NO_BOOK,
+  OFFLINE_MODE_KEY,
+  type OfflineDeps,
+  OfflineDesk,
+  ONLINE_WAIT_MS,
+  syncSummaryText,
+} from './offline-desk.ts';
 import { MemoryOfflineStore } from './offline-store.ts';
 
 const book = [
@@ -174,6 +181,96 @@ describe('offline door mode', () => {
     const reloaded = new OfflineDesk(deps);
     await reloaded.load();
     expect(reloaded.pending().map((q) => q.scan_id)).toEqual(['id-1', 'id-3']);
+  });
+
+  test.each([
+    [
+      'a busy service (503)',
+      () => Promise.reject(new ApiError('Server sedang sibuk. Silakan coba lagi sebentar.', 503)),
+    ],
+    ['a full disk (500)', () => Promise.reject(new ApiError('Terjadi kesalahan pada server.', 500))],
+    ['a gateway that lost the service (502)', () => Promise.reject(new ApiError('Error 502: Bad Gateway', 502))],
+  ])('%s could not record: the scan is kept with its key, as without network', async (_name, fail) => {
+    const { desk, backing } = harness();
+    desk.setOn(true);
+    desk.rememberBook(book);
+    const send = vi.fn().mockImplementation(fail);
+    const answer = await desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, send);
+    expect(answer).toMatchObject({ saved_offline: true, checkin_updated: true });
+    await desk.manual({ guestId: 4, what: 'checkin', value: true, bypass: false }, send);
+    expect((await backing.readQueue('scanner:7')).map((q) => q.scan_id)).toEqual(['id-1', 'id-2']);
+    expect(send).toHaveBeenCalledWith({ scan_id: 'id-1' });
+  });
+
+  test('no answer within the wait: kept; the late answer changes nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const { desk } = harness();
+      desk.setOn(true);
+      desk.rememberBook(book);
+      const late = vi.fn(() => new Promise(() => {}));
+      const scan = desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, late);
+      await vi.advanceTimersByTimeAsync(ONLINE_WAIT_MS);
+      await expect(scan).resolves.toMatchObject({ saved_offline: true });
+      expect(desk.pending().map((q) => q.scan_id)).toEqual(['id-1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each([
+    ['a refused session (401)', 401],
+    ['a refused scan (422)', 422],
+    ['a lockout (429)', 429],
+  ])('%s is not kept: the service answered', async (_name, status) => {
+    const { desk } = harness();
+    desk.setOn(true);
+    desk.rememberBook(book);
+    const send = vi.fn().mockRejectedValue(new ApiError('Ditolak', status));
+    await expect(desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, send)).rejects.toThrow('Ditolak');
+    expect(desk.pending()).toEqual([]);
+  });
+
+  test('forgetting an account removes its kept book and waiting scans, in memory and in the store', async () => {
+    const { desk, backing, deps } = harness();
+    desk.setOn(true);
+    desk.rememberBook(book);
+    expect(desk.bookSyncedAt()).toBe(NOW);
+    await desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, noNetwork);
+    await backing.writeBook('owner:9', { guests: [book[0]!], savedAt: NOW });
+    await vi.waitFor(async () => expect(await backing.readBook('scanner:7')).not.toBeNull());
+
+    await desk.forget('scanner:7');
+    expect(desk.book()).toBeNull();
+    expect(desk.pending()).toEqual([]);
+    expect(desk.bookSyncedAt()).toBeNull();
+    expect(await backing.readBook('scanner:7')).toBeNull();
+    expect(await backing.readQueue('scanner:7')).toEqual([]);
+    // Another account's data stays, and a new desk over the store finds nothing of the forgotten one.
+    expect(await backing.readBook('owner:9')).not.toBeNull();
+    const reloaded = new OfflineDesk(deps);
+    await reloaded.load();
+    expect(reloaded.book()).toBeNull();
+  });
+
+  test('a refused session forgets the book but keeps the waiting scans for that account', async () => {
+    const { desk, backing } = harness();
+    desk.setOn(true);
+    desk.rememberBook(book);
+    await desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, noNetwork);
+    await desk.forget('scanner:7', { keepQueue: true });
+    expect(await backing.readBook('scanner:7')).toBeNull();
+    expect((await backing.readQueue('scanner:7')).map((q) => q.scan_id)).toEqual(['id-1']);
+  });
+
+  test('the kept book remembers when it came from the service, across a reload', async () => {
+    const { desk, deps } = harness();
+    desk.setOn(true);
+    desk.rememberBook(book);
+    await vi.waitFor(async () => expect(await deps.store.readBook('scanner:7')).toMatchObject({ savedAt: NOW }));
+    const reloaded = new OfflineDesk({ ...deps, now: () => NOW + 60_000 });
+    await reloaded.load();
+    expect(reloaded.bookSyncedAt()).toBe(NOW);
   });
 
   test('without a kept book the phone cannot decide, and says so', async () => {

@@ -2,7 +2,8 @@
 // the service as it always did. On, each one carries a client key; when no answer comes because the
 // network is gone, it is decided on the phone from the kept guest book, shown as usual (marked saved
 // offline) and queued with its key and time. The queue goes to the service in order as soon as it can
-// be reached; the service answers each scan as fresh or as already done by another phone.
+// be reached; the service answers each scan as fresh or as already done by another phone. A service
+// that answers but cannot record (busy, a full disk: any 5xx) counts as no answer: the scan is kept.
 import { type Answer, Api, ApiError, isNoAnswer, type Payload } from '../api/api.ts';
 import { flag } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
@@ -27,6 +28,21 @@ export const SYNC_CHUNK = 100;
  * An answer that comes later changes nothing: the kept scan carries the same client key.
  */
 export const ONLINE_WAIT_MS = 6000;
+
+/**
+ * The scan did not get recorded and may be sent again with its key: no answer at all (or none within
+ * the wait), or an answer of a service that could not record it (busy, a full disk, any 5xx).
+ */
+export function notRecorded(err: unknown): boolean {
+  if (isNoAnswer(err)) return true;
+  const status = err instanceof ApiError ? err.status : undefined;
+  return typeof status === 'number' && status >= 500 && status < 600;
+}
+
+/** The key of an account's kept data (`role:id`), or null without one. */
+export function accountKeyOf(user: { id?: unknown; role?: unknown } | null | undefined): string | null {
+  return user?.id == null ? null : `${text(user.role) || 'user'}:${text(user.id)}`;
+}
 
 function within(p: Promise<Answer>, ms: number): Promise<Answer> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -105,9 +121,13 @@ export class OfflineDesk {
   private base: GuestRecord[] | null = null;
   private queue: QueuedScan[] = [];
   private loadedFor: string | null = null;
+  /** When the kept book last came from the service (ms since the epoch), or null. */
+  private syncedAt: number | null = null;
   private loading: Promise<void> | null = null;
   private syncing: Promise<SyncSummary | null> | null = null;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A change came while the last write was settling: written once more when it has. */
+  private writeAgain = false;
   private listeners = new Set<() => void>();
   private seq = 0;
 
@@ -120,6 +140,30 @@ export class OfflineDesk {
   setOn(on: boolean): void {
     if (on) store.set(OFFLINE_MODE_KEY, '1');
     else store.remove(OFFLINE_MODE_KEY);
+    this.changed();
+  }
+
+  /** When the kept book was last brought up to date by the service, or null when none is kept. */
+  bookSyncedAt(): number | null {
+    return this.base ? this.syncedAt : null;
+  }
+
+  /**
+   * Forgets what the phone keeps for `account` (its session ended): the kept book and, unless
+   * `keepQueue`, its waiting scans, in memory and in the phone's store.
+   */
+  async forget(account: string, options: { keepQueue?: boolean } = {}): Promise<void> {
+    if (this.loadedFor === account || this.loadedFor === null) {
+      if (this.writeTimer) clearTimeout(this.writeTimer);
+      this.writeTimer = null;
+      this.writeAgain = false;
+      this.base = null;
+      this.syncedAt = null;
+      this.queue = options.keepQueue ? this.queue : [];
+      this.loadedFor = null;
+      this.loading = null;
+    }
+    await this.deps.store.removeAccount(account, options);
     this.changed();
   }
 
@@ -139,6 +183,7 @@ export class OfflineDesk {
     if (account === this.loadedFor && this.loading) return this.loading;
     this.loadedFor = account;
     this.base = null;
+    this.syncedAt = null;
     this.queue = [];
     this.loading = (async () => {
       if (!account) return;
@@ -149,7 +194,10 @@ export class OfflineDesk {
         ]);
         if (this.loadedFor !== account) return;
         // A book answered by the service meanwhile is newer than the kept one.
-        this.base ??= book?.guests ?? null;
+        if (this.base === null && book) {
+          this.base = book.guests;
+          this.syncedAt = book.savedAt;
+        }
         this.queue = queue;
         this.seq = queue.reduce((m, q) => Math.max(m, q.seq), this.seq);
       } catch (err) {
@@ -179,10 +227,10 @@ export class OfflineDesk {
   rememberBook(guests: readonly GuestRecord[]): void {
     if (!this.isOn() && !this.base) return;
     if (this.deps.account() !== this.loadedFor) void this.load();
-    const first = this.base === null;
     this.base = guests.map((g) => ({ ...g }));
+    this.syncedAt = this.deps.now();
     this.persistBook();
-    if (first) this.changed();
+    this.changed();
   }
 
   /** Changes pushed by the live stream (or read from answers) go into the kept book. */
@@ -199,21 +247,37 @@ export class OfflineDesk {
       });
     next.push(...byId.values());
     this.base = next;
+    this.syncedAt = this.deps.now();
     this.persistBook();
   }
 
   private persistBook(): void {
     const account = this.loadedFor;
-    if (!account || this.writeTimer) return;
-    // Writes of the whole book are gathered: a busy door reloads it after every scan.
-    this.writeTimer = setTimeout(() => {
-      this.writeTimer = null;
-      if (this.base && this.loadedFor === account) {
-        this.deps.store.writeBook(account, { guests: this.base, savedAt: this.deps.now() }).catch((err) => {
-          console.warn('Offline store write failed:', err);
-        });
-      }
-    }, 500);
+    if (!account) return;
+    if (this.writeTimer) {
+      this.writeAgain = true;
+      return;
+    }
+    // The first change is written at once (the app may be closed right after the mode is turned on);
+    // the writes of the whole book that follow are gathered: a busy door reloads it after every scan.
+    const write = () => {
+      if (!this.base || this.loadedFor !== account) return;
+      const savedAt = this.syncedAt ?? this.deps.now();
+      this.deps.store.writeBook(account, { guests: this.base, savedAt }).catch((err) => {
+        console.warn('Offline store write failed:', err);
+      });
+    };
+    write();
+    const settle = () => {
+      this.writeTimer = setTimeout(() => {
+        this.writeTimer = null;
+        if (!this.writeAgain) return;
+        this.writeAgain = false;
+        write();
+        settle();
+      }, 500);
+    };
+    settle();
   }
 
   /**
@@ -232,7 +296,7 @@ export class OfflineDesk {
       try {
         return this.learn(await within(send({ scan_id: scanId }), ONLINE_WAIT_MS));
       } catch (err) {
-        if (!isNoAnswer(err)) throw err;
+        if (!notRecorded(err)) throw err;
       }
     }
     const actor = this.deps.actor();
@@ -260,7 +324,7 @@ export class OfflineDesk {
       try {
         return this.learn(await within(send({ scan_id: scanId }), ONLINE_WAIT_MS));
       } catch (err) {
-        if (!isNoAnswer(err)) throw err;
+        if (!notRecorded(err)) throw err;
       }
     }
     return this.keep(decideLocalManual(this.needBook(), action, this.deps.actor(), at), {
@@ -406,10 +470,7 @@ export function doorDesk(): OfflineDesk {
   door ??= new OfflineDesk({
     store: phoneOfflineStore(),
     now: Date.now,
-    account: () => {
-      const user = getCurrentUser();
-      return user?.id == null ? null : `${text(user.role) || 'user'}:${text(user.id)}`;
-    },
+    account: () => accountKeyOf(getCurrentUser()),
     actor: () => {
       const staff = getActiveScannerStaff();
       return {

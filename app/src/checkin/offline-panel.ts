@@ -5,15 +5,32 @@
 import { isNoAnswer } from '../api/api.ts';
 import { h } from '../foundation/dom.ts';
 import { showToast, type ToastAction } from '../foundation/feedback.ts';
+import { formatIndonesianDateTime } from '../foundation/text.ts';
 import { doorDesk, type SyncSummary, syncSummaryText } from './offline-desk.ts';
 import { getLastGuestBook } from './scanner-state.ts';
 
 export const SYNC_RETRY_MS = 4000;
 const MSG_TURNED_ON = 'Mode Offline aktif. Scan tetap dicatat di HP ini saat internet putus.';
 
+/**
+ * Asks the browser to keep the desk's storage (the kept book and the waiting scans) even when the phone
+ * runs short of space; without it the browser may clear a site's storage on its own. Nothing depends
+ * on the answer.
+ */
+export function keepStorage(storage: StorageManager | undefined = globalThis.navigator?.storage): void {
+  if (typeof storage?.persist !== 'function') return;
+  storage.persist().catch(() => undefined);
+}
+
+/** "Buku tamu diperbarui: {date and time}" of the kept book, or '' without one. */
+export function bookSyncedText(at: number | null): string {
+  return at == null ? '' : `Buku tamu terakhir diperbarui: ${formatIndonesianDateTime(new Date(at).toISOString())}`;
+}
+
 function turnOn(): void {
   const desk = doorDesk();
   desk.setOn(true);
+  keepStorage();
   const last = getLastGuestBook();
   if (last && !desk.book()) desk.rememberBook(last);
   showToast(MSG_TURNED_ON, 'success');
@@ -68,6 +85,8 @@ export function mountOfflinePanel(
     }),
   );
   const status = h('p', { class: 'mt-2 text-xs font-semibold text-slate-700', 'aria-live': 'polite' });
+  const bookLine = h('p', { class: 'mt-1 text-xs text-slate-700' });
+  const syncedLine = h('p', { class: 'mt-1 text-xs text-slate-700' });
   const summary = h('div', {
     class: 'mt-2 hidden rounded-2xl border p-3 text-sm',
     role: 'status',
@@ -97,6 +116,8 @@ export function mountOfflinePanel(
       toggle,
     ),
     status,
+    bookLine,
+    syncedLine,
     summary,
   );
 
@@ -109,11 +130,17 @@ export function mountOfflinePanel(
     status.textContent = waiting
       ? `⏳ ${waiting} scan tersimpan offline, menunggu dikirim`
       : on
-        ? kept
-          ? `Data ${kept} tamu tersimpan di HP ini.`
-          : 'Data tamu belum tersimpan di HP ini.'
+        ? 'Tidak ada scan yang menunggu dikirim.'
         : '';
     status.hidden = status.textContent === '';
+    bookLine.textContent = on
+      ? kept
+        ? `Data ${kept} tamu tersimpan di HP ini.`
+        : 'Data tamu belum tersimpan di HP ini.'
+      : '';
+    bookLine.hidden = bookLine.textContent === '';
+    syncedLine.textContent = on && kept ? bookSyncedText(desk.bookSyncedAt()) : '';
+    syncedLine.hidden = syncedLine.textContent === '';
     pendingBadge.textContent = `⏳ ${waiting} tertunda`;
     pendingBadge.classList.toggle('hidden', waiting === 0);
   };

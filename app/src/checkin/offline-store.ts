@@ -39,6 +39,8 @@ export interface OfflineStore {
   readQueue(account: string): Promise<QueuedScan[]>;
   addQueued(item: QueuedScan): Promise<void>;
   removeQueued(scanIds: readonly string[]): Promise<void>;
+  /** Forgets the account's kept book and, unless `keepQueue`, its waiting scans. */
+  removeAccount(account: string, options?: { keepQueue?: boolean }): Promise<void>;
 }
 
 /** A store in memory only (tests, and browsers without IndexedDB). */
@@ -64,6 +66,12 @@ export class MemoryOfflineStore implements OfflineStore {
 
   async removeQueued(scanIds: readonly string[]): Promise<void> {
     for (const id of scanIds) this.queue.delete(id);
+  }
+
+  async removeAccount(account: string, options: { keepQueue?: boolean } = {}): Promise<void> {
+    this.books.delete(account);
+    if (options.keepQueue) return;
+    for (const [id, q] of this.queue) if (q.account === account) this.queue.delete(id);
   }
 }
 
@@ -138,6 +146,22 @@ export class IndexedDbOfflineStore implements OfflineStore {
     const tx = (await this.db()).transaction(QUEUE, 'readwrite');
     const queue = tx.objectStore(QUEUE);
     for (const id of scanIds) queue.delete(id);
+    await committed(tx);
+  }
+
+  async removeAccount(account: string, options: { keepQueue?: boolean } = {}): Promise<void> {
+    const stores = options.keepQueue ? [BOOKS] : [BOOKS, QUEUE];
+    const tx = (await this.db()).transaction(stores, 'readwrite');
+    tx.objectStore(BOOKS).delete(account);
+    if (!options.keepQueue) {
+      const byAccount = tx.objectStore(QUEUE).index('account');
+      byAccount.openKeyCursor(IDBKeyRange.only(account)).onsuccess = (e) => {
+        const cursor = (e.target as IDBRequest<IDBCursor | null>).result;
+        if (!cursor) return;
+        tx.objectStore(QUEUE).delete(cursor.primaryKey);
+        cursor.continue();
+      };
+    }
     await committed(tx);
   }
 }

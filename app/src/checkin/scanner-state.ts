@@ -139,6 +139,14 @@ export function setRecentSouvenir(guestId: unknown, taken: boolean): void {
   screen?.renderRecentLog();
 }
 
+/** A session ended: the desk forgets the account's guests (the recent scan log, the last book) and its choices. */
+export function forgetSessionDesk(): void {
+  desk.mode = 'all';
+  desk.filter = 'all';
+  desk.recent = [];
+  desk.book = null;
+}
+
 /** For tests: forgets what the desk remembered. */
 export function resetDeskState(): void {
   desk.mode = 'all';

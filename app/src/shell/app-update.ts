@@ -7,6 +7,7 @@ import { icon } from '../foundation/icons.ts';
 import { openLayer } from '../foundation/layers.ts';
 import { openExternalUrl } from '../foundation/text.ts';
 import { button } from '../foundation/ui.ts';
+import { checkForNewBuild } from './app-worker.ts';
 
 /** The fields of the `/app-version` answer that the app reads. */
 export interface UpdateAnswer {
@@ -273,6 +274,8 @@ export function onUpdateDownloadError(message: string): void {
 /** Asks the service for the newest build; quiet (manual false) checks never show a failure. */
 export async function checkForAppUpdates(manual: boolean): Promise<void> {
   if (manual) showToast('Memeriksa ketersediaan pembaruan...', 'info');
+  // A browser-installed app also looks for a new build of its files (offered by shell/app-worker.ts).
+  checkForNewBuild();
   try {
     const answer: UpdateAnswer | null = await Api.request(`/app-version?_t=${Date.now()}`);
     const offered = offeredVersionCode(answer);

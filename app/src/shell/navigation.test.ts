@@ -20,6 +20,7 @@ import {
   getActivePage,
   handleHardwareBack,
   isSidebarOpen,
+  MSG_PAGE_LOAD_FAILED,
   navigateToPage,
   onNavigated,
   onThemeApplied,
@@ -285,6 +286,60 @@ describe('a page visit', () => {
     deliver({ enter });
     await settle();
     expect(enter).not.toHaveBeenCalled();
+  });
+
+  test('a page module that cannot be fetched shows the failed state; "Coba Lagi" opens the page once it loads', async () => {
+    const enter = vi.fn(({ root }: PageVisit) => {
+      root.replaceChildren(Object.assign(document.createElement('p'), { textContent: 'Isi halaman' }));
+    });
+    let attempts = 0;
+    setPageTable({
+      ...PAGE_CONFIG,
+      dasbor: {
+        ...PAGE_CONFIG.dasbor,
+        page: async () => {
+          attempts += 1;
+          if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+          return { enter };
+        },
+      },
+    });
+    navigateToPage('dasbor');
+    await settle();
+    const root = $('#page-dasbor');
+    expect(root.querySelector('[role="alert"]')?.textContent).toContain(MSG_PAGE_LOAD_FAILED);
+    expect(enter).not.toHaveBeenCalled();
+    const retry = Array.from(root.querySelectorAll('button')).find((b) => b.textContent?.includes('Coba Lagi'));
+    retry?.click();
+    await settle();
+    expect(enter).toHaveBeenCalledTimes(1);
+    expect(root.textContent).toBe('Isi halaman');
+  });
+
+  test('"Coba Lagi" of a page that was left meanwhile does nothing', async () => {
+    const enter = vi.fn();
+    let fail = true;
+    setPageTable({
+      ...PAGE_CONFIG,
+      dasbor: {
+        ...PAGE_CONFIG.dasbor,
+        page: async () => {
+          if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+          return { enter };
+        },
+      },
+    });
+    navigateToPage('dasbor');
+    await settle();
+    const retry = Array.from($('#page-dasbor').querySelectorAll('button')).find((b) =>
+      b.textContent?.includes('Coba Lagi'),
+    );
+    navigateToPage('user-tamu');
+    fail = false;
+    retry?.click();
+    await settle();
+    expect(enter).not.toHaveBeenCalled();
+    expect(getActivePage()).toBe('user-tamu');
   });
 
   test('a route without its section in the frame is not entered', async () => {

@@ -13,7 +13,7 @@ import {
 import { icon, renderIcons } from '../foundation/icons.ts';
 import { openLayer } from '../foundation/layers.ts';
 import type { DrawerGroup, PageOptions, PageRow, PageTable } from '../foundation/page.ts';
-import { emptyState } from '../foundation/ui.ts';
+import { emptyState, errorState } from '../foundation/ui.ts';
 import { onScreenShown, shownScreen, showScreen } from './screens.ts';
 import { getRole } from './session.ts';
 
@@ -28,6 +28,8 @@ export const DRAWER_SLIDE_MS = 300;
 
 /** What a page shows while it has no page module yet. */
 export const MSG_PAGE_NOT_READY = 'Halaman ini belum tersedia.';
+/** What a page shows when its code could not be fetched (no network on its first opening). */
+export const MSG_PAGE_LOAD_FAILED = 'Halaman gagal dimuat. Periksa koneksi internet, lalu coba lagi.';
 
 const UNKNOWN_ROUTE = { title: 'Lentara', subtitle: '' };
 
@@ -202,7 +204,23 @@ export async function enterPage(key: string, options: PageOptions = {}): Promise
     renderIcons(root);
     return false;
   }
-  const module = await load();
+  let module: Awaited<ReturnType<typeof load>>;
+  try {
+    module = await load();
+  } catch (err) {
+    if (controller.signal.aborted) return true;
+    // Never a blank page: the failed state, whose "Coba Lagi" opens the page again.
+    console.error(`Load page module error [${key}]:`, err);
+    reset(
+      root,
+      errorState(MSG_PAGE_LOAD_FAILED, () => {
+        if (activePage !== key || visit !== controller) return;
+        enterPage(key, options).catch((e) => console.error(`Load page error [${key}]:`, e));
+      }),
+    );
+    renderIcons(root);
+    return false;
+  }
   if (controller.signal.aborted) return true; // left while the module loaded
   await module.enter({ key, root, signal: controller.signal, options });
   if (!controller.signal.aborted) renderIcons(root);

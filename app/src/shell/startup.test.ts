@@ -14,6 +14,7 @@ import {
   setPageTable,
 } from './navigation.ts';
 import { getCurrentUser, getRole, setCurrentUser, type User } from './session.ts';
+import { addSignOutCheck, onSessionEnd, resetSignOut } from './sign-out.ts';
 import { handleLogout, init, resetStartupState, SALES_SECTION_ID, showApp, updateSidebarUserInfo } from './startup.ts';
 import { $, hiddenInDrawer, loadFrame, settle, toastTexts, visibleDrawerLabels } from './test-frame.ts';
 
@@ -64,6 +65,7 @@ beforeEach(() => {
   setPageTable(PAGE_CONFIG);
   vi.mocked(checkForAppUpdate).mockClear();
   loadDashboard.mockClear();
+  resetSignOut();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -306,6 +308,7 @@ describe('sign-out', () => {
     openSidebar();
     $('#btn-logout').click();
     expect(isSidebarOpen()).toBe(false);
+    await settle(); // the sign-out checks run first
     expect(isConfirmOpen()).toBe(true);
     expect($('#confirm-title').textContent).toBe('Keluar dari Akun');
     expect($('#confirm-message').textContent).toBe('Apakah Anda yakin ingin keluar dari aplikasi Lentara?');
@@ -318,14 +321,20 @@ describe('sign-out', () => {
   test.each([
     ['the service answers', () => Promise.resolve({ success: true })],
     ['the service cannot be reached', () => Promise.reject(new ApiError('Tidak dapat terhubung ke server (x).'))],
-  ])('on yes, when %s: toast and the login screen, the base URL and staff record stay', async (_n, answer) => {
+  ])("on yes, when %s: toast and the login screen; only the phone's own items stay", async (_n, answer) => {
     localStorage.setItem('lnt_base_url', 'http://10.0.0.5/api');
+    localStorage.setItem('lnt_bottom_shortcut', '{"route":"user-tamu"}');
+    // What belongs to the account: the active staff of its event, offline mode, its invitations in turn.
     localStorage.setItem('lnt_scanner_staff', '{"id":1}');
+    localStorage.setItem('lnt_offline_mode', '1');
+    localStorage.setItem('lnt_invites_sent:2', '["5","6"]');
+    localStorage.setItem('another-site-key', 'x');
     const logout = vi.spyOn(Api, 'logout').mockImplementation(async () => {
       Api.clearAuth();
       return answer();
     });
     const done = handleLogout();
+    await settle();
     confirmButton('Ya, Keluar Akun')?.click();
     await done;
     expect(logout).toHaveBeenCalledTimes(1);
@@ -333,7 +342,60 @@ describe('sign-out', () => {
     expect(screen()).toBe('login');
     expect(localStorage.getItem('lnt_token')).toBeNull();
     expect(localStorage.getItem('lnt_base_url')).toBe('http://10.0.0.5/api');
-    expect(localStorage.getItem('lnt_scanner_staff')).toBe('{"id":1}');
+    expect(localStorage.getItem('lnt_bottom_shortcut')).toBe('{"route":"user-tamu"}');
+    for (const key of ['lnt_scanner_staff', 'lnt_offline_mode', 'lnt_invites_sent:2', 'lnt_user']) {
+      expect(localStorage.getItem(key)).toBeNull();
+    }
+    expect(localStorage.getItem('another-site-key')).toBe('x');
+  });
+
+  test('the checks run in order before the question; one that stops ends the sign-out there', async () => {
+    const logout = vi.spyOn(Api, 'logout');
+    const ran: string[] = [];
+    addSignOutCheck(async () => {
+      ran.push('first');
+      return true;
+    });
+    addSignOutCheck(async () => {
+      ran.push('second');
+      return false;
+    });
+    addSignOutCheck(async () => {
+      ran.push('third');
+      return true;
+    });
+    await handleLogout();
+    expect(ran).toEqual(['first', 'second']);
+    expect(isConfirmOpen()).toBe(false);
+    expect(logout).not.toHaveBeenCalled();
+    expect(screen()).toBe('frame');
+  });
+
+  test('a check that asked the sign-out itself skips the question; the cleanups get the user who left', async () => {
+    vi.spyOn(Api, 'logout').mockImplementation(async () => {
+      Api.clearAuth();
+      return {};
+    });
+    addSignOutCheck(async () => 'confirmed');
+    const ended: unknown[] = [];
+    onSessionEnd((user, reason) => {
+      ended.push([user?.id, reason]);
+    });
+    await handleLogout();
+    expect(ended).toEqual([[2, 'signed-out']]);
+    expect(screen()).toBe('login');
+  });
+
+  test('a session the service refuses ends the same way, as refused', async () => {
+    const ended: unknown[] = [];
+    onSessionEnd((user, reason) => {
+      ended.push([user?.id, reason]);
+    });
+    localStorage.setItem('lnt_offline_mode', '1');
+    window.dispatchEvent(new CustomEvent('auth:expired'));
+    await settle();
+    expect(ended).toEqual([[2, 'refused']]);
+    expect(localStorage.getItem('lnt_offline_mode')).toBeNull();
   });
 
   test('a refused token during the sign-out gives no "session ended" toast', async () => {
@@ -342,6 +404,7 @@ describe('sign-out', () => {
       throw new ApiError('Unauthenticated.');
     });
     const done = handleLogout();
+    await settle();
     confirmButton('Ya, Keluar Akun')?.click();
     await done;
     expect(toastTexts()).toEqual(expect.arrayContaining(['Anda telah keluar dari aplikasi.']));

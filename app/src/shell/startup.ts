@@ -13,6 +13,7 @@ import type { PageTable } from '../foundation/page.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
 import { bindAppUpdate, checkForAppUpdate } from './app-update.ts';
+import { registerAppWorkerWhenIdle } from './app-worker.ts';
 import { initBottomBar, openShortcutSettingsModal, updateFloatingShortcutButton } from './bottom-bar.ts';
 import { bindLogin, bindServerField, clearLoginSecret, submitIfTappedEarly } from './login.ts';
 import {
@@ -21,6 +22,7 @@ import {
   closeSidebar,
   HOME_ROUTE,
   isKhitananTheme,
+  leavePage,
   navigateToPage,
   reenterActivePage,
   routesFor,
@@ -30,6 +32,7 @@ import { bindPasswordReset } from './password-reset.ts';
 import { setupPullToRefresh } from './pull-to-refresh.ts';
 import { shownScreen, showScreen } from './screens.ts';
 import { getCurrentUser, getRole, type Role, setCurrentUser, type User } from './session.ts';
+import { endSession, runSignOutChecks } from './sign-out.ts';
 
 /** The dashboard's sales-and-platform section (admins only). */
 export const SALES_SECTION_ID = 'dashboard-sales-section';
@@ -201,16 +204,24 @@ export async function restoreSession(): Promise<void> {
 
 let signingOut = false;
 
-/** "Keluar Akun": asks first; the local session ends even when the service cannot be reached. */
+/**
+ * "Keluar Akun": the sign-out checks first (work that would be lost), then the question; the local
+ * session ends even when the service cannot be reached, and the phone forgets the account.
+ */
 export async function handleLogout(): Promise<void> {
   closeSidebar();
-  const yes = await showConfirm(
-    'Keluar dari Akun',
-    'Apakah Anda yakin ingin keluar dari aplikasi Lentara?',
-    'Ya, Keluar Akun',
-    true,
-  );
-  if (!yes) return;
+  const checked = await runSignOutChecks();
+  if (checked === false) return;
+  if (checked !== 'confirmed') {
+    const yes = await showConfirm(
+      'Keluar dari Akun',
+      'Apakah Anda yakin ingin keluar dari aplikasi Lentara?',
+      'Ya, Keluar Akun',
+      true,
+    );
+    if (!yes) return;
+  }
+  const user = getCurrentUser();
   signingOut = true;
   try {
     await Api.logout();
@@ -219,6 +230,10 @@ export async function handleLogout(): Promise<void> {
   } finally {
     signingOut = false;
   }
+  // Before the login screen: the next person on this phone finds nothing of this account. The page
+  // shown is left first, so nothing it started (a reload, the live stream) keeps anything again.
+  leavePage();
+  await endSession(user, 'signed-out');
   showToast(MSG_SIGNED_OUT);
   showLogin();
 }
@@ -232,6 +247,7 @@ export function onAuthExpired(): void {
   closeSidebar();
   showLogin();
   showToast(MSG_SESSION_EXPIRED, 'info');
+  void endSession(getCurrentUser(), 'refused');
 }
 
 // ------------------------------------------------------------------------------------- start-up
@@ -267,6 +283,7 @@ export async function init(pages: PageTable): Promise<void> {
   submitIfTappedEarly();
 
   await restoreSession();
+  registerAppWorkerWhenIdle();
   void checkForAppUpdate(false);
 }
 

@@ -43,6 +43,17 @@ export function describeFailure(req: FastifyRequest, status: number, err: Error 
 const isBusy = (err: { code?: string }) =>
   typeof err.code === 'string' && (err.code.startsWith('SQLITE_BUSY') || err.code.startsWith('SQLITE_LOCKED'));
 
+/**
+ * A full or failing disk (the database or a stored file could not be written): nothing was recorded,
+ * and a client that keeps its work (the door's offline queue) should send it again later.
+ */
+const isDiskFull = (err: { code?: string }) =>
+  typeof err.code === 'string' &&
+  (err.code === 'ENOSPC' || err.code.startsWith('SQLITE_FULL') || err.code.startsWith('SQLITE_IOERR'));
+
+/** Seconds a client waits before it sends again after a full disk (someone must free space first). */
+export const DISK_FULL_RETRY_AFTER = '30';
+
 export function registerFailureAnswers(app: FastifyInstance, log: ErrorLog): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message, ...err.extra });
@@ -55,6 +66,7 @@ export function registerFailureAnswers(app: FastifyInstance, log: ErrorLog): voi
     log(describeFailure(req, shown, err));
     req.log.error(err);
     if (busy) reply.header('retry-after', '1');
+    else if (isDiskFull(err)) reply.header('retry-after', DISK_FULL_RETRY_AFTER);
     return reply.status(shown).send({ message: busy ? SERVER_BUSY : SERVER_ERROR });
   });
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) =>
