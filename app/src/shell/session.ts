@@ -104,3 +104,25 @@ export function getScannerStaff(): ScannerStaffRecord | null {
 export function clearScannerStaff(): void {
   store.remove(SCANNER_STAFF_KEY);
 }
+
+// ------------------------------------------------------------------------------- before sign-out
+
+/** A question before sign-out: true lets it go on, false stops it (the person stays signed in). */
+export type SignOutCheck = () => Promise<boolean>;
+
+const signOutChecks: SignOutCheck[] = [];
+
+/** Adds a check that runs before every sign-out the person asks for, after those added earlier. */
+export function addSignOutCheck(check: SignOutCheck): () => void {
+  signOutChecks.push(check);
+  return () => {
+    const at = signOutChecks.indexOf(check);
+    if (at >= 0) signOutChecks.splice(at, 1);
+  };
+}
+
+/** Runs the checks in order; false as soon as one says stop. */
+export async function passSignOutChecks(): Promise<boolean> {
+  for (const check of [...signOutChecks]) if (!(await check())) return false;
+  return true;
+}

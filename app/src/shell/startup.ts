@@ -12,6 +12,7 @@ import { renderIcons } from '../foundation/icons.ts';
 import type { PageTable } from '../foundation/page.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
+import { confirmDiscard } from '../foundation/unsaved.ts';
 import { bindAppUpdate, checkForAppUpdate } from './app-update.ts';
 import { initBottomBar, openShortcutSettingsModal, updateFloatingShortcutButton } from './bottom-bar.ts';
 import { bindLogin, bindServerField, clearLoginSecret, submitIfTappedEarly } from './login.ts';
@@ -29,7 +30,15 @@ import {
 import { bindPasswordReset } from './password-reset.ts';
 import { setupPullToRefresh } from './pull-to-refresh.ts';
 import { shownScreen, showScreen } from './screens.ts';
-import { getCurrentUser, getRole, type Role, setCurrentUser, type User } from './session.ts';
+import {
+  addSignOutCheck,
+  getCurrentUser,
+  getRole,
+  passSignOutChecks,
+  type Role,
+  setCurrentUser,
+  type User,
+} from './session.ts';
 
 /** The dashboard's sales-and-platform section (admins only). */
 export const SALES_SECTION_ID = 'dashboard-sales-section';
@@ -204,6 +213,7 @@ let signingOut = false;
 /** "Keluar Akun": asks first; the local session ends even when the service cannot be reached. */
 export async function handleLogout(): Promise<void> {
   closeSidebar();
+  if (!(await passSignOutChecks())) return;
   const yes = await showConfirm(
     'Keluar dari Akun',
     'Apakah Anda yakin ingin keluar dari aplikasi Lentara?',
@@ -237,6 +247,7 @@ export function onAuthExpired(): void {
 // ------------------------------------------------------------------------------------- start-up
 
 let started = false;
+let dropUnsavedCheck: (() => void) | null = null;
 
 /** The start-up sequence with the page table of the app; runs once when the page and its controls are ready. */
 export async function init(pages: PageTable): Promise<void> {
@@ -258,6 +269,9 @@ export async function init(pages: PageTable): Promise<void> {
     openShortcutSettingsModal();
   });
   byId('btn-logout')?.addEventListener('click', () => void handleLogout());
+  // A form with changes not saved asks before sign-out drops them.
+  dropUnsavedCheck?.();
+  dropUnsavedCheck = addSignOutCheck(() => confirmDiscard());
   window.addEventListener('auth:expired', onAuthExpired);
 
   setupPullToRefresh(reenterActivePage);
@@ -273,5 +287,7 @@ export async function init(pages: PageTable): Promise<void> {
 export function resetStartupState(): void {
   started = false;
   signingOut = false;
+  dropUnsavedCheck?.();
+  dropUnsavedCheck = null;
   window.removeEventListener('auth:expired', onAuthExpired);
 }
