@@ -2,7 +2,13 @@
 import { h, reset } from './dom.ts';
 import { icon, renderIcons } from './icons.ts';
 import { openLayer, setOuterCloser } from './layers.ts';
-import { type ChangeTracker, confirmDiscard, isDiscardQuestionOpen, setDiscardQuestion, trackChanges } from './unsaved.ts';
+import {
+  type ChangeTracker,
+  confirmDiscard,
+  isDiscardQuestionOpen,
+  setDiscardQuestion,
+  trackChanges,
+} from './unsaved.ts';
 
 export type ToastType = 'success' | 'error' | 'info' | string;
 

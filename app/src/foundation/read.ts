@@ -62,12 +62,7 @@ export function attemptsLeft(err: unknown): number | null {
 }
 
 /** A text as the service keeps it: trimmed, line breaks as LF. */
-const storedForm = (v: unknown): string =>
-  v == null
-    ? ''
-    : String(v)
-        .replace(/\r\n?/g, '\n')
-        .trim();
+const storedForm = (v: unknown): string => (v == null ? '' : String(v).replace(/\r\n?/g, '\n').trim());
 
 /**
  * The names of `sent` whose value the saved record `stored` does not hold (compared as the service

@@ -10,7 +10,7 @@ export const LABEL_STAY = 'Tetap di Sini';
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** A control's value as the comparison sees it: files by name and size, switches by their state. */
-function valueOf(c: Control): string {
+function shownValue(c: Control): string {
   if (c instanceof HTMLInputElement) {
     if (c.type === 'checkbox' || c.type === 'radio') return c.checked ? '1' : '0';
     if (c.type === 'file') return Array.from(c.files ?? [], (f) => `${f.name}:${f.size}`).join('|');
@@ -23,7 +23,7 @@ function valueOf(c: Control): string {
 function snapshot(root: ParentNode): string {
   const controls = root.querySelectorAll<Control>('input, select, textarea');
   return JSON.stringify(
-    Array.from(controls, (c) => (c.dataset.unsavedIgnore != null ? '' : `${c.name || c.id}=${valueOf(c)}`)),
+    Array.from(controls, (c) => (c.dataset.unsavedIgnore != null ? '' : `${c.name || c.id}=${shownValue(c)}`)),
   );
 }
 

@@ -278,7 +278,8 @@ export async function handleLoginSubmit(event?: Event): Promise<void> {
     const text = left == null ? banner.message : `${banner.message} ${attemptsLeftText(left)}`;
     const said = banner.detail ? h('p', { class: 'mb-2 font-bold' }, banner.detail) : null;
     showLoginError(banner.title, [said, ...(banner.connection ? connectionText() : [text])]);
-    if (!banner.connection) setFieldError(p.password, [banner.title, banner.detail?.replace(/[.!]+$/, ''), text].filter(Boolean).join('. '));
+    if (!banner.connection)
+      setFieldError(p.password, [banner.title, banner.detail?.replace(/[.!]+$/, ''), text].filter(Boolean).join('. '));
   } finally {
     busy = false;
     setSubmitBusy(false);
