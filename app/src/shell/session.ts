@@ -108,7 +108,7 @@ export function clearScannerStaff(): void {
 // ------------------------------------------------------------------------------- before sign-out
 
 /** A question before sign-out: true lets it go on, false stops it (the person stays signed in). */
-export type SignOutCheck = () => Promise<boolean>;
+export type SignOutCheck = () => boolean | Promise<boolean>;
 
 const signOutChecks: SignOutCheck[] = [];
 
@@ -121,8 +121,22 @@ export function addSignOutCheck(check: SignOutCheck): () => void {
   };
 }
 
-/** Runs the checks in order; false as soon as one says stop. */
-export async function passSignOutChecks(): Promise<boolean> {
-  for (const check of [...signOutChecks]) if (!(await check())) return false;
+/**
+ * Runs the checks in order; false as soon as one says stop. Plain true (not a promise) when every
+ * check answered at once, so that the sign-out's own question shows without a pause.
+ */
+export function passSignOutChecks(): boolean | Promise<boolean> {
+  const checks = [...signOutChecks];
+  for (let i = 0; i < checks.length; i++) {
+    const answer = checks[i]!();
+    if (answer === false) return false;
+    if (answer !== true) {
+      return (async () => {
+        if (!(await answer)) return false;
+        for (const check of checks.slice(i + 1)) if (!(await check())) return false;
+        return true;
+      })();
+    }
+  }
   return true;
 }

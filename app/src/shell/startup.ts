@@ -12,7 +12,7 @@ import { renderIcons } from '../foundation/icons.ts';
 import type { PageTable } from '../foundation/page.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
-import { confirmDiscard } from '../foundation/unsaved.ts';
+import { confirmDiscard, hasUnsavedChanges } from '../foundation/unsaved.ts';
 import { bindAppUpdate, checkForAppUpdate } from './app-update.ts';
 import { initBottomBar, openShortcutSettingsModal, updateFloatingShortcutButton } from './bottom-bar.ts';
 import { bindLogin, bindServerField, clearLoginSecret, submitIfTappedEarly } from './login.ts';
@@ -213,7 +213,8 @@ let signingOut = false;
 /** "Keluar Akun": asks first; the local session ends even when the service cannot be reached. */
 export async function handleLogout(): Promise<void> {
   closeSidebar();
-  if (!(await passSignOutChecks())) return;
+  const passed = passSignOutChecks();
+  if (passed !== true && !(await passed)) return;
   const yes = await showConfirm(
     'Keluar dari Akun',
     'Apakah Anda yakin ingin keluar dari aplikasi Lentara?',
@@ -271,7 +272,7 @@ export async function init(pages: PageTable): Promise<void> {
   byId('btn-logout')?.addEventListener('click', () => void handleLogout());
   // A form with changes not saved asks before sign-out drops them.
   dropUnsavedCheck?.();
-  dropUnsavedCheck = addSignOutCheck(() => confirmDiscard());
+  dropUnsavedCheck = addSignOutCheck(() => (hasUnsavedChanges() ? confirmDiscard() : true));
   window.addEventListener('auth:expired', onAuthExpired);
 
   setupPullToRefresh(reenterActivePage);
