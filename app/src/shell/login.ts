@@ -277,7 +277,10 @@ export async function handleLoginSubmit(event?: Event): Promise<void> {
     const left = attemptsLeft(err);
     const text = left == null ? banner.message : `${banner.message} ${attemptsLeftText(left)}`;
     const said = banner.detail ? h('p', { class: 'mb-2 font-bold' }, banner.detail) : null;
-    showLoginError(banner.title, [said, ...(banner.connection ? connectionText() : [text])]);
+    showLoginError(banner.title, [
+      said,
+      ...(banner.connection ? connectionText() : [said ? h('p', null, text) : text]),
+    ]);
     if (!banner.connection)
       setFieldError(p.password, [banner.title, banner.detail?.replace(/[.!]+$/, ''), text].filter(Boolean).join('. '));
   } finally {
