@@ -64,13 +64,19 @@ test('a changed profile asks before a pull, the bottom bar, the drawer, the back
   await expect(father).toHaveValue('Bapak Hadi');
   await expect(toasts(page).getByText('Data berhasil diperbarui!', { exact: true })).toHaveCount(0);
 
-  const leavers: Array<[string, () => Promise<unknown>]> = [
-    ['the bottom bar', () => barItem(page, 'Dasbor').click()],
-    ['the drawer', async () => (await openDrawer(page), drawerEntry(page, 'Dasbor').click())],
-    ['the back key', () => pressBack(page)],
-    ['sign-out', async () => (await openDrawer(page), page.getByRole('button', { name: 'Keluar Akun' }).click())],
+  const leavers: Array<() => Promise<unknown>> = [
+    () => barItem(page, 'Dasbor').click(),
+    async () => {
+      await openDrawer(page);
+      await drawerEntry(page, 'Dasbor').click();
+    },
+    () => pressBack(page),
+    async () => {
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'Keluar Akun' }).click();
+    },
   ];
-  for (const [, go] of leavers) {
+  for (const go of leavers) {
     await go();
     await expect(question(page)).toBeVisible();
     await stay(page).click();
