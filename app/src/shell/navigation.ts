@@ -14,7 +14,7 @@ import { icon, renderIcons } from '../foundation/icons.ts';
 import { openLayer } from '../foundation/layers.ts';
 import type { DrawerGroup, PageOptions, PageRow, PageTable } from '../foundation/page.ts';
 import { emptyState } from '../foundation/ui.ts';
-import { confirmDiscard, hasUnsavedChanges } from '../foundation/unsaved.ts';
+import { confirmDiscard, hasUnsavedChanges, isDiscardQuestionOpen } from '../foundation/unsaved.ts';
 import { onScreenShown, shownScreen, showScreen } from './screens.ts';
 import { getRole } from './session.ts';
 
@@ -149,6 +149,7 @@ export function leavePage(): void {
  * not saved on the page (or in a dialog) it asks first, and stays when the person chooses to.
  */
 export function navigateToPage(key: string, options: PageOptions = {}): void {
+  if (isDiscardQuestionOpen()) return; // a second tap while the question shows: it is still to be answered
   if (hasUnsavedChanges()) {
     closeSidebar();
     void confirmDiscard().then((leave) => {
