@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { getScannerStaff, isUserAdmin, roleOf, SCANNER_STAFF_KEY, saveScannerStaff, type User } from './session.ts';
+import {
+  addSignOutCheck,
+  getScannerStaff,
+  isUserAdmin,
+  passSignOutChecks,
+  roleOf,
+  SCANNER_STAFF_KEY,
+  saveScannerStaff,
+  type User,
+} from './session.ts';
 
 // The test build lists boss@lentara.test as an admin e-mail (vitest.config.ts).
 describe('isUserAdmin', () => {
@@ -76,5 +85,27 @@ describe('the active scanner-staff record', () => {
   ])('%s reads as none', (_name, raw) => {
     if (raw != null) localStorage.setItem(SCANNER_STAFF_KEY, raw);
     expect(getScannerStaff()).toBeNull();
+  });
+});
+
+describe('checks before sign-out', () => {
+  test.each([
+    ['every check passes at once: plain true', [true, true], true, ['a', 'b']],
+    ['a later promise answers', [true, Promise.resolve(true)], true, ['a', 'b']],
+    ['a check says stop: the later ones do not run', [Promise.resolve(false), true], false, ['a']],
+  ] as const)('%s', async (_, answers, passed, ran) => {
+    const seen: string[] = [];
+    const drops = answers.map((a, i) =>
+      addSignOutCheck(() => {
+        seen.push(i === 0 ? 'a' : 'b');
+        return a;
+      }),
+    );
+    const result = passSignOutChecks();
+    if (answers.every((a) => a === true)) expect(result).toBe(true);
+    expect(await result).toBe(passed);
+    expect(seen).toEqual(ran);
+    for (const drop of drops) drop();
+    expect(passSignOutChecks()).toBe(true);
   });
 });
