@@ -249,11 +249,6 @@ export function openModal(title: string, content: Node): AbortSignal {
   return controller.signal;
 }
 
-/** The open form dialog's change tracker (for a dialog that fills its form after opening); null without one. */
-export function modalChanges(): ChangeTracker | null {
-  return isModalOpen() ? modalTracker : null;
-}
-
 /**
  * Closing as a person asks for it (the cross, Escape, the back key): a form dialog with changes not
  * saved asks first. Asked again while the question shows, it answers "stay".
