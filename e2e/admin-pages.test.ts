@@ -136,7 +136,13 @@ test('theme catalogue: add, change the price, delete', async ({ page }) => {
   await form.getByRole('button', { name: 'Simpan Tema Baru' }).click();
   await expect(toast(page, 'Slug sudah digunakan tema lain.')).toBeVisible();
   await expect(form).toBeVisible();
+  // What was typed is not saved: closing asks first.
   await form.getByRole('button', { name: 'Tutup' }).click();
+  await page
+    .getByRole('dialog', { name: 'Perubahan Belum Disimpan' })
+    .getByRole('button', { name: 'Ya, Tinggalkan' })
+    .click();
+  await expect(form).toBeHidden();
 
   await card.click();
   await edit.getByRole('button', { name: 'Hapus Tema' }).click();

@@ -199,6 +199,38 @@ test.describe('staff types', () => {
   });
 });
 
+test('the guest book labels both cancels and asks before undoing an arrival or a souvenir', async ({
+  page,
+  request,
+}) => {
+  const token = await ownerToken(request);
+  const guest = await makeGuest(request, token, uniqueName('Tamu Batal'));
+  await loginAs(page, 'owner');
+  await openCheckin(page);
+  const row = await bookRow(page, guest.nama);
+  await row.getByRole('button', { name: 'Tandai Hadir' }).click();
+  await expect(row.getByRole('button')).toHaveText(['Batal Hadir', 'Beri Souvenir']);
+  await row.getByRole('button', { name: 'Beri Souvenir' }).click();
+  await expect(row.getByRole('button')).toHaveText(['Batal Hadir', 'Batal Souvenir']);
+
+  for (const [button, title, proceed] of [
+    ['Batal Souvenir', 'Batalkan Souvenir?', 'Ya, Batal Souvenir'],
+    ['Batal Hadir', 'Batalkan Kehadiran?', 'Ya, Batal Hadir'],
+  ] as const) {
+    await row.getByRole('button', { name: button }).click();
+    const ask = dialog(page, title);
+    await expect(ask.getByText(guest.nama, { exact: false })).toBeVisible();
+    await ask.getByRole('button', { name: 'Kembali' }).click();
+    await expect(ask).toBeHidden();
+    await expect(row.getByRole('button', { name: button })).toBeVisible();
+    await row.getByRole('button', { name: button }).click();
+    await ask.getByRole('button', { name: proceed }).click();
+    await expect(row.getByRole('button', { name: button })).toBeHidden();
+  }
+  await expect(row.getByRole('button')).toHaveText(['Tandai Hadir', 'Beri Souvenir']);
+  await expect(row.getByText('⏳ Belum Hadir', { exact: true })).toBeVisible();
+});
+
 test('a keyboard-wedge scanner burst is scanned without touching the manual field', async ({ page, request }) => {
   const token = await ownerToken(request);
   const guest = await makeGuest(request, token, uniqueName('Tamu Wedge'));

@@ -90,7 +90,17 @@ test('an owner adds a guest, finds it, edits it, opens its e-pass, marks it pres
   await ratna.getByRole('button', { name: '🎁 Souvenir', exact: true }).click();
   await expect(ratna.getByText(/^🎁 Souvenir Diambil \(\d\d\.\d\d WIB\)$/)).toBeVisible();
   await guestPage(page).getByRole('button', { name: 'Semua Tamu' }).click();
-  await ratna.getByTitle('Batalkan Status Presensi').click();
+  // A cancel says what it cancels and asks first: one stray tap undoes nothing.
+  await expect(ratna.getByRole('button', { name: 'Batal Souvenir', exact: true })).toBeVisible();
+  await ratna.getByRole('button', { name: 'Batal Hadir', exact: true }).click();
+  const ask = page.getByRole('dialog', { name: 'Batalkan Kehadiran?' });
+  await expect(
+    ask.getByText('Kehadiran Bu Ratna & Keluarga akan dibatalkan dan jam kedatangannya dihapus.'),
+  ).toBeVisible();
+  await ask.getByRole('button', { name: 'Kembali' }).click();
+  await expect(ratna.getByText(/^✓ Hadir \(\d\d\.\d\d WIB\)$/)).toBeVisible();
+  await ratna.getByRole('button', { name: 'Batal Hadir', exact: true }).click();
+  await ask.getByRole('button', { name: 'Ya, Batal Hadir' }).click();
   await expect(ratna.getByText('⏳ Belum Hadir', { exact: true })).toBeVisible();
 
   // The guest's scan history, newest first, in the edit dialog

@@ -114,6 +114,18 @@ test.describe('failed sign-in banners', () => {
     await expect(banner).toBeHidden();
   });
 
+  test("a refusal the fixed banner text does not say shows the service's own message too", async ({ page }) => {
+    // 255 characters: the service refuses the name itself with a message of its own (422).
+    await submitLogin(page, { kind: 'owner', email: `${'a'.repeat(242)}@lentara.test`, password: 'apa-saja' });
+    const banner = loginBanner(page);
+    await expect(banner.getByText('Email atau Password Salah', { exact: true })).toBeVisible();
+    await expect(banner.getByText('Email atau username maksimal 254 karakter.', { exact: true })).toBeVisible();
+    await expect(
+      banner.getByText('Email atau password yang Anda masukkan salah. Silakan periksa kembali.', { exact: true }),
+    ).toBeVisible();
+    await expect(loginButton(page)).toBeEnabled();
+  });
+
   test('unreachable server: "Gagal Terhubung ke Server" with the tip, and no toast repeating it', async ({ page }) => {
     await page.getByText(/^Server API \(Default: /).click();
     const server = page.getByLabel('URL Server API');

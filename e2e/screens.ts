@@ -441,6 +441,30 @@ const PAGE_DIALOGS: readonly Screen[] = [
     (r) => r.getByRole('button', { name: /^Ubah tema / }).first(),
     /^Ubah Tema: /,
   ),
+  // The questions before something is dropped or undone.
+  {
+    name: 'owner: user-profile: changes not saved',
+    who: 'owner',
+    open: async (page) => {
+      await openPage(page, 'user-profile');
+      await section(page, 'user-profile').getByLabel('Lokasi Akad', { exact: true }).fill('Masjid Agung Al-Falah');
+      await page.getByRole('navigation', { name: 'Navigasi bawah' }).getByRole('button', { name: 'Dasbor' }).click();
+      await dialogShown(page, 'Perubahan Belum Disimpan');
+    },
+  },
+  {
+    name: 'owner: user-scanner: cancel an arrival',
+    who: 'owner',
+    open: async (page) => {
+      const guest = await makeGuest(page.request, await ownerToken(page.request), uniqueName('Tamu Batal'));
+      await openPage(page, 'user-scanner');
+      await page.getByLabel('Cari Tamu').fill(guest.nama);
+      const row = section(page, 'user-scanner').locator('li[data-guest-id]').filter({ hasText: guest.nama });
+      await row.getByRole('button', { name: 'Tandai Hadir' }).click();
+      await row.getByRole('button', { name: 'Batal Hadir' }).click();
+      await dialogShown(page, 'Batalkan Kehadiran?');
+    },
+  },
 ];
 
 export const SCREENS: readonly Screen[] = [

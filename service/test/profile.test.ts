@@ -94,6 +94,14 @@ describe('wedding profile', () => {
     expect(o.stored(p.backsound_music)).toBe(false);
     expect(o.stored(q.foto_sampul)).toBe(true);
     expect(o.stored(q.foto_w)).toBe(true);
+
+    // Sent empty, the birth orders are cleared, and the answer carries what is stored now.
+    const third = await o.save([
+      { name: 'putra_ke', value: '' },
+      { name: 'putri_ke', value: '  ' },
+    ]);
+    expect(third.json().profile).toMatchObject({ putra_ke: '', putri_ke: '', nama_lengkap_pria: 'Dimas' });
+    expect(await o.profile()).toMatchObject({ putra_ke: '', putri_ke: '' });
   });
 
   test.each([

@@ -7,6 +7,7 @@ import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, recordOf, textOr } from '../foundation/read.ts';
 import { button, field, showFieldErrors } from '../foundation/ui.ts';
+import { trackChanges } from '../foundation/unsaved.ts';
 import { choice, formActions, pageBody, pageHeading, whileBusy } from './common.ts';
 
 const ENCRYPTIONS = [
@@ -63,6 +64,7 @@ export async function enter(visit: PageVisit): Promise<void> {
     ),
   );
   const { signal } = visit;
+  const changes = trackChanges(form, signal);
   form.addEventListener(
     'submit',
     async (e) => {
@@ -79,6 +81,7 @@ export async function enter(visit: PageVisit): Promise<void> {
           from_name: fromName.value,
           from_address: fromAddress.value,
         });
+        changes.markSaved();
         showToast('Pengaturan Mail Server berhasil disimpan!', 'success');
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan pengaturan mail server'), 'error');
@@ -113,6 +116,7 @@ export async function enter(visit: PageVisit): Promise<void> {
     encryption.value = encryptionOf(data);
     fromName.value = textOr(data.from_name, '');
     fromAddress.value = textOr(data.from_address, '');
+    changes.markSaved();
   } catch (err) {
     if (!signal.aborted) showToast(errorMessage(err, 'Gagal memuat pengaturan mail server'), 'error');
   }

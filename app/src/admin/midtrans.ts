@@ -5,6 +5,7 @@ import { showToast } from '../foundation/feedback.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, flag, recordOf, textOr } from '../foundation/read.ts';
 import { field, showFieldErrors } from '../foundation/ui.ts';
+import { trackChanges } from '../foundation/unsaved.ts';
 import { formActions, pageBody, pageHeading } from './common.ts';
 
 /** A visit of the gateway settings: the form filled from the service. */
@@ -65,6 +66,7 @@ export async function enter(visit: PageVisit): Promise<void> {
   visit.root.replaceChildren(
     pageBody(pageHeading('Konfigurasi Midtrans Payment Gateway', 'Kredensial Snap API pembayaran otomatis'), form),
   );
+  const changes = trackChanges(form, visit.signal);
   form.addEventListener(
     'submit',
     async (e) => {
@@ -77,6 +79,7 @@ export async function enter(visit: PageVisit): Promise<void> {
           server_key: server.value,
           is_production: production.checked,
         });
+        changes.markSaved();
         showToast('Pengaturan Midtrans berhasil disimpan!', 'success');
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan pengaturan Midtrans'), 'error');
@@ -95,6 +98,7 @@ export async function enter(visit: PageVisit): Promise<void> {
     client.value = textOr(data.client_key, '');
     server.value = textOr(data.server_key, '');
     production.checked = flag(data.is_production);
+    changes.markSaved();
   } catch (err) {
     if (!visit.signal.aborted) showToast(errorMessage(err, 'Gagal memuat pengaturan Midtrans'), 'error');
   }

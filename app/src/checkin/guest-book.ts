@@ -1,6 +1,7 @@
 // The live guest book: every guest of the event that matches, drawn in blocks of rows. Only the
 // blocks near the screen are built (once each); the others hold their place at an estimated height,
 // so that thousands of guests open and filter without a pause.
+import { CANCEL_LABEL } from '../foundation/cancel-presence.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { flag } from '../foundation/read.ts';
 import { emptyState, errorState, loadingState } from '../foundation/ui.ts';
@@ -11,7 +12,8 @@ export const BLOCK_ROWS = 20;
 const ROW_ESTIMATE_PX = 124;
 
 export type GuestAction = 'checkin' | 'souvenir';
-export type OnGuestAction = (action: GuestAction, guestId: number | string, value: boolean) => void;
+/** A row's button: the action, the guest, the value to set and the guest's name (for the question before a cancel). */
+export type OnGuestAction = (action: GuestAction, guestId: number | string, value: boolean, guestName: string) => void;
 
 // Side by side (of equal width) while both labels fit whole; on a narrow screen with large text each
 // takes a line of its own. The basis holds the longest label, "Batal Souvenir", with its padding.
@@ -32,8 +34,7 @@ export function arrivalBadgeText(g: GuestRecord): string {
 }
 
 function actionButton(action: GuestAction, guest: GuestRecord, done: boolean): HTMLButtonElement {
-  const label =
-    action === 'checkin' ? (done ? 'Batal Hadir' : 'Tandai Hadir') : done ? 'Batal Souvenir' : 'Beri Souvenir';
+  const label = done ? CANCEL_LABEL[action] : action === 'checkin' ? 'Tandai Hadir' : 'Beri Souvenir';
   return h(
     'button',
     {
@@ -134,7 +135,8 @@ export class GuestBookList {
         if (!b || !this.element.contains(b)) return;
         const id = b.dataset.id ?? '';
         const guestId = /^\d+$/.test(id) ? Number(id) : id;
-        onAction(b.dataset.act as GuestAction, guestId, b.dataset.value === '1');
+        const guest = this.guests.find((g) => text(g.id) === id);
+        onAction(b.dataset.act as GuestAction, guestId, b.dataset.value === '1', text(guest?.nama));
       },
       { signal },
     );

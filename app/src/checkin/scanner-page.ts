@@ -1,6 +1,7 @@
 // The check-in page (route `user-scanner`): banner and staff account, the camera viewport, the scan
 // mode, manual code entry, the recent scan log, the live counters and the live guest book.
 import { Api } from '../api/api.ts';
+import { confirmCancelPresence } from '../foundation/cancel-presence.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
@@ -200,7 +201,8 @@ export async function enter(visit: PageVisit): Promise<void> {
   for (const f of FILTERS)
     filterButtons.set(f.filter, h('button', { type: 'button', class: CHIP, 'aria-pressed': 'false' }, f.label));
 
-  const book = new GuestBookList(signal, (action, id, value) => {
+  const book = new GuestBookList(signal, async (action, id, value, name) => {
+    if (!value && !(await confirmCancelPresence(action, name))) return;
     if (action === 'checkin') void toggleGuestCheckin(id, value);
     else void toggleGuestSouvenir(id, value);
   });

@@ -78,7 +78,7 @@ export const KHITANAN_PROFILE: ProfileFormDef = {
 
 /** The page loader: the stored profile into the form, menus in khitanan mode. */
 export function loadUserProfileKhitanan(root: HTMLElement, signal?: AbortSignal): Promise<void> {
-  return loadProfileForm(keptProfileForm(root, KHITANAN_PROFILE), signal);
+  return loadProfileForm(keptProfileForm(root, KHITANAN_PROFILE, signal), signal);
 }
 
 /** Every opening loads the stored profile again; the form (and a file picked but not saved) stays. */

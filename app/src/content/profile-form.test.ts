@@ -96,7 +96,7 @@ describe('loading', () => {
 });
 
 describe('saving the wedding profile', () => {
-  test('texts go as typed in their order, an empty birth order is left out, then files, then the marks', async () => {
+  test('texts go as typed in their order, an emptied birth order too, then files, then the marks', async () => {
     const view = form(WEDDING_PROFILE);
     const { loadProfileForm } = await import('./profile-form.ts');
     await loadProfileForm(view);
@@ -114,6 +114,7 @@ describe('saving the wedding profile', () => {
       ['slug', 'rina-dimas'],
       ['nama_lengkap_pria', '  Dimas  '],
       ['nama_panggilan_pria', ''],
+      ['putra_ke', ''],
       ['bapak_p', ''],
       ['ibu_p', ''],
       ['instagram_p', ''],
@@ -190,6 +191,25 @@ describe('saving the wedding profile', () => {
     expect(view.music.deletionMark!.value).toBe('1');
     expect(Api.getProfile).toHaveBeenCalledTimes(1);
     expect([view.saveButton.disabled, view.saveButton.textContent]).toEqual([false, 'Simpan Profil Pernikahan']);
+  });
+
+  test.each([
+    ['holds what was sent', { putra_ke: '', nama_lengkap_pria: 'Dimas' }, true],
+    ['kept the old birth order', { putra_ke: 'Pertama', nama_lengkap_pria: 'Dimas' }, false],
+  ])('success is told only when the answer %s', async (_, stored, told) => {
+    const view = form(WEDDING_PROFILE);
+    const { loadProfileForm, MSG_NOT_STORED } = await import('./profile-form.ts');
+    await loadProfileForm(view);
+    view.texts.get('putra_ke')!.value = '';
+    view.texts.get('nama_lengkap_pria')!.value = ' Dimas ';
+    const sent = () => Object.fromEntries(sentBody());
+    save.mockImplementationOnce(async () => ({ success: true, profile: { ...sent(), ...stored } }));
+    await submit(view);
+    expect(toastTexts().includes('Profil pernikahan berhasil disimpan!')).toBe(told);
+    expect(toastTexts().includes(`${MSG_NOT_STORED} Putra Ke-.`)).toBe(!told);
+    // A value the service did not keep stays on screen as typed (no reload over it).
+    if (!told) expect(view.texts.get('putra_ke')!.value).toBe('');
+    expect(Api.getProfile).toHaveBeenCalledTimes(told ? 2 : 1);
   });
 
   test('a profile without a date sends the date as an empty text', async () => {

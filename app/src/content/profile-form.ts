@@ -6,9 +6,10 @@ import { resolveMediaUrl } from '../api/media.ts';
 import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
-import { errorMessage } from '../foundation/read.ts';
+import { errorMessage, notStored, recordOf } from '../foundation/read.ts';
 import { formatForDateInput, formatIndonesianDate } from '../foundation/text.ts';
 import { badge, button, errorState, field, loadingState, showFieldErrors } from '../foundation/ui.ts';
+import { type ChangeTracker, trackChanges } from '../foundation/unsaved.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { DATE_PICKER_ATTR } from './date-picker.ts';
 import {
@@ -38,8 +39,6 @@ export interface TextFieldDef {
   readonly placeholder?: string;
   readonly required?: boolean;
   readonly type?: 'text' | 'url';
-  /** Sent only when not empty (else left out, so the stored value stays). */
-  readonly optional?: boolean;
 }
 
 /** A photo slot shown as a thumbnail with a small delete button. */
@@ -90,6 +89,8 @@ export interface ProfileFormDef {
 export const COVER_FIELD = 'foto_sampul';
 export const MUSIC_FIELD = 'backsound_music';
 export const BUSY_LABEL = 'Menyimpan...';
+/** Followed by the labels of the fields whose value the service did not keep. */
+export const MSG_NOT_STORED = 'Simpan belum berhasil, isian ini tidak tersimpan:';
 export const MSG_MUSIC_EMPTY = 'File musik backsound berukuran 0 byte. Silakan pilih file audio lain.';
 const FORMAT_HINT = 'Format: JPG, PNG (Maks 10MB)';
 const MUSIC_TITLE = 'Musik Latar / Backsound (MP3)';
@@ -113,6 +114,8 @@ export interface ProfileView {
   filled: boolean;
   /** True while a save is on its way. */
   saving: boolean;
+  /** The visit's watch on the form: what it showed after the last load is "saved". */
+  changes: ChangeTracker | null;
 }
 
 const FILE_INPUT =
@@ -358,6 +361,7 @@ export function buildProfileForm(root: HTMLElement, def: ProfileFormDef): Profil
     saveButton,
     filled: false,
     saving: false,
+    changes: null,
   };
   const slugId = `${def.idPrefix}-slug`;
   const slug = h('input', {
@@ -437,13 +441,17 @@ function showStatus(view: ProfileView, content: Node | null): void {
 
 const keptViews = new WeakMap<HTMLElement, ProfileView>();
 
-/** A page's form, built into its section on the first opening and kept (with picked files) after. */
-export function keptProfileForm(root: HTMLElement, def: ProfileFormDef): ProfileView {
+/**
+ * A page's form, built into its section on the first opening and kept (with picked files) after;
+ * watched for changes not saved while the visit of `signal` lasts.
+ */
+export function keptProfileForm(root: HTMLElement, def: ProfileFormDef, signal?: AbortSignal): ProfileView {
   let view = keptViews.get(root);
   if (!view) {
     view = buildProfileForm(root, def);
     keptViews.set(root, view);
   }
+  if (signal) view.changes = trackChanges(view.form, signal);
   return view;
 }
 
@@ -477,6 +485,7 @@ export async function loadProfileForm(view: ProfileView, signal?: AbortSignal): 
   if (signal?.aborted) return;
   const profile = answer && typeof answer.profile === 'object' && answer.profile ? answer.profile : {};
   fillProfileForm(view, profile);
+  view.changes?.markSaved();
   view.filled = true;
   view.form.hidden = false;
   showStatus(view, null);
@@ -502,24 +511,22 @@ export function fillProfileForm(view: ProfileView, profile: Record<string, unkno
 
 // ------------------------------------------------------------------------------------------- save
 
+/** The text fields (and the date's value) as they go into the body, in its order; an emptied field is sent empty. */
+export function profileTexts(view: ProfileView): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of view.def.textOrder) {
+    out[name] = view.texts.get(name)?.value ?? view.dates.get(name)?.value.value ?? '';
+  }
+  return out;
+}
+
 /**
- * Builds the body: text fields in order (as typed; an optional one only when not empty), then the
- * chosen files in order (photos in their upload form), then the set deletion flags in order.
+ * Builds the body: text fields in order (as typed, empty ones too, so a cleared field is cleared),
+ * then the chosen files in order (photos in their upload form), then the set deletion flags in order.
  */
 export async function buildProfileBody(view: ProfileView): Promise<FormData> {
   const body = new FormData();
-  const optional = new Set(
-    view.def.sections
-      .flatMap((s) =>
-        s.rows.flatMap((r) => (Array.isArray(r) ? r : [r])).filter((f) => f.kind === 'text' && f.optional),
-      )
-      .map((f) => f.name),
-  );
-  for (const name of view.def.textOrder) {
-    const value = view.texts.get(name)?.value ?? view.dates.get(name)?.value.value ?? '';
-    if (optional.has(name) && value === '') continue;
-    body.append(name, value);
-  }
+  for (const [name, value] of Object.entries(profileTexts(view))) body.append(name, value);
   for (const name of view.def.fileOrder) {
     if (name === MUSIC_FIELD) {
       const music = pickedFile(view.music.picker);
@@ -562,8 +569,15 @@ export async function saveProfileForm(view: ProfileView): Promise<void> {
   view.saving = true;
   const busy = holdBusy(view.saveButton, BUSY_LABEL);
   try {
+    const sent = profileTexts(view);
     const body = await buildProfileBody(view);
-    await view.def.save(body, { onUploadProgress: busy.progressFor(body) });
+    const answer = await view.def.save(body, { onUploadProgress: busy.progressFor(body) });
+    // Success means the service holds what the form showed: a value it kept otherwise is said, and stays typed.
+    const missed = notStored(sent, recordOf(answer).profile);
+    if (missed.length) {
+      showToast(`${MSG_NOT_STORED} ${missed.map((name) => labelOf(view.def, name)).join(', ')}.`, 'error');
+      return;
+    }
     showToast(view.def.successMessage, 'success');
     for (const slot of view.images.values()) clearPicker(slot.picker);
     clearPicker(view.music.picker);
@@ -575,4 +589,11 @@ export async function saveProfileForm(view: ProfileView): Promise<void> {
     view.saving = false;
     busy.release(view.def.saveLabel);
   }
+}
+
+/** The label of a text or date field of the form, or its name. */
+function labelOf(def: ProfileFormDef, name: string): string {
+  for (const s of def.sections)
+    for (const r of s.rows) for (const f of Array.isArray(r) ? r : [r]) if (f.name === name) return f.label;
+  return name;
 }

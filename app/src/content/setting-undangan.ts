@@ -6,6 +6,7 @@ import { renderIcons } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, recordOf } from '../foundation/read.ts';
 import { button, errorState, loadingState } from '../foundation/ui.ts';
+import { trackChanges } from '../foundation/unsaved.ts';
 import { mountEditor } from './editor.ts';
 
 /** The sections in the order shown, with their labels. */
@@ -85,6 +86,8 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
     );
   });
   const save = button('primary', { class: 'mt-4' }, 'Simpan Tampilan Seksi');
+  const group = h('div', { role: 'group', 'aria-label': 'Seksi undangan' }, rows);
+  const changes = trackChanges(group, visit.signal);
   save.addEventListener(
     'click',
     async () => {
@@ -93,6 +96,7 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
       save.disabled = true;
       try {
         await Api.updateSettingUndangan(body);
+        changes.markSaved();
         showToast('Pengaturan seksi undangan berhasil disimpan!', 'success');
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan pengaturan seksi.'), 'error');
@@ -102,5 +106,5 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
     },
     { signal: visit.signal },
   );
-  reset(card, h('div', { role: 'group', 'aria-label': 'Seksi undangan' }, rows), save);
+  reset(card, group, save);
 }

@@ -24,7 +24,7 @@ export const WEDDING_PROFILE: ProfileFormDef = {
         { kind: 'text', name: 'nama_lengkap_pria', label: 'Nama Lengkap & Gelar' },
         [
           { kind: 'text', name: 'nama_panggilan_pria', label: 'Nama Panggilan' },
-          { kind: 'text', name: 'putra_ke', label: 'Putra Ke-', placeholder: '1 / Pertama', optional: true },
+          { kind: 'text', name: 'putra_ke', label: 'Putra Ke-', placeholder: '1 / Pertama' },
         ],
         [
           { kind: 'text', name: 'bapak_p', label: 'Nama Bapak' },
@@ -46,7 +46,7 @@ export const WEDDING_PROFILE: ProfileFormDef = {
         { kind: 'text', name: 'nama_lengkap_wanita', label: 'Nama Lengkap & Gelar' },
         [
           { kind: 'text', name: 'nama_panggilan_wanita', label: 'Nama Panggilan' },
-          { kind: 'text', name: 'putri_ke', label: 'Putri Ke-', placeholder: '2 / Kedua', optional: true },
+          { kind: 'text', name: 'putri_ke', label: 'Putri Ke-', placeholder: '2 / Kedua' },
         ],
         [
           { kind: 'text', name: 'bapak_w', label: 'Nama Bapak' },
@@ -122,7 +122,7 @@ export const WEDDING_PROFILE: ProfileFormDef = {
 
 /** The page loader: the stored profile into the form, menus in wedding mode. */
 export function loadUserProfileWedding(root: HTMLElement, signal?: AbortSignal): Promise<void> {
-  return loadProfileForm(keptProfileForm(root, WEDDING_PROFILE), signal);
+  return loadProfileForm(keptProfileForm(root, WEDDING_PROFILE, signal), signal);
 }
 
 /** Every opening loads the stored profile again; the form (and a file picked but not saved) stays. */

@@ -2,6 +2,13 @@
 import { h, reset } from './dom.ts';
 import { icon, renderIcons } from './icons.ts';
 import { openLayer, setOuterCloser } from './layers.ts';
+import {
+  type ChangeTracker,
+  confirmDiscard,
+  isDiscardQuestionOpen,
+  setDiscardQuestion,
+  trackChanges,
+} from './unsaved.ts';
 
 export type ToastType = 'success' | 'error' | 'info' | string;
 
@@ -146,6 +153,8 @@ interface ModalParts {
 
 let modal: ModalParts | null = null;
 let modalController: AbortController | null = null;
+/** The open modal's form, compared with what it opened with; null when it holds no form. */
+let modalTracker: ChangeTracker | null = null;
 /** Takes the open modal off the overlay stack (focus goes back where it was). */
 let releaseModal: (() => void) | null = null;
 
@@ -197,8 +206,11 @@ function modalParts(): ModalParts {
     },
     card,
   );
-  closeButton.addEventListener('click', () => closeModal());
-  onBackdropTap(backdrop, closeModal);
+  closeButton.addEventListener('click', () => requestCloseModal());
+  // A tap beside a form is no reason to throw away what was typed: only other dialogs close on it.
+  onBackdropTap(backdrop, () => {
+    if (!modalTracker) closeModal();
+  });
   reset(root('modal-root'), backdrop);
   modal = { backdrop, card, title, body };
   return modal;
@@ -208,7 +220,14 @@ export function isModalOpen(): boolean {
   return modal?.backdrop.isConnected === true && !modal.backdrop.hidden;
 }
 
-/** Opens the generic modal; the returned signal aborts when it closes or its content is replaced. */
+const holdsForm = (content: Node): boolean =>
+  content instanceof HTMLFormElement || (content instanceof Element && content.querySelector('form') != null);
+
+/**
+ * Opens the generic modal; the returned signal aborts when it closes or its content is replaced.
+ * Content with a form is a form dialog: a tap beside it does not close it, and closing it with
+ * changes not saved (its cross, Escape, the back key) asks first. `closeModal` (after a save) does not ask.
+ */
 export function openModal(title: string, content: Node): AbortSignal {
   const wasOpen = isModalOpen();
   const m = modalParts();
@@ -218,9 +237,10 @@ export function openModal(title: string, content: Node): AbortSignal {
   m.title.textContent = title;
   reset(m.body, content);
   m.body.scrollTop = 0;
+  modalTracker = holdsForm(content) ? trackChanges(m.body, controller.signal) : null;
   if (!wasOpen) {
     releaseModal?.();
-    releaseModal = openLayer(m.card, closeModal);
+    releaseModal = openLayer(m.card, requestCloseModal);
     m.backdrop.hidden = false;
   }
   setScrollLock(true);
@@ -229,9 +249,34 @@ export function openModal(title: string, content: Node): AbortSignal {
   return controller.signal;
 }
 
+/**
+ * Closing as a person asks for it (the cross, Escape, the back key): a form dialog with changes not
+ * saved asks first. Asked again while the question shows, it answers "stay".
+ */
+export function requestCloseModal(): void {
+  if (!isModalOpen()) {
+    closeModal();
+    return;
+  }
+  if (isDiscardQuestionOpen()) {
+    cancelConfirm();
+    return;
+  }
+  const tracker = modalTracker;
+  if (!tracker?.isDirty()) {
+    closeModal();
+    return;
+  }
+  const signal = modalController?.signal;
+  void confirmDiscard(tracker).then((leave) => {
+    if (leave && signal && !signal.aborted) closeModal();
+  });
+}
+
 export function closeModal(): void {
   modalController?.abort();
   modalController = null;
+  modalTracker = null;
   if (isModalOpen() && modal) {
     modal.backdrop.hidden = true;
     modal.body.replaceChildren();
@@ -346,6 +391,7 @@ export function showConfirm(
   message: string,
   proceedLabel = 'Ya, Lanjutkan',
   isDanger = true,
+  cancelLabel = 'Batal',
 ): Promise<boolean> {
   const ui = confirmParts();
   const replaced = pendingAnswer;
@@ -355,6 +401,7 @@ export function showConfirm(
   ui.title.textContent = title;
   ui.message.textContent = message;
   ui.proceed.textContent = proceedLabel;
+  ui.cancel.textContent = cancelLabel;
   ui.proceed.className = isDanger ? PROCEED_DANGER : PROCEED_SAFE;
 
   return new Promise<boolean>((resolve) => {
@@ -369,3 +416,6 @@ export function showConfirm(
     ui.cancel.focus({ preventScroll: true });
   });
 }
+
+// The unsaved-changes question is this dialog, with its own two answers.
+setDiscardQuestion(showConfirm);

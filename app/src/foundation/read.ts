@@ -60,3 +60,18 @@ export function attemptsLeft(err: unknown): number | null {
   const left = firstOf(data, 'remaining_attempts');
   return typeof left === 'number' && Number.isInteger(left) && left >= 0 ? left : null;
 }
+
+/** A text as the service keeps it: trimmed, line breaks as LF. */
+const storedForm = (v: unknown): string => (v == null ? '' : String(v).replace(/\r\n?/g, '\n').trim());
+
+/**
+ * The names of `sent` whose value the saved record `stored` does not hold (compared as the service
+ * keeps texts: trimmed, LF line breaks). A save is only reported as done when this is empty; a
+ * record that is not one (an answer without it) tells nothing and gives no names.
+ */
+export function notStored(sent: Readonly<Record<string, string>>, stored: unknown): string[] {
+  if (!isRecord(stored)) return [];
+  return Object.entries(sent)
+    .filter(([name, value]) => storedForm(stored[name]) !== storedForm(value))
+    .map(([name]) => name);
+}

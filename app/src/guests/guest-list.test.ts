@@ -102,7 +102,7 @@ describe('guest list page', () => {
     expect(openExternalUrl).not.toHaveBeenCalled();
   });
 
-  test('a failed toggle shows the error and enables the button again; a present guest offers "Batal"', async () => {
+  test('a failed toggle shows the error and enables the button again; a present guest offers "Batal Hadir"', async () => {
     vi.spyOn(Api, 'getTamu').mockResolvedValue({ data: { data: GUESTS } });
     const manual = vi
       .spyOn(Api, 'manualScannerAction')
@@ -115,9 +115,29 @@ describe('guest list page', () => {
     expect(manual).toHaveBeenCalledWith({ tamu_id: 1, action: 'toggle_souvenir' });
     expect(showToast).toHaveBeenCalledWith('Tamu belum melakukan presensi check-in.', 'error');
     expect(souvenir.disabled).toBe(false);
-    const cancel = button(cards()[1]!, 'Batal');
+    const cancel = button(cards()[1]!, 'Batal Hadir');
     expect(cancel.title).toBe('Batalkan Status Presensi');
     expect(cards()[1]!.textContent).toContain('✓ Hadir ()');
+  });
+
+  test.each([
+    ['"Kembali" sends nothing', 'Kembali', 0],
+    ['"Ya, Batal Hadir" cancels', 'Ya, Batal Hadir', 1],
+  ])('cancelling an arrival asks first: %s', async (_, answer, sent) => {
+    vi.spyOn(Api, 'getTamu').mockResolvedValue({ data: { data: GUESTS } });
+    const manual = vi.spyOn(Api, 'manualScannerAction').mockResolvedValue({ success: true });
+    await enter(visit());
+    button(cards()[1]!, 'Batal Hadir').click();
+    await flush();
+    expect(document.getElementById('confirm-message')?.textContent).toBe(
+      'Kehadiran Budi akan dibatalkan dan jam kedatangannya dihapus.',
+    );
+    expect(manual).not.toHaveBeenCalled();
+    Array.from(document.querySelectorAll<HTMLButtonElement>('#confirm-dialog button'))
+      .find((b) => b.textContent === answer)!
+      .click();
+    await flush();
+    expect(manual).toHaveBeenCalledTimes(sent);
   });
 });
 

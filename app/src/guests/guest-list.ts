@@ -1,6 +1,7 @@
 // The owner's guest list (`user-tamu`): search, filter tabs, guest cards with one-tap toggles, the
 // WhatsApp invitation, the e-pass, and the add / edit / import / export / send-in-turn dialogs.
 import { Api } from '../api/api.ts';
+import { CANCEL_LABEL, confirmCancelPresence } from '../foundation/cancel-presence.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
@@ -161,9 +162,9 @@ export function guestCard(g: Guest): HTMLElement {
   if (souvenir) p.souvenir.className = TONE.souvenir;
   p.rsvp.textContent = rsvpText(g);
   const [checkin, souvenirButton, ticket, wa, edit] = p.buttons;
-  if (present) setButton(checkin!, id, 'Batal', 'Batalkan Status Presensi', ACT_TONE.cancel);
+  if (present) setButton(checkin!, id, CANCEL_LABEL.checkin, 'Batalkan Status Presensi', ACT_TONE.cancel);
   else setButton(checkin!, id, '✓ Hadir', 'Tandai Hadir Langsung', ACT_TONE.checkin);
-  if (souvenir) setButton(souvenirButton!, id, 'Batal', 'Batalkan Status Souvenir', ACT_TONE.cancel);
+  if (souvenir) setButton(souvenirButton!, id, CANCEL_LABEL.souvenir, 'Batalkan Status Souvenir', ACT_TONE.cancel);
   else setButton(souvenirButton!, id, '🎁 Souvenir', 'Tandai Ambil Souvenir', ACT_TONE.souvenir);
   setButton(ticket!, id, 'Tiket', 'Lihat E-Tiket & QR Code', ACT_TONE.plain);
   setButton(wa!, id, 'WA', 'Kirim Undangan WhatsApp', ACT_TONE.wa);
@@ -298,6 +299,9 @@ export async function enter(visit: PageVisit): Promise<void> {
   const reload = () => loadUserTamu();
 
   async function toggle(btn: HTMLButtonElement, g: Guest, what: 'checkin' | 'souvenir'): Promise<void> {
+    // The service flips the state: a guest who has it loses it, and that asks first.
+    const cancels = what === 'checkin' ? isPresent(g) : hasSouvenir(g);
+    if (cancels && !(await confirmCancelPresence(what, String(g.nama ?? '')))) return;
     btn.disabled = true;
     try {
       await Api.manualScannerAction({

@@ -55,6 +55,22 @@ describe('classifyLoginError: the first matching rule fills the banner', () => {
   });
 });
 
+describe("classifyLoginError: the service's own message stays on the banner unless its fixed text says it", () => {
+  test.each([
+    // message, tab, from the service, detail
+    ['Format email salah.', 'owner', true, 'Format email salah.'],
+    ['Email atau username maksimal 254 karakter.', 'scanner', true, 'Email atau username maksimal 254 karakter.'],
+    ['Password atau PIN wajib diisi.', 'owner', true, 'Password atau PIN wajib diisi.'],
+    ['Email atau password yang Anda masukkan salah.', 'owner', true, undefined],
+    ['Email atau password yang Anda masukkan salah.', 'scanner', true, undefined],
+    ['Koneksi ke database terputus', 'owner', true, 'Koneksi ke database terputus'],
+    [CONNECTION, 'owner', false, undefined],
+    ['Format email salah.', 'owner', false, undefined],
+  ] as const)('%j on the %s tab (from the service: %s) → %j', (message, tab, fromService, detail) => {
+    expect(classifyLoginError(message, tab, fromService).detail).toBe(detail);
+  });
+});
+
 let signIns = 0;
 
 describe('the login screen', () => {

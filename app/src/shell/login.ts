@@ -1,5 +1,5 @@
 // The login screen: owners and admins with e-mail and password, scanner staff with username and PIN.
-import { Api } from '../api/api.ts';
+import { Api, ApiError } from '../api/api.ts';
 import { DEFAULT_BASE_URL, PUBLIC_HOST } from '../config.ts';
 import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
@@ -53,6 +53,8 @@ export interface BannerContent {
   title: string;
   message: string;
   connection: boolean;
+  /** The service's own message, shown above a fixed text that does not already say it. */
+  detail?: string;
 }
 
 /** The wrong-secret texts by tab: staff never type an e-mail, so their tab speaks of username and PIN. */
@@ -74,20 +76,37 @@ export function attemptsLeftText(left: number): string {
     : `Sisa ${left} kali percobaan lagi sebelum akun dikunci sementara.`;
 }
 
+const sentenceOf = (text: string): string =>
+  text
+    .toLowerCase()
+    .replace(/[.!\s]+$/, '')
+    .trim();
+
+/** Whether one of the fixed wrong-secret texts (of either tab: they say the same) already says `message`. */
+function wrongSecretSays(message: string): boolean {
+  const said = sentenceOf(message);
+  return Object.values(WRONG_SECRET).some((t) => sentenceOf(t.message).includes(said));
+}
+
 /**
  * Sorts a sign-in failure by the words of its message (compared in small letters); the first rule
- * wins. `mode` is the tab the user signed in on.
+ * wins. `mode` is the tab the user signed in on. `fromService`: the message is the service's answer
+ * (not the app's own text for no answer); a fixed text that does not say it keeps it as `detail`.
  */
-export function classifyLoginError(message: string, mode: LoginMode = 'owner'): BannerContent {
+export function classifyLoginError(message: string, mode: LoginMode = 'owner', fromService = false): BannerContent {
   const m = message.toLowerCase();
   const has = (...words: string[]) => words.some((w) => m.includes(w));
+  const detail = fromService && message.trim() !== '' ? { detail: message } : {};
   if (has('tema')) return { title: 'Belum Memiliki Paket Tema', message, connection: false };
-  if (has('password', 'email', 'salah')) return { ...WRONG_SECRET[mode], connection: false };
+  if (has('password', 'email', 'salah')) {
+    return { ...WRONG_SECRET[mode], connection: false, ...(wrongSecretSays(message) ? {} : detail) };
+  }
   if (has('terhubung', 'koneksi', 'fetch')) {
     return {
       title: 'Gagal Terhubung ke Server',
       message: `Tidak dapat terhubung ke server (${PUBLIC_HOST}).`,
       connection: true,
+      ...detail,
     };
   }
   return { title: 'Gagal Masuk', message: message || MSG_LOGIN_FALLBACK, connection: false };
@@ -254,11 +273,16 @@ export async function handleLoginSubmit(event?: Event): Promise<void> {
   } catch (err) {
     // One message per failure: the banner. A toast with the same words beside it would say it twice.
     const message = errorMessage(err);
-    const banner = classifyLoginError(message, mode);
+    const banner = classifyLoginError(message, mode, err instanceof ApiError && err.status !== undefined);
     const left = attemptsLeft(err);
     const text = left == null ? banner.message : `${banner.message} ${attemptsLeftText(left)}`;
-    showLoginError(banner.title, banner.connection ? connectionText() : text);
-    if (!banner.connection) setFieldError(p.password, `${banner.title}. ${text}`);
+    const said = banner.detail ? h('p', { class: 'mb-2 font-bold' }, banner.detail) : null;
+    showLoginError(banner.title, [
+      said,
+      ...(banner.connection ? connectionText() : [said ? h('p', null, text) : text]),
+    ]);
+    if (!banner.connection)
+      setFieldError(p.password, [banner.title, banner.detail?.replace(/[.!]+$/, ''), text].filter(Boolean).join('. '));
   } finally {
     busy = false;
     setSubmitBusy(false);

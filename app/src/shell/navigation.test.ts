@@ -9,6 +9,7 @@ import {
   showConfirm,
 } from '../foundation/feedback.ts';
 import type { PageModule, PageVisit } from '../foundation/page.ts';
+import { trackChanges } from '../foundation/unsaved.ts';
 import { PAGE_CONFIG } from '../pages.ts';
 import {
   applyThemeMenuVisibility,
@@ -534,5 +535,40 @@ describe('handleHardwareBack: the first matching overlay wins', () => {
       expect(getActivePage()).toBe('dasbor');
       expect(w.handleHardwareBack?.()).toBe(false);
     });
+  });
+});
+
+describe('changes not saved', () => {
+  const answer = (label: string) =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>('#confirm-dialog button'))
+      .find((b) => b.textContent === label)!
+      .click();
+
+  test.each([
+    ['a navigation', () => navigateToPage('dasbor')],
+    ['the back key', () => handleHardwareBack()],
+  ])('%s asks first; "Tetap di Sini" stays, "Ya, Tinggalkan" leaves', async (_, leave) => {
+    showScreen('frame');
+    navigateToPage('user-gift');
+    await settle();
+    const visit = new AbortController();
+    const input = Object.assign(document.createElement('input'), { value: 'GoPay' });
+    const form = document.createElement('form');
+    form.append(input);
+    trackChanges(form, visit.signal);
+    input.value = 'OVO';
+
+    leave();
+    expect(isConfirmOpen()).toBe(true);
+    expect(getActivePage()).toBe('user-gift');
+    answer('Tetap di Sini');
+    await settle();
+    expect(getActivePage()).toBe('user-gift');
+
+    leave();
+    answer('Ya, Tinggalkan');
+    await settle();
+    expect(getActivePage()).toBe('dasbor');
+    visit.abort();
   });
 });

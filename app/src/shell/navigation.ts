@@ -3,10 +3,10 @@ import { setHostHandler } from '../foundation/bridge.ts';
 import { h, reset } from '../foundation/dom.ts';
 import {
   cancelConfirm,
-  closeModal,
   closeTopOverlay,
   isConfirmOpen,
   isModalOpen,
+  requestCloseModal,
   setScrollLock,
   showToast,
 } from '../foundation/feedback.ts';
@@ -14,6 +14,7 @@ import { icon, renderIcons } from '../foundation/icons.ts';
 import { openLayer } from '../foundation/layers.ts';
 import type { DrawerGroup, PageOptions, PageRow, PageTable } from '../foundation/page.ts';
 import { emptyState, errorState } from '../foundation/ui.ts';
+import { confirmDiscard, hasUnsavedChanges, isDiscardQuestionOpen } from '../foundation/unsaved.ts';
 import { onScreenShown, shownScreen, showScreen } from './screens.ts';
 import { getRole } from './session.ts';
 
@@ -145,8 +146,23 @@ export function leavePage(): void {
   visit = null;
 }
 
-/** Shows the page of `key`: header, page, active marks, and enters it (not waited for). */
+/**
+ * Shows the page of `key`: header, page, active marks, and enters it (not waited for). With changes
+ * not saved on the page (or in a dialog) it asks first, and stays when the person chooses to.
+ */
 export function navigateToPage(key: string, options: PageOptions = {}): void {
+  if (isDiscardQuestionOpen()) return; // a second tap while the question shows: it is still to be answered
+  if (hasUnsavedChanges()) {
+    closeSidebar();
+    void confirmDiscard().then((leave) => {
+      if (leave) showPage(key, options);
+    });
+    return;
+  }
+  showPage(key, options);
+}
+
+function showPage(key: string, options: PageOptions): void {
   const resolved = resolveRoute(key, getRole(), currentIsKhitanan);
   if (resolved.limited) showToast(SCANNER_LIMIT_MESSAGE, 'error');
   const target = resolved.key;
@@ -398,7 +414,7 @@ export function bindRouteLinks(): void {
 export function handleHardwareBack(): boolean {
   if (closeTopOverlay()) return true;
   if (isModalOpen()) {
-    closeModal();
+    requestCloseModal();
     return true;
   }
   if (isConfirmOpen()) {

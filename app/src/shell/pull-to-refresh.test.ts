@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, setScrollLock } from '../foundation/feedback.ts';
+import { MSG_UNSAVED, trackChanges } from '../foundation/unsaved.ts';
 import { checkForAppUpdate } from './app-update.ts';
 import { pullFrame, setupPullToRefresh, TEXT_PULL, TEXT_RELEASE, TEXT_RELOADING } from './pull-to-refresh.ts';
 
@@ -125,6 +126,28 @@ describe('pull gesture', () => {
     expect(heightPx()).toBe('38px');
     await vi.advanceTimersByTimeAsync(300);
     expect(heightPx()).toBe('0px');
+  });
+
+  test.each([
+    ['Tetap di Sini', 0],
+    ['Ya, Tinggalkan', 1],
+  ])('with changes not saved the pull asks first: "%s" reloads %s times', async (label, times) => {
+    const visit = new AbortController();
+    const input = Object.assign(document.createElement('input'), { value: 'Ani' });
+    document.getElementById('page-user-tamu')!.append(input);
+    trackChanges(input.parentElement!, visit.signal);
+    input.value = 'Budi';
+    pull(100);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reload).not.toHaveBeenCalled();
+    expect(document.getElementById('confirm-message')?.textContent).toBe(MSG_UNSAVED);
+    Array.from(document.querySelectorAll<HTMLButtonElement>('#confirm-dialog button'))
+      .find((b) => b.textContent === label)!
+      .click();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(reload).toHaveBeenCalledTimes(times);
+    expect(toastTexts().some((t) => t?.includes('Data berhasil diperbarui!'))).toBe(times === 1);
+    visit.abort();
   });
 
   test('a page that loads nothing (not built yet) does not claim an update', async () => {

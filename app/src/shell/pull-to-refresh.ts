@@ -2,6 +2,7 @@
 import { h, reset } from '../foundation/dom.ts';
 import { isConfirmOpen, isModalOpen, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
+import { confirmDiscard, hasUnsavedChanges } from '../foundation/unsaved.ts';
 import { checkForAppUpdate } from './app-update.ts';
 
 export const PULL_THRESHOLD = 75;
@@ -178,6 +179,11 @@ let reloadPage: () => Promise<unknown> = async () => {};
 
 async function reload(): Promise<void> {
   clearTimeout(collapseTimer);
+  // A reload fills the page afresh: what was typed and not saved goes only when the person says so.
+  if (hasUnsavedChanges()) {
+    collapse(true);
+    if (!(await confirmDiscard())) return;
+  }
   paint({ height: RELOADING_HEIGHT, opacity: 1, text: TEXT_RELOADING, turn: 0 }, true);
   try {
     const loaded = await reloadPage();

@@ -12,6 +12,7 @@ import { renderIcons } from '../foundation/icons.ts';
 import type { PageTable } from '../foundation/page.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
+import { confirmDiscard, hasUnsavedChanges } from '../foundation/unsaved.ts';
 import { bindAppUpdate, checkForAppUpdate } from './app-update.ts';
 import { registerAppWorkerWhenIdle } from './app-worker.ts';
 import { initBottomBar, openShortcutSettingsModal, updateFloatingShortcutButton } from './bottom-bar.ts';
@@ -32,7 +33,7 @@ import { bindPasswordReset } from './password-reset.ts';
 import { setupPullToRefresh } from './pull-to-refresh.ts';
 import { shownScreen, showScreen } from './screens.ts';
 import { getCurrentUser, getRole, type Role, setCurrentUser, type User } from './session.ts';
-import { endSession, runSignOutChecks } from './sign-out.ts';
+import { addSignOutCheck, endSession, runSignOutChecks } from './sign-out.ts';
 
 /** The dashboard's sales-and-platform section (admins only). */
 export const SALES_SECTION_ID = 'dashboard-sales-section';
@@ -253,6 +254,7 @@ export function onAuthExpired(): void {
 // ------------------------------------------------------------------------------------- start-up
 
 let started = false;
+let dropUnsavedCheck: (() => void) | null = null;
 
 /** The start-up sequence with the page table of the app; runs once when the page and its controls are ready. */
 export async function init(pages: PageTable): Promise<void> {
@@ -275,6 +277,9 @@ export async function init(pages: PageTable): Promise<void> {
     openShortcutSettingsModal();
   });
   byId('btn-logout')?.addEventListener('click', () => void handleLogout());
+  // A form with changes not saved asks before sign-out drops them.
+  dropUnsavedCheck?.();
+  dropUnsavedCheck = addSignOutCheck(async () => (hasUnsavedChanges() ? confirmDiscard() : true));
   window.addEventListener('auth:expired', onAuthExpired);
 
   setupPullToRefresh(reenterActivePage);
@@ -291,5 +296,7 @@ export async function init(pages: PageTable): Promise<void> {
 export function resetStartupState(): void {
   started = false;
   signingOut = false;
+  dropUnsavedCheck?.();
+  dropUnsavedCheck = null;
   window.removeEventListener('auth:expired', onAuthExpired);
 }
