@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { bookChangesSince, bookVersion } from './repo/guest-book.ts';
-import { presenceStats, toDeskGuest } from './repo/guests.ts';
+import { presenceCounters, toDeskGuest } from './repo/guests.ts';
 
 /** How long changes are gathered before they go out (several scans in a burst travel as one message). */
 export const LIVE_FLUSH_MS = 40;
@@ -81,7 +81,7 @@ export class LiveHub {
    * `reload` when what it missed cannot be told.
    */
   greet(eventId: number, screen: LiveScreen, lastEventId: unknown): void {
-    const stats = presenceStats(this.db, eventId).presence;
+    const stats = presenceCounters(this.db, eventId);
     const named = typeof lastEventId === 'string' && lastEventId.trim() !== '';
     const since = this.versionOf(lastEventId);
     if (!named) {
@@ -133,10 +133,10 @@ export class LiveHub {
     if (!p || !screens || screens.size === 0) return;
     const since = this.sent.get(eventId) ?? 0;
     let changes: ReturnType<typeof bookChangesSince>;
-    let stats: ReturnType<typeof presenceStats>['presence'];
+    let stats: ReturnType<typeof presenceCounters>;
     try {
       changes = bookChangesSince(this.db, eventId, since, LIVE_MAX_GUESTS);
-      stats = presenceStats(this.db, eventId).presence;
+      stats = presenceCounters(this.db, eventId);
     } catch {
       // A busy database: the changes stay behind the version sent, and go out with the next try.
       this.pending.set(eventId, { timer: setTimeout(() => this.flush(eventId), LIVE_RETRY_MS) });
