@@ -16,7 +16,7 @@ import autocannon from 'autocannon';
 import { buildServer } from '../service/src/app.ts';
 import { newTicketCode } from '../service/src/repo/guests.ts';
 
-const EXTRA_GUESTS = 30_000;
+const EXTRA_GUESTS = 90_000;
 const LATENCY_SCANS = 200;
 const SYNC_SCANS = 500;
 const SCREENS = 6;
@@ -101,8 +101,11 @@ async function openScreen(base: string, token: string, onGuest: (id: number) => 
           const block = buffer.slice(0, cut);
           buffer = buffer.slice(cut + 2);
           cut = buffer.indexOf('\n\n');
-          if (!block.startsWith('event: guests')) continue;
-          const data = JSON.parse(block.slice(block.indexOf('data: ') + 6)) as { guests: Array<{ id: number }> };
+          // A message is `id: …`, `event: …` and `data: …` lines, in that order.
+          const lines = block.split('\n');
+          if (!lines.includes('event: guests')) continue;
+          const json = lines.find((l) => l.startsWith('data: '))!.slice(6);
+          const data = JSON.parse(json) as { guests: Array<{ id: number }> };
           for (const g of data.guests) onGuest(g.id);
         }
       }
@@ -206,8 +209,9 @@ async function main(): Promise<void> {
     // ------------------------------------------------------------------ throughput with live screens
     const plan = join(dir, 'plan.json');
     process.env.LENTARA_BENCH_PLAN = plan;
-    // Each run scans unscanned guests of its own, so that nearly every scan records a fresh arrival.
-    const share = Math.floor((codes.length - next) / 2);
+    // Each of the three runs scans unscanned guests of its own, so that nearly every scan records a
+    // fresh arrival (a run at 4,000 scans/s takes some 20,000 of them).
+    const share = Math.floor((codes.length - next) / 3);
     const scanRun = () => {
       writeFileSync(plan, JSON.stringify({ codes: take(share), workers: WORKERS, rotation: share }));
       return new Promise<autocannon.Result>((resolve, reject) =>

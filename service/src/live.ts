@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { bookChangesSince, bookVersion } from './repo/guest-book.ts';
-import { presenceStats, toDeskGuest } from './repo/guests.ts';
+import { presenceCounters, toDeskGuest } from './repo/guests.ts';
 
 /** How long changes are gathered before they go out (several scans in a burst travel as one message). */
 export const LIVE_FLUSH_MS = 40;
@@ -21,12 +21,20 @@ export const LIVE_MAX_GUESTS = 2000;
 /** A flush the database refused (busy) is tried again after this long. */
 const LIVE_RETRY_MS = 500;
 
-/** One connected screen. `send` writes one message; `withPhone` is false for scanner staff. */
+/** One connected screen. `send` writes one message (see `liveMessage`); `withPhone` is false for scanner staff. */
 export interface LiveScreen {
   withPhone: boolean;
-  send(event: string, data: unknown, id?: string): void;
+  send(message: string): void;
   /** Ends the stream (the service is closing). */
   end(): void;
+}
+
+/**
+ * The text of one Server-Sent Events message. A message for every screen of an event is made once
+ * and the same text written to each (the guests' JSON of a busy event is most of a push's cost).
+ */
+export function liveMessage(event: string, data: unknown, id?: string): string {
+  return `${id ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
 interface Pending {
@@ -81,20 +89,20 @@ export class LiveHub {
    * `reload` when what it missed cannot be told.
    */
   greet(eventId: number, screen: LiveScreen, lastEventId: unknown): void {
-    const stats = presenceStats(this.db, eventId).presence;
+    const stats = presenceCounters(this.db, eventId);
     const named = typeof lastEventId === 'string' && lastEventId.trim() !== '';
     const since = this.versionOf(lastEventId);
     if (!named) {
-      screen.send('hello', { stats }, this.cursorOf(bookVersion(this.db, eventId)));
+      screen.send(liveMessage('hello', { stats }, this.cursorOf(bookVersion(this.db, eventId))));
       return;
     }
     const missed = since === null ? null : bookChangesSince(this.db, eventId, since, LIVE_MAX_GUESTS);
     if (missed?.kind !== 'changes') {
-      screen.send('reload', { stats }, this.cursorOf(bookVersion(this.db, eventId)));
+      screen.send(liveMessage('reload', { stats }, this.cursorOf(bookVersion(this.db, eventId))));
       return;
     }
     const guests = missed.rows.map((r) => toDeskGuest(r, screen.withPhone));
-    screen.send('hello', { stats, guests, removed: missed.removed }, this.cursorOf(missed.version));
+    screen.send(liveMessage('hello', { stats, guests, removed: missed.removed }, this.cursorOf(missed.version)));
   }
 
   /** Screens connected to the event. */
@@ -133,10 +141,10 @@ export class LiveHub {
     if (!p || !screens || screens.size === 0) return;
     const since = this.sent.get(eventId) ?? 0;
     let changes: ReturnType<typeof bookChangesSince>;
-    let stats: ReturnType<typeof presenceStats>['presence'];
+    let stats: ReturnType<typeof presenceCounters>;
     try {
       changes = bookChangesSince(this.db, eventId, since, LIVE_MAX_GUESTS);
-      stats = presenceStats(this.db, eventId).presence;
+      stats = presenceCounters(this.db, eventId);
     } catch {
       // A busy database: the changes stay behind the version sent, and go out with the next try.
       this.pending.set(eventId, { timer: setTimeout(() => this.flush(eventId), LIVE_RETRY_MS) });
@@ -146,30 +154,34 @@ export class LiveHub {
       // Too much at once (or a history that no longer holds): every screen reloads its book.
       const version = bookVersion(this.db, eventId);
       this.sent.set(eventId, version);
-      for (const s of screens) this.sendTo(s, 'reload', { stats }, this.cursorOf(version));
+      const message = liveMessage('reload', { stats }, this.cursorOf(version));
+      for (const s of screens) this.sendTo(s, message);
       return;
     }
     if (changes.version === since) {
-      for (const s of screens) this.sendTo(s, 'guests', { guests: [], removed: [], stats }, this.cursorOf(since));
+      const message = liveMessage('guests', { guests: [], removed: [], stats }, this.cursorOf(since));
+      for (const s of screens) this.sendTo(s, message);
       return;
     }
     this.sent.set(eventId, changes.version);
     const id = this.cursorOf(changes.version);
-    const messages = new Map<boolean, unknown>();
+    // At most two texts (with and without the phone numbers), each made once for all the screens.
+    const messages = new Map<boolean, string>();
     const messageFor = (withPhone: boolean) => {
       let m = messages.get(withPhone);
-      if (!m) {
-        m = { guests: changes.rows.map((r) => toDeskGuest(r, withPhone)), removed: changes.removed, stats };
+      if (m === undefined) {
+        const guests = changes.rows.map((r) => toDeskGuest(r, withPhone));
+        m = liveMessage('guests', { guests, removed: changes.removed, stats }, id);
         messages.set(withPhone, m);
       }
       return m;
     };
-    for (const s of screens) this.sendTo(s, 'guests', messageFor(s.withPhone), id);
+    for (const s of screens) this.sendTo(s, messageFor(s.withPhone));
   }
 
-  private sendTo(s: LiveScreen, event: string, data: unknown, id: string): void {
+  private sendTo(s: LiveScreen, message: string): void {
     try {
-      s.send(event, data, id);
+      s.send(message);
     } catch {
       // A screen that went away is taken off by its own close handler.
     }

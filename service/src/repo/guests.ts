@@ -207,44 +207,55 @@ export function paginated<T>(items: T[], total: number, page: number, perPage: n
   };
 }
 
-/** Presence and souvenir counters of one event, each under every name the screens read. */
+/**
+ * The door's presence and souvenir counters of one event, each under every name the screens read.
+ * One row read: `presence_counters` is kept in step with the guests by triggers (migration 088).
+ */
+export function presenceCounters(db: Db, undanganId: number | null) {
+  const r =
+    undanganId == null
+      ? undefined
+      : stmt<Record<'total' | 'hadir' | 'pax' | 'pax_hadir' | 'souvenir', number>>(
+          db,
+          'SELECT total, hadir, pax, pax_hadir, souvenir FROM presence_counters WHERE undangan_id = ?',
+        ).get(undanganId);
+  const total = r?.total ?? 0;
+  const hadir = r?.hadir ?? 0;
+  const souvenir = r?.souvenir ?? 0;
+  const percent = total > 0 ? Math.round((hadir * 1000) / total) / 10 : 0;
+  return {
+    total_tamu: total,
+    total,
+    total_hadir: hadir,
+    hadir,
+    total_belum_hadir: total - hadir,
+    belum_hadir: total - hadir,
+    total_pax: r?.pax ?? 0,
+    total_pax_hadir: r?.pax_hadir ?? 0,
+    total_souvenir_diberikan: souvenir,
+    souvenir_diberikan: souvenir,
+    sisa_souvenir: total - souvenir,
+    persentase_hadir: percent,
+    persentase_kehadiran: percent,
+  };
+}
+
+/** Presence and souvenir counters of one event with its RSVP answers (the owner's dashboard). */
 export function presenceStats(db: Db, undanganId: number | null) {
+  const presence = presenceCounters(db, undanganId);
   const r = (undanganId == null
     ? undefined
     : stmt<Record<string, number | null>>(
         db,
-        `SELECT COUNT(*) AS total,
-                  SUM(is_checkin) AS hadir,
-                  SUM(CASE WHEN is_checkin = 1 THEN jumlah_pax ELSE 0 END) AS pax_hadir,
-                  SUM(jumlah_pax) AS pax,
-                  SUM(is_souvenir_taken) AS souvenir,
-                  SUM(kehadiran = 'hadir') AS rsvp_hadir,
+        `SELECT SUM(kehadiran = 'hadir') AS rsvp_hadir,
                   SUM(kehadiran = 'tidak_hadir') AS rsvp_tidak
              FROM tamus WHERE undangan_id = ?`,
-      ).get(undanganId)) ?? { total: 0 };
+      ).get(undanganId)) ?? {};
   const n = (k: string) => Number(r[k] ?? 0);
-  const total = n('total');
-  const hadir = n('hadir');
-  const souvenir = n('souvenir');
-  const percent = total > 0 ? Math.round((hadir * 1000) / total) / 10 : 0;
   return {
-    presence: {
-      total_tamu: total,
-      total,
-      total_hadir: hadir,
-      hadir,
-      total_belum_hadir: total - hadir,
-      belum_hadir: total - hadir,
-      total_pax: n('pax'),
-      total_pax_hadir: n('pax_hadir'),
-      total_souvenir_diberikan: souvenir,
-      souvenir_diberikan: souvenir,
-      sisa_souvenir: total - souvenir,
-      persentase_hadir: percent,
-      persentase_kehadiran: percent,
-    },
+    presence,
     rsvp: {
-      tamu_diundang: total,
+      tamu_diundang: presence.total,
       tamu_hadir: n('rsvp_hadir'),
       tamu_tidak_hadir: n('rsvp_tidak'),
       jumlah_rsvp: n('rsvp_hadir') + n('rsvp_tidak'),

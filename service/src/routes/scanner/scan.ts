@@ -4,7 +4,7 @@ import type { Ctx } from '../../context.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
 import { bookVersion } from '../../repo/guest-book.ts';
-import { listGuests, paginated, presenceStats, toDeskGuest } from '../../repo/guests.ts';
+import { listGuests, paginated, presenceCounters, toDeskGuest } from '../../repo/guests.ts';
 import {
   boundScanTime,
   type CandidateRow,
@@ -112,7 +112,7 @@ function readBypass(f: Fields): boolean {
 /** The venue desk (`/scanner/...`): live counters, the guest book, scanning and manual actions. */
 export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/stats', async (req) => {
-    const { presence } = presenceStats(ctx.db, req.event.id);
+    const presence = presenceCounters(ctx.db, req.event.id);
     return { success: true, stats: presence, data: presence };
   });
 

@@ -33,7 +33,7 @@ export default function streamRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
     const screen: LiveScreen = {
       withPhone,
-      send: (event, data, id) => write(`${id ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
+      send: write,
       end: () => raw.end(),
     };
     const leave = ctx.live.join(eventId, screen);
