@@ -30,6 +30,9 @@ import { holdBusy, preparePhotoUpload } from './photo-upload.ts';
 
 // ----------------------------------------------------------------------------------- description
 
+/** Under the parents' names: the invitation adds "Bapak" and "Ibu" itself. */
+export const PARENT_NAME_HINT = 'tanpa Bapak/Ibu';
+
 /** A text field of the form. */
 export interface TextFieldDef {
   readonly kind: 'text';
@@ -40,6 +43,8 @@ export interface TextFieldDef {
   readonly type?: 'text' | 'url';
   /** Sent only when not empty (else left out, so the stored value stays). */
   readonly optional?: boolean;
+  /** A short help line under the field. */
+  readonly hint?: string;
 }
 
 /** A photo slot shown as a thumbnail with a small delete button. */
@@ -132,7 +137,7 @@ function buildText(view: Pick<ProfileView, 'texts'>, prefix: string, def: TextFi
     autocomplete: 'off',
   });
   view.texts.set(def.name, input);
-  return h('div', { class: 'min-w-0' }, field(def.label, input));
+  return h('div', { class: 'min-w-0' }, field(def.label, input, def.hint ? { hint: def.hint } : {}));
 }
 
 function buildDate(view: Pick<ProfileView, 'dates'>, prefix: string, def: DateFieldDef): HTMLElement {

@@ -47,10 +47,20 @@ export function souvenirText(guest: Guest): string {
   return hasSouvenir(guest) ? `🎁 Souvenir Diambil (${formatHour(guest.souvenir_at)})` : '🎁 Belum Ambil';
 }
 
+/** "RSVP: Hadir", "RSVP: Hadir (2 orang)" when the guest said how many come, … "RSVP: Belum Konfirmasi". */
 export function rsvpText(guest: Guest): string {
-  if (guest.kehadiran === 'hadir') return 'RSVP: Hadir';
+  if (guest.kehadiran === 'hadir') {
+    const coming = Number(guest.rsvp_pax);
+    return Number.isInteger(coming) && coming > 0 ? `RSVP: Hadir (${coming} orang)` : 'RSVP: Hadir';
+  }
   if (guest.kehadiran === 'tidak_hadir') return 'RSVP: Tidak Hadir';
+  if (guest.kehadiran === 'ragu') return 'RSVP: Masih Ragu';
   return 'RSVP: Belum Konfirmasi';
+}
+
+/** The guest's own invitation link (it greets the guest and opens their ticket), or ''. */
+export function invitationLinkOf(guest: Guest): string {
+  return typeof guest.invitation_link === 'string' ? guest.invitation_link.trim() : '';
 }
 
 /** The query of the list: `search`, `per_page`, then the filter's key, in that order. */
@@ -97,6 +107,7 @@ export const RSVP_CHOICES: readonly { value: string; label: string }[] = [
   { value: '', label: 'Belum Konfirmasi' },
   { value: 'hadir', label: 'Akan Hadir' },
   { value: 'tidak_hadir', label: 'Berhalangan' },
+  { value: 'ragu', label: 'Masih Ragu' },
 ];
 
 /** The `whatsapp_url` of a share answer (top level or inside `data`), or ''. */
