@@ -355,7 +355,7 @@ function buildWebsiteCard(v: Partial<View>): HTMLElement {
   );
   v.invitationAddress = h(
     'p',
-    { class: 'mt-3 break-all font-mono text-xs text-slate-700', 'aria-label': 'Alamat undangan' },
+    { class: 'mt-3 font-mono text-xs text-slate-700 [overflow-wrap:anywhere]', 'aria-label': 'Alamat undangan' },
     '-',
   );
   v.websiteCard = h(
