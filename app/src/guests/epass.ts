@@ -79,7 +79,10 @@ function personalLinkBox(link: string, copyLink: HTMLButtonElement): HTMLElement
     h('p', { id: 'epass-link-label', class: 'text-xs font-bold text-slate-600' }, 'Link Undangan Pribadi'),
     h(
       'p',
-      { class: 'mt-1 select-all font-mono text-xs text-slate-800 [overflow-wrap:anywhere]', 'aria-labelledby': 'epass-link-label' },
+      {
+        class: 'mt-1 select-all font-mono text-xs text-slate-800 [overflow-wrap:anywhere]',
+        'aria-labelledby': 'epass-link-label',
+      },
       link,
     ),
     copyLink,
