@@ -196,6 +196,17 @@ describe("the guest's own link", () => {
   });
 });
 
+test("the request log names the page's path, never the link's code", async () => {
+  const log: string[] = [];
+  const app = await makeServer({ logger: { level: 'info', stream: { write: (line) => void log.push(line) } } });
+  const owner = createOwner(app.ctx);
+  const slug = app.ctx.db.prepare('SELECT slug FROM undangans WHERE id = ?').pluck().get(owner.undangan_id);
+  const g = createGuest(app.ctx, owner.undangan_id, { qr_code: 'RAHASIA-77' });
+  expect((await app.inject({ url: `/${slug}?to=A&kode=${g.qr_code}` })).body).toContain('E-Tiket');
+  expect(log.some((l) => l.includes(`"/${slug}"`))).toBe(true);
+  expect(log.join('\n')).not.toContain('RAHASIA-77');
+});
+
 describe('the RSVP through the link', () => {
   test("sets that guest's answer and count; answering again changes it and adds no one", async () => {
     const s = await setup();
