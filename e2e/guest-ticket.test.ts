@@ -1,7 +1,7 @@
 // The guest's own invitation link end to end: the owner adds a guest and sends the WhatsApp
 // invitation, the guest opens the link on their own phone, the page is their ticket (its QR read back
-// with the app's decoder), their RSVP shows on the owner's card and dashboard, and the door's camera
-// checks them in from the very QR the page drew.
+// with the app's decoder), their RSVP shows on the door's live guest book, the owner's card and the
+// dashboard, and the door's camera checks them in from the very QR the page drew.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -138,22 +138,7 @@ test("a guest's own link is their ticket: its QR is their code, their RSVP count
     const qr = await readPageQr(gp, MODULE);
     expect(qr.found).toEqual([code]);
 
-    // The guest answers: coming, two of the three.
-    const rsvp = gp.getByRole('region', { name: 'RSVP & Ucapan' });
-    await rsvp.getByLabel('Hadir', { exact: true }).check();
-    await rsvp.getByLabel('Jumlah yang Hadir').selectOption({ label: '2 orang' });
-    await rsvp.getByRole('button', { name: 'Kirim Konfirmasi' }).click();
-    await expect(gp.getByText('Terima kasih, konfirmasi kehadiran Anda telah tersimpan.')).toBeVisible();
-    await expect(gp.getByText('Jawaban Anda: Hadir (2 orang)')).toBeVisible();
-
-    // The owner sees it on the card and in the dashboard's figures, each moved by exactly one.
-    await openDashboard(page);
-    expect(await figure(page, 'Tamu Hadir')).toBe(hadirBefore + 1);
-    expect(await figure(page, 'Jumlah RSVP')).toBe(jumlahBefore + 1);
-    await openFromDrawer(page, 'Daftar Tamu & WhatsApp', 'Tamu & Presensi');
-    await expect(card.getByText('RSVP: Hadir (2 orang)', { exact: true })).toBeVisible();
-
-    // A staff phone at the door scans the QR the page drew.
+    // A staff phone at the door, its camera pointed at the QR the page drew, its live guest book open.
     const api = await ownerApi(page.request, owner);
     const username = `pintu_${Date.now().toString(36)}`;
     await api.createStaff({ nama_petugas: 'Pintu Utama', username, pin_code: '2468', tipe: 'checkin' });
@@ -185,6 +170,28 @@ test("a guest's own link is their ticket: its QR is their code, their RSVP count
       await openFromDrawer(sp, 'Presensi & Scanner', 'Presensi & Scanner');
       const desk = checkinPage(sp);
       await expect(desk.getByText('Kamera Belum Aktif')).toBeVisible();
+      const row = desk.locator('li[data-guest-id]', { hasText: 'Keluarga Bapak Joko' });
+      await expect(row).toBeVisible();
+      await expect(row).not.toContainText('RSVP:');
+
+      // The guest answers: coming, two of the three.
+      const rsvp = gp.getByRole('region', { name: 'RSVP & Ucapan' });
+      await rsvp.getByLabel('Hadir', { exact: true }).check();
+      await rsvp.getByLabel('Jumlah yang Hadir').selectOption({ label: '2 orang' });
+      await rsvp.getByRole('button', { name: 'Kirim Konfirmasi' }).click();
+      await expect(gp.getByText('Terima kasih, konfirmasi kehadiran Anda telah tersimpan.')).toBeVisible();
+      await expect(gp.getByText('Jawaban Anda: Hadir (2 orang)')).toBeVisible();
+      // The door's live guest book shows it without a reload.
+      await expect(row).toContainText('RSVP: Hadir (2 orang)');
+
+      // The owner sees it on the card and in the dashboard's figures, each moved by exactly one.
+      await openDashboard(page);
+      expect(await figure(page, 'Tamu Hadir')).toBe(hadirBefore + 1);
+      expect(await figure(page, 'Jumlah RSVP')).toBe(jumlahBefore + 1);
+      await openFromDrawer(page, 'Daftar Tamu & WhatsApp', 'Tamu & Presensi');
+      await expect(card.getByText('RSVP: Hadir (2 orang)', { exact: true })).toBeVisible();
+
+      // The staff scans the guest's QR: checked in.
       await desk.getByRole('button', { name: 'Nyalakan Kamera Scanner' }).click();
       const fresh = sp.getByRole('dialog', { name: '✓ PRESENSI BERHASIL DICATAT!' });
       await expect(fresh).toBeVisible({ timeout: 15_000 });

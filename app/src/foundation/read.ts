@@ -60,3 +60,17 @@ export function attemptsLeft(err: unknown): number | null {
   const left = firstOf(data, 'remaining_attempts');
   return typeof left === 'number' && Number.isInteger(left) && left >= 0 ? left : null;
 }
+
+/**
+ * A guest's RSVP as the screens show it: "RSVP: Hadir", "RSVP: Hadir (2 orang)" when the guest said
+ * how many come, "RSVP: Tidak Hadir", "RSVP: Masih Ragu", else "RSVP: Belum Konfirmasi".
+ */
+export function rsvpText(guest: { kehadiran?: unknown; rsvp_pax?: unknown }): string {
+  if (guest.kehadiran === 'hadir') {
+    const coming = Number(guest.rsvp_pax);
+    return Number.isInteger(coming) && coming > 0 ? `RSVP: Hadir (${coming} orang)` : 'RSVP: Hadir';
+  }
+  if (guest.kehadiran === 'tidak_hadir') return 'RSVP: Tidak Hadir';
+  if (guest.kehadiran === 'ragu') return 'RSVP: Masih Ragu';
+  return 'RSVP: Belum Konfirmasi';
+}

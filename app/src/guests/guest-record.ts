@@ -47,16 +47,8 @@ export function souvenirText(guest: Guest): string {
   return hasSouvenir(guest) ? `🎁 Souvenir Diambil (${formatHour(guest.souvenir_at)})` : '🎁 Belum Ambil';
 }
 
-/** "RSVP: Hadir", "RSVP: Hadir (2 orang)" when the guest said how many come, … "RSVP: Belum Konfirmasi". */
-export function rsvpText(guest: Guest): string {
-  if (guest.kehadiran === 'hadir') {
-    const coming = Number(guest.rsvp_pax);
-    return Number.isInteger(coming) && coming > 0 ? `RSVP: Hadir (${coming} orang)` : 'RSVP: Hadir';
-  }
-  if (guest.kehadiran === 'tidak_hadir') return 'RSVP: Tidak Hadir';
-  if (guest.kehadiran === 'ragu') return 'RSVP: Masih Ragu';
-  return 'RSVP: Belum Konfirmasi';
-}
+/** The RSVP chip of a guest ("RSVP: Hadir (2 orang)" …); the check-in desk's guest book shows it too. */
+export { rsvpText } from '../foundation/read.ts';
 
 /** The guest's own invitation link (it greets the guest and opens their ticket), or ''. */
 export function invitationLinkOf(guest: Guest): string {

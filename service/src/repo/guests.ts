@@ -95,6 +95,9 @@ export function toDeskGuest(row: GuestRow, withPhone = true) {
       row.checkin_scanner_id != null ? { id: row.checkin_scanner_id, nama_petugas: row.checkin_nama } : null,
     is_souvenir_taken: row.is_souvenir_taken === 1,
     souvenir_at: row.souvenir_at,
+    // The guest's RSVP ("" when none): the door sees who said they come, and how many.
+    kehadiran: row.kehadiran,
+    rsvp_pax: row.rsvp_pax,
   };
 }
 
