@@ -93,8 +93,8 @@ export const GUIDE_CHAPTERS: readonly GuideChapter[] = [
     icon: 'sliders-horizontal',
     steps: [
       'Buka menu **Setting Undangan** untuk melihat daftar seksi tema.',
-      'Aktifkan atau nonaktifkan seksi seperti **Galeri**, **Kisah Cinta**, **Amplop Digital** atau **Buku Tamu**.',
-      'Tekan **Simpan Pengaturan** agar perubahan langsung tampil di undangan.',
+      'Aktifkan atau nonaktifkan seksi seperti **Galeri**, **Kisah Cinta**, **Amplop Digital** atau **Buku Tamu**, dan ubah **kutipan** bila perlu.',
+      'Tekan **Simpan Tampilan Seksi** agar perubahan langsung tampil di undangan.',
     ],
   },
   {
