@@ -157,6 +157,19 @@ const KHITANAN_CHAPTERS: Readonly<Record<number, GuideChapter>> = {
       'Foto tampil sebagai **galeri** di halaman undangan; hapus foto yang tidak ingin ditampilkan.',
     ],
   },
+  4: {
+    title: 'Susunan Acara & Waktu Kegiatan',
+    desc: 'Susun agenda acara agar tamu tahu kapan dan di mana setiap kegiatan berlangsung.',
+    page: 'user-susunan-acara',
+    pageLabel: 'Buka Susunan Acara',
+    icon: 'calendar-days',
+    steps: [
+      'Tekan **Tambah Acara** untuk membuat satu agenda baru.',
+      'Isi **nama kegiatan**, misalnya Pembukaan, Doa Bersama atau Ramah Tamah.',
+      'Isi **jam mulai, jam selesai** dan **tempat** kegiatan.',
+      'Agenda tampil berurutan sebagai **linimasa** di halaman undangan.',
+    ],
+  },
   5: {
     title: 'Pengaturan Tampilan Seksi Tema',
     desc: 'Atur bagian undangan mana saja yang ditampilkan kepada tamu.',
