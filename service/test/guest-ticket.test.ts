@@ -288,6 +288,15 @@ describe('the RSVP through the link', () => {
     expect(limited.headers['retry-after']).toBeDefined();
     expect(limited.body).toContain('Terlalu banyak ucapan yang dikirim. Silakan coba lagi dalam 10 menit.');
     expect(limited.body).toContain('value="Banjir"');
+    // The same address on another invitation is counted apart.
+    const elsewhere = await s.app.inject({
+      method: 'POST',
+      url: `/${s.slugOf(s.other.undangan_id)}`,
+      remoteAddress: '10.1.0.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    });
+    expect(elsewhere.statusCode).toBe(303);
 
     // Many addresses: the invitation takes 100 open-form answers in ten minutes.
     for (let i = 0; i < 90; i++) await s.rsvp(form, '', `10.2.${i >> 4}.${i & 15}`);

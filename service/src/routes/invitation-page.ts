@@ -36,7 +36,7 @@ const ATTENDANCE: Record<string, { guest: 'hadir' | 'tidak_hadir' | 'ragu'; book
 const TEN_MINUTES = 10 * 60_000;
 /** Wrong ticket codes one address may try in ten minutes before codes are no longer looked at. */
 export const WRONG_CODES_PER_ADDRESS = 10;
-/** RSVPs one address may send in ten minutes (a family on one phone answers for a few guests). */
+/** RSVPs one address may send to one invitation in ten minutes (a family on one phone answers for a few guests). */
 export const RSVPS_PER_ADDRESS = 10;
 /** Open-form RSVPs (without a guest's link) one invitation takes in ten minutes. */
 export const OPEN_RSVPS_PER_INVITATION = 100;
@@ -216,19 +216,20 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
       return refuse(429, tooManyCodes(codeWait));
     }
 
-    // Floods: per address always; per invitation for the open form (a guest's own link is never
-    // shut out by others flooding the open form).
+    // Floods: per address (on this invitation) always; per invitation for the open form (a guest's
+    // own link is never shut out by others flooding the open form).
     const now = ctx.now();
     const invitationKey = String(inv.undangan.id);
+    const addressKey = `${req.ip} ${invitationKey}`;
     const rsvpWait = Math.max(
-      rsvpsByAddress.waitSeconds(req.ip, now),
+      rsvpsByAddress.waitSeconds(addressKey, now),
       guest ? 0 : openRsvpsByInvitation.waitSeconds(invitationKey, now),
     );
     if (rsvpWait) {
       reply.header('retry-after', String(rsvpWait));
       return refuse(429, `Terlalu banyak ucapan yang dikirim. Silakan coba lagi dalam ${waitText(rsvpWait)}.`);
     }
-    rsvpsByAddress.hit(req.ip, now);
+    rsvpsByAddress.hit(addressKey, now);
     if (!guest) openRsvpsByInvitation.hit(invitationKey, now);
 
     const f = new Fields(body);
