@@ -353,11 +353,7 @@ function buildWebsiteCard(v: Partial<View>): HTMLElement {
     icon('copy', 'w-4 h-4'),
     h('span', null, 'Salin'),
   );
-  v.invitationAddress = h(
-    'p',
-    { class: 'mt-3 font-mono text-xs text-slate-700 [overflow-wrap:anywhere]', 'aria-label': 'Alamat undangan' },
-    '-',
-  );
+  v.invitationAddress = h('p', { class: 'mt-3 font-mono text-xs text-slate-700 [overflow-wrap:anywhere]' }, '-');
   v.websiteCard = h(
     'section',
     { class: CARD, 'aria-labelledby': 'dasbor-website-caption' },
