@@ -76,15 +76,8 @@ function personalLinkBox(link: string, copyLink: HTMLButtonElement): HTMLElement
   return h(
     'div',
     { class: 'rounded-2xl border border-slate-200 p-3' },
-    h('p', { id: 'epass-link-label', class: 'text-xs font-bold text-slate-600' }, 'Link Undangan Pribadi'),
-    h(
-      'p',
-      {
-        class: 'mt-1 select-all font-mono text-xs text-slate-800 [overflow-wrap:anywhere]',
-        'aria-labelledby': 'epass-link-label',
-      },
-      link,
-    ),
+    h('p', { class: 'text-xs font-bold text-slate-600' }, 'Link Undangan Pribadi'),
+    h('p', { class: 'mt-1 select-all font-mono text-xs text-slate-800 [overflow-wrap:anywhere]' }, link),
     copyLink,
   );
 }
