@@ -14,7 +14,6 @@ import autocannon from 'autocannon';
 import { buildServer } from '../service/src/app.ts';
 import { addGaleri } from '../service/src/repo/galeri.ts';
 import { insertGift } from '../service/src/repo/gifts.ts';
-import { insertGuest } from '../service/src/repo/guests.ts';
 import { insertKomentar } from '../service/src/repo/komentar.ts';
 import { saveProfile } from '../service/src/repo/profile.ts';
 import { insertStory } from '../service/src/repo/stories.ts';
@@ -126,14 +125,9 @@ async function main(): Promise<void> {
           AT,
         );
       }
-      for (let i = 0; i < GUESTS; i++) {
-        insertGuest(
-          db,
-          id,
-          { nama: `Bapak Tamu ${i} & Keluarga`, alamat: '', no_hp: '', jumlah_pax: 2, kehadiran: '' },
-          AT,
-        );
-      }
+      const addGuest = db.prepare('INSERT INTO tamus (undangan_id, nama, jumlah_pax, qr_code) VALUES (?, ?, 2, ?)');
+      for (let i = 0; i < GUESTS; i++)
+        addGuest.run(id, `Bapak Tamu ${i} & Keluarga`, `BNC-${String(i).padStart(6, '0')}`);
     })();
     const codes = db
       .prepare('SELECT qr_code FROM tamus WHERE undangan_id = ? ORDER BY id DESC LIMIT ?')
