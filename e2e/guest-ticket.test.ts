@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from '@playwright/test';
 import { checkinPage } from './checkin-data.ts';
 import { createOwnerAccount, expect, loginAs, openFromDrawer, ownerApi, test, toasts } from './fixtures.ts';
@@ -205,4 +206,33 @@ test("a guest's own link is their ticket: its QR is their code, their RSVP count
   } finally {
     await guestContext.close();
   }
+});
+
+test.describe('the ticket page on a small phone with large text', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('nothing scrolls sideways, and axe finds nothing serious', async ({ page }) => {
+    const owner = createOwnerAccount();
+    const api = await ownerApi(page.request, owner);
+    const guest = await api.createGuest({ nama: 'Keluarga Besar Bapak Hendra Pratama Wijayakusuma', jumlah_pax: 4 });
+    const link = (guest as { invitation_link?: string }).invitation_link;
+    expect(link).toContain(`kode=${encodeURIComponent(guest.qr_code)}`);
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '130%';
+      });
+    });
+    await page.goto(link!);
+    await expect(page.getByRole('region', { name: 'E-Tiket' })).toBeVisible();
+    const widths = await page.evaluate(() => ({
+      scroll: document.documentElement.scrollWidth,
+      client: document.documentElement.clientWidth,
+    }));
+    expect(widths.scroll).toBeLessThanOrEqual(widths.client);
+    const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    const serious = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`) }));
+    expect(serious).toEqual([]);
+  });
 });
