@@ -1,7 +1,8 @@
 -- A guest answers the invitation through their own link: the answer ("hadir", "tidak_hadir" or
 -- "ragu", not sure yet), how many of the party come, and when. The attendance rule is widened in
--- place (a new column, filled, the old one dropped): guests are referred to by the scan history, so
--- the table is not rebuilt.
+-- place (a new column, filled, the old one dropped, the new one given the old name): guests are
+-- referred to by the scan history, so the table is not rebuilt. A trigger that watches the column by
+-- name (`AFTER UPDATE OF … kehadiran`) watches the new column; no trigger reads it in its body.
 ALTER TABLE tamus ADD COLUMN kehadiran_next TEXT NOT NULL DEFAULT ''
   CHECK (kehadiran_next IN ('', 'hadir', 'tidak_hadir', 'ragu'));
 UPDATE tamus SET kehadiran_next = kehadiran;
