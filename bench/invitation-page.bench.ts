@@ -2,7 +2,10 @@
 // gallery photos, gifts of every kind, a 10-item programme, 8 love-story moments and 500 guest-book
 // messages, every section on. Measured in the service's process with inject() (routing, database
 // reads, rendering; no network), after a warm-up, plain and gzipped as a phone asks for it, plus the
-// gzipped page over loopback HTTP with 20 connections (autocannon). Prints; asserts nothing.
+// gzipped page over loopback HTTP with 20 connections (autocannon). Beside it the same page opened
+// through a guest's own link (`&kode=`), which adds the guest's ticket with its QR code drawn on the
+// server: for one guest again and again, and for a different guest each time (no drawn code kept).
+// Target: the ticket page costs at most twice the plain page. Prints; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +20,8 @@ import { insertStory } from '../service/src/repo/stories.ts';
 import { insertSusunanAcara } from '../service/src/repo/susunan-acara.ts';
 
 const RUNS = 2000;
+/** More guests than the service keeps drawn codes of, so that going round them draws every code afresh. */
+const GUESTS = 2500;
 const WARMUP = 200;
 const AT = new Date().toISOString();
 
@@ -120,49 +125,82 @@ async function main(): Promise<void> {
           AT,
         );
       }
+      const addGuest = db.prepare('INSERT INTO tamus (undangan_id, nama, jumlah_pax, qr_code) VALUES (?, ?, 2, ?)');
+      for (let i = 0; i < GUESTS; i++)
+        addGuest.run(id, `Bapak Tamu ${i} & Keluarga`, `BNC-${String(i).padStart(6, '0')}`);
     })();
+    const codes = db
+      .prepare('SELECT qr_code FROM tamus WHERE undangan_id = ? ORDER BY id DESC LIMIT ?')
+      .pluck()
+      .all(id, GUESTS) as string[];
 
     const url = `/${slug}?to=Bapak+Andi+%26+Keluarga`;
+    const ticketUrl = (code: string) => `${url}&kode=${encodeURIComponent(code)}`;
     const first = await app.inject({ url });
     if (first.statusCode !== 200) throw new Error(`page answered ${first.statusCode}`);
-    const measure = async (headers: Record<string, string>) => {
-      for (let i = 0; i < WARMUP; i++) await app.inject({ url, headers });
+    const ticket = await app.inject({ url: ticketUrl(codes[0]!) });
+    if (!ticket.body.includes('id="e-tiket"')) throw new Error('the personal link shows no ticket');
+    const measure = async (urlOf: (i: number) => string, headers: Record<string, string>) => {
+      for (let i = 0; i < WARMUP; i++) await app.inject({ url: urlOf(i), headers });
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
+        const u = urlOf(WARMUP + i);
         const t0 = process.hrtime.bigint();
-        await app.inject({ url, headers });
+        await app.inject({ url: u, headers });
         times.push(Number(process.hrtime.bigint() - t0) / 1e6);
       }
       times.sort((a, b) => a - b);
+      const p50 = percentile(times, 0.5);
       const at = (p: number) => percentile(times, p).toFixed(2);
-      return `p50 ${at(0.5)} ms   p95 ${at(0.95)} ms   p99 ${at(0.99)} ms`;
+      return { p50, text: `p50 ${at(0.5)} ms   p95 ${at(0.95)} ms   p99 ${at(0.99)} ms` };
     };
+    const gzip = { 'accept-encoding': 'gzip' };
     const size = Buffer.byteLength(first.body);
-    console.log(`public invitation page (full invitation), ${RUNS} requests in-process: ${await measure({})}`);
     console.log(
-      `the same, gzipped (a phone's request):                     ${await measure({ 'accept-encoding': 'gzip' })}`,
+      `public invitation page (full invitation), ${RUNS} requests in-process: ${(await measure(() => url, {})).text}`,
     );
+    const plainGz = await measure(() => url, gzip);
+    console.log(`the same, gzipped (a phone's request):                     ${plainGz.text}`);
     console.log(
       `page size ${(size / 1024).toFixed(1)} KiB, ${(gzipSync(first.body).length / 1024).toFixed(1)} KiB gzip`,
+    );
+    const sameGuest = await measure(() => ticketUrl(codes[0]!), gzip);
+    console.log(
+      `personal link with the ticket, gzipped, one guest again:   ${sameGuest.text}   (${(sameGuest.p50 / plainGz.p50).toFixed(2)}x the plain page; target <= 2x)`,
+    );
+    const eachGuest = await measure((i) => ticketUrl(codes[i % GUESTS]!), gzip);
+    console.log(
+      `personal link, gzipped, another guest each time:           ${eachGuest.text}   (${(eachGuest.p50 / plainGz.p50).toFixed(2)}x the plain page; target <= 2x)`,
+    );
+    console.log(
+      `ticket page size ${(Buffer.byteLength(ticket.body) / 1024).toFixed(1)} KiB, ${(gzipSync(ticket.body).length / 1024).toFixed(1)} KiB gzip`,
     );
 
     await app.listen({ host: '127.0.0.1', port: 0 });
     const addr = app.server.address();
     if (!addr || typeof addr === 'string') throw new Error('no port');
-    const r = await new Promise<autocannon.Result>((resolve, reject) =>
-      autocannon(
-        {
-          url: `http://127.0.0.1:${addr.port}${url}`,
-          connections: 20,
-          duration: 5,
-          headers: { 'accept-encoding': 'gzip' },
-        },
-        (err, res) => (err ? reject(err) : resolve(res)),
-      ),
-    );
+    const http = (path: string) =>
+      new Promise<autocannon.Result>((resolve, reject) =>
+        autocannon(
+          {
+            url: `http://127.0.0.1:${addr.port}${path}`,
+            connections: 20,
+            duration: 5,
+            headers: { 'accept-encoding': 'gzip' },
+          },
+          (err, res) => (err ? reject(err) : resolve(res)),
+        ),
+      );
+    const plain = await http(url);
     console.log(
-      `over loopback HTTP, gzipped, 20 connections: ${r.requests.average.toFixed(0)} req/s   p50 ${r.latency.p50} ms   ` +
-        `p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`,
+      `over loopback HTTP, gzipped, 20 connections: ${plain.requests.average.toFixed(0)} req/s   p50 ${plain.latency.p50} ms   ` +
+        `p99 ${plain.latency.p99} ms   non-2xx ${plain.non2xx}`,
+    );
+    const personal = await http(ticketUrl(codes[1]!));
+    console.log(
+      `the personal link with the ticket, the same: ${personal.requests.average.toFixed(0)} req/s   p50 ${personal.latency.p50} ms   ` +
+        `p99 ${personal.latency.p99} ms   non-2xx ${personal.non2xx}   ` +
+        `(${(plain.requests.average / personal.requests.average).toFixed(2)}x the plain page's time per request; target <= 2x)`,
     );
   } finally {
     await app.close();

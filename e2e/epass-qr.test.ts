@@ -1,26 +1,8 @@
 // The e-pass QR image as Chromium draws it decodes back to the guest's code with the app's QR decoder
 // (the barcode-detector ponyfill over ZXing), for codes with a space, a slash and non-ASCII letters.
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createOwnerAccount, expect, loginAs, openFromDrawer, ownerApi, setGuestCode, test } from './fixtures.ts';
-
-const require = createRequire(import.meta.url);
-// The package's browser build for a plain script tag (not among its exports, so found beside its entry).
-const PONYFILL = join(dirname(require.resolve('barcode-detector')), '../iife/ponyfill.js');
-const WASM = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
-
-/** The QR decoder in the page; its .wasm comes from the local package, never from a CDN. */
-async function installDecoder(page: Page): Promise<void> {
-  await page.route('**/zxing_reader.wasm', (route) =>
-    route.fulfill({ path: WASM, contentType: 'application/wasm', headers: { 'access-control-allow-origin': '*' } }),
-  );
-  // Served as a script of the app's own origin: the app's content policy runs no inline script.
-  await page.route('**/__e2e/barcode-ponyfill.js', (route) =>
-    route.fulfill({ path: PONYFILL, contentType: 'text/javascript' }),
-  );
-  await page.addScriptTag({ url: '/__e2e/barcode-ponyfill.js' });
-}
+import { installDecoder } from './qr-decode.ts';
 
 /** Draws the e-pass image on a canvas and reads it. */
 function decodeShownQr(page: Page): Promise<string[]> {

@@ -274,14 +274,14 @@ test.describe('the public invitation', () => {
     const guestContext = await browser.newContext();
     const guest = await guestContext.newPage();
     await guest.goto(link);
-    await expect(guest.getByText('Budi Santoso <b>', { exact: true })).toBeVisible();
+    // The link is the guest's own: greeted by the stored name, the answer is that guest's.
+    await expect(guest.locator('.guest-name')).toHaveText('Budi Santoso <b>');
     const rsvp = guest.getByRole('region', { name: 'RSVP & Ucapan' });
-    await expect(rsvp.getByLabel('Nama')).toHaveValue('Budi Santoso <b>');
-    await rsvp.getByLabel('Nama').fill('Budi Santoso');
+    await expect(rsvp.getByText('Budi Santoso <b>', { exact: true })).toBeVisible();
     await rsvp.getByRole('radio', { name: 'Hadir', exact: true }).check();
-    await rsvp.getByLabel('Ucapan & Doa').fill('Selamat menempuh hidup baru <3');
-    await rsvp.getByRole('button', { name: 'Kirim Ucapan' }).click();
-    await expect(guest.getByText('Terima kasih, ucapan Anda telah terkirim.')).toBeVisible();
+    await rsvp.getByLabel('Ucapan & Doa (Opsional)').fill('Selamat menempuh hidup baru <3');
+    await rsvp.getByRole('button', { name: 'Kirim Konfirmasi' }).click();
+    await expect(guest.getByText('Terima kasih, konfirmasi kehadiran Anda telah tersimpan.')).toBeVisible();
     await expect(rsvp.getByText('Selamat menempuh hidup baru <3')).toBeVisible();
     await guestContext.close();
 
@@ -290,7 +290,7 @@ test.describe('the public invitation', () => {
     await expect(card).toContainText('Hadir');
     await expect(card).toContainText('Selamat menempuh hidup baru <3');
     await card.click();
-    await expect(dialog(page)).toHaveAccessibleName('Ucapan dari: Budi Santoso');
+    await expect(dialog(page)).toHaveAccessibleName('Ucapan dari: Budi Santoso <b>');
     await page.getByLabel('Balas Ucapan Ini Sebagai Tuan Rumah:').fill('Terima kasih, Budi!');
     await page.getByRole('button', { name: 'Kirim Balasan' }).click();
     await expect(toasts(page).getByText('Balasan ucapan berhasil dikirim!').last()).toBeVisible();
@@ -319,7 +319,23 @@ test.describe('the public invitation', () => {
       page.waitForRequest((r) => r.url().endsWith('/api/user/setting-undangan') && r.method() === 'POST'),
       page.getByRole('button', { name: 'Simpan Tampilan Seksi' }).click(),
     ]);
-    expect(Object.keys(saved.postDataJSON())).toHaveLength(10);
+    // The ten switches, and the quote's words as the editor shows them.
+    expect(Object.keys(saved.postDataJSON()).sort()).toEqual(
+      [
+        'quote',
+        'salam',
+        'profile',
+        'acara',
+        'live_stream',
+        'galeri',
+        'cerita',
+        'gift',
+        'rsvp',
+        'prokes',
+        'quote_text',
+        'quote_source',
+      ].sort(),
+    );
     expect(saved.postDataJSON()).toMatchObject({ rsvp: false, prokes: true });
     await expect(toasts(page).getByText('Pengaturan seksi undangan berhasil disimpan!').last()).toBeVisible();
 

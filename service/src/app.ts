@@ -118,7 +118,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 
   // JSON bodies are small; a route that takes more (uploads are multipart) sets its own `bodyLimit`.
   const app = Fastify({
-    logger: options.logger ?? false,
+    // The request log names the path without its query: a guest's own link carries the guest's
+    // ticket code, the door's credential.
+    logger: options.logger
+      ? {
+          ...(typeof options.logger === 'object' ? options.logger : {}),
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: req.url.split('?', 1)[0],
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy === true,
   });

@@ -222,9 +222,9 @@ describe('WhatsApp invitation', () => {
     expect(body.data.url).toBe(body.whatsapp_url);
   });
 
-  test('the message carries the personal invitation link with the name after `to`', async () => {
+  test('the message carries the personal invitation link: the name after `to`, the ticket code after `kode`', async () => {
     const { body, slug, code } = await share('', 'Bpk. Andi & Keluarga');
-    const link = `https://undangan.test/${slug}?to=Bpk.+Andi+%26+Keluarga`;
+    const link = `https://undangan.test/${slug}?to=Bpk.+Andi+%26+Keluarga&kode=${encodeURIComponent(code)}`;
     expect(body.data.invitation_link).toBe(link);
     const text = decodeURIComponent(body.whatsapp_url.slice('https://wa.me/?text='.length));
     expect(text).toBe(body.data.message);

@@ -199,9 +199,11 @@ describe('live counters and guest book', () => {
       'is_checkin',
       'is_souvenir_taken',
       'jumlah_pax',
+      'kehadiran',
       'nama',
       'no_hp',
       'qr_code',
+      'rsvp_pax',
       'souvenir_at',
     ]);
     const belum = (await app.inject({ method: 'GET', url: '/api/scanner/guests?filter=belum', headers })).json().data;

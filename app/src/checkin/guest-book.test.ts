@@ -57,6 +57,23 @@ describe('guest book', () => {
     expect(row.textContent).toContain('2 Pax');
   });
 
+  test.each([
+    [{}, null],
+    [{ kehadiran: '' }, null],
+    [{ kehadiran: 'hadir', rsvp_pax: 2 }, 'RSVP: Hadir (2 orang)'],
+    [{ kehadiran: 'ragu', rsvp_pax: null }, 'RSVP: Masih Ragu'],
+  ])("the guest's own answer %j shows as %j", (answer, text) => {
+    const row = guestRow({ ...guests[2]!, ...answer }, 'all');
+    const chip = Array.from(row.querySelectorAll('span')).find((s) => s.textContent?.startsWith('RSVP:'));
+    expect(chip?.textContent ?? null).toBe(text);
+  });
+
+  test('a changed answer draws the row again', () => {
+    const list = new GuestBookList(new AbortController().signal, () => {});
+    list.show(guests, 'all');
+    expect(list.show([guests[0]!, guests[1]!, { ...guests[2]!, kehadiran: 'hadir', rsvp_pax: 1 }], 'all')).toBe(true);
+  });
+
   test('a list that draws the same rows is not drawn again; a change is', () => {
     const list = new GuestBookList(new AbortController().signal, () => {});
     expect(list.show(guests, 'all')).toBe(true);

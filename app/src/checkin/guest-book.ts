@@ -3,7 +3,7 @@
 // so that thousands of guests open and filter without a pause.
 import { CANCEL_LABEL } from '../foundation/cancel-presence.ts';
 import { h, reset } from '../foundation/dom.ts';
-import { flag } from '../foundation/read.ts';
+import { flag, rsvpText } from '../foundation/read.ts';
 import { emptyState, errorState, loadingState } from '../foundation/ui.ts';
 import { paxOf, ticketCodeOf } from './scan-result.ts';
 import { clockTime, type GuestFilter, type GuestRecord } from './scanner-state.ts';
@@ -66,7 +66,7 @@ export function filterGuestBook(all: readonly GuestRecord[], filter: GuestFilter
 export function guestBookSignature(list: readonly GuestRecord[], staffType: string): string {
   let out = staffType;
   for (const g of list) {
-    out += `|${g.id}:${g.nama}:${g.alamat}:${g.jumlah_pax}:${g.qr_code}:${flag(g.is_checkin)}:${g.checkin_at}:${g.checkin_scanner?.nama_petugas}:${flag(g.is_souvenir_taken)}:${g.pending_sync === true}`;
+    out += `|${g.id}:${g.nama}:${g.alamat}:${g.jumlah_pax}:${g.qr_code}:${flag(g.is_checkin)}:${g.checkin_at}:${g.checkin_scanner?.nama_petugas}:${flag(g.is_souvenir_taken)}:${g.pending_sync === true}:${g.kehadiran}:${g.rsvp_pax}`;
   }
   return out;
 }
@@ -109,6 +109,8 @@ export function guestRow(g: GuestRecord, staffType: string): HTMLLIElement {
         { class: `${BADGE} ${souvenir ? 'bg-purple-100 text-purple-800' : 'bg-slate-100 text-slate-700'}` },
         souvenir ? '🎁 Souvenir Diambil' : '🎁 Belum Diambil',
       ),
+      // The guest's own answer, when there is one: the door sees who said they come, and how many.
+      g.kehadiran ? h('span', { class: `${BADGE} bg-blue-50 text-blue-800` }, rsvpText(g)) : null,
       // A scan kept on this phone in offline door mode, not yet sent.
       g.pending_sync === true
         ? h('span', { class: `${BADGE} bg-amber-100 text-amber-900` }, '⏳ Menunggu sinkron')

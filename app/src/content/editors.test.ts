@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { Api } from '../api/api.ts';
 import { buildGiftBody, giftOf, renderGiftFormFields } from './gift.ts';
 import { attendanceBadge, guestName, messagesOf } from './komentar.ts';
-import { isSectionOn } from './setting-undangan.ts';
+import { isSectionOn, loadUserSettingUndangan } from './setting-undangan.ts';
 import { buildStoryBody, momentOf } from './story.ts';
 import { agendaBody, agendaOf } from './susunan-acara.ts';
 
@@ -10,7 +11,63 @@ vi.mock('./photo-upload.ts', () => ({ preparePhotoUpload: vi.fn(async (f: File) 
 const entries = (form: FormData) =>
   [...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : `file:${v.name}`]);
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+});
+
+describe('section settings', () => {
+  async function open(answer: Record<string, unknown>) {
+    vi.spyOn(Api, 'getSettingUndangan').mockResolvedValue(answer);
+    const save = vi.spyOn(Api, 'updateSettingUndangan').mockResolvedValue({ success: true });
+    const card = document.createElement('div');
+    document.body.append(card);
+    const visit = { key: 'user-setting-undangan', root: card, signal: new AbortController().signal, options: {} };
+    await loadUserSettingUndangan(visit, card);
+    const labels = [...card.querySelectorAll('label[for^="section-"]')].map((l) => l.textContent);
+    const saveNow = async () => {
+      [...card.querySelectorAll('button')].find((b) => b.textContent === 'Simpan Tampilan Seksi')!.click();
+      await vi.waitFor(() => expect(save).toHaveBeenCalled());
+      return save.mock.calls[0]![0] as Record<string, unknown>;
+    };
+    return { card, labels, saveNow };
+  }
+
+  test('a khitanan owner reads of the child, has no love-story switch, and its stored value goes back as it was', async () => {
+    const { labels, card, saveNow } = await open({
+      data: { cerita: false },
+      is_khitanan: true,
+      quote: {
+        text: 'Ya Tuhanku',
+        source: 'QS. Ibrahim: 40',
+        default: { text: 'Ya Tuhanku', source: 'QS. Ibrahim: 40' },
+      },
+    });
+    expect(labels).toContain('Seksi Profil Anak');
+    expect(labels).not.toContain('Seksi Kisah Cinta (Story)');
+    expect(labels).toHaveLength(9);
+    card.querySelector<HTMLTextAreaElement>('#quote-text')!.value = 'Anak adalah amanah.';
+    card.querySelector<HTMLInputElement>('#quote-source')!.value = '';
+    expect(await saveNow()).toMatchObject({
+      cerita: false,
+      profile: true,
+      quote_text: 'Anak adalah amanah.',
+      quote_source: '',
+    });
+  });
+
+  test('a wedding owner keeps the ten labels; "Pakai Kutipan Bawaan" puts the default back', async () => {
+    const { labels, card, saveNow } = await open({
+      data: {},
+      quote: { text: 'Milik kami', source: 'Kami', default: { text: 'Dan di antara', source: 'QS. Ar-Rum: 21' } },
+    });
+    expect(labels).toHaveLength(10);
+    expect(labels).toContain('Seksi Kisah Cinta (Story)');
+    expect(card.querySelector<HTMLTextAreaElement>('#quote-text')!.value).toBe('Milik kami');
+    [...card.querySelectorAll('button')].find((b) => b.textContent === 'Pakai Kutipan Bawaan')!.click();
+    expect(await saveNow()).toMatchObject({ quote_text: 'Dan di antara', quote_source: 'QS. Ar-Rum: 21' });
+  });
+});
 
 describe('programme', () => {
   test.each([

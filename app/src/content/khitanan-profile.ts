@@ -2,7 +2,13 @@
 // event's date, time and place, the maps link and the background music.
 import { Api } from '../api/api.ts';
 import type { PageVisit } from '../foundation/page.ts';
-import { keptProfileForm, loadProfileForm, MSG_MUSIC_EMPTY, type ProfileFormDef } from './profile-form.ts';
+import {
+  keptProfileForm,
+  loadProfileForm,
+  MSG_MUSIC_EMPTY,
+  PARENT_NAME_HINT,
+  type ProfileFormDef,
+} from './profile-form.ts';
 
 export const KHITANAN_PROFILE: ProfileFormDef = {
   key: 'user-profile-khitanan',
@@ -27,8 +33,8 @@ export const KHITANAN_PROFILE: ProfileFormDef = {
           { kind: 'text', name: 'anak_ke', label: 'Putra Ke-', placeholder: 'contoh: Pertama / Ke-1' },
         ],
         [
-          { kind: 'text', name: 'nama_bapak', label: 'Nama Bapak' },
-          { kind: 'text', name: 'nama_ibu', label: 'Nama Ibu' },
+          { kind: 'text', name: 'nama_bapak', label: 'Nama Bapak', hint: PARENT_NAME_HINT },
+          { kind: 'text', name: 'nama_ibu', label: 'Nama Ibu', hint: PARENT_NAME_HINT },
         ],
         {
           kind: 'photo',

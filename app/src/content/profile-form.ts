@@ -31,6 +31,9 @@ import { holdBusy, preparePhotoUpload } from './photo-upload.ts';
 
 // ----------------------------------------------------------------------------------- description
 
+/** Under the parents' names: the invitation adds "Bapak" and "Ibu" itself. */
+export const PARENT_NAME_HINT = 'tanpa Bapak/Ibu';
+
 /** A text field of the form. */
 export interface TextFieldDef {
   readonly kind: 'text';
@@ -39,6 +42,8 @@ export interface TextFieldDef {
   readonly placeholder?: string;
   readonly required?: boolean;
   readonly type?: 'text' | 'url';
+  /** A short help line under the field. */
+  readonly hint?: string;
 }
 
 /** A photo slot shown as a thumbnail with a small delete button. */
@@ -135,7 +140,7 @@ function buildText(view: Pick<ProfileView, 'texts'>, prefix: string, def: TextFi
     autocomplete: 'off',
   });
   view.texts.set(def.name, input);
-  return h('div', { class: 'min-w-0' }, field(def.label, input));
+  return h('div', { class: 'min-w-0' }, field(def.label, input, def.hint ? { hint: def.hint } : {}));
 }
 
 function buildDate(view: Pick<ProfileView, 'dates'>, prefix: string, def: DateFieldDef): HTMLElement {

@@ -5,7 +5,7 @@ import { showToast } from '../foundation/feedback.ts';
 import { renderIcons } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, recordOf } from '../foundation/read.ts';
-import { button, errorState, loadingState } from '../foundation/ui.ts';
+import { button, errorState, field, loadingState } from '../foundation/ui.ts';
 import { trackChanges } from '../foundation/unsaved.ts';
 import { mountEditor } from './editor.ts';
 
@@ -25,6 +25,20 @@ export const SECTION_SETTINGS = [
 
 export type SectionKey = (typeof SECTION_SETTINGS)[number][0];
 
+/**
+ * The label of a section for the invitation's kind: a khitanan owner reads of the child's profile,
+ * and has no love-story switch (a khitanan page never shows one; its stored value is sent back as it is).
+ */
+export function sectionLabel(key: SectionKey, label: string, khitanan: boolean): string | null {
+  if (!khitanan) return label;
+  if (key === 'cerita') return null;
+  if (key === 'profile') return 'Seksi Profil Anak';
+  return label;
+}
+
+export const QUOTE_TEXT_MAX = 1000;
+export const QUOTE_SOURCE_MAX = 200;
+
 /** A section is on unless its field is exactly false. */
 export const isSectionOn = (value: unknown): boolean => value !== false;
 
@@ -43,8 +57,13 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
   reset(card, loadingState('Memuat pengaturan seksi...'));
   renderIcons(card);
   let settings: Record<string, unknown>;
+  let quote: Record<string, unknown>;
+  let khitanan: boolean;
   try {
-    settings = recordOf(recordOf(await Api.getSettingUndangan()).data);
+    const answer = recordOf(await Api.getSettingUndangan());
+    settings = recordOf(answer.data);
+    quote = recordOf(answer.quote);
+    khitanan = answer.is_khitanan === true;
   } catch (err) {
     if (visit.signal.aborted) return;
     reset(
@@ -57,7 +76,8 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
   if (visit.signal.aborted) return;
 
   const switches = new Map<SectionKey, HTMLInputElement>();
-  const rows = SECTION_SETTINGS.map(([key, label]) => {
+  const rows = SECTION_SETTINGS.map(([key, spec]) => {
+    const label = sectionLabel(key, spec, khitanan);
     // The checkbox itself is the switch's track, so a tap anywhere on the row or the switch toggles it.
     const input = h('input', {
       type: 'checkbox',
@@ -69,6 +89,7 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
     });
     input.checked = isSectionOn(settings[key]);
     switches.set(key, input);
+    if (label === null) return null;
     return h(
       'div',
       { class: 'flex min-h-12 items-center justify-between gap-3 border-b border-slate-100 py-2 last:border-0' },
@@ -85,14 +106,41 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
       ),
     );
   });
+  // The quote's own words; the service shows the default of the invitation's kind when it is empty.
+  const fallback = recordOf(quote.default);
+  const quoteText = h('textarea', { id: 'quote-text', name: 'quote_text', rows: 4, maxlength: QUOTE_TEXT_MAX });
+  quoteText.value = typeof quote.text === 'string' ? quote.text : '';
+  const quoteSource = h('input', { id: 'quote-source', name: 'quote_source', maxlength: QUOTE_SOURCE_MAX });
+  quoteSource.value = typeof quote.source === 'string' ? quote.source : '';
+  const useDefault = button('secondary', null, 'Pakai Kutipan Bawaan');
+  useDefault.addEventListener(
+    'click',
+    () => {
+      quoteText.value = typeof fallback.text === 'string' ? fallback.text : '';
+      quoteSource.value = typeof fallback.source === 'string' ? fallback.source : '';
+    },
+    { signal: visit.signal },
+  );
+  const quoteBox = h(
+    'div',
+    { class: 'mt-4 grid gap-3 border-t border-slate-100 pt-4' },
+    h('h3', { class: 'text-sm font-extrabold text-slate-800' }, 'Kutipan / Ayat Suci'),
+    field('Teks Kutipan', quoteText, { hint: 'Kosongkan untuk memakai kutipan bawaan.' }),
+    field('Sumber Kutipan', quoteSource),
+    useDefault,
+  );
+
   const save = button('primary', { class: 'mt-4' }, 'Simpan Tampilan Seksi');
   const group = h('div', { role: 'group', 'aria-label': 'Seksi undangan' }, rows);
-  const changes = trackChanges(group, visit.signal);
+  const form = h('div', {}, group, quoteBox);
+  const changes = trackChanges(form, visit.signal);
   save.addEventListener(
     'click',
     async () => {
-      const body: Record<string, boolean> = {};
+      const body: Record<string, boolean | string> = {};
       for (const [key] of SECTION_SETTINGS) body[key] = switches.get(key)!.checked;
+      body.quote_text = quoteText.value;
+      body.quote_source = quoteSource.value;
       save.disabled = true;
       try {
         await Api.updateSettingUndangan(body);
@@ -106,5 +154,5 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
     },
     { signal: visit.signal },
   );
-  reset(card, group, save);
+  reset(card, form, save);
 }

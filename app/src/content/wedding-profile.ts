@@ -2,7 +2,13 @@
 // event's date, times and places, the maps link and the background music.
 import { Api } from '../api/api.ts';
 import type { PageVisit } from '../foundation/page.ts';
-import { keptProfileForm, loadProfileForm, MSG_MUSIC_EMPTY, type ProfileFormDef } from './profile-form.ts';
+import {
+  keptProfileForm,
+  loadProfileForm,
+  MSG_MUSIC_EMPTY,
+  PARENT_NAME_HINT,
+  type ProfileFormDef,
+} from './profile-form.ts';
 
 export const WEDDING_PROFILE: ProfileFormDef = {
   key: 'user-profile',
@@ -27,8 +33,8 @@ export const WEDDING_PROFILE: ProfileFormDef = {
           { kind: 'text', name: 'putra_ke', label: 'Putra Ke-', placeholder: '1 / Pertama' },
         ],
         [
-          { kind: 'text', name: 'bapak_p', label: 'Nama Bapak' },
-          { kind: 'text', name: 'ibu_p', label: 'Nama Ibu' },
+          { kind: 'text', name: 'bapak_p', label: 'Nama Bapak', hint: PARENT_NAME_HINT },
+          { kind: 'text', name: 'ibu_p', label: 'Nama Ibu', hint: PARENT_NAME_HINT },
         ],
         { kind: 'text', name: 'instagram_p', label: 'Instagram (@)', placeholder: 'username' },
         {
@@ -49,8 +55,8 @@ export const WEDDING_PROFILE: ProfileFormDef = {
           { kind: 'text', name: 'putri_ke', label: 'Putri Ke-', placeholder: '2 / Kedua' },
         ],
         [
-          { kind: 'text', name: 'bapak_w', label: 'Nama Bapak' },
-          { kind: 'text', name: 'ibu_w', label: 'Nama Ibu' },
+          { kind: 'text', name: 'bapak_w', label: 'Nama Bapak', hint: PARENT_NAME_HINT },
+          { kind: 'text', name: 'ibu_w', label: 'Nama Ibu', hint: PARENT_NAME_HINT },
         ],
         { kind: 'text', name: 'instagram_w', label: 'Instagram (@)', placeholder: 'username' },
         {

@@ -331,11 +331,29 @@ describe('invitation link', () => {
     expect(openExternalUrl).not.toHaveBeenCalled();
   });
 
+  test('the address shows as text under the buttons, and its absence is said', async () => {
+    await load(OWNER, { invitation: { url: URL } });
+    expect(shown(byText(URL))).toBe(true);
+    await load(OWNER, { invitation: { url: '' } });
+    expect(byText(URL)).toBeNull();
+    expect(shown(byText('Slug undangan belum diatur.'))).toBe(true);
+  });
+
   test('each load replaces the actions', async () => {
     await load(OWNER, { invitation: { url: URL } });
     await load(OWNER, { invitation: { url: `${URL}-2` } });
     click(byText('Kunjungi Undangan'));
     expect(openExternalUrl).toHaveBeenCalledExactlyOnceWith(`${URL}-2`);
+  });
+});
+
+describe('RSVP figures', () => {
+  test('"Masih Ragu" and the persons expected show under the cards when the service counts them', async () => {
+    await load(OWNER, { stats: { tamu_hadir: 4, jumlah_rsvp: 7, tamu_ragu: 2, pax_rsvp_hadir: 9 } });
+    expect(counter('Jumlah RSVP')).toBe('7');
+    expect(shown(byText('Masih Ragu: 2 • Perkiraan orang hadir: 9'))).toBe(true);
+    await load(OWNER, { stats: { tamu_hadir: 4, jumlah_rsvp: 7 } });
+    expect(byText('Masih Ragu: 2 • Perkiraan orang hadir: 9')).toBeNull();
   });
 });
 

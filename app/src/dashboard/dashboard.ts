@@ -67,6 +67,7 @@ interface View {
   websiteCard: HTMLElement;
   visitButton: HTMLButtonElement;
   copyButton: HTMLButtonElement;
+  invitationAddress: HTMLElement;
   contentCard: HTMLElement;
   galeriCount: HTMLElement;
   giftCount: HTMLElement;
@@ -77,6 +78,7 @@ interface View {
   rsvpHadir: HTMLElement;
   rsvpTidak: HTMLElement;
   rsvpJumlah: HTMLElement;
+  rsvpNote: HTMLElement;
 }
 
 /** The page's elements, built into its section on the first visit and kept while the section stays. */
@@ -351,6 +353,7 @@ function buildWebsiteCard(v: Partial<View>): HTMLElement {
     icon('copy', 'w-4 h-4'),
     h('span', null, 'Salin'),
   );
+  v.invitationAddress = h('p', { class: 'mt-3 font-mono text-xs text-slate-700 [overflow-wrap:anywhere]' }, '-');
   v.websiteCard = h(
     'section',
     { class: CARD, 'aria-labelledby': 'dasbor-website-caption' },
@@ -370,6 +373,7 @@ function buildWebsiteCard(v: Partial<View>): HTMLElement {
       'Website undangan Anda sudah aktif dan siap dibagikan kepada para tamu undangan.',
     ),
     h('div', { class: 'mt-4 flex gap-2.5' }, v.visitButton, v.copyButton),
+    v.invitationAddress,
   );
   return v.websiteCard;
 }
@@ -430,6 +434,7 @@ function buildRsvpSection(v: Partial<View>): HTMLElement {
   v.rsvpHadir = counterValue('0');
   v.rsvpTidak = counterValue('0');
   v.rsvpJumlah = counterValue('0');
+  v.rsvpNote = h('p', { class: 'text-xs text-slate-600', hidden: true }, '');
   v.rsvp = h(
     'section',
     { 'aria-labelledby': 'dasbor-rsvp-heading', class: 'flex flex-col gap-3' },
@@ -442,6 +447,7 @@ function buildRsvpSection(v: Partial<View>): HTMLElement {
       counterCard('Tidak Hadir (RSVP)', v.rsvpTidak, 'user-x', 'text-error bg-error-soft'),
       counterCard('Jumlah RSVP', v.rsvpJumlah, 'message-square', 'text-admin bg-souvenir-soft'),
     ),
+    v.rsvpNote,
   );
   return v.rsvp;
 }
@@ -508,6 +514,7 @@ function fillAccount(v: View, user: User | null, role: Role): void {
 
 /** The website card's two buttons for `url`; bound for this visit only. */
 function bindInvitationLink(v: View, url: string, signal: AbortSignal): void {
+  v.invitationAddress.textContent = url || MSG_NO_INVITATION;
   v.visitButton.addEventListener('click', () => (url ? openExternalUrl(url) : showToast(MSG_NO_INVITATION, 'error')), {
     signal,
   });
@@ -537,6 +544,12 @@ function fillOwner(v: View, res: Answer, stats: Rec, signal: AbortSignal): void 
   v.rsvpHadir.textContent = counter(stats, 'tamu_hadir');
   v.rsvpTidak.textContent = counter(stats, 'tamu_tidak_hadir');
   v.rsvpJumlah.textContent = counter(stats, 'jumlah_rsvp', 'total_rsvp');
+  // "Masih Ragu" answers count in "Jumlah RSVP" only; the persons expected come from the guests' answers.
+  v.rsvpNote.textContent =
+    stats.tamu_ragu == null
+      ? ''
+      : `Masih Ragu: ${counter(stats, 'tamu_ragu')} • Perkiraan orang hadir: ${counter(stats, 'pax_rsvp_hadir')}`;
+  v.rsvpNote.hidden = !v.rsvpNote.textContent;
 }
 
 const ORDER_BADGES: Record<string, [string, string]> = {

@@ -75,3 +75,17 @@ export function notStored(sent: Readonly<Record<string, string>>, stored: unknow
     .filter(([name, value]) => storedForm(stored[name]) !== storedForm(value))
     .map(([name]) => name);
 }
+
+/**
+ * A guest's RSVP as the screens show it: "RSVP: Hadir", "RSVP: Hadir (2 orang)" when the guest said
+ * how many come, "RSVP: Tidak Hadir", "RSVP: Masih Ragu", else "RSVP: Belum Konfirmasi".
+ */
+export function rsvpText(guest: { kehadiran?: unknown; rsvp_pax?: unknown }): string {
+  if (guest.kehadiran === 'hadir') {
+    const coming = Number(guest.rsvp_pax);
+    return Number.isInteger(coming) && coming > 0 ? `RSVP: Hadir (${coming} orang)` : 'RSVP: Hadir';
+  }
+  if (guest.kehadiran === 'tidak_hadir') return 'RSVP: Tidak Hadir';
+  if (guest.kehadiran === 'ragu') return 'RSVP: Masih Ragu';
+  return 'RSVP: Belum Konfirmasi';
+}

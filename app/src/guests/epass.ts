@@ -7,7 +7,7 @@ import { openModal, showToast } from '../foundation/feedback.ts';
 import { errorMessage, textOr } from '../foundation/read.ts';
 import { openExternalUrl } from '../foundation/text.ts';
 import { button } from '../foundation/ui.ts';
-import { type Guest, paxOf, qrTextOf, whatsappUrlOf } from './guest-record.ts';
+import { type Guest, invitationLinkOf, paxOf, qrTextOf, whatsappUrlOf } from './guest-record.ts';
 import { QR_SIZE, qrImageSrc } from './qr.ts';
 
 export const MSG_NO_WHATSAPP_LINK = 'Gagal menghasilkan link WhatsApp.';
@@ -71,18 +71,40 @@ export function ePassCard(guest: Guest): HTMLElement {
   );
 }
 
+/** The guest's own link as the owner sees and copies it: the page that greets the guest and is their ticket. */
+function personalLinkBox(link: string, copyLink: HTMLButtonElement): HTMLElement {
+  return h(
+    'div',
+    { class: 'rounded-2xl border border-slate-200 p-3' },
+    h('p', { class: 'text-xs font-bold text-slate-600' }, 'Link Undangan Pribadi'),
+    h('p', { class: 'mt-1 select-all font-mono text-xs text-slate-800 [overflow-wrap:anywhere]' }, link),
+    copyLink,
+  );
+}
+
 export function openEPassPreviewModal(guest: Guest): void {
   const code = qrTextOf(guest);
+  const link = invitationLinkOf(guest);
   const copy = button('secondary', null, 'Salin Kode');
   const send = button('primary', null, 'Kirim Undangan');
+  const copyLink = button('secondary', { class: 'mt-2 w-full' }, 'Salin Link');
   const signal = openModal(
     `E-Tiket: ${String(guest.nama ?? '')}`,
     h(
       'div',
       { class: 'flex flex-col gap-4' },
       ePassCard(guest),
+      link ? personalLinkBox(link, copyLink) : null,
       h('div', { class: 'grid grid-cols-2 gap-3' }, copy, send),
     ),
+  );
+  copyLink.addEventListener(
+    'click',
+    async () => {
+      await copyText(link);
+      showToast('Link undangan berhasil disalin!');
+    },
+    { signal },
   );
   copy.addEventListener(
     'click',

@@ -21,7 +21,8 @@ const EXPORT_PAGE = 500;
 /** The start of a cell that a spreadsheet would take for a formula. */
 export const FORMULA_START = /^[=+\-@\t\r]/;
 
-const rsvpWord = (k: unknown) => (k === 'hadir' ? 'Hadir' : k === 'tidak_hadir' ? 'Tidak Hadir' : 'Belum Konfirmasi');
+const rsvpWord = (k: unknown) =>
+  k === 'hadir' ? 'Hadir' : k === 'tidak_hadir' ? 'Tidak Hadir' : k === 'ragu' ? 'Masih Ragu' : 'Belum Konfirmasi';
 const when = (v: unknown) => (v ? formatIndonesianDateTime(v) : '');
 const str = (v: unknown) => (v == null ? '' : String(v));
 

@@ -121,7 +121,7 @@ export function openAddTamuModal(reload: () => unknown): void {
 
 export function openEditTamuModal(guest: Guest, reload: () => unknown): void {
   const f = guestFields(guest);
-  const current = guest.kehadiran === 'hadir' || guest.kehadiran === 'tidak_hadir' ? guest.kehadiran : '';
+  const current = RSVP_CHOICES.some((c) => c.value === guest.kehadiran) ? String(guest.kehadiran) : '';
   const kehadiran = select(RSVP_CHOICES, current);
   kehadiran.name = 'kehadiran';
   const remove = button('danger', null, 'Hapus Tamu');

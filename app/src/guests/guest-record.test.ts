@@ -61,11 +61,13 @@ describe('guest card texts', () => {
   ])('souvenir of %j', (g, text) => expect(souvenirText(g)).toBe(text));
 
   test.each([
-    ['hadir', 'RSVP: Hadir'],
-    ['tidak_hadir', 'RSVP: Tidak Hadir'],
-    ['', 'RSVP: Belum Konfirmasi'],
-    [null, 'RSVP: Belum Konfirmasi'],
-  ])('RSVP %s', (k, text) => expect(rsvpText({ kehadiran: k })).toBe(text));
+    ['hadir', null, 'RSVP: Hadir'],
+    ['hadir', 2, 'RSVP: Hadir (2 orang)'],
+    ['tidak_hadir', null, 'RSVP: Tidak Hadir'],
+    ['ragu', null, 'RSVP: Masih Ragu'],
+    ['', null, 'RSVP: Belum Konfirmasi'],
+    [null, null, 'RSVP: Belum Konfirmasi'],
+  ])('RSVP %s (%s coming)', (k, pax, text) => expect(rsvpText({ kehadiran: k, rsvp_pax: pax })).toBe(text));
 });
 
 describe('guest list requests and answers', () => {

@@ -47,10 +47,12 @@ export function souvenirText(guest: Guest): string {
   return hasSouvenir(guest) ? `🎁 Souvenir Diambil (${formatHour(guest.souvenir_at)})` : '🎁 Belum Ambil';
 }
 
-export function rsvpText(guest: Guest): string {
-  if (guest.kehadiran === 'hadir') return 'RSVP: Hadir';
-  if (guest.kehadiran === 'tidak_hadir') return 'RSVP: Tidak Hadir';
-  return 'RSVP: Belum Konfirmasi';
+/** The RSVP chip of a guest ("RSVP: Hadir (2 orang)" …); the check-in desk's guest book shows it too. */
+export { rsvpText } from '../foundation/read.ts';
+
+/** The guest's own invitation link (it greets the guest and opens their ticket), or ''. */
+export function invitationLinkOf(guest: Guest): string {
+  return typeof guest.invitation_link === 'string' ? guest.invitation_link.trim() : '';
 }
 
 /** The query of the list: `search`, `per_page`, then the filter's key, in that order. */
@@ -97,6 +99,7 @@ export const RSVP_CHOICES: readonly { value: string; label: string }[] = [
   { value: '', label: 'Belum Konfirmasi' },
   { value: 'hadir', label: 'Akan Hadir' },
   { value: 'tidak_hadir', label: 'Berhalangan' },
+  { value: 'ragu', label: 'Masih Ragu' },
 ];
 
 /** The `whatsapp_url` of a share answer (top level or inside `data`), or ''. */

@@ -5,7 +5,7 @@ import { h, reset } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { button } from '../foundation/ui.ts';
-import { navigateToPage } from '../shell/navigation.ts';
+import { isKhitananTheme, navigateToPage } from '../shell/navigation.ts';
 import { renderStepMarkup } from './markup.ts';
 
 export interface GuideChapter {
@@ -42,8 +42,8 @@ export const GUIDE_CHAPTERS: readonly GuideChapter[] = [
     icon: 'users-2',
     steps: [
       'Tambahkan tamu dengan **nama**, **alamat / keterangan**, **jumlah pax** dan **nomor WhatsApp** (awali dengan 08 atau 62).',
-      `Setiap tamu mendapat **link undangan pribadi**: https://${host}/slug-undangan?to=Nama+Tamu (spasi pada nama ditulis dengan tanda +).`,
-      'Setiap tamu juga mendapat **Kartu E-Pass** dengan QR Code pribadi untuk presensi di lokasi acara.',
+      `Setiap tamu mendapat **link undangan pribadi**: https://${host}/slug-undangan?to=Nama+Tamu&kode=KODE-TIKET (spasi pada nama ditulis dengan tanda +).`,
+      'Link itu membuka undangan yang menyapa tamu dengan namanya dan menampilkan **E-Tiket** (QR Code pribadi) untuk presensi di lokasi acara; konfirmasi kehadiran tamu langsung tercatat di daftar tamu.',
       'Tekan tombol **WhatsApp** pada baris tamu untuk mengirim undangan beserta link pribadinya.',
     ],
   },
@@ -93,8 +93,8 @@ export const GUIDE_CHAPTERS: readonly GuideChapter[] = [
     icon: 'sliders-horizontal',
     steps: [
       'Buka menu **Setting Undangan** untuk melihat daftar seksi tema.',
-      'Aktifkan atau nonaktifkan seksi seperti **Galeri**, **Kisah Cinta**, **Amplop Digital** atau **Buku Tamu**.',
-      'Tekan **Simpan Pengaturan** agar perubahan langsung tampil di undangan.',
+      'Aktifkan atau nonaktifkan seksi seperti **Galeri**, **Kisah Cinta**, **Amplop Digital** atau **Buku Tamu**, dan ubah **kutipan** bila perlu.',
+      'Tekan **Simpan Tampilan Seksi** agar perubahan langsung tampil di undangan.',
     ],
   },
   {
@@ -128,6 +128,66 @@ export const GUIDE_CHAPTERS: readonly GuideChapter[] = [
     ],
   },
 ];
+
+/** The chapters for a khitanan owner: the child's profile instead of the couple's, no love story. */
+const KHITANAN_CHAPTERS: Readonly<Record<number, GuideChapter>> = {
+  0: {
+    title: 'Pengaturan Profil Anak & Acara',
+    desc: 'Lengkapi data anak, orang tua, jadwal dan tempat tasyakuran agar undangan siap dibagikan.',
+    page: 'user-profile',
+    pageLabel: 'Buka Profil Anak',
+    icon: 'heart',
+    steps: [
+      'Periksa **slug undangan** (alamat unik undangan), misalnya **khitanan-fatih**, tanpa spasi.',
+      'Unggah **foto sampul**, **foto anak**, serta **musik latar** undangan.',
+      'Isi **nama lengkap**, **nama panggilan**, **anak ke-** dan **nama orang tua** (tanpa Bapak/Ibu; undangan menambahkannya).',
+      'Isi **tanggal, jam dan tempat** tasyakuran, lalu tempel **link Google Maps** lokasi acara.',
+      'Tekan **Simpan** dan periksa kembali undangan melalui tombol **Kunjungi Undangan** di Dasbor.',
+    ],
+  },
+  2: {
+    title: 'Galeri Foto Dokumentasi',
+    desc: 'Bagikan momen terbaik keluarga kepada para tamu.',
+    page: 'user-galeri',
+    pageLabel: 'Buka Galeri Foto',
+    icon: 'image',
+    steps: [
+      'Buka menu **Galeri Foto** lalu unggah foto-foto terbaik anak dan keluarga.',
+      'Tambahkan **keterangan** singkat agar tamu mengenali setiap momen.',
+      'Foto tampil sebagai **galeri** di halaman undangan; hapus foto yang tidak ingin ditampilkan.',
+    ],
+  },
+  4: {
+    title: 'Susunan Acara & Waktu Kegiatan',
+    desc: 'Susun agenda acara agar tamu tahu kapan dan di mana setiap kegiatan berlangsung.',
+    page: 'user-susunan-acara',
+    pageLabel: 'Buka Susunan Acara',
+    icon: 'calendar-days',
+    steps: [
+      'Tekan **Tambah Acara** untuk membuat satu agenda baru.',
+      'Isi **nama kegiatan**, misalnya Pembukaan, Doa Bersama atau Ramah Tamah.',
+      'Isi **jam mulai, jam selesai** dan **tempat** kegiatan.',
+      'Agenda tampil berurutan sebagai **linimasa** di halaman undangan.',
+    ],
+  },
+  5: {
+    title: 'Pengaturan Tampilan Seksi Tema',
+    desc: 'Atur bagian undangan mana saja yang ditampilkan kepada tamu.',
+    page: 'user-setting-undangan',
+    pageLabel: 'Buka Setting Undangan',
+    icon: 'sliders-horizontal',
+    steps: [
+      'Buka menu **Setting Undangan** untuk melihat daftar seksi tema.',
+      'Aktifkan atau nonaktifkan seksi seperti **Galeri**, **Amplop Digital** atau **Buku Tamu**, dan ubah **kutipan** bila perlu.',
+      'Tekan **Simpan Tampilan Seksi** agar perubahan langsung tampil di undangan.',
+    ],
+  },
+};
+
+/** The chapters in the words of the invitation's kind. */
+export function guideChapters(khitanan: boolean): readonly GuideChapter[] {
+  return khitanan ? GUIDE_CHAPTERS.map((c, i) => KHITANAN_CHAPTERS[i] ?? c) : GUIDE_CHAPTERS;
+}
 
 function chapterCard(chapter: GuideChapter, n: number, signal: AbortSignal): HTMLElement {
   const go = button('primary', { class: 'mt-4' }, h('span', null, chapter.pageLabel), icon('arrow-right', 'w-4 h-4'));
@@ -185,7 +245,7 @@ export function renderBukuPanduan(root: HTMLElement, signal: AbortSignal): void 
         h('h2', { class: 'text-xl font-extrabold text-slate-800' }, 'Buku Panduan Penggunaan'),
         h('p', { class: 'mt-1 text-sm text-slate-600' }, 'Petunjuk langkah demi langkah mengelola undangan digital'),
       ),
-      GUIDE_CHAPTERS.map((c, i) => chapterCard(c, i + 1, signal)),
+      guideChapters(isKhitananTheme()).map((c, i) => chapterCard(c, i + 1, signal)),
     ),
   );
 }

@@ -6,9 +6,10 @@ import { type GaleriRow, listGaleri } from '../repo/galeri.ts';
 import { type GiftRow, listGifts } from '../repo/gifts.ts';
 import { type KomentarRow, komentarCounts, listKomentar } from '../repo/komentar.ts';
 import { findProfile, type ProfileRow } from '../repo/profile.ts';
-import { readSectionSettings, type SectionSettings } from '../repo/section-settings.ts';
+import { readQuoteSetting, readSectionSettings, type SectionSettings } from '../repo/section-settings.ts';
 import { listStories, type StoryRow } from '../repo/stories.ts';
 import { listSusunanAcara, type SusunanAcaraRow } from '../repo/susunan-acara.ts';
+import { DEFAULT_QUOTES } from './words.ts';
 
 /** Guest-book messages shown under the RSVP form, newest first. */
 export const GUEST_BOOK_SIZE = 20;
@@ -19,6 +20,8 @@ export interface Invitation {
   khitanan: boolean;
   profile: ProfileRow;
   sections: SectionSettings;
+  /** The quote section's words: the owner's, else the default of the invitation's kind. */
+  quote: { text: string; source: string };
   galeri: GaleriRow[];
   gifts: GiftRow[];
   schedule: SusunanAcaraRow[];
@@ -43,6 +46,7 @@ export function loadInvitation(db: Db, slug: string): Invitation | null {
     khitanan,
     profile: findProfile(db, id)!,
     sections,
+    quote: quoteOf(db, id, khitanan),
     galeri: sections.galeri ? listGaleri(db, id) : [],
     gifts: sections.gift ? listGifts(db, id) : [],
     schedule: sections.acara ? listSusunanAcara(db, id) : [],
@@ -50,4 +54,11 @@ export function loadInvitation(db: Db, slug: string): Invitation | null {
     messages: sections.rsvp ? listKomentar(db, id, 1, GUEST_BOOK_SIZE).rows : [],
     messageCount: sections.rsvp ? komentarCounts(db, id).total : 0,
   };
+}
+
+/** The quote the page shows: the owner's own words, else the default of the kind. */
+export function quoteOf(db: Db, undanganId: number, khitanan: boolean): { text: string; source: string } {
+  const own = readQuoteSetting(db, undanganId);
+  const fallback = DEFAULT_QUOTES[khitanan ? 'khitanan' : 'wedding'];
+  return own.quote_text ? { text: own.quote_text, source: own.quote_source ?? '' } : { ...fallback };
 }

@@ -4,8 +4,11 @@
 
 import { eventDateText, jakartaDateTime } from '../format.ts';
 import type { GiftRow } from '../repo/gifts.ts';
+import type { Kehadiran } from '../repo/guests.ts';
 import type { KomentarRow } from '../repo/komentar.ts';
 import type { Invitation } from './load.ts';
+import { ticketQrSvg } from './ticket-qr.ts';
+import { visibleName, withTitle } from './words.ts';
 
 // ------------------------------------------------------------------------------------ escaping
 
@@ -92,6 +95,15 @@ export function eventStart(date: string | null, time: string): number | null {
 
 // ---------------------------------------------------------------------------------------- state
 
+/** The guest whose own link (`?kode=`) opened the page: the page is their ticket. */
+export interface TicketGuest {
+  nama: string;
+  code: string;
+  pax: number;
+  kehadiran: Kehadiran;
+  rsvpPax: number | null;
+}
+
 export interface PageState {
   /** The guest's name from the invitation link (`?to=`). */
   guest: string;
@@ -99,8 +111,14 @@ export interface PageState {
   /** Public origin, for the preview image of shared links. */
   publicUrl: string;
   nonce: string;
+  /** The guest of a valid personal link. */
+  ticket?: TicketGuest;
+  /** A notice over the whole page (too many wrong codes from this address). */
+  notice?: string;
   /** After an RSVP: sent, or refused with a message and the typed values. */
-  rsvp?: { sent: true } | { sent: false; message: string; nama: string; kehadiran: string; pesan: string };
+  rsvp?:
+    | { sent: true }
+    | { sent: false; message: string; nama: string; kehadiran: string; jumlah?: string; pesan: string };
 }
 
 // ------------------------------------------------------------------------------------- sections
@@ -194,7 +212,7 @@ function coverSection(inv: Invitation, state: PageState): Markup {
   const p = inv.profile;
   const cover = mediaUrl(p.foto_sampul ?? (inv.khitanan ? p.foto_anak : (p.foto_w ?? p.foto_p)));
   const date = eventDateText(inv.undangan.event_date);
-  const guest = state.guest.trim();
+  const guest = state.ticket ? state.ticket.nama : visibleName(state.guest);
   return html`<header class="${cover ? 'cover with-photo' : 'cover'}">
 ${cover ? html`<img class="cover-photo" src="${cover}" alt="" fetchpriority="high">` : ''}
 <div class="cover-text">
@@ -213,17 +231,9 @@ ${
 }
 
 function quoteSection(inv: Invitation): Markup {
-  const [text, source] = inv.khitanan
-    ? [
-        'Fitrah itu ada lima: khitan, mencukur bulu kemaluan, mencabut bulu ketiak, memotong kuku, dan memendekkan kumis.',
-        'HR. Bukhari dan Muslim',
-      ]
-    : [
-        'Dan di antara tanda-tanda kekuasaan-Nya ialah Dia menciptakan untukmu pasangan hidup dari jenismu sendiri, supaya kamu merasa tenteram kepadanya, dan dijadikan-Nya di antaramu rasa kasih dan sayang.',
-        'QS. Ar-Rum: 21',
-      ];
+  const { text, source } = inv.quote;
   return html`<section id="kutipan" class="card quote" aria-label="Kutipan">
-<blockquote><p>${text}</p><footer>${source}</footer></blockquote>
+<blockquote><p class="pre">${text}</p>${source ? html`<footer>${source}</footer>` : ''}</blockquote>
 </section>`;
 }
 
@@ -244,7 +254,7 @@ function birthOrder(order: string): string {
 
 function personCard(x: Person): Markup {
   const photo = mediaUrl(x.photo);
-  const parents = [x.father && `Bapak ${x.father}`, x.mother && `Ibu ${x.mother}`].filter(Boolean).join(' & ');
+  const parents = [withTitle('Bapak', x.father), withTitle('Ibu', x.mother)].filter(Boolean).join(' & ');
   const lineage = parents ? `${[x.orderWord, birthOrder(x.order)].filter(Boolean).join(' ')} dari ${parents}` : '';
   const ig = instagramUrl(x.instagram);
   return html`<div class="person">
@@ -399,16 +409,71 @@ const ATTENDANCE: ReadonlyArray<[string, string]> = [
 function messageCard(k: KomentarRow): Markup {
   const badge = k.kehadiran === 'hadir' ? 'Hadir' : k.kehadiran || 'Ucapan';
   return html`<li class="message">
-<p><span class="strong">${k.nama}</span> <span class="badge">${badge}</span></p>
+<p><span class="strong">${visibleName(k.nama) || 'Tamu Undangan'}</span> <span class="badge">${badge}</span></p>
 <p class="pre">${k.pesan}</p>
 <p class="small muted">${jakartaDateTime(k.created_at)}</p>
 ${k.balasan ? html`<p class="pre box">Balasan: ${k.balasan}</p>` : ''}
 </li>`;
 }
 
-function rsvpSection(inv: Invitation, state: PageState): Markup {
+/** What the guest answered, as the page tells it back: "Hadir (2 orang)", "Masih Ragu". */
+export function answerText(kehadiran: Kehadiran, rsvpPax: number | null): string {
+  if (kehadiran === 'hadir') return rsvpPax ? `Hadir (${rsvpPax} orang)` : 'Hadir';
+  return ATTENDANCE.find(([value]) => value === kehadiran)?.[1] ?? '';
+}
+
+function attendanceChoices(checked: string): Markup {
+  return html`<fieldset>
+<legend>Konfirmasi Kehadiran</legend>
+${ATTENDANCE.map(
+  ([value, label]) =>
+    html`<label class="choice"><input type="radio" name="kehadiran" value="${value}" required${
+      checked === value ? html` checked` : ''
+    }> ${label}</label>`,
+)}
+</fieldset>`;
+}
+
+function guestBook(inv: Invitation): Markup {
+  return html`<h3 class="sub">Ucapan &amp; Doa (${inv.messageCount})</h3>
+${inv.messages.length ? html`<ul class="messages">${inv.messages.map(messageCard)}</ul>` : html`<p class="muted">Belum ada ucapan. Jadilah yang pertama!</p>`}`;
+}
+
+/** The RSVP of a guest's own link: the answer is that guest's, the wish optional. */
+function personalRsvp(inv: Invitation, state: PageState, t: TicketGuest): Markup {
   const r = state.rsvp;
-  const typed = r && !r.sent ? r : { nama: state.guest, kehadiran: '', pesan: '' };
+  const typed = r && !r.sent ? r : { kehadiran: t.kehadiran, jumlah: String(t.rsvpPax ?? t.pax), pesan: '' };
+  const notice = !r
+    ? ''
+    : r.sent
+      ? html`<p class="notice ok" role="status">Terima kasih, konfirmasi kehadiran Anda telah tersimpan.</p>`
+      : html`<p class="notice error" role="alert">${r.message}</p>`;
+  const current = answerText(t.kehadiran, t.rsvpPax);
+  const counts = Array.from({ length: t.pax }, (_, i) => String(i + 1));
+  return section(
+    'rsvp',
+    'RSVP & Ucapan',
+    html`${notice}
+${current ? html`<p class="strong">Jawaban Anda: ${current}</p>` : ''}
+<form method="post" action="#rsvp" class="form">
+<p>Atas nama <span class="strong">${t.nama}</span></p>
+${attendanceChoices(typed.kehadiran)}
+<label for="rsvp-jumlah">Jumlah yang Hadir</label>
+<select id="rsvp-jumlah" name="jumlah">
+${counts.map((n) => html`<option value="${n}"${typed.jumlah === n ? html` selected` : ''}>${n} orang</option>`)}
+</select>
+<label for="rsvp-pesan">Ucapan &amp; Doa (Opsional)</label>
+<textarea id="rsvp-pesan" name="pesan" maxlength="1000" rows="4">${typed.pesan}</textarea>
+<button type="submit" class="button">Kirim Konfirmasi</button>
+</form>
+${guestBook(inv)}`,
+  );
+}
+
+function rsvpSection(inv: Invitation, state: PageState): Markup {
+  if (state.ticket) return personalRsvp(inv, state, state.ticket);
+  const r = state.rsvp;
+  const typed = r && !r.sent ? r : { nama: visibleName(state.guest), kehadiran: '', pesan: '' };
   const notice = !r
     ? ''
     : r.sent
@@ -421,21 +486,36 @@ function rsvpSection(inv: Invitation, state: PageState): Markup {
 <form method="post" action="#rsvp" class="form">
 <label for="rsvp-nama">Nama</label>
 <input id="rsvp-nama" name="nama" required maxlength="100" autocomplete="name" value="${typed.nama}">
-<fieldset>
-<legend>Konfirmasi Kehadiran</legend>
-${ATTENDANCE.map(
-  ([value, label]) =>
-    html`<label class="choice"><input type="radio" name="kehadiran" value="${value}" required${
-      typed.kehadiran === value ? html` checked` : ''
-    }> ${label}</label>`,
-)}
-</fieldset>
+${attendanceChoices(typed.kehadiran)}
 <label for="rsvp-pesan">Ucapan &amp; Doa</label>
 <textarea id="rsvp-pesan" name="pesan" required maxlength="1000" rows="4">${typed.pesan}</textarea>
 <button type="submit" class="button">Kirim Ucapan</button>
 </form>
-<h3 class="sub">Ucapan &amp; Doa (${inv.messageCount})</h3>
-${inv.messages.length ? html`<ul class="messages">${inv.messages.map(messageCard)}</ul>` : html`<p class="muted">Belum ada ucapan. Jadilah yang pertama!</p>`}`,
+${guestBook(inv)}`,
+  );
+}
+
+/** The guest's ticket, near the top: QR drawn here, the code, the party, the date and the place. */
+function ticketSection(inv: Invitation, t: TicketGuest): Markup {
+  const date = eventDateText(inv.undangan.event_date);
+  const place = occasions(inv).find((o) => o.place.trim());
+  const qr = new Markup(ticketQrSvg(t.code, escapeHtml(`QR Code E-Tiket ${t.code}`)));
+  const file = `E-Tiket-${t.code.replace(/[^\p{L}\p{N}-]+/gu, '_')}.png`;
+  const image = `/${encodeURIComponent(inv.undangan.slug)}/e-tiket.png?kode=${encodeURIComponent(t.code)}`;
+  return section(
+    'e-tiket',
+    'E-Tiket',
+    html`<p class="small muted">Tamu Undangan Terhormat</p>
+<p class="strong">${t.nama}</p>
+<p>${t.pax} Pax</p>
+<div class="qr">${qr}</div>
+<p class="mono">${t.code}</p>
+${date ? html`<p class="strong">${date}</p>` : ''}
+${place ? html`<p class="muted">${place.title}: ${place.place}</p>` : ''}
+<a class="button" href="${image}" download="${file}">Simpan QR Code</a>
+<p class="small muted">Tunjukkan QR Code ini kepada panitia di pintu masuk dan meja souvenir saat tiba di lokasi acara.</p>
+<p class="small muted">Simpan gambar QR Code ke galeri ponsel agar tetap bisa ditunjukkan tanpa internet.</p>`,
+    'ticket',
   );
 }
 
@@ -508,6 +588,9 @@ fieldset{border:1px solid var(--soft);border-radius:.75rem;margin:.4rem 0;paddin
 .form>label{font-weight:700;margin-top:.4rem}.choice{display:flex;align-items:center;gap:.5rem;min-height:44px}
 .choice input{width:1.25rem;height:1.25rem;accent-color:var(--accent)}
 .notice{border-radius:.75rem;padding:.75rem;font-weight:700}.ok{background:#d1fae5;color:#065f46}.error{background:#ffe4e6;color:#9f1239}
+.ticket{border:2px solid var(--accent)}.ticket p{margin:.2rem 0}
+.qr{width:100%;max-width:16rem;margin:.75rem auto;background:#fff;padding:.25rem;border-radius:.75rem}.qr svg{display:block;width:100%;height:auto}
+.form select{width:100%;min-height:44px;padding:.6rem .75rem;border:1px solid #94a3b8;border-radius:.75rem;font:inherit;background:#fff}
 .music{text-align:center}.music audio{width:100%}
 footer.page{text-align:center;color:var(--muted);padding:1rem 1rem 2rem;font-size:.9rem}
 a{color:var(--accent)}:focus-visible{outline:3px solid #2563eb;outline-offset:2px}
@@ -523,6 +606,8 @@ export function renderInvitationPage(inv: Invitation, state: PageState): string 
   const music = mediaUrl(inv.profile.backsound_music);
   const body = html`${coverSection(inv, state)}
 <main id="isi">
+${state.notice ? html`<p class="notice error" role="alert">${state.notice}</p>` : ''}
+${state.ticket ? ticketSection(inv, state.ticket) : ''}
 ${s.salam ? salamSection(inv) : ''}
 ${s.quote ? quoteSection(inv) : ''}
 ${s.profile ? profileSection(inv) : ''}
@@ -540,7 +625,7 @@ ${music ? html`<section class="card music" aria-label="Musik Latar"><audio contr
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+${state.ticket ? '<meta name="robots" content="noindex, nofollow">\n<meta name="referrer" content="no-referrer">\n' : ''}<title>${escapeHtml(title)}</title>
 <meta name="description" content="${escapeHtml(title)}">
 <meta property="og:title" content="${escapeHtml(title)}">
 ${ogImage ? `<meta property="og:image" content="${escapeHtml(ogImage)}">` : ''}

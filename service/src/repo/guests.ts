@@ -12,7 +12,12 @@ export interface GuestRow {
   no_hp: string;
   jumlah_pax: number;
   qr_code: string;
-  kehadiran: '' | 'hadir' | 'tidak_hadir';
+  /** The RSVP: attending, not attending, not sure yet ("ragu"), or no answer yet. */
+  kehadiran: '' | 'hadir' | 'tidak_hadir' | 'ragu';
+  /** Persons coming as the guest answered "hadir" through their link; null otherwise. */
+  rsvp_pax: number | null;
+  /** When the guest last answered through their link. */
+  rsvp_at: string | null;
   is_checkin: number;
   checkin_at: string | null;
   checkin_scanner_id: number | null;
@@ -31,7 +36,7 @@ export const GUEST_SELECT = `SELECT t.*, cs.nama_petugas AS checkin_nama, ss.nam
   LEFT JOIN scanners ss ON ss.id = t.souvenir_scanner_id`;
 
 export type Kehadiran = GuestRow['kehadiran'];
-export const KEHADIRAN: readonly Kehadiran[] = ['', 'hadir', 'tidak_hadir'];
+export const KEHADIRAN: readonly Kehadiran[] = ['', 'hadir', 'tidak_hadir', 'ragu'];
 
 /**
  * The guest record as the app reads it. The ticket code goes out under both of its names and the
@@ -53,6 +58,8 @@ export function toGuest(row: GuestRow, withPhone = true) {
     qr_code: row.qr_code,
     code_undangan: row.qr_code,
     kehadiran: row.kehadiran,
+    rsvp_pax: row.rsvp_pax,
+    rsvp_at: row.rsvp_at,
     is_checkin: row.is_checkin === 1,
     checkin_at: row.checkin_at,
     checkin_scanner_id: row.checkin_scanner_id,
@@ -88,6 +95,9 @@ export function toDeskGuest(row: GuestRow, withPhone = true) {
       row.checkin_scanner_id != null ? { id: row.checkin_scanner_id, nama_petugas: row.checkin_nama } : null,
     is_souvenir_taken: row.is_souvenir_taken === 1,
     souvenir_at: row.souvenir_at,
+    // The guest's RSVP ("" when none): the door sees who said they come, and how many.
+    kehadiran: row.kehadiran,
+    rsvp_pax: row.rsvp_pax,
   };
 }
 
@@ -136,11 +146,37 @@ export function insertGuest(db: Db, undanganId: number, g: GuestFields, at: stri
     .immediate(); // the count and the insert as one: two processes cannot both take the last place
 }
 
+/** The owner's edit. The persons the guest said are coming stay while the answer stays "hadir", within the pax. */
 export function updateGuest(db: Db, undanganId: number, id: number, g: GuestFields, at: string): void {
   stmt(
     db,
-    'UPDATE tamus SET nama = ?, alamat = ?, no_hp = ?, jumlah_pax = ?, kehadiran = ?, updated_at = ? WHERE id = ? AND undangan_id = ?',
-  ).run(g.nama, g.alamat, g.no_hp, g.jumlah_pax, g.kehadiran, at, id, undanganId);
+    `UPDATE tamus SET nama = ?, alamat = ?, no_hp = ?, jumlah_pax = ?, kehadiran = ?,
+            rsvp_pax = CASE WHEN ? = 'hadir' THEN MIN(rsvp_pax, ?) END, updated_at = ?
+      WHERE id = ? AND undangan_id = ?`,
+  ).run(g.nama, g.alamat, g.no_hp, g.jumlah_pax, g.kehadiran, g.kehadiran, g.jumlah_pax, at, id, undanganId);
+}
+
+/** The guest of this event holding the ticket code (in any letter case), as the door matches it. */
+export function findGuestByCode(db: Db, undanganId: number, code: string): GuestRow | undefined {
+  return stmt<GuestRow>(db, `${GUEST_SELECT} WHERE t.qr_code = ? COLLATE NOCASE AND t.undangan_id = ? LIMIT 1`).get(
+    code,
+    undanganId,
+  );
+}
+
+/** The guest's own answer from the invitation page; `pax` counts only with "hadir". */
+export function answerRsvp(
+  db: Db,
+  undanganId: number,
+  id: number,
+  kehadiran: Exclude<Kehadiran, ''>,
+  pax: number | null,
+  at: string,
+): void {
+  stmt(
+    db,
+    'UPDATE tamus SET kehadiran = ?, rsvp_pax = ?, rsvp_at = ?, updated_at = ? WHERE id = ? AND undangan_id = ?',
+  ).run(kehadiran, kehadiran === 'hadir' ? pax : null, at, at, id, undanganId);
 }
 
 /** Deletes a guest of the event; false when the event has no such guest. */
@@ -248,18 +284,22 @@ export function presenceStats(db: Db, undanganId: number | null) {
     : stmt<Record<string, number | null>>(
         db,
         `SELECT SUM(kehadiran = 'hadir') AS rsvp_hadir,
-                  SUM(kehadiran = 'tidak_hadir') AS rsvp_tidak
+                  SUM(kehadiran = 'tidak_hadir') AS rsvp_tidak,
+                  SUM(kehadiran = 'ragu') AS rsvp_ragu,
+                  SUM(CASE WHEN kehadiran = 'hadir' THEN COALESCE(rsvp_pax, jumlah_pax) ELSE 0 END) AS rsvp_pax
              FROM tamus WHERE undangan_id = ?`,
       ).get(undanganId)) ?? {};
   const n = (k: string) => Number(r[k] ?? 0);
   return {
     presence,
+    /** The guests' RSVP answers (their own through their link, or as the owner set them). */
     rsvp: {
-      tamu_diundang: presence.total,
-      tamu_hadir: n('rsvp_hadir'),
-      tamu_tidak_hadir: n('rsvp_tidak'),
-      jumlah_rsvp: n('rsvp_hadir') + n('rsvp_tidak'),
-      total_rsvp: n('rsvp_hadir') + n('rsvp_tidak'),
+      invited: presence.total,
+      hadir: n('rsvp_hadir'),
+      tidak: n('rsvp_tidak'),
+      ragu: n('rsvp_ragu'),
+      /** Persons coming: as each guest answered, else the guest's pax. */
+      pax: n('rsvp_pax'),
     },
   };
 }

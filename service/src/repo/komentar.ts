@@ -14,6 +14,8 @@ export interface KomentarRow {
   balasan: string | null;
   balasan_at: string | null;
   created_at: string;
+  /** The guest who wrote it through their own link; null for the open form. */
+  tamu_id: number | null;
 }
 
 export interface NewKomentar {
@@ -76,4 +78,37 @@ export function komentarCounts(db: Db, undanganId: number): { total: number; had
     "SELECT COUNT(*) AS total, SUM(kehadiran = 'hadir') AS hadir FROM komentars WHERE undangan_id = ?",
   ).get(undanganId);
   return { total: Number(r?.total ?? 0), hadir: Number(r?.hadir ?? 0) };
+}
+
+/** Attendance answers of the open form (messages written without a guest's link). */
+export function websiteAnswers(db: Db, undanganId: number): { hadir: number; tidak: number; ragu: number } {
+  const r = stmt<{ hadir: number | null; tidak: number | null; ragu: number | null }>(
+    db,
+    `SELECT SUM(kehadiran = 'hadir') AS hadir, SUM(kehadiran = 'Tidak Hadir') AS tidak, SUM(kehadiran = 'Masih Ragu') AS ragu
+       FROM komentars WHERE undangan_id = ? AND tamu_id IS NULL`,
+  ).get(undanganId);
+  return { hadir: Number(r?.hadir ?? 0), tidak: Number(r?.tidak ?? 0), ragu: Number(r?.ragu ?? 0) };
+}
+
+/**
+ * The message of a guest who writes through their own link: the guest's one message, written anew
+ * (and moved to the top) when the guest writes again, with the host's reply dropped.
+ */
+export function upsertGuestKomentar(db: Db, undanganId: number, tamuId: number, k: NewKomentar, at: string): void {
+  db.transaction(() => {
+    stmt(db, 'DELETE FROM komentars WHERE undangan_id = ? AND tamu_id = ?').run(undanganId, tamuId);
+    stmt(
+      db,
+      'INSERT INTO komentars (undangan_id, tamu_id, nama, kehadiran, pesan, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(undanganId, tamuId, k.nama, k.kehadiran, k.pesan, at);
+  })();
+}
+
+/** A guest answered again without a message: the badge of their message (if any) follows the answer. */
+export function setGuestKomentarAnswer(db: Db, undanganId: number, tamuId: number, kehadiran: KomentarKehadiran): void {
+  stmt(db, 'UPDATE komentars SET kehadiran = ? WHERE undangan_id = ? AND tamu_id = ?').run(
+    kehadiran,
+    undanganId,
+    tamuId,
+  );
 }

@@ -40,3 +40,27 @@ export function saveSectionSettings(db: Db, undanganId: number, s: SectionSettin
        ${SECTION_KEYS.map((k) => `${k} = excluded.${k}`).join(', ')}, updated_at = excluded.updated_at`,
   ).run(undanganId, ...values, at);
 }
+
+/** The owner's own quote of the quote section; nulls keep the default of the invitation's kind. */
+export interface QuoteSetting {
+  quote_text: string | null;
+  quote_source: string | null;
+}
+
+export function readQuoteSetting(db: Db, undanganId: number): QuoteSetting {
+  return (
+    stmt<QuoteSetting>(db, 'SELECT quote_text, quote_source FROM setting_undangans WHERE undangan_id = ?').get(
+      undanganId,
+    ) ?? { quote_text: null, quote_source: null }
+  );
+}
+
+/** Stores the quote (an empty text goes back to the default); the switches keep their values. */
+export function saveQuoteSetting(db: Db, undanganId: number, q: QuoteSetting, at: string): void {
+  stmt(
+    db,
+    `INSERT INTO setting_undangans (undangan_id, quote_text, quote_source, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (undangan_id) DO UPDATE SET
+       quote_text = excluded.quote_text, quote_source = excluded.quote_source, updated_at = excluded.updated_at`,
+  ).run(undanganId, q.quote_text || null, q.quote_source || null, at);
+}

@@ -1,24 +1,45 @@
 // The public invitation at `/{slug}` (the link of the dashboard and of every WhatsApp invitation),
-// and its RSVP form, whose answers land in the owner's guest book. A path that is no invitation
-// falls through to the built app's files, as before.
+// and its RSVP form, whose answers land in the owner's guest book. A guest's own link adds their
+// ticket code (`?to={name}&kode={code}`): the page is then that guest's ticket, and their RSVP sets
+// that guest's answer. A path that is no invitation falls through to the built app's files, as before.
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { isoAt } from '../format.ts';
 import { Fields, queryOf, unixLines } from '../http/input.ts';
+import { WindowLimit, waitText } from '../invitation/limits.ts';
 import { type Invitation, loadInvitation } from '../invitation/load.ts';
-import { type PageState, renderInvitationPage } from '../invitation/page.ts';
+import { type PageState, renderInvitationPage, type TicketGuest } from '../invitation/page.ts';
+import { ticketQrPng } from '../invitation/ticket-qr.ts';
+import { visibleName } from '../invitation/words.ts';
 import { addEventView } from '../repo/events.ts';
-import { insertKomentar, type KomentarKehadiran } from '../repo/komentar.ts';
+import { answerRsvp, findGuestByCode, type GuestRow } from '../repo/guests.ts';
+import {
+  insertKomentar,
+  type KomentarKehadiran,
+  setGuestKomentarAnswer,
+  upsertGuestKomentar,
+} from '../repo/komentar.ts';
 
 const GUEST_NAME_MAX = 100;
-/** The RSVP form's answers and how the guest book stores them. */
-const ATTENDANCE: Record<string, KomentarKehadiran> = {
-  hadir: 'hadir',
-  tidak_hadir: 'Tidak Hadir',
-  ragu: 'Masih Ragu',
+const WISH_MAX = 1000;
+/** Longer than any ticket code; a longer `kode` is no code. */
+const CODE_MAX = 100;
+/** The RSVP form's answers, as the guest record and the guest book store them. */
+const ATTENDANCE: Record<string, { guest: 'hadir' | 'tidak_hadir' | 'ragu'; book: KomentarKehadiran }> = {
+  hadir: { guest: 'hadir', book: 'hadir' },
+  tidak_hadir: { guest: 'tidak_hadir', book: 'Tidak Hadir' },
+  ragu: { guest: 'ragu', book: 'Masih Ragu' },
 };
+
+const TEN_MINUTES = 10 * 60_000;
+/** Wrong ticket codes one address may try in ten minutes before codes are no longer looked at. */
+export const WRONG_CODES_PER_ADDRESS = 10;
+/** RSVPs one address may send to one invitation in ten minutes (a family on one phone answers for a few guests). */
+export const RSVPS_PER_ADDRESS = 10;
+/** Open-form RSVPs (without a guest's link) one invitation takes in ten minutes. */
+export const OPEN_RSVPS_PER_INVITATION = 100;
 
 const contentPolicy = (nonce: string) =>
   [
@@ -36,8 +57,23 @@ function guestOf(req: FastifyRequest): string {
   return (queryOf(req).to ?? '').trim().slice(0, GUEST_NAME_MAX);
 }
 
+function codeOf(req: FastifyRequest): string {
+  const code = (queryOf(req).kode ?? '').trim();
+  return code.length <= CODE_MAX ? code : '';
+}
+
 function slugOf(req: FastifyRequest): string {
   return (req.params as { slug?: string }).slug ?? '';
+}
+
+function ticketOf(g: GuestRow): TicketGuest {
+  return {
+    nama: visibleName(g.nama) || 'Tamu Undangan',
+    code: g.qr_code,
+    pax: g.jumlah_pax,
+    kehadiran: g.kehadiran,
+    rsvpPax: g.rsvp_pax,
+  };
 }
 
 /** Not an invitation: the built app's file of that name when there is one, else the usual 404. */
@@ -49,18 +85,26 @@ function fallThrough(reply: FastifyReply, slug: string) {
 
 /**
  * Sends the page with a fresh script nonce (the page may run only its own inline script), gzipped
- * for a phone that accepts it: a full invitation shrinks to about a fifth.
+ * for a phone that accepts it: a full invitation shrinks to about a fifth. A guest's ticket page
+ * carries the guest's door credential: it is never stored by a browser or proxy, never indexed, and
+ * its address is never sent on to another site.
  */
 function sendPage(req: FastifyRequest, reply: FastifyReply, inv: Invitation, state: Omit<PageState, 'nonce'>) {
   const nonce = randomBytes(16).toString('base64');
   const html = renderInvitationPage(inv, { ...state, nonce });
   reply
     .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-cache')
     .header('vary', 'accept-encoding')
     .header('content-security-policy', contentPolicy(nonce))
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'same-origin');
+    .header('x-content-type-options', 'nosniff');
+  if (state.ticket) {
+    reply
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-robots-tag', 'noindex, nofollow');
+  } else {
+    reply.header('cache-control', 'no-cache').header('referrer-policy', 'same-origin');
+  }
   if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
     return reply.header('content-encoding', 'gzip').send(gzipSync(html, { level: 6 }));
   }
@@ -68,6 +112,28 @@ function sendPage(req: FastifyRequest, reply: FastifyReply, inv: Invitation, sta
 }
 
 export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const wrongCodes = new WindowLimit(WRONG_CODES_PER_ADDRESS, TEN_MINUTES);
+  const rsvpsByAddress = new WindowLimit(RSVPS_PER_ADDRESS, TEN_MINUTES);
+  const openRsvpsByInvitation = new WindowLimit(OPEN_RSVPS_PER_INVITATION, TEN_MINUTES);
+
+  /**
+   * The guest of the link's code, when it is one of this invitation's. A wrong code counts against
+   * the address; past the limit no code is looked at (the answer says so, never whether a code exists).
+   */
+  function guestOfLink(req: FastifyRequest, inv: Invitation): { guest?: GuestRow; wait: number } {
+    const code = codeOf(req);
+    if (!code) return { wait: 0 };
+    const now = ctx.now();
+    const wait = wrongCodes.waitSeconds(req.ip, now);
+    if (wait) return { wait };
+    const guest = findGuestByCode(ctx.db, inv.undangan.id, code);
+    if (!guest) wrongCodes.hit(req.ip, now);
+    return { guest, wait: 0 };
+  }
+
+  const tooManyCodes = (wait: number) =>
+    `Terlalu banyak kode undangan yang salah dari alamat ini. Silakan coba lagi dalam ${waitText(wait)}.`;
+
   // The RSVP form posts as a plain HTML form, so that it works without script.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -82,13 +148,39 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     if (req.method === 'GET') addEventView(ctx.db, inv.undangan.id);
     // A guest reading the invitation is a visitor of the public site (memory only, see activity.ts).
     ctx.activity.touch(req, null);
+    const { guest, wait } = guestOfLink(req, inv);
+    if (wait) reply.status(429).header('retry-after', String(wait));
     const sent = queryOf(req).rsvp === 'terkirim';
     return sendPage(req, reply, inv, {
       guest: guestOf(req),
       now: ctx.now(),
       publicUrl: ctx.config.publicUrl,
+      ...(guest ? { ticket: ticketOf(guest) } : {}),
+      ...(wait ? { notice: tooManyCodes(wait) } : {}),
       ...(sent ? { rsvp: { sent: true as const } } : {}),
     });
+  });
+
+  // The ticket's QR code as a picture file, for the guest to keep on the phone.
+  app.get('/:slug/e-tiket.png', async (req, reply) => {
+    const inv = loadInvitation(ctx.db, slugOf(req));
+    if (!inv) return reply.callNotFound();
+    const { guest, wait } = guestOfLink(req, inv);
+    if (wait) {
+      return reply
+        .status(429)
+        .header('retry-after', String(wait))
+        .send({ message: tooManyCodes(wait) });
+    }
+    if (!guest) return reply.callNotFound();
+    const file = `E-Tiket-${guest.qr_code.replace(/[^A-Za-z0-9-]+/g, '_')}.png`;
+    return reply
+      .header('content-type', 'image/png')
+      .header('content-disposition', `attachment; filename="${file}"`)
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-robots-tag', 'noindex, nofollow')
+      .send(ticketQrPng(guest.qr_code));
   });
 
   app.post('/:slug', async (req, reply) => {
@@ -97,35 +189,93 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     if (!inv?.sections.rsvp) return reply.callNotFound();
     ctx.activity.touch(req, null);
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
-    const f = new Fields(body);
-    const nama = f.text('nama', 'Nama', { required: true, max: GUEST_NAME_MAX });
-    const pesan = f.text('pesan', 'Ucapan', { required: true, max: 1000 });
+    const typedText = (name: string, max: number) => (typeof body[name] === 'string' ? body[name].slice(0, max) : '');
     const answer = typeof body.kehadiran === 'string' ? body.kehadiran.trim() : '';
-    if (answer && !Object.hasOwn(ATTENDANCE, answer)) f.fail('kehadiran', 'Pilihan kehadiran tidak dikenal.');
-    const guest = guestOf(req);
-    const firstError = Object.values(f.errors)[0]?.[0];
-    if (firstError) {
-      reply.status(422);
+    const guestName = guestOf(req);
+    const { guest, wait: codeWait } = guestOfLink(req, inv);
+    const ticket = guest ? ticketOf(guest) : undefined;
+    const refuse = (status: number, message: string) => {
+      reply.status(status);
       return sendPage(req, reply, inv, {
-        guest,
+        guest: guestName,
         now: ctx.now(),
         publicUrl: ctx.config.publicUrl,
+        ...(ticket ? { ticket } : {}),
         rsvp: {
           sent: false,
-          message: firstError,
-          nama: typeof body.nama === 'string' ? body.nama.slice(0, GUEST_NAME_MAX) : '',
+          message,
+          nama: typedText('nama', GUEST_NAME_MAX),
           kehadiran: answer,
-          pesan: typeof body.pesan === 'string' ? body.pesan.slice(0, 1000) : '',
+          jumlah: typedText('jumlah', 3),
+          pesan: typedText('pesan', WISH_MAX),
         },
       });
+    };
+    if (codeWait) {
+      reply.header('retry-after', String(codeWait));
+      return refuse(429, tooManyCodes(codeWait));
     }
+
+    // Floods: per address (on this invitation) always; per invitation for the open form (a guest's
+    // own link is never shut out by others flooding the open form).
+    const now = ctx.now();
+    const invitationKey = String(inv.undangan.id);
+    const addressKey = `${req.ip} ${invitationKey}`;
+    const rsvpWait = Math.max(
+      rsvpsByAddress.waitSeconds(addressKey, now),
+      guest ? 0 : openRsvpsByInvitation.waitSeconds(invitationKey, now),
+    );
+    if (rsvpWait) {
+      reply.header('retry-after', String(rsvpWait));
+      return refuse(429, `Terlalu banyak ucapan yang dikirim. Silakan coba lagi dalam ${waitText(rsvpWait)}.`);
+    }
+    rsvpsByAddress.hit(addressKey, now);
+    if (!guest) openRsvpsByInvitation.hit(invitationKey, now);
+
+    const f = new Fields(body);
+    if (answer && !Object.hasOwn(ATTENDANCE, answer)) f.fail('kehadiran', 'Pilihan kehadiran tidak dikenal.');
+    if (guest) {
+      // The guest's own answer: attendance required, the number coming within the pax, the wish optional.
+      if (!answer) f.fail('kehadiran', 'Pilih konfirmasi kehadiran Anda.');
+      const paxMessage = `Jumlah yang hadir harus dari 1 sampai ${guest.jumlah_pax} orang.`;
+      const jumlah = f.int('jumlah', paxMessage, 1, guest.jumlah_pax);
+      const pesan = f.text('pesan', 'Ucapan', { max: WISH_MAX });
+      const firstError = Object.values(f.errors)[0]?.[0];
+      if (firstError) return refuse(422, firstError);
+      const choice = ATTENDANCE[answer]!;
+      const at = isoAt(ctx.now());
+      ctx.db.transaction(() => {
+        answerRsvp(ctx.db, inv.undangan.id, guest.id, choice.guest, jumlah ?? guest.jumlah_pax, at);
+        if (pesan) {
+          upsertGuestKomentar(
+            ctx.db,
+            inv.undangan.id,
+            guest.id,
+            { nama: ticket!.nama, kehadiran: choice.book, pesan: unixLines(pesan) },
+            at,
+          );
+        } else {
+          setGuestKomentarAnswer(ctx.db, inv.undangan.id, guest.id, choice.book);
+        }
+      })();
+      ctx.live.changed(inv.undangan.id, guest.id);
+      const query = new URLSearchParams({ to: guestName || guest.nama, kode: guest.qr_code, rsvp: 'terkirim' });
+      return reply.redirect(`/${encodeURIComponent(slug)}?${query}#rsvp`, 303);
+    }
+
+    const typedName = f.text('nama', 'Nama', { required: true, max: GUEST_NAME_MAX });
+    const nama = typedName === undefined ? undefined : visibleName(typedName);
+    if (typedName !== undefined && !nama) f.fail('nama', 'Nama wajib diisi.');
+    const pesan = f.text('pesan', 'Ucapan', { required: true, max: WISH_MAX });
+    const firstError = Object.values(f.errors)[0]?.[0];
+    if (firstError) return refuse(422, firstError);
     insertKomentar(
       ctx.db,
       inv.undangan.id,
-      { nama: nama!, kehadiran: answer ? ATTENDANCE[answer]! : '', pesan: unixLines(pesan!) },
+      { nama: nama!, kehadiran: answer ? ATTENDANCE[answer]!.book : '', pesan: unixLines(pesan!) },
       isoAt(ctx.now()),
     );
-    const query = new URLSearchParams(guest ? { to: guest, rsvp: 'terkirim' } : { rsvp: 'terkirim' });
+    const query = new URLSearchParams(guestName ? { to: guestName, rsvp: 'terkirim' } : { rsvp: 'terkirim' });
     return reply.redirect(`/${encodeURIComponent(slug)}?${query}#rsvp`, 303);
   });
 }

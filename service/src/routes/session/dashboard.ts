@@ -7,10 +7,30 @@ import { findEventOfOwner, findTheme } from '../../repo/events.ts';
 import { countGaleri } from '../../repo/galeri.ts';
 import { countGifts } from '../../repo/gifts.ts';
 import { presenceStats } from '../../repo/guests.ts';
-import { komentarCounts } from '../../repo/komentar.ts';
+import { komentarCounts, websiteAnswers } from '../../repo/komentar.ts';
 import { publicStaff } from '../../repo/staff.ts';
 import { countStories } from '../../repo/stories.ts';
 import { countSusunanAcara } from '../../repo/susunan-acara.ts';
+
+/**
+ * The RSVP figures: the guests' answers (through their own link, or as the owner set them) plus the
+ * answers of the open form on the invitation page (written without a link). "Masih Ragu" is an
+ * answer, so it counts in "Jumlah RSVP" (and alone in `tamu_ragu`), but neither as coming nor as
+ * staying away.
+ */
+function rsvpFigures(guests: ReturnType<typeof presenceStats>['rsvp'], web: ReturnType<typeof websiteAnswers>) {
+  const total = guests.hadir + guests.tidak + guests.ragu + web.hadir + web.tidak + web.ragu;
+  return {
+    tamu_diundang: guests.invited,
+    tamu_hadir: guests.hadir + web.hadir,
+    tamu_tidak_hadir: guests.tidak + web.tidak,
+    tamu_ragu: guests.ragu + web.ragu,
+    // Persons expected: what each guest said is coming (else the guest's pax), one per open-form "hadir".
+    pax_rsvp_hadir: guests.pax + web.hadir,
+    jumlah_rsvp: total,
+    total_rsvp: total,
+  };
+}
 
 /** The operator's extra figures over the whole service. */
 function operatorFigures(ctx: Ctx) {
@@ -99,7 +119,11 @@ export default function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
         slug: event.slug,
         views: undangan?.views ?? 0,
       },
-      stats: { ...presence, ...rsvp, ...content },
+      stats: {
+        ...presence,
+        ...rsvpFigures(rsvp, undangan ? websiteAnswers(ctx.db, undangan.id) : { hadir: 0, tidak: 0, ragu: 0 }),
+        ...content,
+      },
       data: presence,
     };
     if (user.role === 'admin') {

@@ -6,6 +6,7 @@ import { bodyOf, Fields, idParam, queryOf } from '../../http/input.ts';
 import {
   deleteGuest,
   findGuest,
+  type GuestRow,
   insertGuest,
   KEHADIRAN,
   type Kehadiran,
@@ -46,9 +47,15 @@ function readGuest(req: FastifyRequest, creating: boolean) {
   return { nama, alamat, no_hp, jumlah_pax, kehadiran };
 }
 
-/** `{publicUrl}/{slug}?to={name}`, the name form-encoded (spaces as plus signs). */
-export function personalLink(publicUrl: string, slug: string, name: string): string {
-  return `${publicUrl}/${encodeURIComponent(slug)}?to=${encodeURIComponent(name).replace(/%20/g, '+')}`;
+/** Form-encoding of a query value: spaces as plus signs, everything else as encodeURIComponent writes it. */
+const formValue = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
+
+/**
+ * The guest's own invitation link, `{publicUrl}/{slug}?to={name}&kode={code}`: the page greets the
+ * guest and is their ticket. The one place the link is made (the WhatsApp message, the guest records).
+ */
+export function personalLink(publicUrl: string, slug: string, name: string, code: string): string {
+  return `${publicUrl}/${encodeURIComponent(slug)}?to=${formValue(name)}&kode=${formValue(code)}`;
 }
 
 /** A WhatsApp number in international form without the plus sign: a leading 0 becomes 62. */
@@ -61,6 +68,12 @@ export function waNumber(noHp: string): string {
 
 /** The owner's guest list (`/user/tamu`); scanner staff never reach it. */
 export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
+  /** The guest record with the guest's own invitation link. */
+  const withLink = (row: GuestRow, slug: string) => ({
+    ...toGuest(row),
+    invitation_link: personalLink(ctx.config.publicUrl, slug, row.nama, row.qr_code),
+  });
+
   app.get('/tamu', async (req) => {
     const undangan = req.event;
     const q = queryOf(req);
@@ -88,7 +101,7 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The most guests the event may hold (the import checks a list against it before it starts).
       max_tamu: guestLimit(ctx.db),
       data: paginated(
-        rows.map((r) => toGuest(r)),
+        rows.map((r) => withLink(r, undangan.slug)),
         total,
         page,
         perPage,
@@ -100,7 +113,7 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const undangan = req.event;
     const row = findGuest(ctx.db, undangan.id, idParam(req));
     if (!row) throw notFound('Tamu tidak ditemukan.');
-    return { success: true, data: toGuest(row) };
+    return { success: true, data: withLink(row, undangan.slug) };
   });
 
   app.post('/tamu', async (req, reply) => {
@@ -126,7 +139,11 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = added.id;
     ctx.live.changed(undangan.id, id);
     reply.status(201);
-    return { success: true, message: 'Tamu berhasil ditambahkan.', data: toGuest(findGuest(ctx.db, undangan.id, id)!) };
+    return {
+      success: true,
+      message: 'Tamu berhasil ditambahkan.',
+      data: withLink(findGuest(ctx.db, undangan.id, id)!, undangan.slug),
+    };
   });
 
   app.put('/tamu/:id', async (req) => {
@@ -152,7 +169,7 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       success: true,
       message: 'Data tamu berhasil diperbarui.',
-      data: toGuest(findGuest(ctx.db, undangan.id, id)!),
+      data: withLink(findGuest(ctx.db, undangan.id, id)!, undangan.slug),
     };
   });
 
@@ -168,7 +185,7 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const undangan = req.event;
     const row = findGuest(ctx.db, undangan.id, idParam(req));
     if (!row) throw notFound('Tamu tidak ditemukan.');
-    const link = personalLink(ctx.config.publicUrl, undangan.slug, row.nama);
+    const link = personalLink(ctx.config.publicUrl, undangan.slug, row.nama, row.qr_code);
     const acara = undangan.title.trim() ? `acara ${undangan.title.trim()}` : 'acara kami';
     const message = [
       'Kepada Yth.',
