@@ -110,7 +110,13 @@ async function step(d: Desk, i: number): Promise<void> {
     const scans = Array.from({ length: 1 + Math.floor(rand() * 8) }, (_, k) =>
       rand() < 0.5
         ? { scan_id: `s${i}-${k}`, qr_code: pick(guests).qr_code, action: pick(SCAN_MODES) }
-        : { scan_id: `s${i}-${k}`, kind: 'manual', tamu_id: pick(guests).id, action: pick(MANUAL_ACTIONS), value: false },
+        : {
+            scan_id: `s${i}-${k}`,
+            kind: 'manual',
+            tamu_id: pick(guests).id,
+            action: pick(MANUAL_ACTIONS),
+            value: false,
+          },
     );
     const res = await app.inject({
       method: 'POST',
@@ -175,7 +181,8 @@ describe('presence counters kept in step', () => {
     const otherBefore = await stats(d.app, d.otherToken);
     for (let i = 0; i < 250; i++) {
       await step(d, i);
-      if (i % 25 === 24) expect(await stats(d.app, d.ownerToken)).toEqual(countedFromGuests(d.app, d.owner.undangan_id));
+      if (i % 25 === 24)
+        expect(await stats(d.app, d.ownerToken)).toEqual(countedFromGuests(d.app, d.owner.undangan_id));
     }
     const final = await stats(d.app, d.ownerToken);
     expect(final).toEqual(countedFromGuests(d.app, d.owner.undangan_id));

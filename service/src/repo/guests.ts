@@ -279,16 +279,17 @@ export function presenceCounters(db: Db, undanganId: number | null) {
 /** Presence and souvenir counters of one event with its RSVP answers (the owner's dashboard). */
 export function presenceStats(db: Db, undanganId: number | null) {
   const presence = presenceCounters(db, undanganId);
-  const r = (undanganId == null
-    ? undefined
-    : stmt<Record<string, number | null>>(
-        db,
-        `SELECT SUM(kehadiran = 'hadir') AS rsvp_hadir,
+  const r =
+    (undanganId == null
+      ? undefined
+      : stmt<Record<string, number | null>>(
+          db,
+          `SELECT SUM(kehadiran = 'hadir') AS rsvp_hadir,
                   SUM(kehadiran = 'tidak_hadir') AS rsvp_tidak,
                   SUM(kehadiran = 'ragu') AS rsvp_ragu,
                   SUM(CASE WHEN kehadiran = 'hadir' THEN COALESCE(rsvp_pax, jumlah_pax) ELSE 0 END) AS rsvp_pax
              FROM tamus WHERE undangan_id = ?`,
-      ).get(undanganId)) ?? {};
+        ).get(undanganId)) ?? {};
   const n = (k: string) => Number(r[k] ?? 0);
   return {
     presence,
