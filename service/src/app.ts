@@ -7,9 +7,17 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ActivityTracker } from './activity.ts';
 import type { Ctx, ServiceConfig } from './context.ts';
 import { SecretBox } from './crypto.ts';
+import { retryWhenBusy } from './http/busy.ts';
+import {
+  boundConnections,
+  CONNECTION_TIMEOUTS,
+  type ConnectionBounds,
+  defaultConnectionBounds,
+} from './http/connections.ts';
 import { type ErrorLog, registerFailureAnswers } from './http/failures.ts';
 import { allowedOrigins, CORS_METHODS, registerSecurityHeaders } from './http/headers.ts';
-import { LiveHub } from './live.ts';
+import { registerLoadShedding } from './http/pressure.ts';
+import { LiveHub, type LiveLimits } from './live.ts';
 import { startMaintenance } from './maintenance.ts';
 import { seedIfEmpty } from './repo/seed.ts';
 import { adminGroup } from './routes/admin/index.ts';
@@ -39,6 +47,15 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   /** Where server failures (5xx) are written; default stderr. */
   errorLog?: ErrorLog;
   now?: () => number;
+  /** Bounds of the live streams (tests lower them). */
+  liveLimits?: Partial<LiveLimits>;
+  /**
+   * Sheds requests with 503 while the event loop lags far behind (default on). Test processes that hash
+   * passwords on their own loop turn it off, so that their own work is not taken for an overload.
+   */
+  loadShedding?: boolean;
+  /** Bounds of open connections; by default from the file limit (see http/connections.ts). */
+  connections?: ConnectionBounds;
 }
 
 /** Largest JSON (or other non-multipart) body a route takes by default. */
@@ -103,7 +120,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
       config,
       now,
       activity: new ActivityTracker(db, now, { countryFromProxy: config.trustProxy }),
-      live: new LiveHub(db),
+      live: new LiveHub(db, options.liveLimits),
     };
     if (seedFlag === true || (seedFlag === undefined && brandNew)) seedIfEmpty(ctx);
   } catch (err) {
@@ -116,11 +133,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
 
   const errorLog = options.errorLog ?? ((line: string) => console.error(line));
   // JSON bodies are small; a route that takes more (uploads are multipart) sets its own `bodyLimit`.
+  // Slow senders are dropped: headers within 10 s, the whole request within 90 s, 5 s idle between requests.
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy === true,
+    keepAliveTimeout: CONNECTION_TIMEOUTS.keepAliveMs,
+    requestTimeout: CONNECTION_TIMEOUTS.requestMs,
+    http: {
+      headersTimeout: CONNECTION_TIMEOUTS.headersMs,
+      connectionsCheckingInterval: CONNECTION_TIMEOUTS.checkEveryMs,
+    },
   });
+  boundConnections(app.server, options.connections ?? defaultConnectionBounds(config.trustProxy === true));
   ctx.activity.start();
   const stopMaintenance = startMaintenance(ctx, errorLog);
   // Open push streams would hold the close up: they end first.
@@ -133,6 +158,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(cors, { origin: config.allowedOrigins, methods: CORS_METHODS, maxAge: 600 });
   registerSecurityHeaders(app, config.appDir);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10 } });
+  await registerLoadShedding(app, options.loadShedding !== false);
+  // A database locked by another program is waited for on timers, never by holding the event loop.
+  retryWhenBusy(app);
 
   // Set by the access hook of the route groups (see http/access.ts).
   app.decorateRequest('actor', null as never);

@@ -10,6 +10,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
+import { whenNotBusy } from './db.ts';
 import { HttpError, ValidationError } from './http/errors.ts';
 
 const MB = 1024 * 1024;
@@ -254,7 +255,8 @@ export async function saveWithMedia<T>(
       written.push(file);
       stored[upload.field] = path;
     }
-    committed = ctx.db.transaction(() => work(stored))();
+    // A lock held elsewhere is waited for on timers; the body is read already and cannot be read again.
+    committed = await whenNotBusy(() => ctx.db.transaction(() => work(stored))());
   } catch (err) {
     await removeFiles(written);
     throw err;

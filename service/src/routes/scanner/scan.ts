@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
+import { perSessionRate, TOO_MANY_BATCHES } from '../../http/pressure.ts';
 import { listGuests, paginated, presenceStats, toDeskGuest } from '../../repo/guests.ts';
 import {
   boundScanTime,
@@ -20,7 +21,7 @@ import {
   type ScanOutcome,
   scanTicket,
 } from '../../repo/scan.ts';
-import { scanInBatch } from '../../repo/scan-batch.ts';
+import { scanInBatch, writeInSlices } from '../../repo/scan-batch.ts';
 
 const FILTERS = ['all', 'hadir', 'belum', 'souvenir_belum'] as const;
 const NOT_A_GUEST = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
@@ -148,7 +149,9 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Scans (and manual actions) kept on a phone during a network drop, sent in the order they happened.
   // Each carries its client key (so a batch sent again after a lost answer records nothing twice) and
   // its time; each is answered on its own, as its single route would answer it.
-  app.post('/scan-batch', { bodyLimit: 512 * 1024 }, async (req) => {
+  // A session sends at most BATCH_RATE batches in BATCH_WINDOW_MS; past it the phone waits (429, Retry-After).
+  const rate = perSessionRate(BATCH_RATE, BATCH_WINDOW_MS, TOO_MANY_BATCHES);
+  app.post('/scan-batch', { bodyLimit: 512 * 1024, config: { rateLimit: rate } }, async (req) => {
     const body = bodyOf(req);
     const items = body.scans;
     if (!Array.isArray(items) || items.length === 0) {
@@ -159,8 +162,8 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const actor = scanActor(req);
     const results: Array<Record<string, unknown>> = [];
-    let fresh = 0;
-    let conflicts = 0;
+    type Ready = { at: number; scanId: string; manual: boolean; input: ScanInput | ManualInput };
+    const ready: Ready[] = [];
     let refused = 0;
     for (const raw of items) {
       const item: Bag = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Bag) : {};
@@ -177,20 +180,32 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
         results.push({ scan_id: scanId, status: 422, success: false, message: firstError(read.errors) });
         continue;
       }
-      const { status, body: answer } = manual
-        ? manualReply(manualScanAction(ctx, actor, read.input as ManualInput))
-        : scanReply(scanTicket(ctx, actor, read.input as ScanInput));
+      ready.push({ at: results.length, scanId, manual, input: read.input });
+      results.push({});
+    }
+    // Written in short slices, so that the doors of other events are answered in between.
+    const answered = await writeInSlices(ctx.db, ready, (r) =>
+      r.manual
+        ? manualReply(manualScanAction(ctx, actor, r.input as ManualInput))
+        : scanReply(scanTicket(ctx, actor, r.input as ScanInput)),
+    );
+    let fresh = 0;
+    let conflicts = 0;
+    ready.forEach((r, i) => {
+      const { status, body: answer } = answered[i]!;
       publish(ctx, req, answer);
       if (status !== 200) refused += 1;
       else if (answer.conflict === true) conflicts += 1;
       else if (answer.checkin_updated === true || answer.souvenir_updated === true) fresh += 1;
-      results.push({ scan_id: scanId, status, ...answer });
-    }
+      results[r.at] = { scan_id: r.scanId, status, ...answer };
+    });
     return { success: true, results, summary: { total: items.length, fresh, conflicts, refused } };
   });
 }
 
 const BATCH_MAX = 500;
+const BATCH_RATE = 10;
+const BATCH_WINDOW_MS = 10_000;
 
 const firstError = (errors: Record<string, string[]>): string => Object.values(errors)[0]?.[0] ?? 'Validasi gagal';
 
