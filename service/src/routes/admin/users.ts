@@ -11,8 +11,10 @@ import {
   emailTaken,
   findUserById,
   listUsers,
+  storedMediaOfUser,
   updateUser,
 } from '../../repo/users.ts';
+import { removeStored } from '../../storage.ts';
 import { MIN_PASSWORD_LENGTH } from '../public/password-reset.ts';
 import { adminOf, audit, changes } from './common.ts';
 
@@ -34,7 +36,8 @@ function readAccount(req: FastifyRequest, creating: boolean) {
     pattern: EMAIL,
     patternMessage: 'Format email tidak valid.',
   });
-  const role = f.oneOf<AccountRole>('role', ROLES, 'Role tidak dikenal.') ?? 'user';
+  // A new account without a role is an owner; an edit without one keeps the role it has.
+  const role = f.oneOf<AccountRole>('role', ROLES, 'Role tidak dikenal.') ?? (creating ? 'user' : undefined);
   // A password is taken as typed (spaces count).
   const raw = body.password;
   let password: string | undefined;
@@ -84,7 +87,7 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = readAccount(req, true);
     if (emailTaken(ctx.db, a.email)) throw new ValidationError({ email: ['Email sudah digunakan.'] });
     const id = uniqueEmail(() =>
-      createUser(ctx.db, { ...a, passwordHash: hashPassword(a.password!), at: isoAt(ctx.now()) }),
+      createUser(ctx.db, { ...a, role: a.role ?? 'user', passwordHash: hashPassword(a.password!), at: isoAt(ctx.now()) }),
     );
     audit(ctx, req, {
       action: 'user.create',
@@ -100,7 +103,8 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = idParam(req);
     const before = findUserById(ctx.db, id);
     if (!before) throw notFound('Pengguna tidak ditemukan.');
-    const a = readAccount(req, false);
+    const read = readAccount(req, false);
+    const a = { ...read, role: read.role ?? before.role };
     const actor = adminOf(req);
     if (id === actor.id && a.role !== 'admin') {
       throw new ValidationError({ role: ['Anda tidak dapat mencabut peran admin dari akun Anda sendiri.'] });
@@ -132,6 +136,8 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = findUserById(ctx.db, id);
     if (!user) throw notFound('Pengguna tidak ditemukan.');
     if (id === adminOf(req).id) throw new ValidationError({ id: ['Anda tidak dapat menghapus akun Anda sendiri.'] });
+    // Its photos and music go with it: once the record is gone nothing names them, and they are no longer served.
+    const media = storedMediaOfUser(ctx.db, id);
     deleteUser(ctx.db, id);
     audit(ctx, req, {
       action: 'user.delete',
@@ -139,6 +145,7 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
       targetId: id,
       summary: `${user.name} <${user.email}>`,
     });
+    await removeStored(ctx, media);
     return { success: true, message: 'Pengguna telah dihapus.' };
   });
 }
