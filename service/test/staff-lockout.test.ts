@@ -23,8 +23,6 @@ const deskLogin = (app: Server, token: string, username: string, pin: string) =>
     payload: { username, pin_code: pin },
   });
 
-const failureRows = (app: Server) => app.ctx.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get();
-
 describe('staff PIN lockout', () => {
   test('over a simulated week the count is kept across locks, so guessing slows to a crawl', async () => {
     const { app, clock } = await fixture();

@@ -13,9 +13,10 @@ export interface TokenRow {
 }
 
 export function findToken(db: Db, tokenHash: string): TokenRow | undefined {
-  return stmt<TokenRow>(db, 'SELECT id, user_id, scanner_id, last_used_at, created_at FROM tokens WHERE token_hash = ?').get(
-    tokenHash,
-  );
+  return stmt<TokenRow>(
+    db,
+    'SELECT id, user_id, scanner_id, last_used_at, created_at FROM tokens WHERE token_hash = ?',
+  ).get(tokenHash);
 }
 
 /** Notes a request made with the token now; the caller does so at most once a minute per token. */

@@ -87,7 +87,12 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = readAccount(req, true);
     if (emailTaken(ctx.db, a.email)) throw new ValidationError({ email: ['Email sudah digunakan.'] });
     const id = uniqueEmail(() =>
-      createUser(ctx.db, { ...a, role: a.role ?? 'user', passwordHash: hashPassword(a.password!), at: isoAt(ctx.now()) }),
+      createUser(ctx.db, {
+        ...a,
+        role: a.role ?? 'user',
+        passwordHash: hashPassword(a.password!),
+        at: isoAt(ctx.now()),
+      }),
     );
     audit(ctx, req, {
       action: 'user.create',
