@@ -25,19 +25,29 @@ export function isBusyError(err: unknown): boolean {
 /**
  * Runs `work` (synchronous database work) and, while it fails because another connection holds the
  * lock, runs it again after short pauses on timers, so that the event loop goes on answering other
- * requests meanwhile. Past `BUSY_WAIT_MS` in all (counted from `since`), the busy error passes on.
+ * requests meanwhile. Past `BUSY_WAIT_MS` from the first refusal, the busy error passes on.
  */
-export async function whenNotBusy<T>(work: () => T | Promise<T>, since = performance.now()): Promise<T> {
+export async function whenNotBusy<T>(work: () => T | Promise<T>): Promise<T> {
+  let firstBusyAt: number | null = null;
   for (let i = 0; ; i++) {
     try {
       return await work();
     } catch (err) {
+      if (!isBusyError(err) || waitedFor.has(err as object)) throw err;
+      firstBusyAt ??= performance.now();
       const pause = BUSY_PAUSES_MS[Math.min(i, BUSY_PAUSES_MS.length - 1)]!;
-      if (!isBusyError(err) || performance.now() - since + pause > BUSY_WAIT_MS) throw err;
+      if (performance.now() - firstBusyAt + pause > BUSY_WAIT_MS) {
+        // Waited for already: a wait around this one (a route around its write) does not wait again.
+        waitedFor.add(err as object);
+        throw err;
+      }
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 }
+
+/** Busy errors whose wait is over. */
+const waitedFor = new WeakSet<object>();
 
 /** Opens (or creates) the database file and brings its schema up to date. */
 export function openDb(file: string): Db {

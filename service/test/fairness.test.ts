@@ -5,7 +5,8 @@ import type { Server } from '../src/app.ts';
 import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
 
 async function twoEvents() {
-  const app = await makeServer();
+  // The 503s of a locked database are logged; not into the test's output.
+  const app = await makeServer({ errorLog: () => undefined });
   const a = createOwner(app.ctx, { name: 'Acara A' });
   const b = createOwner(app.ctx, { name: 'Acara B' });
   const aToken = tokenFor(app.ctx, { scannerId: createScanner(app.ctx, a.id).id });
@@ -30,23 +31,32 @@ describe('a database locked by another program', () => {
     const codes = Array.from({ length: 5 }, () => createGuest(app.ctx, a.undangan_id).qr_code);
     await app.inject({ url: '/api/app-version' }); // first use of the route
     const other = new Database(app.ctx.db.name);
+    // A machine shared with other work can stall this process for a moment: the bounds must be met
+    // in one of a few rounds. A wait that holds the loop (SQLite's own busy wait) meets them in none.
+    const rounds: Array<{ version: number; scan: number }> = [];
     try {
       other.exec('BEGIN IMMEDIATE');
-      const scans = codes.map((c) => timed(scan(app, aToken, c)));
-      const versions: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const [res, ms] = await timed(app.inject({ url: '/api/app-version' }));
-        expect(res.statusCode).toBe(200);
-        versions.push(ms);
+      for (let round = 0; round < 3; round++) {
+        const scans = codes.map((c) => timed(scan(app, aToken, c)));
+        const versions: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const [res, ms] = await timed(app.inject({ url: '/api/app-version' }));
+          expect(res.statusCode).toBe(200);
+          versions.push(ms);
+        }
+        const answered = await Promise.all(scans);
+        for (const [res] of answered) {
+          expect(res.statusCode).toBe(503);
+          expect(res.headers['retry-after']).toBe('1');
+          expect(res.json().message).toBe('Server sedang sibuk. Silakan coba lagi sebentar.');
+        }
+        rounds.push({ version: median(versions), scan: median(answered.map(([, ms]) => ms)) });
+        if (rounds.at(-1)!.version < 20 && rounds.at(-1)!.scan < 50) break;
       }
-      const answered = await Promise.all(scans);
-      for (const [res] of answered) {
-        expect(res.statusCode).toBe(503);
-        expect(res.headers['retry-after']).toBe('1');
-        expect(res.json().message).toBe('Server sedang sibuk. Silakan coba lagi sebentar.');
-      }
-      expect(median(versions)).toBeLessThan(20);
-      expect(median(answered.map(([, ms]) => ms))).toBeLessThan(50);
+      expect(
+        rounds.some((r) => r.version < 20 && r.scan < 50),
+        JSON.stringify(rounds),
+      ).toBe(true);
       other.exec('ROLLBACK');
       expect((await scan(app, aToken, codes[0]!)).json()).toMatchObject({ checkin_updated: true });
     } finally {

@@ -15,7 +15,6 @@ export function retryWhenBusy(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const handler = route.handler as RouteHandlerMethod;
     route.handler = function busyRetried(req, reply) {
-      const since = performance.now();
       return whenNotBusy(async () => {
         try {
           return await handler.call(this, req, reply);
@@ -24,7 +23,7 @@ export function retryWhenBusy(app: FastifyInstance): void {
           if (reply.sent || req.isMultipart()) throw Object.assign(new FinalError(), { cause: err });
           throw err;
         }
-      }, since).catch((err) => {
+      }).catch((err) => {
         throw err instanceof FinalError ? err.cause : err;
       });
     };

@@ -159,8 +159,8 @@ const ORDERS = {
   desk: 't.is_checkin DESC, t.checkin_at DESC, t.nama COLLATE NOCASE ASC, t.id ASC',
 } as const;
 
-/** One page of an event's guests with the number of all matches. */
-export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: GuestRow[]; total: number } {
+/** The conditions of a guest query, as SQL and its arguments. */
+function guestFilter(undanganId: number, q: Pick<GuestQuery, 'search' | 'presensi' | 'souvenir'>) {
   const where = ['t.undangan_id = ?'];
   const args: unknown[] = [undanganId];
   const search = q.search?.trim();
@@ -174,7 +174,12 @@ export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: G
   }
   if (q.presensi) where.push(q.presensi === 'hadir' ? 't.is_checkin = 1' : 't.is_checkin = 0');
   if (q.souvenir) where.push(q.souvenir === 'sudah' ? 't.is_souvenir_taken = 1' : 't.is_souvenir_taken = 0');
-  const cond = where.join(' AND ');
+  return { cond: where.join(' AND '), args };
+}
+
+/** One page of an event's guests with the number of all matches. */
+export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: GuestRow[]; total: number } {
+  const { cond, args } = guestFilter(undanganId, q);
   const total =
     (stmt(db, `SELECT COUNT(*) FROM tamus t WHERE ${cond}`)
       .pluck()
@@ -185,6 +190,24 @@ export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: G
       ? stmt<GuestRow>(db, select).all(...args)
       : stmt<GuestRow>(db, `${select} LIMIT ? OFFSET ?`).all(...args, q.perPage, (q.page - 1) * q.perPage);
   return { rows, total };
+}
+
+/** The ids of every guest matching the query, in its order (the desk's order is read from an index). */
+export function listGuestIds(db: Db, undanganId: number, q: Omit<GuestQuery, 'page' | 'perPage'>): number[] {
+  const { cond, args } = guestFilter(undanganId, q);
+  return stmt<number>(db, `SELECT t.id FROM tamus t WHERE ${cond} ORDER BY ${ORDERS[q.order]}`)
+    .pluck()
+    .all(...args);
+}
+
+/** The guests of the event with these ids, in the order of `ids` (ids of other events or deleted guests are left out). */
+export function guestsByIds(db: Db, undanganId: number, ids: readonly number[]): GuestRow[] {
+  const rows = stmt<GuestRow>(
+    db,
+    `${GUEST_SELECT} WHERE t.undangan_id = ? AND t.id IN (SELECT value FROM json_each(?))`,
+  ).all(undanganId, JSON.stringify(ids));
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is GuestRow => r !== undefined);
 }
 
 /** The paginated answer shape: `{ data, current_page, last_page, per_page, total, from, to }`. */

@@ -3,7 +3,7 @@ import type { Ctx } from '../../context.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
 import { perSessionRate, TOO_MANY_BATCHES } from '../../http/pressure.ts';
-import { listGuests, paginated, presenceStats, toDeskGuest } from '../../repo/guests.ts';
+import { guestsByIds, listGuestIds, listGuests, paginated, presenceStats, toDeskGuest } from '../../repo/guests.ts';
 import {
   boundScanTime,
   MANUAL_ACTIONS,
@@ -97,7 +97,7 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, stats: presence, data: presence };
   });
 
-  app.get('/guests', async (req) => {
+  app.get('/guests', async (req, reply) => {
     const q = queryOf(req);
     const f = new Fields(q);
     const filter = q.filter ? f.oneOf('filter', FILTERS, 'Filter tidak dikenal.') : 'all';
@@ -107,16 +107,19 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
       perPage === undefined ? 1 : (f.int('page', 'Halaman harus bilangan bulat positif.', 1, 1_000_000) ?? 1);
     const search = f.text('search', 'Pencarian', { max: 255 });
     f.done();
-    const { rows, total } = listGuests(ctx.db, req.event.id, {
+    const query = {
       search,
-      presensi: filter === 'hadir' ? 'hadir' : filter === 'belum' ? 'belum' : undefined,
-      souvenir: filter === 'souvenir_belum' ? 'belum' : undefined,
-      page,
-      perPage,
-      order: 'desk',
-    });
+      presensi: filter === 'hadir' ? ('hadir' as const) : filter === 'belum' ? ('belum' as const) : undefined,
+      souvenir: filter === 'souvenir_belum' ? ('belum' as const) : undefined,
+      order: 'desk' as const,
+    };
     // The committee has no need of the guests' phone numbers; the owner at the desk keeps them.
     const withPhone = req.actor.kind === 'user';
+    if (perPage === undefined) {
+      reply.type('application/json; charset=utf-8');
+      return wholeBook(ctx, req.event.id, query, withPhone);
+    }
+    const { rows, total } = listGuests(ctx.db, req.event.id, { ...query, page, perPage });
     return {
       success: true,
       data: paginated(
@@ -202,6 +205,40 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, results, summary: { total: items.length, fresh, conflicts, refused } };
   });
 }
+
+/** Guests read, shaped and written out per slice of the whole book; a turn of the event loop between two. */
+const BOOK_SLICE = 500;
+
+/**
+ * Every guest matching the query, as the paged answer of one page holding them all, read in slices: the
+ * ids in the desk's order first (from an index), then the guests a slice at a time, each slice written
+ * out as JSON at once, so that a big event's book never holds the loop (and other events' doors) for
+ * long. A guest changed while the book is read is sent as it is when its slice is read.
+ */
+async function wholeBook(
+  ctx: Ctx,
+  eventId: number,
+  query: Parameters<typeof listGuestIds>[2],
+  withPhone: boolean,
+): Promise<string> {
+  const ids = listGuestIds(ctx.db, eventId, query);
+  const parts: string[] = [];
+  let count = 0;
+  for (let at = 0; at < ids.length; at += BOOK_SLICE) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    const rows = guestsByIds(ctx.db, eventId, ids.slice(at, at + BOOK_SLICE));
+    count += rows.length;
+    if (rows.length) parts.push(JSON.stringify(rows.map((r) => toDeskGuest(r, withPhone))).slice(1, -1));
+  }
+  const page = paginated([] as unknown[], count, 1, Math.max(1, count));
+  const shell = JSON.stringify({
+    success: true,
+    data: { ...page, data: BOOK_MARK, from: count ? 1 : null, to: count ? count : null },
+  });
+  return shell.replace(`"${BOOK_MARK}"`, `[${parts.join(',')}]`);
+}
+/** Stands in the answer's frame for the rows (the frame holds no text of anyone's). */
+const BOOK_MARK = '__book__';
 
 const BATCH_MAX = 500;
 const BATCH_RATE = 10;
