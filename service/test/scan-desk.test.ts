@@ -209,4 +209,37 @@ describe('live counters and guest book', () => {
     expect(paged).toMatchObject({ total: 450, current_page: 5, last_page: 5, per_page: 100 });
     expect(paged.data).toHaveLength(50);
   });
+
+  test('a book larger than one slice of reading comes whole, in the order of the pages', async () => {
+    const { app, owner, ownerToken } = await setup();
+    const headers = bearer(ownerToken);
+    const insert = app.ctx.db.prepare(
+      'INSERT INTO tamus (undangan_id, nama, qr_code, is_checkin, checkin_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    app.ctx.db.transaction(() => {
+      for (let i = 0; i < 1234; i++) {
+        const at = i % 4 === 0 ? new Date(Date.UTC(2026, 5, 1, 3, 0, i)).toISOString() : null;
+        insert.run(owner.undangan_id, `Tamu ${(i * 7919) % 1234}`, `BIG-${i}`, at ? 1 : 0, at);
+      }
+    })();
+    const whole = (await app.inject({ method: 'GET', url: '/api/scanner/guests', headers })).json();
+    expect(whole.success).toBe(true);
+    expect(whole.data).toMatchObject({ total: 1234, per_page: 1234, from: 1, to: 1234, last_page: 1 });
+    const pages: number[] = [];
+    for (let page = 1; page <= 3; page++) {
+      const res = await app.inject({ method: 'GET', url: `/api/scanner/guests?per_page=500&page=${page}`, headers });
+      pages.push(...res.json().data.data.map((g: { id: number }) => g.id));
+    }
+    expect(whole.data.data.map((g: { id: number }) => g.id)).toEqual(pages);
+    const empty = createOwner(app.ctx);
+    const none = await app.inject({
+      method: 'GET',
+      url: '/api/scanner/guests',
+      headers: bearer(tokenFor(app.ctx, { userId: empty.id })),
+    });
+    expect(none.json()).toEqual({
+      success: true,
+      data: { data: [], current_page: 1, last_page: 1, per_page: 1, total: 0, from: null, to: null },
+    });
+  });
 });
