@@ -212,7 +212,6 @@ describe('live counters and guest book', () => {
 
   test('a book larger than one slice of reading comes whole, in the order of the pages', async () => {
     const { app, owner, ownerToken } = await setup();
-    const headers = bearer(ownerToken);
     const insert = app.ctx.db.prepare(
       'INSERT INTO tamus (undangan_id, nama, qr_code, is_checkin, checkin_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -222,15 +221,26 @@ describe('live counters and guest book', () => {
         insert.run(owner.undangan_id, `Tamu ${(i * 7919) % 1234}`, `BIG-${i}`, at ? 1 : 0, at);
       }
     })();
-    const whole = (await app.inject({ method: 'GET', url: '/api/scanner/guests', headers })).json();
-    expect(whole.success).toBe(true);
-    expect(whole.data).toMatchObject({ total: 1234, per_page: 1234, from: 1, to: 1234, last_page: 1 });
-    const pages: number[] = [];
-    for (let page = 1; page <= 3; page++) {
-      const res = await app.inject({ method: 'GET', url: `/api/scanner/guests?per_page=500&page=${page}`, headers });
-      pages.push(...res.json().data.data.map((g: { id: number }) => g.id));
+    const staff = createScanner(app.ctx, owner.id, { nama: 'Pos "Utara"' });
+    app.ctx.db
+      .prepare(
+        'UPDATE tamus SET checkin_scanner_id = ?, is_souvenir_taken = 1, souvenir_at = checkin_at WHERE id % 8 = 0',
+      )
+      .run(staff.id);
+    app.ctx.db.prepare("UPDATE tamus SET nama = 'Ségun \"Ö\" <b>' || id, no_hp = '0812' WHERE id % 5 = 0").run();
+    // For the owner (with phone numbers) and for the staff (without): the same guests as the pages give, field for field.
+    for (const token of [ownerToken, tokenFor(app.ctx, { scannerId: staff.id })]) {
+      const as = bearer(token);
+      const whole = (await app.inject({ method: 'GET', url: '/api/scanner/guests', headers: as })).json();
+      expect(whole.success).toBe(true);
+      expect(whole.data).toMatchObject({ total: 1234, per_page: 1234, from: 1, to: 1234, last_page: 1 });
+      const pages: unknown[] = [];
+      for (let page = 1; page <= 3; page++) {
+        const url = `/api/scanner/guests?per_page=500&page=${page}`;
+        pages.push(...(await app.inject({ method: 'GET', url, headers: as })).json().data.data);
+      }
+      expect(whole.data.data).toEqual(pages);
     }
-    expect(whole.data.data.map((g: { id: number }) => g.id)).toEqual(pages);
     const empty = createOwner(app.ctx);
     const none = await app.inject({
       method: 'GET',

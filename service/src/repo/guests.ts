@@ -200,14 +200,27 @@ export function listGuestIds(db: Db, undanganId: number, q: Omit<GuestQuery, 'pa
     .all(...args);
 }
 
-/** The guests of the event with these ids, in the order of `ids` (ids of other events or deleted guests are left out). */
-export function guestsByIds(db: Db, undanganId: number, ids: readonly number[]): GuestRow[] {
-  const rows = stmt<GuestRow>(
+/**
+ * The guests of the event with these ids in the desk's shape (`toDeskGuest`), each already as JSON,
+ * in the order of `ids`: written by SQLite itself, so that a big book costs the service's loop (and its
+ * garbage collector) one text per guest instead of several objects.
+ */
+export function deskGuestsJson(db: Db, undanganId: number, ids: readonly number[], withPhone: boolean): string[] {
+  const flag = (column: string) => `json(CASE WHEN t.${column} = 1 THEN 'true' ELSE 'false' END)`;
+  const rows = stmt<{ id: number; j: string }>(
     db,
-    `${GUEST_SELECT} WHERE t.undangan_id = ? AND t.id IN (SELECT value FROM json_each(?))`,
+    `SELECT t.id, json_object(
+        'id', t.id, 'nama', t.nama, 'alamat', t.alamat, ${withPhone ? "'no_hp', t.no_hp, " : ''}
+        'jumlah_pax', t.jumlah_pax, 'qr_code', t.qr_code, 'is_checkin', ${flag('is_checkin')},
+        'checkin_at', t.checkin_at,
+        'checkin_scanner', json(CASE WHEN t.checkin_scanner_id IS NULL THEN NULL
+          ELSE json_object('id', t.checkin_scanner_id, 'nama_petugas', cs.nama_petugas) END),
+        'is_souvenir_taken', ${flag('is_souvenir_taken')}, 'souvenir_at', t.souvenir_at) AS j
+       FROM tamus t LEFT JOIN scanners cs ON cs.id = t.checkin_scanner_id
+      WHERE t.undangan_id = ? AND t.id IN (SELECT value FROM json_each(?))`,
   ).all(undanganId, JSON.stringify(ids));
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is GuestRow => r !== undefined);
+  const byId = new Map(rows.map((r) => [r.id, r.j]));
+  return ids.map((id) => byId.get(id)).filter((j): j is string => j !== undefined);
 }
 
 /** The paginated answer shape: `{ data, current_page, last_page, per_page, total, from, to }`. */

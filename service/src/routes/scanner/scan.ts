@@ -1,9 +1,10 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
 import { perSessionRate, TOO_MANY_BATCHES } from '../../http/pressure.ts';
-import { guestsByIds, listGuestIds, listGuests, paginated, presenceStats, toDeskGuest } from '../../repo/guests.ts';
+import { deskGuestsJson, listGuestIds, listGuests, paginated, presenceStats, toDeskGuest } from '../../repo/guests.ts';
 import {
   boundScanTime,
   MANUAL_ACTIONS,
@@ -117,7 +118,7 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     const withPhone = req.actor.kind === 'user';
     if (perPage === undefined) {
       reply.type('application/json; charset=utf-8');
-      return wholeBook(ctx, req.event.id, query, withPhone);
+      return reply.send(wholeBook(ctx, req.event.id, query, withPhone));
     }
     const { rows, total } = listGuests(ctx.db, req.event.id, { ...query, page, perPage });
     return {
@@ -206,39 +207,37 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-/** Guests read, shaped and written out per slice of the whole book; a turn of the event loop between two. */
-const BOOK_SLICE = 500;
+/** Guests read and sent per slice of the whole book; a turn of the event loop between two. */
+const BOOK_SLICE = 100;
 
 /**
- * Every guest matching the query, as the paged answer of one page holding them all, read in slices: the
- * ids in the desk's order first (from an index), then the guests a slice at a time, each slice written
- * out as JSON at once, so that a big event's book never holds the loop (and other events' doors) for
- * long. A guest changed while the book is read is sent as it is when its slice is read.
+ * Every guest matching the query, as the paged answer of one page holding them all, read and sent in
+ * slices: the ids in the desk's order first (from an index), then the guests a slice at a time, each
+ * slice written to the client as it is read (as fast as the client takes it), so that a big event's
+ * book neither holds the loop (and other events' doors) for long nor sits in memory whole. A guest
+ * changed while the book is sent goes out as it is when its slice is read; one deleted meanwhile is
+ * left out.
  */
-async function wholeBook(
-  ctx: Ctx,
-  eventId: number,
-  query: Parameters<typeof listGuestIds>[2],
-  withPhone: boolean,
-): Promise<string> {
+function wholeBook(ctx: Ctx, eventId: number, query: Parameters<typeof listGuestIds>[2], withPhone: boolean) {
   const ids = listGuestIds(ctx.db, eventId, query);
-  const parts: string[] = [];
-  let count = 0;
-  for (let at = 0; at < ids.length; at += BOOK_SLICE) {
-    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
-    const rows = guestsByIds(ctx.db, eventId, ids.slice(at, at + BOOK_SLICE));
-    count += rows.length;
-    if (rows.length) parts.push(JSON.stringify(rows.map((r) => toDeskGuest(r, withPhone))).slice(1, -1));
-  }
-  const page = paginated([] as unknown[], count, 1, Math.max(1, count));
-  const shell = JSON.stringify({
+  const n = ids.length;
+  const frame = JSON.stringify({
     success: true,
-    data: { ...page, data: BOOK_MARK, from: count ? 1 : null, to: count ? count : null },
+    data: { current_page: 1, last_page: 1, per_page: Math.max(1, n), total: n, from: n ? 1 : null, to: n ? n : null },
   });
-  return shell.replace(`"${BOOK_MARK}"`, `[${parts.join(',')}]`);
+  async function* slices() {
+    yield `${frame.slice(0, -2)},"data":[`;
+    let sent = 0;
+    for (let at = 0; at < n; at += BOOK_SLICE) {
+      if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+      const rows = deskGuestsJson(ctx.db, eventId, ids.slice(at, at + BOOK_SLICE), withPhone);
+      if (rows.length) yield (sent > 0 ? ',' : '') + rows.join(',');
+      sent += rows.length;
+    }
+    yield ']}}';
+  }
+  return Readable.from(slices(), { objectMode: false });
 }
-/** Stands in the answer's frame for the rows (the frame holds no text of anyone's). */
-const BOOK_MARK = '__book__';
 
 const BATCH_MAX = 500;
 const BATCH_RATE = 10;
