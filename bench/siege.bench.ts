@@ -1,4 +1,4 @@
-// The door under siege: the door's scan p50/p99 (open loop, 50 scans a second from 10 phones) alone
+// The door under siege: the door's scan p50/p99 (open loop, 50 scans a second from 10 phones for 10 s) alone
 // and beside each attack on the same service process, with the ratio of p99 to the door alone, the
 // door requests that failed, and the service's RSS after each attack has ended against its RSS at the
 // start. The attacks come from another loopback address (127.0.0.2, .3) than the door (127.0.0.1), as
@@ -26,7 +26,7 @@ import { buildServer } from '../service/src/app.ts';
 import { newToken, sha256 } from '../service/src/crypto.ts';
 import { type DoorFigures, doorRun } from './door-run.ts';
 
-const DOOR = { rate: 50, connections: 10, seconds: 5 };
+const DOOR = { rate: 50, connections: 10, seconds: 10 };
 const TARGET = { ratio: 2, rssMb: 50 };
 const ATTACKER = '127.0.0.2';
 const READER = '127.0.0.3';
@@ -365,6 +365,7 @@ async function main(): Promise<void> {
     const { setup } = await ask({ cmd: 'setup' }, 'setup');
     const doorCodes = async () => (await ask({ cmd: 'guests', count: DOOR.rate * DOOR.seconds }, 'guests')).codes;
     const rss = async () => (await ask({ cmd: 'rss' }, 'rss')).rss;
+    const streamsOpen = async () => (await ask({ cmd: 'rss' }, 'rss')).streams;
     const door = async () => doorRun(base, setup.doorToken, await doorCodes(), DOOR);
 
     console.log(
@@ -405,7 +406,8 @@ async function main(): Promise<void> {
       const f = await door();
       const note = await attack.stop();
       await sleep(2000);
-      results.push(line(name, f, await rss(), note));
+      const left = await streamsOpen();
+      results.push(line(name, f, await rss(), left ? `${note}; ${left} streams still open` : note));
     }
     const worst = Math.max(...results.map((r) => r.ratio));
     const failed = results.reduce((a, r) => a + r.bad, alone.bad);
