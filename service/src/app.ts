@@ -12,6 +12,7 @@ import {
   boundConnections,
   CONNECTION_TIMEOUTS,
   type ConnectionBounds,
+  type ConnectionTimeouts,
   defaultConnectionBounds,
 } from './http/connections.ts';
 import { type ErrorLog, registerFailureAnswers } from './http/failures.ts';
@@ -56,6 +57,8 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   loadShedding?: boolean;
   /** Bounds of open connections; by default from the file limit (see http/connections.ts). */
   connections?: ConnectionBounds;
+  /** How long clients may take (tests shorten it); by default `CONNECTION_TIMEOUTS`. */
+  timeouts?: Partial<ConnectionTimeouts>;
 }
 
 /** Largest JSON (or other non-multipart) body a route takes by default. */
@@ -134,16 +137,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   const errorLog = options.errorLog ?? ((line: string) => console.error(line));
   // JSON bodies are small; a route that takes more (uploads are multipart) sets its own `bodyLimit`.
   // Slow senders are dropped: headers within 10 s, the whole request within 90 s, 5 s idle between requests.
+  const timeouts = { ...CONNECTION_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy === true,
-    keepAliveTimeout: CONNECTION_TIMEOUTS.keepAliveMs,
-    requestTimeout: CONNECTION_TIMEOUTS.requestMs,
-    http: {
-      headersTimeout: CONNECTION_TIMEOUTS.headersMs,
-      connectionsCheckingInterval: CONNECTION_TIMEOUTS.checkEveryMs,
-    },
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
   });
   boundConnections(app.server, options.connections ?? defaultConnectionBounds(config.trustProxy === true));
   ctx.activity.start();

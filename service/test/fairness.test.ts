@@ -157,4 +157,28 @@ describe('open connections', () => {
     expect(await elsewhere.text).toMatch(/^HTTP\/1.1 200/);
     for (const h of held) h.socket.destroy();
   });
+
+  test.each([
+    ['its headers', 'GET /api/app-version HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'its body',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    ],
+  ])('a client that sends %s a byte at a time is dropped, and others are answered meanwhile', async (_what, start) => {
+    const app = await makeServer({ timeouts: { headersMs: 300, requestMs: 600, checkEveryMs: 100 } });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect(Number(new URL(address).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(start);
+    const drip = setInterval(() => socket.writable && socket.write('a'), 50);
+    try {
+      expect((await fetch(`${address}/api/app-version`)).status).toBe(200);
+      // Dropped by the service (the test waits far longer than the bounds, for a busy machine).
+      await Promise.race([closed, new Promise((_, reject) => setTimeout(() => reject(new Error('kept')), 10_000))]);
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+    }
+  });
 });

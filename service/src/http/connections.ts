@@ -7,14 +7,21 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 /** How long a client may take: for its request headers, for the whole request, and idle between requests. */
-export const CONNECTION_TIMEOUTS = {
-  headersMs: 10_000,
+export interface ConnectionTimeouts {
+  headersMs: number;
   /** A 10 MB photo over a slow venue network still arrives; a sender slower than that is dropped. */
+  requestMs: number;
+  keepAliveMs: number;
+  /** How often the server looks for connections past the first two. */
+  checkEveryMs: number;
+}
+
+export const CONNECTION_TIMEOUTS: Readonly<ConnectionTimeouts> = {
+  headersMs: 10_000,
   requestMs: 90_000,
   keepAliveMs: 5_000,
-  /** How often the server looks for connections past the first two. */
   checkEveryMs: 1_000,
-} as const;
+};
 
 export interface ConnectionBounds {
   total: number;
