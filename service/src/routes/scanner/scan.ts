@@ -169,7 +169,9 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     type Ready = { at: number; scanId: string; manual: boolean; input: ScanInput | ManualInput };
     const ready: Ready[] = [];
     let refused = 0;
-    for (const raw of items) {
+    for (const [n, raw] of items.entries()) {
+      // Read in short runs too: a turn of the loop after every hundred.
+      if (n > 0 && n % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
       const item: Bag = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Bag) : {};
       const scanId = typeof item.scan_id === 'string' ? item.scan_id : null;
       if (!scanId) {
