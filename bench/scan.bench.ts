@@ -12,12 +12,12 @@
 // send them, timed from when each was due.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildServer } from '../service/src/app.ts';
+import { doorRun } from './door-run.ts';
 
 const WORKERS = 4;
 const CONNECTIONS = 48; // 12 per load thread
@@ -118,82 +118,6 @@ function row(name: string, f: Figures, notes = ''): string {
     `${name.padEnd(26)} ${fmt(f.rps).padStart(6)} req/s   p99 ${fmt(f.p99, 1).padStart(5)} ms   ` +
     `CPU ${fmt(f.cpuUs, 1).padStart(5)} µs/req   ${f.bad ? `${f.bad} failed   ` : ''}${notes}`
   );
-}
-
-// ---- the door run: open-loop at a fixed rate ----------------------------------------------------
-
-async function doorRun(
-  base: string,
-  token: string,
-  codes: string[],
-): Promise<{ p50: number; p99: number; max: number; bad: number; total: number; fresh: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: DOOR.connections });
-  const url = new URL('/api/scanner/scan', base);
-  const total = DOOR.rate * DOOR.seconds;
-  const latencies: number[] = [];
-  let bad = 0;
-  let fresh = 0;
-  const one = (code: string, due: bigint) =>
-    new Promise<void>((done) => {
-      const body = JSON.stringify({ qr_code: code, code, action: 'all', type: 'all' });
-      const req = http.request(
-        url,
-        {
-          method: 'POST',
-          agent,
-          headers: {
-            authorization: `Bearer ${token}`,
-            'content-type': 'application/json',
-            accept: 'application/json',
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (res) => {
-          let text = '';
-          res.on('data', (d) => {
-            text += d;
-          });
-          res.on('end', () => {
-            latencies.push(Number(process.hrtime.bigint() - due) / 1e6);
-            if (res.statusCode !== 200) bad++;
-            else if ((JSON.parse(text) as { checkin_updated?: boolean }).checkin_updated) fresh++;
-            done();
-          });
-        },
-      );
-      req.on('error', () => {
-        bad++;
-        done();
-      });
-      req.end(body);
-    });
-  // Open the connections first, as phones that are already signed in and connected.
-  await Promise.all(Array.from({ length: DOOR.connections }, () => fetchVia(agent, new URL('/api/ping', base))));
-  const start = process.hrtime.bigint() + 10_000_000n;
-  const interval = BigInt(Math.round(1e9 / DOOR.rate));
-  const pending: Promise<void>[] = [];
-  for (let i = 0; i < total; i++) {
-    const due = start + BigInt(i) * interval;
-    const wait = Number(due - process.hrtime.bigint()) / 1e6;
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    pending.push(one(codes[i]!, due));
-  }
-  await Promise.all(pending);
-  agent.destroy();
-  const s = latencies.sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? Number.NaN;
-  return { p50: at(0.5), p99: at(0.99), max: s[s.length - 1] ?? Number.NaN, bad, total, fresh };
-}
-
-function fetchVia(agent: http.Agent, url: URL): Promise<void> {
-  return new Promise((done, fail) => {
-    http
-      .get(url, { agent }, (res) => {
-        res.resume();
-        res.on('end', () => done());
-      })
-      .on('error', fail);
-  });
 }
 
 // ---- main ---------------------------------------------------------------------------------------
@@ -350,7 +274,7 @@ async function main(): Promise<void> {
     );
 
     const doorCodes = (await ask({ cmd: 'guests', count: DOOR.rate * DOOR.seconds }, 'guests')).codes;
-    const door = await doorRun(base, token, doorCodes);
+    const door = await doorRun(base, token, doorCodes, DOOR);
     console.log(
       `Door run, open loop: ${DOOR.rate} scans/s from ${DOOR.connections} connections for ${DOOR.seconds} s ` +
         `(${door.fresh} of ${door.total} first arrivals${door.bad ? `, ${door.bad} failed` : ''}): ` +

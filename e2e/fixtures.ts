@@ -204,7 +204,7 @@ export function createOwnerAccount(
   const name = opts.name ?? `Pemilik ${tag}`;
   const password = opts.password ?? DEMO_PASSWORD;
   const type = opts.type ?? 'wedding';
-  // Hashed before the write lock is taken: the service waits only 200 ms for a lock before it answers 503.
+  // Hashed before the write lock is taken: the service waits only a few ms for a lock before it answers 503.
   const hash = hashPassword(password);
   const db = openE2eDatabase();
   try {

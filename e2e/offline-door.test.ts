@@ -28,6 +28,13 @@ interface Door {
 async function door(request: APIRequestContext, guests: number): Promise<Door> {
   const owner = createOwnerAccount();
   const token = await ownerToken(request, owner.email);
+  // The event is today (WIB): kept scans keep their phone times only on and after the event's day.
+  const today = new Date(Date.now() + 7 * 3600_000).toISOString().slice(0, 10);
+  const dated = await request.post('/api/user/profile/wedding', {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+    data: { date: today },
+  });
+  expect(dated.status()).toBe(200);
   const made: MadeGuest[] = [];
   for (let i = 0; i < guests; i++) made.push(await makeGuest(request, token, uniqueName(`Tamu ${i + 1}`)));
   return {

@@ -19,6 +19,15 @@ const KEEP_DAYS = 60;
 const WIB_OFFSET_MS = 7 * 3_600_000;
 
 export const DEFAULT_PLATFORM = 'Website';
+/** The platforms the app and the website name; any other `X-App-Platform` text counts as the website. */
+const PLATFORMS = new Set(['Aplikasi Android', DEFAULT_PLATFORM]);
+/** What is kept of a user agent (anyone may send any text): its first characters, without control characters. */
+const UA_MAX = 256;
+const LABEL_MAX = 60;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is dropped
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]+/g;
+/** A visitor's own text, as stored and shown: control characters out, bounded. */
+const plain = (text: string, max: number): string => text.replace(CONTROL, ' ').trim().slice(0, max);
 
 /** YYYY-MM-DD in Western Indonesian Time (UTC+7) for a moment in ms. */
 export function wibDay(ms: number): string {
@@ -88,7 +97,10 @@ export function describeAgent(ua: string): { browser: string; device: string } {
   const browser = [r.browser.name, r.browser.major].filter(Boolean).join(' ');
   const model = [r.device.vendor, r.device.model].filter(Boolean).join(' ');
   const os = [r.os.name, r.os.version].filter(Boolean).join(' ');
-  const out = { browser, device: model && os ? `${model}, ${os}` : model || os };
+  const out = {
+    browser: plain(browser, LABEL_MAX),
+    device: plain(model && os ? `${model}, ${os}` : model || os, LABEL_MAX),
+  };
   if (uaCache.size >= 500) uaCache.clear();
   uaCache.set(ua, out);
   return out;
@@ -132,13 +144,14 @@ export class ActivityTracker {
 
   /** Notes one request: memory only. */
   touch(req: FastifyRequest, auth: Visitor | null): void {
-    const ua = header(req, 'user-agent').slice(0, 400);
+    const ua = plain(header(req, 'user-agent'), UA_MAX);
     const ip = req.ip ?? '';
     const kind = auth ? auth.kind : 'guest';
     const id = auth ? (auth.kind === 'user' ? auth.user.id : auth.scanner.id) : null;
     const mapKey = id == null ? `g:${ip}\n${ua}` : `${kind}:${id}`;
     const at = this.now();
-    const platform = header(req, 'x-app-platform').slice(0, 50) || DEFAULT_PLATFORM;
+    const sent = header(req, 'x-app-platform');
+    const platform = PLATFORMS.has(sent) ? sent : DEFAULT_PLATFORM;
     const raw = this.options.countryFromProxy ? header(req, 'cf-ipcountry').toUpperCase() : '';
     const country = /^[A-Z]{2}$/.test(raw) && raw !== 'XX' ? raw : '';
     const seen = this.pending.get(mapKey);

@@ -8,9 +8,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ActivityTracker } from './activity.ts';
 import type { Ctx, ServiceConfig } from './context.ts';
 import { SecretBox } from './crypto.ts';
+import { retryWhenBusy } from './http/busy.ts';
+import {
+  boundConnections,
+  CONNECTION_TIMEOUTS,
+  type ConnectionBounds,
+  type ConnectionTimeouts,
+  defaultConnectionBounds,
+} from './http/connections.ts';
 import { type ErrorLog, registerFailureAnswers } from './http/failures.ts';
 import { allowedOrigins, CORS_METHODS, registerSecurityHeaders } from './http/headers.ts';
-import { LiveHub } from './live.ts';
+import { registerLoadShedding } from './http/pressure.ts';
+import { LiveHub, type LiveLimits } from './live.ts';
 import { startMaintenance } from './maintenance.ts';
 import { seedIfEmpty } from './repo/seed.ts';
 import { adminGroup } from './routes/admin/index.ts';
@@ -40,6 +49,17 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   /** Where server failures (5xx) are written; default stderr. */
   errorLog?: ErrorLog;
   now?: () => number;
+  /** Bounds of the live streams (tests lower them). */
+  liveLimits?: Partial<LiveLimits>;
+  /**
+   * Sheds requests with 503 while the event loop lags far behind (default on). Test processes that hash
+   * passwords on their own loop turn it off, so that their own work is not taken for an overload.
+   */
+  loadShedding?: boolean;
+  /** Bounds of open connections; by default from the file limit (see http/connections.ts). */
+  connections?: ConnectionBounds;
+  /** How long clients may take (tests shorten it); by default `CONNECTION_TIMEOUTS`. */
+  timeouts?: Partial<ConnectionTimeouts>;
 }
 
 /** Largest JSON (or other non-multipart) body a route takes by default. */
@@ -105,7 +125,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
       config,
       now,
       activity: new ActivityTracker(db, now, { countryFromProxy: config.trustProxy }),
-      live: new LiveHub(db),
+      live: new LiveHub(db, options.liveLimits),
     };
     if (seedFlag === true || (seedFlag === undefined && brandNew)) seedIfEmpty(ctx);
   } catch (err) {
@@ -117,6 +137,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   }
 
   // JSON bodies are small; a route that takes more (uploads are multipart) sets its own `bodyLimit`.
+  // Slow senders are dropped: headers within 10 s, the whole request within 90 s, 5 s idle between requests.
+  const timeouts = { ...CONNECTION_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     // The request log names the path without its query: a guest's own link carries the guest's
     // ticket code, the door's credential.
@@ -134,7 +156,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
       : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy === true,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
   });
+  boundConnections(app.server, options.connections ?? defaultConnectionBounds(config.trustProxy === true));
   ctx.activity.start();
   const stopMaintenance = startMaintenance(ctx, errorLog);
   // Open push streams would hold the close up: they end first.
@@ -157,6 +183,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   registerSecurityHeaders(app, config.appDir);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10 } });
+  await registerLoadShedding(app, options.loadShedding !== false);
+  // A database locked by another program is waited for on timers, never by holding the event loop.
+  retryWhenBusy(app);
 
   // Set by the access hook of the route groups (see http/access.ts).
   app.decorateRequest('actor', null as never);

@@ -8,7 +8,46 @@ export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-export const BUSY_TIMEOUT_MS = 200;
+/**
+ * How long, in all, a write waits for the write lock that another process holds before the request
+ * answers 503: a few short tries on timers (see `whenNotBusy`), never a wait that holds the event loop.
+ */
+export const BUSY_WAIT_MS = 30;
+/** The pauses between the tries; they add up to `BUSY_WAIT_MS`. */
+const BUSY_PAUSES_MS = [1, 2, 4, 8, 15] as const;
+
+/** The database was locked by another connection (the write lock, or a checkpoint): trying again may work. */
+export function isBusyError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+/**
+ * Runs `work` (synchronous database work) and, while it fails because another connection holds the
+ * lock, runs it again after short pauses on timers, so that the event loop goes on answering other
+ * requests meanwhile. Past `BUSY_WAIT_MS` from the first refusal, the busy error passes on.
+ */
+export async function whenNotBusy<T>(work: () => T | Promise<T>): Promise<T> {
+  let firstBusyAt: number | null = null;
+  for (let i = 0; ; i++) {
+    try {
+      return await work();
+    } catch (err) {
+      if (!isBusyError(err) || waitedFor.has(err as object)) throw err;
+      firstBusyAt ??= performance.now();
+      const pause = BUSY_PAUSES_MS[Math.min(i, BUSY_PAUSES_MS.length - 1)]!;
+      if (performance.now() - firstBusyAt + pause > BUSY_WAIT_MS) {
+        // Waited for already: a wait around this one (a route around its write) does not wait again.
+        waitedFor.add(err as object);
+        throw err;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
+/** Busy errors whose wait is over. */
+const waitedFor = new WeakSet<object>();
 
 /** Opens (or creates) the database file and brings its schema up to date. */
 export function openDb(file: string): Db {
@@ -16,9 +55,9 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  // Another process holding the write lock makes a write wait this long (the whole service waits
-  // with it), then fail as "busy" (503): short, so that one stuck writer cannot freeze the door.
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // A lock held by another process fails at once: SQLite's own busy wait would stop the whole event
+  // loop for its length. Writes try again on timers instead (`whenNotBusy`), then answer 503.
+  db.pragma('busy_timeout = 0');
   db.function('fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldCase(text) : text));
   migrate(db);
   return db;

@@ -21,6 +21,17 @@ export function staffSessionEnd(eventDate: string | null | undefined): number | 
   return Number.isNaN(dayStartUtc) ? null : dayStartUtc + 2 * DAY_MS;
 }
 
+/**
+ * When a staff session ends: with the day after its event, or, for an event without a (readable) date,
+ * a day after its sign-in (an unreadable sign-in time counts as now), so that no staff session lives on.
+ */
+export function staffSessionEndFor(eventDate: string | null | undefined, signedInAt: string, now: number): number {
+  const end = staffSessionEnd(eventDate);
+  if (end !== null) return end;
+  const at = Date.parse(signedInAt);
+  return (Number.isNaN(at) ? now : at) + DAY_MS;
+}
+
 export interface SessionState {
   /** The session is over: the token is to be deleted and the request answered 401. */
   expired: boolean;
@@ -28,10 +39,15 @@ export interface SessionState {
   touch: string | null;
 }
 
-export function sessionState(lastUsedAt: string, now: number, staffEventDate?: string | null): SessionState {
+/** The state of a session; `staff` for a scanner-staff session: its event's date and when it signed in. */
+export function sessionState(
+  lastUsedAt: string,
+  now: number,
+  staff?: { eventDate: string | null; signedInAt: string },
+): SessionState {
   const last = Date.parse(lastUsedAt);
   const idle = Number.isNaN(last) ? 0 : now - last;
-  const end = staffEventDate === undefined ? null : staffSessionEnd(staffEventDate);
+  const end = staff === undefined ? null : staffSessionEndFor(staff.eventDate, staff.signedInAt, now);
   if (idle > IDLE_TIMEOUT_MS || (end !== null && now >= end)) return { expired: true, touch: null };
   return { expired: false, touch: Number.isNaN(last) || idle >= TOUCH_EVERY_MS ? isoAt(now) : null };
 }

@@ -13,6 +13,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
+import { whenNotBusy } from './db.ts';
 import { HttpError, ValidationError } from './http/errors.ts';
 import { namedStoredPaths } from './repo/media-refs.ts';
 
@@ -92,6 +93,58 @@ export function sniffMedia(b: Uint8Array): Sniffed | null {
   return null;
 }
 
+/** Largest image accepted, in pixels: a phone decodes an image whole, at 4 bytes a pixel. */
+export const PHOTO_MAX_PIXELS = 40_000_000;
+
+/**
+ * The width and height an image declares in its header (PNG IHDR, GIF screen, WebP VP8/VP8L/VP8X,
+ * the JPEG frame header), or null when the header does not tell.
+ */
+export function imageSize(b: Uint8Array, ext: Sniffed['ext']): { width: number; height: number } | null {
+  const u16be = (at: number) => (b[at]! << 8) | b[at + 1]!;
+  const u16le = (at: number) => b[at]! | (b[at + 1]! << 8);
+  const u24le = (at: number) => b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16);
+  const u32be = (at: number) => ((b[at]! << 24) >>> 0) + (b[at + 1]! << 16) + (b[at + 2]! << 8) + b[at + 3]!;
+  switch (ext) {
+    case 'png':
+      return b.length >= 24 && ascii(b, 12, 'IHDR') ? { width: u32be(16), height: u32be(20) } : null;
+    case 'gif':
+      return b.length >= 10 ? { width: u16le(6), height: u16le(8) } : null;
+    case 'webp':
+      if (b.length >= 30 && ascii(b, 12, 'VP8 ')) return { width: u16le(26) & 0x3fff, height: u16le(28) & 0x3fff };
+      if (b.length >= 25 && ascii(b, 12, 'VP8L')) {
+        const bits = b[21]! | (b[22]! << 8) | (b[23]! << 16) | (b[24]! << 24);
+        return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+      }
+      if (b.length >= 30 && ascii(b, 12, 'VP8X')) return { width: u24le(24) + 1, height: u24le(27) + 1 };
+      return null;
+    case 'jpg': {
+      // Segments after the start marker, up to the first frame header (SOF0…SOF15 but DHT, JPG, DAC).
+      let at = 2;
+      while (at + 9 < b.length) {
+        if (b[at] !== 0xff) return null;
+        const marker = b[at + 1]!;
+        if (marker === 0xff) {
+          at += 1; // fill byte
+          continue;
+        }
+        if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+          return { width: u16be(at + 7), height: u16be(at + 5) };
+        }
+        if (marker === 0xd9 || marker === 0xda) return null; // end of image, or scan data before any frame
+        if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+          at += 2;
+          continue;
+        }
+        at += 2 + u16be(at + 2);
+      }
+      return null;
+    }
+    default:
+      return null;
+  }
+}
+
 /** One accepted file of a form. */
 export interface Upload {
   readonly field: string;
@@ -114,6 +167,8 @@ const typeMessage = (rule: MediaRule): string =>
     ? `${rule.label} harus berupa gambar JPG, PNG, WebP atau GIF.`
     : `${rule.label} harus berupa file audio MP3 atau WAV.`;
 const sizeMessage = (rule: MediaRule): string => `Ukuran ${rule.label} maksimal ${Math.round(rule.maxBytes / MB)} MB.`;
+const pixelsMessage = (rule: MediaRule): string =>
+  `Dimensi ${rule.label} terlalu besar. Maksimal ${PHOTO_MAX_PIXELS / 1_000_000} megapiksel.`;
 const emptyMessage = (rule: MediaRule): string => `File ${rule.label} kosong (0 byte). Silakan pilih file lain.`;
 const nameMessage = (rule: MediaRule): string => `Nama file ${rule.label} tidak valid.`;
 
@@ -132,10 +187,19 @@ export function checkFile(rule: MediaRule, bytes: Uint8Array, fileName: string):
   if (bytes.length > rule.maxBytes) return sizeMessage(rule);
   const type = sniffMedia(bytes);
   if (!type || type.kind !== rule.kind) return typeMessage(rule);
+  if (type.kind === 'image') {
+    // A small file may declare a huge picture, which every guest's phone would have to decode whole.
+    const size = imageSize(bytes, type.ext);
+    if (size && size.width * size.height > PHOTO_MAX_PIXELS) return pixelsMessage(rule);
+  }
   return null;
 }
 
 const LIMIT_MESSAGE = 'Terlalu banyak data dalam satu permintaan.';
+/** The text fields of a form: at most this many, and this many bytes in all (the budget of a JSON body). */
+export const FORM_MAX_FIELDS = 100;
+export const FORM_TEXT_BYTES = 64 * 1024;
+const TEXT_MESSAGE = `Teks formulir terlalu besar. Maksimal ${FORM_TEXT_BYTES / 1024} KB dalam satu permintaan.`;
 
 function isLimitError(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
@@ -159,14 +223,25 @@ export async function readForm(req: FastifyRequest, rules: FileRules): Promise<F
   try {
     // Oversized files are cut at the largest limit and measured here, so they answer 422 with the field's message.
     const options = {
-      limits: { fileSize: maxBytes + 1, files: Math.max(1, Object.keys(rules).length), fields: 200, parts: 220 },
+      limits: {
+        fileSize: maxBytes + 1,
+        files: Math.max(1, Object.keys(rules).length),
+        fields: FORM_MAX_FIELDS,
+        // One field is cut one byte past the budget, so that it is seen to be over it.
+        fieldSize: FORM_TEXT_BYTES + 1,
+        parts: FORM_MAX_FIELDS + 20,
+      },
       throwFileSizeLimit: false,
       // The name as sent, folders included, so that a name reaching outside is refused rather than cut.
       preservePath: true,
     };
     const parts = req.parts(options as Parameters<FastifyRequest['parts']>[0]);
+    let textBytes = 0;
     for await (const part of parts) {
       if (part.type === 'field') {
+        // The names and values of all text fields share one budget, as a JSON body does.
+        textBytes += Buffer.byteLength(part.fieldname) + Buffer.byteLength(String(part.value ?? ''));
+        if (part.valueTruncated || textBytes > FORM_TEXT_BYTES) throw new HttpError(413, TEXT_MESSAGE);
         fields[part.fieldname] = part.value;
         continue;
       }
@@ -277,7 +352,8 @@ export async function saveWithMedia<T>(
       written.push({ temp, file });
       stored[upload.field] = path;
     }
-    committed = ctx.db.transaction(() => work(stored))();
+    // A lock held elsewhere is waited for on timers; the body is read already and cannot be read again.
+    committed = await whenNotBusy(() => ctx.db.transaction(() => work(stored))());
   } catch (err) {
     await removeFiles(written.map((w) => w.temp));
     throw err;

@@ -164,6 +164,21 @@ describe('activity tracking', () => {
     }
   });
 
+  test("an anonymous visitor's own texts reach the operator bounded, without control characters, platform from a known list", async () => {
+    const { app, online } = await fixture();
+    const long = `Mozilla/5.0 <img src=x onerror=alert(1)>\u0007${'A'.repeat(5000)}`;
+    await app.inject({
+      url: '/api/app-version',
+      headers: { 'user-agent': long, 'x-app-platform': `<b>Hacked</b>${'x'.repeat(2000)}` },
+    });
+    const guest = (await online()).data.find((r: { role: string }) => r.role === 'guest');
+    expect(guest.platform).toBe('Website');
+    const stored = app.ctx.db.prepare("SELECT user_agent FROM visitor_activity WHERE kind = 'guest'").pluck().get();
+    expect(String(stored).length).toBeLessThanOrEqual(256);
+    expect(String(stored)).not.toContain('\u0007');
+    for (const field of ['browser', 'device']) expect(String(guest[field]).length).toBeLessThanOrEqual(60);
+  });
+
   test('daily visitors feed the counters and both charts, oldest day first, in Western Indonesian Time', async () => {
     const { app, clock, online } = await fixture();
     const visit = (ua: string) => app.inject({ url: '/api/app-version', headers: { 'user-agent': ua } });

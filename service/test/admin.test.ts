@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { BuildOptions, Server } from '../src/app.ts';
 import { bearer, createOwner, makeServer, tokenFor } from './helper.ts';
+import { bytesOf, multipart } from './media.ts';
 
 async function fixture(options: BuildOptions = {}) {
   const app = await makeServer({ publicUrl: 'https://lentara.test', ...options });
@@ -103,6 +106,41 @@ describe('accounts', () => {
     });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors[field]).toEqual([message]);
+  });
+
+  test('an edit without a role keeps the role the account has', async () => {
+    const { app, call } = await fixture();
+    const other = createOwner(app.ctx, { role: 'admin', email: 'ops2@test.local' });
+    const res = await call('PUT', `/users/${other.id}`, { name: 'Ops Dua', email: 'ops2@test.local' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ name: 'Ops Dua', role: 'admin' });
+    const user = createOwner(app.ctx, { email: 'u@test.local' });
+    await call('PUT', `/users/${user.id}`, { name: 'U', email: 'u@test.local' });
+    expect(app.ctx.db.prepare('SELECT role FROM users WHERE id = ?').pluck().get(user.id)).toBe('user');
+  });
+
+  test("deleting an account removes its invitation's stored files, and they are no longer served", async () => {
+    const { app, call } = await fixture();
+    const owner = createOwner(app.ctx, { email: 'pergi@test.local' });
+    const keeper = createOwner(app.ctx, { email: 'tetap@test.local' });
+    const upload = async (who: number) => {
+      const body = multipart([{ name: 'foto', file: bytesOf.jpeg(), filename: 'a.jpg', type: 'image/jpeg' }]);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/user/galeri',
+        headers: { ...bearer(tokenFor(app.ctx, { userId: who })), ...body.headers },
+        payload: body.payload,
+      });
+      expect(res.statusCode).toBe(201);
+      return app.ctx.db.prepare('SELECT foto FROM galeri ORDER BY id DESC').pluck().get() as string;
+    };
+    const gone = await upload(owner.id);
+    const kept = await upload(keeper.id);
+    expect((await app.inject({ url: `/storage/${gone}` })).statusCode).toBe(200);
+    expect((await call('DELETE', `/users/${owner.id}`)).statusCode).toBe(200);
+    expect(existsSync(join(app.ctx.config.dataDir, 'storage', gone))).toBe(false);
+    expect((await app.inject({ url: `/storage/${gone}` })).statusCode).toBe(404);
+    expect((await app.inject({ url: `/storage/${kept}` })).statusCode).toBe(200);
   });
 
   test('the operator can neither delete nor demote the own account', async () => {

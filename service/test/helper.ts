@@ -21,7 +21,15 @@ afterEach(async () => {
 /** A fresh service on its own temp database, closed after the test. Not seeded unless asked. */
 export async function makeServer(options: BuildOptions = {}): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), 'lentara-test-'));
-  const app = await buildServer({ dataDir: dir, secretKey: TEST_KEY, seed: false, appDir: '', ...options });
+  const app = await buildServer({
+    dataDir: dir,
+    secretKey: TEST_KEY,
+    seed: false,
+    appDir: '',
+    // The test's own password hashing holds this loop; it is no overload of the service.
+    loadShedding: false,
+    ...options,
+  });
   open.push({ app, dir });
   return app;
 }

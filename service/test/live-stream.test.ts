@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Server } from '../src/app.ts';
 import { purgeRemovedGuests } from '../src/repo/guest-book.ts';
@@ -106,6 +107,7 @@ async function fixture(options = {}) {
     staffToken: tokenFor(app.ctx, { scannerId: staff.id }),
     otherOwnerToken: tokenFor(app.ctx, { userId: other.id }),
     otherStaffToken: tokenFor(app.ctx, { scannerId: otherStaff.id }),
+    staffId: staff.id,
   };
 }
 
@@ -312,5 +314,93 @@ describe('a stream that comes back after a drop', () => {
     await post(f.base, f.staffToken, '/scanner/scan', { qr_code: f.guest.qr_code });
     const pushed = (await screen.next(isGuests)) as { data: { guests: Guest[] } };
     expect(pushed.data.guests.map((g) => g.nama).sort()).toEqual(['Budi', 'Fajar Nugraha']);
+  });
+});
+
+describe('bounded streams', () => {
+  test("a session's streams past its bound end its oldest; an event's and the service's past theirs are refused", async () => {
+    const f = await fixture({ liveLimits: { perToken: 2, perEvent: 3, total: 4 } });
+    const first = await openStream(f.base, f.staffToken);
+    await first.next((e) => e.event === 'hello');
+    await openStream(f.base, f.staffToken);
+    const third = await openStream(f.base, f.staffToken);
+    expect(third.status).toBe(200);
+    // The oldest of the session went (a phone that lost its network opens a new one before the old is seen to go).
+    await first.closed;
+    await vi.waitFor(() => expect(f.app.ctx.live.count(f.owner.undangan_id)).toBe(2));
+    expect((await openStream(f.base, f.ownerToken)).status).toBe(200);
+
+    const refused = await fetch(`${f.base}/scanner/stream`, { headers: { authorization: `Bearer ${f.ownerToken}` } });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('30');
+    expect((await refused.json()).message).toBe(
+      'Terlalu banyak layar live terhubung ke acara ini. Daftar tamu tetap diperbarui setelah setiap scan.',
+    );
+    // One place is left in all: the other event takes it, the next screen anywhere is refused.
+    expect((await openStream(f.base, f.otherOwnerToken)).status).toBe(200);
+    const full = await fetch(`${f.base}/scanner/stream`, { headers: { authorization: `Bearer ${f.otherStaffToken}` } });
+    expect(full.status).toBe(429);
+    expect((await full.json()).message).toBe(
+      'Layanan live sedang penuh. Daftar tamu tetap diperbarui setelah setiap scan.',
+    );
+  });
+
+  test('a screen that reads nothing is closed once a little waits for it; the service keeps no queue for it', async () => {
+    const f = await fixture({ liveLimits: { bufferBytes: 16 * 1024 } });
+    const names = Array.from({ length: 150 }, (_, i) =>
+      createGuest(f.app.ctx, f.owner.undangan_id, { nama: `${'Tamu dengan nama panjang '.repeat(9)}${i}` }),
+    );
+    // A client that sends its request and then never reads.
+    const port = Number(new URL(f.base).port);
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(`GET /api/scanner/stream HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${f.staffToken}\r\n\r\n`);
+    socket.pause();
+    await vi.waitFor(() => expect(f.app.ctx.live.count(f.owner.undangan_id)).toBe(1));
+    // Every guest changes again and again: far more than the socket buffers of both sides hold.
+    const touch = f.app.ctx.db.prepare('UPDATE tamus SET alamat = ? WHERE undangan_id = ?');
+    for (let round = 0; round < 400 && f.app.ctx.live.count(f.owner.undangan_id) > 0; round++) {
+      touch.run(`Jalan ${round}`, f.owner.undangan_id);
+      for (const g of names) f.app.ctx.live.changed(f.owner.undangan_id, g.id);
+      f.app.ctx.live.flush(f.owner.undangan_id);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(f.app.ctx.live.count(f.owner.undangan_id)).toBe(0);
+    socket.destroy();
+  });
+
+  const setActive = (f: Awaited<ReturnType<typeof fixture>>, body: Record<string, unknown>) =>
+    post(f.base, f.ownerToken, `/user/scanners/${f.staffId}`, body, 'PUT');
+  test.each([
+    ['deactivated', (f: Awaited<ReturnType<typeof fixture>>) => setActive(f, { is_active: false })],
+    ['given a new PIN', (f: Awaited<ReturnType<typeof fixture>>) => setActive(f, { pin_code: '987654' })],
+    [
+      'deleted',
+      (f: Awaited<ReturnType<typeof fixture>>) =>
+        fetch(`${f.base}/user/scanners/${f.staffId}`, {
+          method: 'DELETE',
+          headers: { authorization: `Bearer ${f.ownerToken}` },
+        }),
+    ],
+    [
+      "deleted with its owner's account",
+      (f: Awaited<ReturnType<typeof fixture>>) => {
+        const admin = createOwner(f.app.ctx, { role: 'admin' });
+        return fetch(`${f.base}/admin/users/${f.owner.id}`, {
+          method: 'DELETE',
+          headers: { authorization: `Bearer ${tokenFor(f.app.ctx, { userId: admin.id })}` },
+        });
+      },
+    ],
+  ])('the stream of a staff account %s ends within a second, long before the next heartbeat', async (_name, revoke) => {
+    const f = await fixture();
+    const screen = await openStream(f.base, f.staffToken);
+    await screen.next((e) => e.event === 'hello');
+    const res = await revoke(f);
+    expect(res.status).toBe(200);
+    const asked = performance.now();
+    await screen.closed;
+    expect(performance.now() - asked).toBeLessThan(1000);
+    expect(f.app.ctx.live.open()).toBe(0);
   });
 });

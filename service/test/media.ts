@@ -3,7 +3,8 @@
 /** The first bytes of each accepted type, padded: the service reads the type from these. */
 export const bytesOf = {
   jpeg: () => Buffer.concat([Buffer.from('ffd8ffe000104a46494600', 'hex'), Buffer.alloc(64, 7)]),
-  png: () => Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]),
+  png: () =>
+    Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d494844520000000100000001', 'hex'), Buffer.alloc(64, 1)]),
   gif: () => Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 0)]),
   webp: () => Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4, 0), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 0)]),
   mp3: () => Buffer.concat([Buffer.from('ID3'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.alloc(128, 0)]),

@@ -175,8 +175,11 @@ describe('the phone time of a kept scan is bounded', () => {
     expect(boundScanTime(phone, NOW, EVENT_DAY)).toBe(stored);
   });
 
-  test('without an event date only the future is bounded', () => {
-    expect(boundScanTime(NOW - 5 * 86400_000, NOW, null)).toBe(NOW - 5 * 86400_000);
+  test.each([
+    ['five days ago', NOW - 5 * 86400_000],
+    ['1970', 0],
+  ])('without an event date a phone time (%s) is taken as now', (_name, phone) => {
+    expect(boundScanTime(phone, NOW, null)).toBe(NOW);
   });
 
   test('the single scan route takes the phone time too, bounded the same way', async () => {

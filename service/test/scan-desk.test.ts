@@ -213,6 +213,50 @@ describe('live counters and guest book', () => {
     expect(paged).toMatchObject({ total: 450, current_page: 5, last_page: 5, per_page: 100 });
     expect(paged.data).toHaveLength(50);
   });
+
+  test('a book larger than one slice of reading comes whole, in the order of the pages', async () => {
+    const { app, owner, ownerToken } = await setup();
+    const insert = app.ctx.db.prepare(
+      'INSERT INTO tamus (undangan_id, nama, qr_code, is_checkin, checkin_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    app.ctx.db.transaction(() => {
+      for (let i = 0; i < 1234; i++) {
+        const at = i % 4 === 0 ? new Date(Date.UTC(2026, 5, 1, 3, 0, i)).toISOString() : null;
+        insert.run(owner.undangan_id, `Tamu ${(i * 7919) % 1234}`, `BIG-${i}`, at ? 1 : 0, at);
+      }
+    })();
+    const staff = createScanner(app.ctx, owner.id, { nama: 'Pos "Utara"' });
+    app.ctx.db
+      .prepare(
+        'UPDATE tamus SET checkin_scanner_id = ?, is_souvenir_taken = 1, souvenir_at = checkin_at WHERE id % 8 = 0',
+      )
+      .run(staff.id);
+    app.ctx.db.prepare("UPDATE tamus SET nama = 'Ségun \"Ö\" <b>' || id, no_hp = '0812' WHERE id % 5 = 0").run();
+    // For the owner (with phone numbers) and for the staff (without): the same guests as the pages give, field for field.
+    for (const token of [ownerToken, tokenFor(app.ctx, { scannerId: staff.id })]) {
+      const as = bearer(token);
+      const whole = (await app.inject({ method: 'GET', url: '/api/scanner/guests', headers: as })).json();
+      expect(whole.success).toBe(true);
+      expect(whole.data).toMatchObject({ total: 1234, per_page: 1234, from: 1, to: 1234, last_page: 1 });
+      const pages: unknown[] = [];
+      for (let page = 1; page <= 3; page++) {
+        const url = `/api/scanner/guests?per_page=500&page=${page}`;
+        pages.push(...(await app.inject({ method: 'GET', url, headers: as })).json().data.data);
+      }
+      expect(whole.data.data).toEqual(pages);
+    }
+    const empty = createOwner(app.ctx);
+    const none = await app.inject({
+      method: 'GET',
+      url: '/api/scanner/guests',
+      headers: bearer(tokenFor(app.ctx, { userId: empty.id })),
+    });
+    expect(none.json()).toEqual({
+      success: true,
+      book_version: expect.any(String),
+      data: { data: [], current_page: 1, last_page: 1, per_page: 1, total: 0, from: null, to: null },
+    });
+  });
 });
 
 describe('the whole book at the door: tagged, compressed, asked again only when it changed', () => {

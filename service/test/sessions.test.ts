@@ -75,6 +75,18 @@ describe('sessions', () => {
     expect(late.json().message).toBe('Acara untuk akun petugas scanner ini sudah selesai.');
   });
 
+  test('a staff session of an event without a date ends a day after its sign-in', async () => {
+    const { app, clock } = await fixture(null);
+    const token = await signIn(app, 'pos_pintu', '4821');
+    clock.t += DAY - 60_000;
+    expect(await me(app, token)).toBe(200);
+    clock.t += 60_000;
+    expect(await me(app, token)).toBe(401);
+    // A new sign-in opens a new day.
+    const again = await signIn(app, 'pos_pintu', '4821');
+    expect(await me(app, again)).toBe(200);
+  });
+
   test.each([
     { date: '2026-06-03', end: '2026-06-04T17:00:00.000Z' },
     { date: '2026-12-31', end: '2027-01-01T17:00:00.000Z' },

@@ -23,8 +23,6 @@ const deskLogin = (app: Server, token: string, username: string, pin: string) =>
     payload: { username, pin_code: pin },
   });
 
-const failureRows = (app: Server) => app.ctx.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get();
-
 describe('staff PIN lockout', () => {
   test('over a simulated week the count is kept across locks, so guessing slows to a crawl', async () => {
     const { app, clock } = await fixture();
@@ -41,16 +39,22 @@ describe('staff PIN lockout', () => {
     expect(guesses).toBeLessThan(30);
   }, 60_000);
 
-  test("another owner's in-screen login never counts against this owner's staff, even with the right PIN", async () => {
+  test("another owner's staff answers another owner's phone exactly as an unknown username, and is never locked by it", async () => {
     const { app } = await fixture();
     const stranger = createOwner(app.ctx);
     const strangerToken = tokenFor(app.ctx, { userId: stranger.id });
-    for (const pin of ['4821', '0000', '1111', '2222', '3333', '4444', '5555']) {
-      const res = await deskLogin(app, strangerToken, 'pos_pintu', pin);
-      expect(res.statusCode).toBe(422);
-      expect(res.json()).toEqual({ success: false, message: 'Username atau PIN tidak sesuai.' });
-    }
-    expect(failureRows(app)).toBe(0);
+    const answers = async (username: string) => {
+      const seen: unknown[] = [];
+      for (const pin of ['4821', '0000', '1111', '2222', '3333', '4444', '5555']) {
+        const res = await deskLogin(app, strangerToken, username, pin);
+        seen.push([res.statusCode, res.json()]);
+      }
+      return seen;
+    };
+    const foreign = await answers('pos_pintu');
+    expect(foreign).toEqual(await answers('tidak_ada'));
+    expect(foreign[0]).toEqual([422, { success: false, message: 'Username atau PIN tidak sesuai.' }]);
+    // The staff account itself signs in as before, on its own phone and on its owner's.
     expect((await signIn(app, 'pos_pintu', '4821')).statusCode).toBe(200);
   });
 

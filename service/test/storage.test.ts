@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { sniffMedia, storedFile } from '../src/storage.ts';
+import { imageSize, sniffMedia, storedFile } from '../src/storage.ts';
 import { bearer, createOwner, makeServer, tokenFor } from './helper.ts';
 import { bytesOf, multipart, type Part } from './media.ts';
 
@@ -59,6 +59,96 @@ async function owner(type: 'wedding' | 'khitanan' = 'wedding') {
 }
 
 const MB = 1024 * 1024;
+
+/** The start of a PNG: signature and the IHDR chunk with the given size. */
+function png(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), ihdr, Buffer.alloc(64, 0)]);
+}
+
+/** The start of a JPEG: an APP0 segment, then a baseline frame header (SOF0) with the given size. */
+function jpeg(width: number, height: number): Buffer {
+  const app0 = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
+  const sof = Buffer.from([0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3]);
+  return Buffer.concat([app0, sof, Buffer.alloc(64, 0)]);
+}
+
+/** A WebP header of each kind (lossy, lossless, extended) with the given size. */
+function webp(kind: 'VP8 ' | 'VP8L' | 'VP8X', width: number, height: number): Buffer {
+  const b = Buffer.alloc(40);
+  b.write('RIFF', 0, 'latin1');
+  b.write('WEBP', 8, 'latin1');
+  b.write(kind, 12, 'latin1');
+  if (kind === 'VP8 ') {
+    b.writeUInt16LE(width, 26);
+    b.writeUInt16LE(height, 28);
+  } else if (kind === 'VP8L') {
+    b[20] = 0x2f;
+    b.writeUInt32LE(((width - 1) | ((height - 1) << 14)) >>> 0, 21);
+  } else {
+    b.writeUIntLE(width - 1, 24, 3);
+    b.writeUIntLE(height - 1, 27, 3);
+  }
+  return b;
+}
+
+describe('the picture size an image declares', () => {
+  const gif = (w: number, h: number) =>
+    Buffer.concat([Buffer.from('GIF89a'), Buffer.from([w & 255, w >> 8, h & 255, h >> 8])]);
+  test.each([
+    ['PNG', png(4000, 3000), 'png'],
+    ['JPEG', jpeg(4000, 3000), 'jpg'],
+    ['GIF', gif(4000, 3000), 'gif'],
+    ['lossy WebP', webp('VP8 ', 4000, 3000), 'webp'],
+    ['lossless WebP', webp('VP8L', 4000, 3000), 'webp'],
+    ['extended WebP', webp('VP8X', 4000, 3000), 'webp'],
+  ] as const)('%s is read from its header', (_name, bytes, ext) => {
+    expect(imageSize(bytes, ext)).toEqual({ width: 4000, height: 3000 });
+  });
+
+  test('a 12-megapixel photo is taken, one just over 40 megapixels is refused', async () => {
+    const o = await owner();
+    const ok = await o.save([{ name: 'foto_sampul', file: jpeg(4000, 3000), filename: 'foto.jpg' }]);
+    expect(ok.statusCode).toBe(200);
+    const over = await o.save([{ name: 'foto_sampul', file: png(8000, 5001), filename: 'foto.png' }]);
+    expect(over.statusCode).toBe(422);
+  });
+});
+
+describe('the text fields of a form are bounded like a JSON body', () => {
+  test.each([
+    { what: 'one field over 64 KB', parts: [{ name: 'nama_lengkap_pria', value: 'x'.repeat(64 * 1024 + 1) }] },
+    {
+      what: 'many fields of 1 KB each, 70 KB in all',
+      parts: Array.from({ length: 70 }, (_, i) => ({ name: `f${i}`, value: 'x'.repeat(1024) })),
+    },
+    {
+      what: 'more than 100 fields',
+      parts: Array.from({ length: 101 }, (_, i) => ({ name: `f${i}`, value: '1' })),
+    },
+  ])('$what is refused with 413 and nothing is saved', async ({ parts }) => {
+    const o = await owner();
+    const res = await o.save([{ name: 'foto_p', file: bytesOf.png(), filename: 'ok.png' }, ...parts]);
+    expect(res.statusCode).toBe(413);
+    expect(res.json().message).toMatch(/^(Teks formulir terlalu besar|Terlalu banyak data)/);
+    expect(filesBelow(o.storage)).toEqual([]);
+    expect(await o.profile()).toMatchObject({ nama_lengkap_pria: '', foto_p: null });
+  });
+
+  test('a form of usual size goes through', async () => {
+    const o = await owner();
+    const res = await o.save([
+      { name: 'nama_lengkap_pria', value: 'Dimas Pratama' },
+      ...Array.from({ length: 40 }, (_, i) => ({ name: `catatan_${i}`, value: 'x'.repeat(1000) })),
+    ]);
+    expect(res.statusCode).toBe(200);
+  });
+});
+
 const withHeader = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length, 0)]);
 
 describe('refused uploads store nothing', () => {
@@ -92,6 +182,16 @@ describe('refused uploads store nothing', () => {
       what: 'music over 5 MB',
       part: { name: 'backsound_music', file: withHeader(bytesOf.mp3(), 5 * MB + 1), filename: 'lagu.mp3' },
       message: 'Ukuran Musik Latar maksimal 5 MB.',
+    },
+    {
+      what: 'a small PNG that declares 20,000 x 20,000 pixels',
+      part: { name: 'foto_sampul', file: png(20_000, 20_000), filename: 'besar.png', type: 'image/png' },
+      message: 'Dimensi Foto Sampul terlalu besar. Maksimal 40 megapiksel.',
+    },
+    {
+      what: 'a JPEG whose frame header declares 65,000 x 65,000 pixels',
+      part: { name: 'foto_w', file: jpeg(65_000, 65_000), filename: 'besar.jpg', type: 'image/jpeg' },
+      message: 'Dimensi Foto Mempelai Wanita terlalu besar. Maksimal 40 megapiksel.',
     },
     {
       what: 'a file name that leaves the storage folder',

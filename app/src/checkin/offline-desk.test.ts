@@ -316,6 +316,31 @@ describe('offline door mode', () => {
   });
 });
 
+describe('a sync the service asks to wait', () => {
+  test.each([
+    ['too many batches', 429],
+    ['a busy service', 503],
+  ])('%s: nothing is lost, and the phone comes back after the time asked, not before', async (_name, status) => {
+    const clock = { t: NOW };
+    const { desk, sendBatch, deps } = harness();
+    deps.now = () => clock.t;
+    desk.setOn(true);
+    desk.rememberBook(book);
+    for (const code of ['ABC-111111', 'ABC-444444']) await desk.scan({ code, mode: 'all', bypass: false }, noNetwork);
+    sendBatch.mockRejectedValueOnce(new ApiError('Tunggu', status, { data: { retry_after: 7 } }));
+    expect(await desk.sync()).toMatchObject({ sent: 0, left: 2 });
+    clock.t += 6000;
+    expect(await desk.sync()).toMatchObject({ sent: 0, left: 2 });
+    expect(sendBatch).toHaveBeenCalledTimes(1);
+    clock.t += 1000;
+    sendBatch.mockImplementationOnce(async (scans) => ({
+      results: scans.map((p) => ({ scan_id: p.scan_id, status: 200, checkin_updated: true, data: {} })),
+    }));
+    expect(await desk.sync()).toMatchObject({ sent: 2, left: 0 });
+    expect(desk.pending()).toEqual([]);
+  });
+});
+
 describe('the live stream', () => {
   test('events split across chunks are read whole; heartbeats are skipped', () => {
     const seen: Array<[string, string, string | null]> = [];

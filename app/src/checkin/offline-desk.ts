@@ -128,6 +128,8 @@ export class OfflineDesk {
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   /** A change came while the last write was settling: written once more when it has. */
   private writeAgain = false;
+  /** The service asked to wait (429 or 503 with a retry time): no sync before this moment. */
+  private notBefore = 0;
   private listeners = new Set<() => void>();
   private seq = 0;
 
@@ -389,7 +391,8 @@ export class OfflineDesk {
     await this.load();
     const account = this.deps.account();
     if (!account || this.queue.length === 0) return null;
-    const summary: SyncSummary = { sent: 0, fresh: 0, conflicts: [], refused: [], left: 0 };
+    const summary: SyncSummary = { sent: 0, fresh: 0, conflicts: [], refused: [], left: this.queue.length };
+    if (this.deps.now() < this.notBefore) return summary;
     for (;;) {
       const chunk = this.queue.slice(0, SYNC_CHUNK);
       if (chunk.length === 0) break;
@@ -397,8 +400,11 @@ export class OfflineDesk {
       try {
         answer = await this.deps.sendBatch(chunk.map(toPayload));
       } catch (err) {
-        // No network, a busy or failing service, or an ended session: the queue stays as it is.
-        if (!isNoAnswer(err)) console.warn('Offline sync refused:', err);
+        // No network, a busy or failing service, or an ended session: the queue stays as it is. A
+        // service that says when to come back (too many batches, busy) is not asked again before then.
+        const wait = waitAsked(err);
+        if (wait > 0) this.notBefore = this.deps.now() + wait;
+        else if (!isNoAnswer(err)) console.warn('Offline sync refused:', err);
         break;
       }
       const results: Answer[] = Array.isArray(answer?.results) ? answer.results : [];
@@ -431,6 +437,16 @@ export class OfflineDesk {
     summary.left = this.queue.length;
     return summary;
   }
+}
+
+/** The longest wait a refusal may ask of the sync. */
+const MAX_WAIT_MS = 120_000;
+
+/** How long a refused batch asks the phone to wait (429 or 503 with `retry_after`, in seconds), in ms; 0 for no wait. */
+function waitAsked(err: unknown): number {
+  if (!(err instanceof ApiError) || (err.status !== 429 && err.status !== 503)) return 0;
+  const seconds = Number(err.data?.retry_after);
+  return Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds * 1000, MAX_WAIT_MS) : 5000;
 }
 
 function toPayload(q: QueuedScan): Payload {

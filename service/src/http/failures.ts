@@ -2,6 +2,7 @@
 // a 5xx never tells its details to the client, and every 5xx is written to the error log with its
 // route and the error (never the request body, headers or query, which can carry secrets).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isBusyError } from '../db.ts';
 import { HttpError } from './errors.ts';
 
 /** Texts for the framework's own refusals (bad JSON, too large, wrong content type, …). */
@@ -39,10 +40,6 @@ export function describeFailure(req: FastifyRequest, status: number, err: Error 
   return `[error] ${status} ${routeOf(req)}: ${what}: ${err.message}${where ? ` (${where})` : ''}`;
 }
 
-/** Lock waits that ran out: another connection holds the write lock; the client may simply retry. */
-const isBusy = (err: { code?: string }) =>
-  typeof err.code === 'string' && (err.code.startsWith('SQLITE_BUSY') || err.code.startsWith('SQLITE_LOCKED'));
-
 /**
  * A full or failing disk (the database or a stored file could not be written): nothing was recorded,
  * and a client that keeps its work (the door's offline queue) should send it again later.
@@ -61,7 +58,8 @@ export function registerFailureAnswers(app: FastifyInstance, log: ErrorLog): voi
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ message: FRAMEWORK_MESSAGES[status] ?? FRAMEWORK_MESSAGES[400] });
     }
-    const busy = isBusy(err);
+    // Lock waits that ran out: another connection holds the write lock; the client may simply retry.
+    const busy = isBusyError(err);
     const shown = busy ? 503 : status >= 500 && status < 600 ? status : 500;
     log(describeFailure(req, shown, err));
     req.log.error(err);

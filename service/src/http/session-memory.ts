@@ -23,6 +23,8 @@ export interface Session {
   readonly actor: Actor;
   /** When the token was last used, as stored (or as this process last noted it). */
   lastUsedAt: string;
+  /** When the session was opened (the sign-in). */
+  readonly signedInAt: string;
   /** The event of `actor.owner`: undefined until looked up, null when the owner has none. */
   event?: UndanganRow | null;
 }
@@ -41,14 +43,15 @@ function load(db: Db, tokenHash: string): Session | null {
   const token = findToken(db, tokenHash);
   if (!token) return null;
   const lastUsedAt = token.last_used_at;
+  const signedInAt = token.created_at;
   if (token.user_id != null) {
     const user = findUserById(db, token.user_id);
-    return user ? { actor: { kind: 'user', tokenId: token.id, user, owner: user }, lastUsedAt } : null;
+    return user ? { actor: { kind: 'user', tokenId: token.id, user, owner: user }, lastUsedAt, signedInAt } : null;
   }
   const scanner = token.scanner_id != null ? findStaffById(db, token.scanner_id) : undefined;
   if (!scanner?.is_active) return null;
   const owner = findUserById(db, scanner.user_id);
-  return owner ? { actor: { kind: 'scanner', tokenId: token.id, scanner, owner }, lastUsedAt } : null;
+  return owner ? { actor: { kind: 'scanner', tokenId: token.id, scanner, owner }, lastUsedAt, signedInAt } : null;
 }
 
 /** The event of the session's owner (looked up once per kept session), or null when there is none. */
@@ -63,8 +66,11 @@ export function eventOf(ctx: Ctx, session: Session): UndanganRow | null {
  */
 function stillValid(ctx: Ctx, session: Session): boolean {
   const { actor } = session;
-  const eventDate = actor.kind === 'scanner' ? (eventOf(ctx, session)?.event_date ?? null) : undefined;
-  const state = sessionState(session.lastUsedAt, ctx.now(), eventDate);
+  const staff =
+    actor.kind === 'scanner'
+      ? { eventDate: eventOf(ctx, session)?.event_date ?? null, signedInAt: session.signedInAt }
+      : undefined;
+  const state = sessionState(session.lastUsedAt, ctx.now(), staff);
   if (state.expired) return false;
   if (state.touch) {
     try {

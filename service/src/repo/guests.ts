@@ -202,8 +202,8 @@ const ORDERS = {
   desk: 't.is_checkin DESC, t.checkin_at DESC, t.nama COLLATE NOCASE ASC, t.id ASC',
 } as const;
 
-/** One page of an event's guests with the number of all matches. */
-export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: GuestRow[]; total: number } {
+/** The conditions of a guest query, as SQL and its arguments. */
+function guestFilter(undanganId: number, q: Pick<GuestQuery, 'search' | 'presensi' | 'souvenir'>) {
   const where = ['t.undangan_id = ?'];
   const args: unknown[] = [undanganId];
   const search = q.search?.trim();
@@ -217,7 +217,12 @@ export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: G
   }
   if (q.presensi) where.push(q.presensi === 'hadir' ? 't.is_checkin = 1' : 't.is_checkin = 0');
   if (q.souvenir) where.push(q.souvenir === 'sudah' ? 't.is_souvenir_taken = 1' : 't.is_souvenir_taken = 0');
-  const cond = where.join(' AND ');
+  return { cond: where.join(' AND '), args };
+}
+
+/** One page of an event's guests with the number of all matches. */
+export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: GuestRow[]; total: number } {
+  const { cond, args } = guestFilter(undanganId, q);
   const total =
     (stmt(db, `SELECT COUNT(*) FROM tamus t WHERE ${cond}`)
       .pluck()
@@ -228,6 +233,38 @@ export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: G
       ? stmt<GuestRow>(db, select).all(...args)
       : stmt<GuestRow>(db, `${select} LIMIT ? OFFSET ?`).all(...args, q.perPage, (q.page - 1) * q.perPage);
   return { rows, total };
+}
+
+/** The ids of every guest matching the query, in its order (the desk's order is read from an index). */
+export function listGuestIds(db: Db, undanganId: number, q: Omit<GuestQuery, 'page' | 'perPage'>): number[] {
+  const { cond, args } = guestFilter(undanganId, q);
+  return stmt<number>(db, `SELECT t.id FROM tamus t WHERE ${cond} ORDER BY ${ORDERS[q.order]}`)
+    .pluck()
+    .all(...args);
+}
+
+/**
+ * The guests of the event with these ids in the desk's shape (`toDeskGuest`), each already as JSON,
+ * in the order of `ids`: written by SQLite itself, so that a big book costs the service's loop (and its
+ * garbage collector) one text per guest instead of several objects.
+ */
+export function deskGuestsJson(db: Db, undanganId: number, ids: readonly number[], withPhone: boolean): string[] {
+  const flag = (column: string) => `json(CASE WHEN t.${column} = 1 THEN 'true' ELSE 'false' END)`;
+  const rows = stmt<{ id: number; j: string }>(
+    db,
+    `SELECT t.id, json_object(
+        'id', t.id, 'nama', t.nama, 'alamat', t.alamat, ${withPhone ? "'no_hp', t.no_hp, " : ''}
+        'jumlah_pax', t.jumlah_pax, 'qr_code', t.qr_code, 'is_checkin', ${flag('is_checkin')},
+        'checkin_at', t.checkin_at,
+        'checkin_scanner', json(CASE WHEN t.checkin_scanner_id IS NULL THEN NULL
+          ELSE json_object('id', t.checkin_scanner_id, 'nama_petugas', cs.nama_petugas) END),
+        'is_souvenir_taken', ${flag('is_souvenir_taken')}, 'souvenir_at', t.souvenir_at,
+        'kehadiran', t.kehadiran, 'rsvp_pax', t.rsvp_pax) AS j
+       FROM tamus t LEFT JOIN scanners cs ON cs.id = t.checkin_scanner_id
+      WHERE t.undangan_id = ? AND t.id IN (SELECT value FROM json_each(?))`,
+  ).all(undanganId, JSON.stringify(ids));
+  const byId = new Map(rows.map((r) => [r.id, r.j]));
+  return ids.map((id) => byId.get(id)).filter((j): j is string => j !== undefined);
 }
 
 /** The paginated answer shape: `{ data, current_page, last_page, per_page, total, from, to }`. */

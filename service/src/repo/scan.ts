@@ -63,13 +63,14 @@ export function eventDayStart(eventDate: string | null | undefined): number | nu
 
 /**
  * The time a phone gives for a scan it kept during a network drop, bounded: never later than now and
- * never before the event's day (WIB). A time outside those bounds comes from a wrong phone clock; the
- * moment the service receives the scan stands in for it.
+ * never before the event's day (WIB). A time outside those bounds comes from a wrong phone clock, and
+ * an event without a date bounds nothing: the moment the service receives the scan stands in for it.
  */
 export function boundScanTime(phoneMs: number, now: number, eventDate: string | null | undefined): number {
   if (!Number.isFinite(phoneMs) || phoneMs > now) return now;
   const start = eventDayStart(eventDate);
-  if (start !== null && phoneMs < start) return now;
+  // Without an event date nothing tells a right phone clock from a wrong one (a time in 1970, say).
+  if (start === null || phoneMs < start) return now;
   return phoneMs;
 }
 

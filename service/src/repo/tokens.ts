@@ -8,12 +8,15 @@ export interface TokenRow {
   scanner_id: number | null;
   /** ISO time of the last request made with the token (to the minute, see touchToken). */
   last_used_at: string;
+  /** ISO time of the sign-in. */
+  created_at: string;
 }
 
 export function findToken(db: Db, tokenHash: string): TokenRow | undefined {
-  return stmt<TokenRow>(db, 'SELECT id, user_id, scanner_id, last_used_at FROM tokens WHERE token_hash = ?').get(
-    tokenHash,
-  );
+  return stmt<TokenRow>(
+    db,
+    'SELECT id, user_id, scanner_id, last_used_at, created_at FROM tokens WHERE token_hash = ?',
+  ).get(tokenHash);
 }
 
 /** Notes a request made with the token now; the caller does so at most once a minute per token. */

@@ -80,6 +80,26 @@ export function updateUser(
 }
 
 /** Deletes an account with its invitation, staff and sessions; its orders stay, without a client. */
+/** Every stored media path the account's invitation names (profile, gallery, gifts, stories). */
+export function storedMediaOfUser(db: Db, id: number): string[] {
+  return stmt<string>(
+    db,
+    `WITH e AS (SELECT id FROM undangans WHERE user_id = ?)
+     SELECT p FROM (
+       SELECT foto_sampul AS p FROM profiles WHERE undangan_id IN e
+       UNION ALL SELECT foto_p FROM profiles WHERE undangan_id IN e
+       UNION ALL SELECT foto_w FROM profiles WHERE undangan_id IN e
+       UNION ALL SELECT foto_anak FROM profiles WHERE undangan_id IN e
+       UNION ALL SELECT backsound_music FROM profiles WHERE undangan_id IN e
+       UNION ALL SELECT foto FROM galeri WHERE undangan_id IN e
+       UNION ALL SELECT qris_image FROM gifts WHERE undangan_id IN e
+       UNION ALL SELECT photo FROM stories WHERE undangan_id IN e
+     ) WHERE p IS NOT NULL AND p <> ''`,
+  )
+    .pluck()
+    .all(id);
+}
+
 export function deleteUser(db: Db, id: number): boolean {
   return stmt(db, 'DELETE FROM users WHERE id = ?').run(id).changes === 1;
 }

@@ -11,8 +11,10 @@ import {
   emailTaken,
   findUserById,
   listUsers,
+  storedMediaOfUser,
   updateUser,
 } from '../../repo/users.ts';
+import { removeStored } from '../../storage.ts';
 import { MIN_PASSWORD_LENGTH } from '../public/password-reset.ts';
 import { adminOf, audited, changes } from './common.ts';
 
@@ -34,7 +36,8 @@ function readAccount(req: FastifyRequest, creating: boolean) {
     pattern: EMAIL,
     patternMessage: 'Format email tidak valid.',
   });
-  const role = f.oneOf<AccountRole>('role', ROLES, 'Role tidak dikenal.') ?? 'user';
+  // A new account without a role is an owner; an edit without one keeps the role it has.
+  const role = f.oneOf<AccountRole>('role', ROLES, 'Role tidak dikenal.') ?? (creating ? 'user' : undefined);
   // A password is taken as typed (spaces count).
   const raw = body.password;
   let password: string | undefined;
@@ -88,12 +91,12 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
       audited(
         ctx,
         req,
-        () => createUser(ctx.db, { ...a, passwordHash, at: isoAt(ctx.now()) }),
+        () => createUser(ctx.db, { ...a, role: a.role ?? 'user', passwordHash, at: isoAt(ctx.now()) }),
         (created) => ({
           action: 'user.create',
           targetType: 'user',
           targetId: created,
-          summary: `${a.name} <${a.email}> sebagai ${a.role}`,
+          summary: `${a.name} <${a.email}> sebagai ${a.role ?? 'user'}`,
         }),
       ),
     );
@@ -105,7 +108,8 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = idParam(req);
     const before = findUserById(ctx.db, id);
     if (!before) throw notFound('Pengguna tidak ditemukan.');
-    const a = readAccount(req, false);
+    const read = readAccount(req, false);
+    const a = { ...read, role: read.role ?? before.role };
     const actor = adminOf(req);
     if (id === actor.id && a.role !== 'admin') {
       throw new ValidationError({ role: ['Anda tidak dapat mencabut peran admin dari akun Anda sendiri.'] });
@@ -143,12 +147,15 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = findUserById(ctx.db, id);
     if (!user) throw notFound('Pengguna tidak ditemukan.');
     if (id === adminOf(req).id) throw new ValidationError({ id: ['Anda tidak dapat menghapus akun Anda sendiri.'] });
+    // Its photos and music go with it: once the record is gone nothing names them, and they are no longer served.
+    const media = storedMediaOfUser(ctx.db, id);
     audited(
       ctx,
       req,
       () => deleteUser(ctx.db, id),
       () => ({ action: 'user.delete', targetType: 'user', targetId: id, summary: `${user.name} <${user.email}>` }),
     );
+    await removeStored(ctx, media);
     return { success: true, message: 'Pengguna telah dihapus.' };
   });
 }

@@ -1,10 +1,19 @@
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
+import { perSessionRate, TOO_MANY_BATCHES } from '../../http/pressure.ts';
 import { bookVersion } from '../../repo/guest-book.ts';
-import { listGuests, paginated, presenceCounters, toDeskGuest } from '../../repo/guests.ts';
+import {
+  deskGuestsJson,
+  listGuestIds,
+  listGuests,
+  paginated,
+  presenceCounters,
+  toDeskGuest,
+} from '../../repo/guests.ts';
 import {
   boundScanTime,
   type CandidateRow,
@@ -23,7 +32,7 @@ import {
   type ScanOutcome,
   scanTicket,
 } from '../../repo/scan.ts';
-import { scanInBatch } from '../../repo/scan-batch.ts';
+import { scanInBatch, writeInSlices } from '../../repo/scan-batch.ts';
 
 const FILTERS = ['all', 'hadir', 'belum', 'souvenir_belum'] as const;
 const NOT_A_GUEST = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
@@ -140,14 +149,17 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     const tag = `W/"${ctx.live.cursorOf(version)}.${asked}"`;
     reply.header('etag', tag);
     if (matchesTag(req.headers['if-none-match'], tag)) return reply.status(304).send();
-    const { rows, total } = listGuests(ctx.db, req.event.id, {
+    const query = {
       search,
-      presensi: filter === 'hadir' ? 'hadir' : filter === 'belum' ? 'belum' : undefined,
-      souvenir: filter === 'souvenir_belum' ? 'belum' : undefined,
-      page,
-      perPage,
-      order: 'desk',
-    });
+      presensi: filter === 'hadir' ? ('hadir' as const) : filter === 'belum' ? ('belum' as const) : undefined,
+      souvenir: filter === 'souvenir_belum' ? ('belum' as const) : undefined,
+      order: 'desk' as const,
+    };
+    if (perPage === undefined) {
+      reply.type('application/json; charset=utf-8');
+      return reply.send(wholeBook(ctx, req.event.id, query, withPhone, ctx.live.cursorOf(version)));
+    }
+    const { rows, total } = listGuests(ctx.db, req.event.id, { ...query, page, perPage });
     return {
       success: true,
       // The id a live stream opened after this answer names as its last (see live.ts).
@@ -183,7 +195,9 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Scans (and manual actions) kept on a phone during a network drop, sent in the order they happened.
   // Each carries its client key (so a batch sent again after a lost answer records nothing twice) and
   // its time; each is answered on its own, as its single route would answer it.
-  app.post('/scan-batch', { bodyLimit: 512 * 1024 }, async (req) => {
+  // A session sends at most BATCH_RATE batches in BATCH_WINDOW_MS; past it the phone waits (429, Retry-After).
+  const rate = perSessionRate(BATCH_RATE, BATCH_WINDOW_MS, TOO_MANY_BATCHES);
+  app.post('/scan-batch', { bodyLimit: 512 * 1024, config: { rateLimit: rate } }, async (req) => {
     const body = bodyOf(req);
     const items = body.scans;
     if (!Array.isArray(items) || items.length === 0) {
@@ -194,10 +208,12 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const actor = scanActor(req);
     const results: Array<Record<string, unknown>> = [];
-    let fresh = 0;
-    let conflicts = 0;
+    type Ready = { at: number; scanId: string; manual: boolean; input: ScanInput | ManualInput };
+    const ready: Ready[] = [];
     let refused = 0;
-    for (const raw of items) {
+    for (const [n, raw] of items.entries()) {
+      // Read in short runs too: a turn of the loop after every hundred.
+      if (n > 0 && n % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
       const item: Bag = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Bag) : {};
       const scanId = typeof item.scan_id === 'string' ? item.scan_id : null;
       if (!scanId) {
@@ -212,20 +228,72 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
         results.push({ scan_id: scanId, status: 422, success: false, message: firstError(read.errors) });
         continue;
       }
-      const { status, body: answer } = manual
-        ? manualReply(manualScanAction(ctx, actor, read.input as ManualInput))
-        : scanReply(scanTicket(ctx, actor, read.input as ScanInput));
+      ready.push({ at: results.length, scanId, manual, input: read.input });
+      results.push({});
+    }
+    // Written in short slices, so that the doors of other events are answered in between.
+    const answered = await writeInSlices(ctx.db, ready, (r) =>
+      r.manual
+        ? manualReply(manualScanAction(ctx, actor, r.input as ManualInput))
+        : scanReply(scanTicket(ctx, actor, r.input as ScanInput)),
+    );
+    let fresh = 0;
+    let conflicts = 0;
+    ready.forEach((r, i) => {
+      const { status, body: answer } = answered[i]!;
       publish(ctx, req, answer);
       if (status !== 200) refused += 1;
       else if (answer.conflict === true) conflicts += 1;
       else if (answer.checkin_updated === true || answer.souvenir_updated === true) fresh += 1;
-      results.push({ scan_id: scanId, status, ...answer });
-    }
+      results[r.at] = { scan_id: r.scanId, status, ...answer };
+    });
     return { success: true, results, summary: { total: items.length, fresh, conflicts, refused } };
   });
 }
 
+/** Guests read and sent per slice of the whole book; a turn of the event loop between two. */
+const BOOK_SLICE = 100;
+
+/**
+ * Every guest matching the query, as the paged answer of one page holding them all, read and sent in
+ * slices: the ids in the desk's order first (from an index), then the guests a slice at a time, each
+ * slice written to the client as it is read (as fast as the client takes it), so that a big event's
+ * book neither holds the loop (and other events' doors) for long nor sits in memory whole. A guest
+ * changed while the book is sent goes out as it is when its slice is read; one deleted meanwhile is
+ * left out.
+ */
+function wholeBook(
+  ctx: Ctx,
+  eventId: number,
+  query: Parameters<typeof listGuestIds>[2],
+  withPhone: boolean,
+  version: string,
+) {
+  const ids = listGuestIds(ctx.db, eventId, query);
+  const n = ids.length;
+  // `data` last: its closing braces are cut off and the guests written in their place.
+  const frame = JSON.stringify({
+    success: true,
+    book_version: version,
+    data: { current_page: 1, last_page: 1, per_page: Math.max(1, n), total: n, from: n ? 1 : null, to: n ? n : null },
+  });
+  async function* slices() {
+    yield `${frame.slice(0, -2)},"data":[`;
+    let sent = 0;
+    for (let at = 0; at < n; at += BOOK_SLICE) {
+      if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+      const rows = deskGuestsJson(ctx.db, eventId, ids.slice(at, at + BOOK_SLICE), withPhone);
+      if (rows.length) yield (sent > 0 ? ',' : '') + rows.join(',');
+      sent += rows.length;
+    }
+    yield ']}}';
+  }
+  return Readable.from(slices(), { objectMode: false });
+}
+
 const BATCH_MAX = 500;
+const BATCH_RATE = 10;
+const BATCH_WINDOW_MS = 10_000;
 
 /** `If-None-Match` names the tag (weak comparison; `*` names any). */
 function matchesTag(header: string | string[] | undefined, tag: string): boolean {

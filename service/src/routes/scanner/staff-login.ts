@@ -25,20 +25,19 @@ export default function staffLoginRoutes(app: FastifyInstance, ctx: Ctx): void {
       reply.status(422);
       return { success: false, message: WRONG_LOGIN };
     }
-    const staff = findStaffByUsername(ctx.db, key);
-    // Another owner's staff account is refused as if unknown, before its lock is looked at and
-    // without counting: nobody else's phone can lock (or probe the lock of) this owner's staff.
-    if (staff && staff.user_id !== owner.id) {
-      reply.status(422);
-      return { success: false, message: WRONG_LOGIN };
-    }
-    const locked = checkLocked(ctx, key);
+    const found = findStaffByUsername(ctx.db, key);
+    const staff = found && found.user_id === owner.id ? found : undefined;
+    // A username that is no staff of this owner, unknown or another owner's, is counted under this
+    // owner's own key for it: it answers alike either way (the same message, the same lock after the
+    // same tries), and nobody else's phone can lock (or probe the lock of) another owner's staff.
+    const lockKey = staff ? key : `scanner-login:${owner.id}:${key}`;
+    const locked = checkLocked(ctx, lockKey);
     if (locked) {
       reply.status(429);
       return { success: false, message: locked.message, retry_after: locked.retryAfterSeconds };
     }
     if (!staff || !pinMatches(ctx, staff, pin)) {
-      const lock = recordFailure(ctx, key);
+      const lock = recordFailure(ctx, lockKey);
       reply.status(lock ? 429 : 422);
       return lock
         ? { success: false, message: lock.message, retry_after: lock.retryAfterSeconds }
