@@ -143,6 +143,8 @@ export function deleteGuest(db: Db, undanganId: number, id: number): boolean {
 
 export interface GuestQuery {
   search?: string;
+  /** Only the guests of exactly this name, in any letter case (the add dialog's check for a twin). */
+  nama?: string;
   /** arrival: 'hadir' present, 'belum' not yet. */
   presensi?: 'hadir' | 'belum';
   /** souvenir: 'sudah' taken, 'belum' not yet. */
@@ -171,6 +173,11 @@ export function listGuests(db: Db, undanganId: number, q: GuestQuery): { rows: G
     );
     const folded = likeContains(foldCase(search));
     args.push(folded, likeContains(search), folded);
+  }
+  const nama = q.nama?.trim();
+  if (nama) {
+    where.push('fold(trim(t.nama)) = ?');
+    args.push(foldCase(nama));
   }
   if (q.presensi) where.push(q.presensi === 'hadir' ? 't.is_checkin = 1' : 't.is_checkin = 0');
   if (q.souvenir) where.push(q.souvenir === 'sudah' ? 't.is_souvenir_taken = 1' : 't.is_souvenir_taken = 0');
