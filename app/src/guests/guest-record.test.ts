@@ -7,6 +7,8 @@ import {
   rsvpText,
   souvenirText,
   tamuListOf,
+  tamuPageQuery,
+  tamuTotalOf,
   tamuQuery,
   updatePayload,
   whatsappUrlOf,
@@ -80,12 +82,25 @@ describe('guest list requests and answers', () => {
     expect(Object.keys(q)).toEqual(Object.keys(query));
   });
 
-  test('the list is data.data, else data, and never more than 50', () => {
+  test('the list is data.data, else data; the total is data.total, else what came', () => {
     const many = Array.from({ length: 60 }, (_, i) => ({ id: i }));
-    expect(tamuListOf({ data: { data: many } })).toHaveLength(50);
+    expect(tamuListOf({ data: { data: many } })).toHaveLength(60);
     expect(tamuListOf({ data: [{ id: 1 }] })).toEqual([{ id: 1 }]);
     expect(tamuListOf({ data: { total: 0 } })).toEqual([]);
     expect(tamuListOf(null)).toEqual([]);
+    expect(tamuTotalOf({ data: { data: many.slice(0, 50), total: 153 } })).toBe(153);
+    expect(tamuTotalOf({ data: [{ id: 1 }, { id: 2 }] })).toBe(2);
+    expect(tamuTotalOf({ data: { data: [{ id: 1 }], total: 'x' } })).toBe(1);
+  });
+
+  test('a further page asks as the first, then for its page', () => {
+    const q = tamuPageQuery('a b', 'hadir', 3);
+    expect(Object.entries(q)).toEqual([
+      ['search', 'a b'],
+      ['per_page', 50],
+      ['filter_presensi', 'hadir'],
+      ['page', 3],
+    ]);
   });
 
   test('saving with "Belum Konfirmasi" sends the RSVP as null, texts trimmed and the pax as typed', () => {

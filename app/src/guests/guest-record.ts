@@ -62,12 +62,28 @@ export function tamuQuery(search: string, filter: GuestFilter): Record<string, s
   return q;
 }
 
-/** The list of a `getTamu` answer: `data.data`, else `data`, else empty; at most one page. */
+/** The query of a further page of the list: the first page's query, then `page` (and its page size). */
+export function tamuPageQuery(
+  search: string,
+  filter: GuestFilter,
+  page: number,
+  perPage = PAGE_SIZE,
+): Record<string, string | number> {
+  return { ...tamuQuery(search, filter), per_page: perPage, page };
+}
+
+/** The list of a `getTamu` answer: `data.data`, else `data`, else empty. */
 export function tamuListOf(answer: unknown): Guest[] {
   const data = (answer as { data?: unknown } | null)?.data;
   const inner = (data as { data?: unknown } | null)?.data;
   const list = Array.isArray(inner) ? inner : Array.isArray(data) ? data : [];
-  return list.filter((g): g is Guest => g != null && typeof g === 'object').slice(0, PAGE_SIZE);
+  return list.filter((g): g is Guest => g != null && typeof g === 'object');
+}
+
+/** How many guests match in all: the answer's `data.total`, else the number of guests it carried. */
+export function tamuTotalOf(answer: unknown): number {
+  const total = Number((answer as { data?: { total?: unknown } } | null)?.data?.total);
+  return Number.isInteger(total) && total >= 0 ? total : tamuListOf(answer).length;
 }
 
 /** The guest of the list with `id`, ids compared as text. */
