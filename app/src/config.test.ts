@@ -8,10 +8,25 @@ const at = (href: string) => {
 
 describe('which API the app calls by default', () => {
   test.each([
-    ['a built-in address wins over the serving service', 'https://lentara.id/api', 'http://127.0.0.1:8100/', 'https://lentara.id/api'],
-    ['a local service on another port serves an app that calls it', '', 'http://127.0.0.1:8100/', 'http://127.0.0.1:8100/api'],
+    [
+      'a built-in address wins over the serving service',
+      'https://lentara.id/api',
+      'http://127.0.0.1:8100/',
+      'https://lentara.id/api',
+    ],
+    [
+      'a local service on another port serves an app that calls it',
+      '',
+      'http://127.0.0.1:8100/',
+      'http://127.0.0.1:8100/api',
+    ],
     ['a service on a public name', '', 'https://undangan.example/', 'https://undangan.example/api'],
-    ['the packaged app on the phone has no service of its own', '', 'https://appassets.androidplatform.net/', FALLBACK_BASE_URL],
+    [
+      'the packaged app on the phone has no service of its own',
+      '',
+      'https://appassets.androidplatform.net/',
+      FALLBACK_BASE_URL,
+    ],
     ['a page opened from a file', '', 'file:///sdcard/index.html', FALLBACK_BASE_URL],
   ])('%s', (_case, builtIn, page, expected) => {
     expect(defaultBaseUrl(builtIn, at(page))).toBe(expected);

@@ -14,7 +14,10 @@ const ASSET_HOST = 'appassets.androidplatform.net';
  * private ranges 10/8, 172.16/12 and 192.168/16. Such servers are reached over plain http.
  */
 export function isLocalHost(hostname: string): boolean {
-  const host = hostname.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const host = hostname
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   if (host === 'localhost' || host.endsWith('.localhost') || host === '::1') return true;
   const ip = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
   if (!ip) return false;

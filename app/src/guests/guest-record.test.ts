@@ -8,8 +8,8 @@ import {
   souvenirText,
   tamuListOf,
   tamuPageQuery,
-  tamuTotalOf,
   tamuQuery,
+  tamuTotalOf,
   updatePayload,
   whatsappUrlOf,
 } from './guest-record.ts';
