@@ -236,6 +236,8 @@ export async function enter(visit: PageVisit): Promise<void> {
   let asked: { search: string; filter: GuestFilter } = { search: '', filter: 'all' };
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let loadSeq = 0;
+  /** The load whose answer the list shows; a further page waits while a newer load is on its way. */
+  let shownSeq = 0;
   let loadingMore = false;
   signal.addEventListener('abort', () => clearTimeout(searchTimer), { once: true });
 
@@ -342,6 +344,7 @@ export async function enter(visit: PageVisit): Promise<void> {
       if (currentTamuList.length === 0) showEmpty();
       else await renderGuestCards(list, currentTamuList);
       if (signal.aborted || seq !== loadSeq) return;
+      shownSeq = seq;
       showCount();
       moreIfNear();
     } catch (err) {
@@ -357,7 +360,7 @@ export async function enter(visit: PageVisit): Promise<void> {
 
   /** The next page of the same search and filter, added below the guests already shown. */
   async function loadMore(): Promise<void> {
-    if (loadingMore || fetched >= total || currentTamuList.length === 0) return;
+    if (loadingMore || shownSeq !== loadSeq || fetched >= total || currentTamuList.length === 0) return;
     const seq = loadSeq;
     loadingMore = true;
     moreButton.disabled = true;
@@ -395,8 +398,9 @@ export async function enter(visit: PageVisit): Promise<void> {
 
   if (typeof IntersectionObserver !== 'undefined') {
     const observer = new IntersectionObserver(
+      // The entry may be older than the list (it came while the first page was drawn): measured again.
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) void loadMore();
+        if (entries.some((e) => e.isIntersecting)) moreIfNear();
       },
       { rootMargin: `0px 0px ${MORE_MARGIN_PX}px 0px` },
     );
@@ -433,9 +437,12 @@ export async function enter(visit: PageVisit): Promise<void> {
       total = tamuTotalOf(latest);
       if (currentTamuList.length === 0) showEmpty();
       else refreshGuestCards(list, currentTamuList);
+      shownSeq = seq;
       showCount();
     } catch (err) {
-      if (!signal.aborted && seq === loadSeq) showToast(errorMessage(err), 'error');
+      if (signal.aborted || seq !== loadSeq) return;
+      shownSeq = seq; // the list as it was stays, and so does its paging
+      showToast(errorMessage(err), 'error');
     }
   }
 
