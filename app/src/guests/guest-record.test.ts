@@ -49,16 +49,16 @@ describe('guest card texts', () => {
 
   test.each([
     [{ is_checkin: false }, '⏳ Belum Hadir'],
-    [{ is_checkin: true, checkin_at: '2025-08-17T03:05:00Z' }, '✓ Hadir (10.05 WIB)'],
+    [{ is_checkin: true, checkin_at: '2025-08-17T03:05:00Z' }, '✓ Hadir (17 Agu 2025, 10.05 WIB)'],
     [
       { is_checkin: 1, checkin_at: '2025-08-17T03:05:00Z', scanner_checkin: { nama_petugas: 'Rina' } },
-      '✓ Hadir (10.05 WIB - Rina)',
+      '✓ Hadir (17 Agu 2025, 10.05 WIB - Rina)',
     ],
     [{ is_checkin: true, checkin_at: null }, '✓ Hadir ()'],
   ])('arrival of %j', (g, text) => expect(arrivalText(g)).toBe(text));
 
   test.each([
-    [{ is_souvenir_taken: true, souvenir_at: '2025-08-17T04:30:00Z' }, '🎁 Souvenir Diambil (11.30 WIB)'],
+    [{ is_souvenir_taken: true, souvenir_at: '2025-08-17T04:30:00Z' }, '🎁 Souvenir Diambil (17 Agu 2025, 11.30 WIB)'],
     [{ is_souvenir_taken: 0 }, '🎁 Belum Ambil'],
   ])('souvenir of %j', (g, text) => expect(souvenirText(g)).toBe(text));
 

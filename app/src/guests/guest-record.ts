@@ -1,6 +1,6 @@
 // Reading guest records as the list, the dialogs and the e-pass show them, and the requests they send.
 import { flag, isBlank, textOr } from '../foundation/read.ts';
-import { formatHour } from '../foundation/text.ts';
+import { formatIndonesianDateTime } from '../foundation/text.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: guest records are read field by field, with fallbacks
 export type Guest = Record<string, any>;
@@ -35,16 +35,18 @@ export const qrTextOf = (guest: Guest): string => codeOf(guest, 'GUEST');
 export const isPresent = (guest: Guest): boolean => flag(guest.is_checkin);
 export const hasSouvenir = (guest: Guest): boolean => flag(guest.is_souvenir_taken);
 
-/** "✓ Hadir (14.05 WIB - Budi)" / "✓ Hadir ()" / "⏳ Belum Hadir". */
+/** "✓ Hadir (17 Agu 2025, 14.05 WIB - Budi)" / "✓ Hadir ()" / "⏳ Belum Hadir". */
 export function arrivalText(guest: Guest): string {
   if (!isPresent(guest)) return '⏳ Belum Hadir';
-  const time = formatHour(guest.checkin_at);
+  const time = formatIndonesianDateTime(guest.checkin_at, '');
   const staff = guest.scanner_checkin?.nama_petugas;
   return isBlank(staff) ? `✓ Hadir (${time})` : `✓ Hadir (${time} - ${staff})`;
 }
 
 export function souvenirText(guest: Guest): string {
-  return hasSouvenir(guest) ? `🎁 Souvenir Diambil (${formatHour(guest.souvenir_at)})` : '🎁 Belum Ambil';
+  return hasSouvenir(guest)
+    ? `🎁 Souvenir Diambil (${formatIndonesianDateTime(guest.souvenir_at, '')})`
+    : '🎁 Belum Ambil';
 }
 
 export function rsvpText(guest: Guest): string {
