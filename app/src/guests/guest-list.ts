@@ -390,17 +390,27 @@ export async function enter(visit: PageVisit): Promise<void> {
     if (added) moreIfNear();
   }
 
-  /** Asks for the next page when the end of the list is already near the screen (a tall screen, a short page). */
-  function moreIfNear(): void {
+  /** Asks for the next page when the end of the list is near the screen now (measured, not remembered). */
+  function loadIfNear(): void {
     if (fetched >= total || signal.aborted || !sentinel.isConnected) return;
     if (sentinel.getBoundingClientRect().top < window.innerHeight + MORE_MARGIN_PX) void loadMore();
+  }
+
+  /**
+   * After guests were added to the list: the end may still be near (a tall screen, a short page, a
+   * scroll that kept up with the list), which the observer does not tell when it never saw the end
+   * leave the screen. So it is measured now and once more two frames on, when the scroll has settled.
+   */
+  function moreIfNear(): void {
+    loadIfNear();
+    requestAnimationFrame(() => requestAnimationFrame(loadIfNear));
   }
 
   if (typeof IntersectionObserver !== 'undefined') {
     const observer = new IntersectionObserver(
       // The entry may be older than the list (it came while the first page was drawn): measured again.
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) moreIfNear();
+        if (entries.some((e) => e.isIntersecting)) loadIfNear();
       },
       { rootMargin: `0px 0px ${MORE_MARGIN_PX}px 0px` },
     );
