@@ -60,7 +60,11 @@ export default defineConfig(({ command }) => ({
     }),
   ],
   define: {
-    __LENTARA_API_URL__: JSON.stringify(env.LENTARA_API_URL ?? 'http://127.0.0.1:8000/api'),
+    // Without LENTARA_API_URL a built app calls the service that serves it; the dev server has none, so
+    // it calls the local service at its usual address.
+    __LENTARA_API_URL__: JSON.stringify(
+      env.LENTARA_API_URL ?? (command === 'serve' ? 'http://127.0.0.1:8000/api' : ''),
+    ),
     __LENTARA_ADMIN_EMAILS__: JSON.stringify(env.LENTARA_ADMIN_EMAILS ?? ''),
     __LENTARA_QR_SERVICE__: JSON.stringify(env.LENTARA_QR_SERVICE ?? ''),
     // The development host simulator: in the dev server, and in builds made for the browser tests only.

@@ -1,9 +1,11 @@
-// Guest list: rendering 50 and 1,000 guest cards, and an import of 1,000 rows end to end against the
-// local service, in Chromium with the CPU slowed 4x (DevTools throttling). Prints; asserts nothing.
+// Guest list: rendering 50 and 1,000 guest cards, an import of 1,000 rows end to end against the
+// local service, and reaching the last of those 1,000 guests by scrolling, in Chromium with the CPU
+// slowed 4x (DevTools throttling). Prints; asserts nothing.
 //   render: the app's own card builder in the page (Vite dev server, the app's styles), from the
 //           call to the next drawn frame, median of several runs;
 //   import: the built app, a real sign-in, a CSV of 1,000 rows chosen in the import dialog, from the
-//           tap on "Impor 1000 Tamu" to "1000 tamu berhasil diimpor.", with how often the bar moved.
+//           tap on "Impor 1000 Tamu" to "1000 tamu berhasil diimpor.", with how often the bar moved;
+//   scroll: that list of 1,000 opened from the drawer, to the first page and to the last guest on screen.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -19,6 +21,8 @@ const RENDER_RUNS = 7;
 const RENDER_TARGET_MS = 50;
 const IMPORT_ROWS = 1000;
 const IMPORT_TARGET_S = 30;
+/** The first run scrolls a screen a frame, the others fling to the end each frame. */
+const SCROLL_RUNS = 4;
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -226,11 +230,88 @@ async function importBench(browser: Browser): Promise<void> {
     console.log(
       `    bar moved ${moves.count} times, first after ${(moves.first / 1000).toFixed(2)} s, longest still stretch ${(moves.longestGap / 1000).toFixed(2)} s`,
     );
+    await scrollBench(page, IMPORT_ROWS);
   } finally {
     await page.context().close();
     await app.close();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * The list of `count` guests (just imported): from the tap on the drawer entry to the first page
+ * on screen, and on to the last guest (the oldest) on screen, scrolling down a screen a frame as
+ * a quick thumb does, the pages coming in as the end of the list nears.
+ */
+async function scrollBench(page: Page, count: number): Promise<void> {
+  const runs: { first: number; last: number; requests: number }[] = [];
+  for (let run = 0; run < SCROLL_RUNS; run++) {
+    await page.reload();
+    await page.locator('#app-header').getByRole('heading', { name: 'Dasbor' }).waitFor();
+    await page.getByRole('button', { name: 'Buka Menu' }).click();
+    const entry = page
+      .getByRole('navigation', { name: 'Menu utama' })
+      .getByText('Daftar Tamu & WhatsApp', { exact: true });
+    await entry.waitFor();
+    let requests = 0;
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes('/api/user/tamu?')) requests++;
+    };
+    page.on('request', onRequest);
+    await page.evaluate(() => {
+      (window as unknown as { __t0: number }).__t0 = 0;
+      document.addEventListener('click', () => ((window as unknown as { __t0: number }).__t0 = performance.now()), {
+        capture: true,
+        once: true,
+      });
+    });
+    await entry.click();
+    // No named functions inside: the page runs this as it is (tsx would name them with a helper).
+    const times = await page.evaluate(
+      async ({ total, lastName, fling }) => {
+        const w = window as unknown as { __t0: number };
+        const section = document.getElementById('page-user-tamu')!;
+        // The count line: "Menampilkan {shown} dari {all} tamu".
+        const count = section.querySelector('p[role="status"]')!;
+        while (!count.textContent?.startsWith('Menampilkan ')) await new Promise((r) => requestAnimationFrame(r));
+        const first = performance.now() - w.__t0;
+        let box: HTMLElement | null = section;
+        while (
+          box &&
+          !(box.scrollHeight > box.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(box).overflowY))
+        ) {
+          box = box.parentElement;
+        }
+        const scroller = box ?? (document.scrollingElement as HTMLElement);
+        for (;;) {
+          const card = section.querySelector<HTMLElement>(`article[aria-label="${lastName}"]`);
+          if (card) {
+            card.scrollIntoView({ block: 'end' });
+            await new Promise((r) => requestAnimationFrame(r));
+            const r = card.getBoundingClientRect();
+            if (r.bottom <= innerHeight + 1 && r.top >= 0) break;
+          }
+          scroller.scrollTop = fling ? scroller.scrollHeight : scroller.scrollTop + scroller.clientHeight;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+        if (!count.textContent?.startsWith(`Menampilkan ${total} dari ${total}`))
+          throw new Error(count.textContent ?? '');
+        return { first, last: performance.now() - w.__t0 };
+      },
+      { total: count, lastName: 'Tamu Impor 1', fling: run > 0 },
+    );
+    page.off('request', onRequest);
+    runs.push({ ...times, requests });
+  }
+  const [steady, ...flung] = runs;
+  const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
+  console.log(
+    `  list of ${count} guests (${runs[0]!.requests} list requests): first page on screen ${ms(runs.map((r) => r.first))} median`,
+  );
+  console.log(
+    `    last guest on screen: flung to the end each frame ${ms(flung.map((r) => r.last))} median of ${flung.length}; scrolled a screen a frame ${ms([steady!.last])}`,
+  );
 }
 
 async function main(): Promise<void> {

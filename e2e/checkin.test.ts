@@ -42,7 +42,9 @@ test('a typed code checks the guest in: result dialog, log on top, and a repeat 
   await expect(result.getByText(guest.nama, { exact: true })).toBeVisible();
   await expect(result.getByText('👥 3 Orang (Pax)')).toBeVisible();
   await expect(result.getByText(`Kode Tiket: ${guest.qr_code}`)).toBeVisible();
-  await expect(result.getByText(/^Sudah berhasil check-in pada pukul \d\d\.\d\d WIB$/)).toBeVisible();
+  await expect(
+    result.getByText(/^Sudah berhasil check-in pada \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d\.\d\d WIB$/),
+  ).toBeVisible();
   // Owner in mode all, souvenir not yet taken: offered from the dialog.
   await expect(result.getByRole('button', { name: '🎁 Beri Souvenir Sekarang' })).toBeVisible();
   await result.getByRole('button', { name: 'Selesai & Lanjut' }).click();
@@ -122,8 +124,12 @@ test('a souvenir asked before arrival: refuse, bypass, or check in and hand it o
   await typeCode(page, c.qr_code);
   await warning.getByRole('button', { name: 'Tandai Hadir Sekaligus & Beri Souvenir' }).click();
   const both = dialog(page, '✓ PRESENSI & SOUVENIR BERHASIL!');
-  await expect(both.getByText(/^Sudah berhasil check-in pada pukul \d\d\.\d\d WIB$/)).toBeVisible();
-  await expect(both.getByText(/^Sudah mengambil souvenir pada pukul \d\d\.\d\d WIB$/)).toBeVisible();
+  await expect(
+    both.getByText(/^Sudah berhasil check-in pada \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d\.\d\d WIB$/),
+  ).toBeVisible();
+  await expect(
+    both.getByText(/^Sudah mengambil souvenir pada \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d\.\d\d WIB$/),
+  ).toBeVisible();
   const rc = await guestRecord(request, token, c.id);
   expect(rc.checkin_at).toBeTruthy();
   expect(rc.souvenir_at).toBeTruthy();
@@ -166,7 +172,11 @@ test.describe('staff types', () => {
     await expect(row.getByRole('button')).toHaveText(['Tandai Hadir']);
     await row.getByRole('button', { name: 'Tandai Hadir' }).click();
     await expect(toasts(page).getByText(`✓ Presensi berhasil: ${guest.nama}`)).toBeVisible();
-    await expect(row.getByText(new RegExp(`^✓ Hadir \\(\\d\\d\\.\\d\\d • Oleh ${staff.nama}\\)$`))).toBeVisible();
+    await expect(
+      row.getByText(
+        new RegExp(`^✓ Hadir \\(\\d{1,2} [A-Z][a-z]{2} \\d{4}, \\d\\d\\.\\d\\d WIB • Oleh ${staff.nama}\\)$`),
+      ),
+    ).toBeVisible();
     await expect(row.getByRole('button')).toHaveText(['Batal Hadir']);
   });
 

@@ -83,12 +83,12 @@ test('an owner adds a guest, finds it, edits it, opens its e-pass, marks it pres
   // Present and back; then the filter "✓ Sudah Hadir" finds it
   await ratna.getByRole('button', { name: '✓ Hadir', exact: true }).click();
   await expect(toasts(page).getByText('Status presensi berhasil diubah.')).toBeVisible();
-  await expect(ratna.getByText(/^✓ Hadir \(\d\d\.\d\d WIB\)$/)).toBeVisible();
+  await expect(ratna.getByText(/^✓ Hadir \(\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d\.\d\d WIB\)$/)).toBeVisible();
   await guestPage(page).getByRole('button', { name: '✓ Sudah Hadir' }).click();
   await expect(ratna).toBeVisible();
   await expect(card(page, 'Keluarga Besar Santoso')).toBeHidden();
   await ratna.getByRole('button', { name: '🎁 Souvenir', exact: true }).click();
-  await expect(ratna.getByText(/^🎁 Souvenir Diambil \(\d\d\.\d\d WIB\)$/)).toBeVisible();
+  await expect(ratna.getByText(/^🎁 Souvenir Diambil \(\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d\.\d\d WIB\)$/)).toBeVisible();
   await guestPage(page).getByRole('button', { name: 'Semua Tamu' }).click();
   // A cancel says what it cancels and asks first: one stray tap undoes nothing.
   await expect(ratna.getByRole('button', { name: 'Batal Souvenir', exact: true })).toBeVisible();

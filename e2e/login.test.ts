@@ -149,8 +149,10 @@ test('the server presets fill the field and say where requests go', async ({ pag
   await gotoLogin(page);
   await page.getByText(/^Server API \(Default: /).click();
   const server = page.getByLabel('URL Server API');
+  // The app is served by the local service: "Local" is that service, on whatever port it listens.
+  const served = await page.evaluate(() => `${location.origin}/api`);
   await page.getByRole('button', { name: 'Local (127.0.0.1)' }).click();
-  await expect(server).toHaveValue('http://127.0.0.1:8000/api');
+  await expect(server).toHaveValue(served);
   await expect(toasts(page).getByText('Beralih ke Local Development API (127.0.0.1)', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: /^Cloud \(/ }).click();
   await expect(server).toHaveValue(/^http:\/\/127\.0\.0\.1:\d+\/api$/);
@@ -160,7 +162,7 @@ test('the server presets fill the field and say where requests go', async ({ pag
   await page.getByRole('button', { name: 'Local (127.0.0.1)' }).click();
   await page.reload();
   await page.getByText(/^Server API \(Default: /).click();
-  await expect(page.getByLabel('URL Server API')).toHaveValue('http://127.0.0.1:8000/api');
+  await expect(page.getByLabel('URL Server API')).toHaveValue(served);
 });
 
 test('an owner signs in and is greeted', async ({ page }) => {

@@ -156,6 +156,11 @@ describe('guest list search, filters and pages', () => {
     ['filter_souvenir=belum', ['Agus_Salim', 'Budi Santoso']],
     ['search=bandung&filter_presensi=belum', ['Dewi Lestari']],
     ['search=&per_page=50', ['Agus_Salim', 'Budi Santoso', 'Dewi Lestari', 'Siti Aminah']],
+    // The add dialog's check for a guest of the same name: the whole name, in any letter case.
+    ['nama=budi%20santoso', ['Budi Santoso']],
+    ['nama=%20BUDI%20SANTOSO%20', ['Budi Santoso']],
+    ['nama=Budi', []],
+    ['nama=Budi%20Santoso&filter_presensi=belum', []],
   ])('%s', async (query, expected) => {
     const { app, headers } = await seeded();
     const res = await app.inject({ method: 'GET', url: `/api/user/tamu?${query}`, headers });

@@ -1,6 +1,6 @@
 // The REST client: which server is addressed, the session on the phone, and one request pipeline
 // that turns every failure into one error whose message is ready to show.
-import { DEFAULT_BASE_URL } from '../config.ts';
+import { DEFAULT_BASE_URL, isLocalHost } from '../config.ts';
 import { hasBridge } from '../foundation/bridge.ts';
 import { isBlank } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
@@ -108,11 +108,21 @@ function parseBody(raw: string): Answer {
   }
 }
 
+/** The host name of an address typed without a scheme ('' when it has none). */
+function hostOf(address: string): string {
+  try {
+    return new URL(`http://${address}`).hostname;
+  } catch {
+    return '';
+  }
+}
+
 function normalizeUrl(url: unknown): string {
   if (typeof url !== 'string') return DEFAULT_BASE_URL;
   let u = url.trim();
   if (!u) return DEFAULT_BASE_URL;
-  if (!/^https?:\/\//i.test(u)) u = `https://${u}`;
+  // Without a scheme: plain http for this machine and private networks (no certificate there), else https.
+  if (!/^https?:\/\//i.test(u)) u = `${isLocalHost(hostOf(u)) ? 'http' : 'https'}://${u}`;
   u = u.replace(/\/+$/, '');
   u = u.replace(/\/api\/api$/i, '/api');
   if (!/\/api$/i.test(u)) u += '/api';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { arrivalBadgeText, filterGuestBook, GuestBookList, guestRow } from './guest-book.ts';
 
-const at = new Date(2026, 11, 25, 14, 5).toISOString();
+const at = '2026-12-25T07:05:00.000Z'; // 14.05 WIB
 const guests = [
   {
     id: 1,
@@ -38,8 +38,8 @@ describe('guest book', () => {
   });
 
   test.each([
-    [guests[0], '✓ Hadir (14.05)'],
-    [{ ...guests[0], checkin_scanner: { nama_petugas: 'Pos 1' } }, '✓ Hadir (14.05 • Oleh Pos 1)'],
+    [guests[0], '✓ Hadir (25 Des 2026, 14.05 WIB)'],
+    [{ ...guests[0], checkin_scanner: { nama_petugas: 'Pos 1' } }, '✓ Hadir (25 Des 2026, 14.05 WIB • Oleh Pos 1)'],
     [guests[1], '✓ Hadir (-)'],
     [guests[2], '⏳ Belum Hadir'],
   ])('arrival badge %#', (g, text) => {

@@ -4,9 +4,10 @@
 import { CANCEL_LABEL } from '../foundation/cancel-presence.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { flag, rsvpText } from '../foundation/read.ts';
+import { formatIndonesianDateTime } from '../foundation/text.ts';
 import { emptyState, errorState, loadingState } from '../foundation/ui.ts';
 import { paxOf, ticketCodeOf } from './scan-result.ts';
-import { clockTime, type GuestFilter, type GuestRecord } from './scanner-state.ts';
+import type { GuestFilter, GuestRecord } from './scanner-state.ts';
 
 export const BLOCK_ROWS = 20;
 const ROW_ESTIMATE_PX = 124;
@@ -30,7 +31,7 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 export function arrivalBadgeText(g: GuestRecord): string {
   if (!flag(g.is_checkin)) return '⏳ Belum Hadir';
   const by = text(g.checkin_scanner?.nama_petugas);
-  return `✓ Hadir (${clockTime(g.checkin_at) || '-'}${by ? ` • Oleh ${by}` : ''})`;
+  return `✓ Hadir (${formatIndonesianDateTime(g.checkin_at)}${by ? ` • Oleh ${by}` : ''})`;
 }
 
 function actionButton(action: GuestAction, guest: GuestRecord, done: boolean): HTMLButtonElement {

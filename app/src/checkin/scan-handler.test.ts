@@ -96,7 +96,7 @@ describe('result dialog', () => {
     expect(dialogTitle()).toBe('✓ PRESENSI BERHASIL DICATAT!');
     expect(dialog()!.querySelector('[data-scan-guest]')!.textContent).toBe('Sari <b>');
     expect(dialog()!.querySelector('b')).toBeNull();
-    expect(getRecentScans().map((g) => [g.id, g.scanned_waktu])).toEqual([[9, '10.00']]);
+    expect(getRecentScans().map((g) => [g.id, g.scanned_waktu])).toEqual([[9, '10.00 WIB']]);
   });
 
   test('"🎁 Beri Souvenir Sekarang" shows the souvenir on the guest\'s line of the log', async () => {
@@ -198,8 +198,8 @@ describe('souvenir before arrival', () => {
       confirm_without_checkin: false,
       bypass_checkin: false,
     });
-    expect(dialog()!.textContent).toContain('Sudah berhasil check-in pada pukul 10.00 WIB');
-    expect(dialog()!.textContent).toContain('Sudah mengambil souvenir pada pukul 10.01 WIB');
+    expect(dialog()!.textContent).toContain('Sudah berhasil check-in pada 25 Des 2026, 10.00 WIB');
+    expect(dialog()!.textContent).toContain('Sudah mengambil souvenir pada 25 Des 2026, 10.01 WIB');
   });
 
   test('a staff of type souvenir is not offered the combined choice; the bypass resends the code', async () => {

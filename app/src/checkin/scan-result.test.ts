@@ -135,15 +135,16 @@ describe('status cards', () => {
 
   test('a souvenir without its own time shows the arrival time', () => {
     const v = view({ ...fresh, data: guest({ is_souvenir_taken: true }) });
-    expect(souvenirLine(v)).toBe('Sudah mengambil souvenir pada pukul 14.05 WIB');
+    expect(souvenirLine(v)).toBe('Sudah mengambil souvenir pada 14.05 WIB');
   });
 
-  test('times come from the answer, else from the record, else "-"', () => {
-    const at = new Date(2026, 0, 2, 9, 7).toISOString();
-    expect(arrivalLine(view({ ...fresh, waktu_checkin: undefined, data: guest({ checkin_at: at }) }))).toBe(
-      'Sudah berhasil check-in pada pukul 09.07 WIB',
+  test('times come from the record as every screen writes them, else from the answer\'s clock, else "-"', () => {
+    const at = '2026-01-02T02:07:00.000Z';
+    expect(arrivalLine(view({ ...fresh, data: guest({ checkin_at: at }) }))).toBe(
+      'Sudah berhasil check-in pada 2 Jan 2026, 09.07 WIB',
     );
-    expect(arrivalLine(view({ ...fresh, waktu_checkin: undefined }))).toBe('Sudah berhasil check-in pada pukul - WIB');
+    expect(arrivalLine(view(fresh))).toBe('Sudah berhasil check-in pada 14.05 WIB');
+    expect(arrivalLine(view({ ...fresh, waktu_checkin: undefined }))).toBe('Sudah berhasil check-in pada -');
     expect(arrivalLine(view({ ...fresh, data: guest({ is_checkin: false }) }))).toBe(
       'Belum melakukan presensi check-in',
     );

@@ -2,7 +2,8 @@
 // dialog with its title, emblem, cards and buttons. Pure: the dialogs draw what this decides.
 import type { Answer } from '../api/api.ts';
 import { flag, isRecord } from '../foundation/read.ts';
-import { clockTime, type GuestRecord, type ScanMode } from './scanner-state.ts';
+import { formatIndonesianDateTime } from '../foundation/text.ts';
+import type { GuestRecord, ScanMode } from './scanner-state.ts';
 
 export const MSG_INVALID_CODE = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
 export const MSG_SCAN_FAILED = 'Gagal memproses tiket presensi.';
@@ -93,8 +94,8 @@ export function decideScanResult(answer: Answer, ctx: ScanContext): ScanDecision
   const souvenirUpdated = answer.souvenir_updated === true;
   const present = flag(guest.is_checkin);
   const souvenirTaken = flag(guest.is_souvenir_taken);
-  const arrivalTime = text(answer.waktu_checkin) || clockTime(guest.checkin_at);
-  const souvenirTime = text(answer.waktu_souvenir) || clockTime(guest.souvenir_at);
+  const arrivalTime = momentText(guest.checkin_at, answer.waktu_checkin);
+  const souvenirTime = momentText(guest.souvenir_at, answer.waktu_souvenir);
   const souvenirOnly = souvenirUpdated && !checkinUpdated;
 
   let title: string;
@@ -124,16 +125,24 @@ export function decideScanResult(answer: Answer, ctx: ScanContext): ScanDecision
   };
 }
 
-/** "Sudah berhasil check-in pada pukul {time} WIB" or "Belum melakukan presensi check-in". */
+/**
+ * A recorded moment as every screen writes it ("17 Agu 2025, 14.05 WIB"), from the guest's stored
+ * time; an answer that carries only the service's clock ("14.05") shows that, labelled; else ''.
+ */
+function momentText(at: unknown, clock: unknown): string {
+  const moment = formatIndonesianDateTime(at, '');
+  if (moment) return moment;
+  return text(clock) ? `${text(clock)} WIB` : '';
+}
+
+/** "Sudah berhasil check-in pada {time}" or "Belum melakukan presensi check-in". */
 export function arrivalLine(view: ResultView): string {
-  return view.present
-    ? `Sudah berhasil check-in pada pukul ${view.arrivalTime || '-'} WIB`
-    : 'Belum melakukan presensi check-in';
+  return view.present ? `Sudah berhasil check-in pada ${view.arrivalTime || '-'}` : 'Belum melakukan presensi check-in';
 }
 
 /** The souvenir card's line; a hand-over without its own time shows the arrival time. */
 export function souvenirLine(view: ResultView): string {
   return view.souvenirTaken
-    ? `Sudah mengambil souvenir pada pukul ${view.souvenirTime || view.arrivalTime || '-'} WIB`
+    ? `Sudah mengambil souvenir pada ${view.souvenirTime || view.arrivalTime || '-'}`
     : 'Souvenir belum diambil';
 }

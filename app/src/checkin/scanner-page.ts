@@ -582,7 +582,7 @@ function renderRecentLog(v: View): void {
             h(
               'span',
               { class: 'rounded-full bg-slate-100 px-2 py-0.5 text-slate-700' },
-              `🕒 ${g.scanned_waktu ? `${g.scanned_waktu} WIB` : 'Baru saja'}`,
+              `🕒 ${g.scanned_waktu || 'Baru saja'}`,
             ),
             h('span', { class: 'rounded-full bg-emerald-100 px-2 py-0.5 text-emerald-800' }, '✓ Check-in Sukses'),
             h(

@@ -1,6 +1,8 @@
 // What the check-in desk remembers while the app runs (never stored): the scan mode, the guest-book
 // filter and the recent scan log survive leaving the page; the active staff comes from the phone's
 // store or the signed-in user. The page that is shown registers itself to be told of changes.
+
+import { formatIndonesianDateTime } from '../foundation/text.ts';
 import { getCurrentUser, getScannerStaff, isScannerStaff, type ScannerStaffRecord } from '../shell/session.ts';
 
 export type ScanMode = 'all' | 'checkin' | 'souvenir';
@@ -87,15 +89,6 @@ export function getActiveScannerType(): string {
   return tipe == null || tipe === '' ? 'all' : String(tipe);
 }
 
-/** The two-digit hour and minute with a point (14.05) of a date-time, or '' when there is none. */
-export function clockTime(value: Date | string | null | undefined): string {
-  if (value == null || value === '') return '';
-  const d = value instanceof Date ? value : new Date(value);
-  if (Number.isNaN(d.getTime())) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(d.getHours())}.${pad(d.getMinutes())}`;
-}
-
 // ------------------------------------------------------------------------------ recent scan log
 
 export function getRecentScans(): readonly LoggedGuest[] {
@@ -127,7 +120,7 @@ export function getCheckinScreen(): CheckinScreen | null {
 /** Puts the guest at the top of the recent scan log (once per guest) with the time given, else now. */
 export function addGuestToRecentScanLog(guest: GuestRecord, time?: string | null): void {
   desk.recent = desk.recent.filter((g) => g.id !== guest.id);
-  desk.recent.unshift({ ...guest, scanned_waktu: time || clockTime(new Date()) });
+  desk.recent.unshift({ ...guest, scanned_waktu: time || formatIndonesianDateTime(new Date()) });
   screen?.renderRecentLog();
 }
 

@@ -4,7 +4,8 @@ import { Api } from '../api/api.ts';
 import { h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import type { PageVisit } from '../foundation/page.ts';
-import { errorMessage, isRecord, textOr } from '../foundation/read.ts';
+import { errorMessage, isBlank, isRecord, textOr } from '../foundation/read.ts';
+import { formatIndonesianDateTime } from '../foundation/text.ts';
 import { badge, field, showFieldErrors } from '../foundation/ui.ts';
 import {
   confirmDelete,
@@ -85,7 +86,8 @@ function messageCard(page: Visit, m: Message): HTMLElement {
     h(
       'span',
       { class: 'flex flex-wrap justify-between gap-2 text-[11px] text-slate-500' },
-      h('span', null, textOr(m.created_at, '')),
+      // The stored moment in the app's one form; a service that sends only a readable text shows that.
+      h('span', null, formatIndonesianDateTime(isBlank(m.created_at_iso) ? m.created_at : m.created_at_iso, '')),
       h('span', null, 'Ketuk balas / hapus'),
     ),
   );

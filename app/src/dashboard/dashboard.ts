@@ -6,8 +6,8 @@ import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit, Role } from '../foundation/page.ts';
-import { errorMessage, firstOf, flag, isRecord, type Rec, recordOf, textOr } from '../foundation/read.ts';
-import { openExternalUrl } from '../foundation/text.ts';
+import { errorMessage, firstOf, flag, isBlank, isRecord, type Rec, recordOf, textOr } from '../foundation/read.ts';
+import { formatIndonesianDateTime, openExternalUrl } from '../foundation/text.ts';
 import { badge, button, counterCard, counterValue, errorState, loadingState } from '../foundation/ui.ts';
 import {
   applyThemeMenuVisibility,
@@ -575,7 +575,11 @@ function orderRow(order: unknown): HTMLElement {
         ' ',
         h('span', null, textOr(o.user_name, 'Klien')),
       ),
-      h('p', { class: 'mt-0.5 text-xs text-slate-500' }, `${textOr(o.theme_title, '')} • ${textOr(o.created_ago, '')}`),
+      h(
+        'p',
+        { class: 'mt-0.5 text-xs text-slate-500' },
+        `${textOr(o.theme_title, '')} • ${isBlank(o.created_at) ? textOr(o.created_ago, '') : formatIndonesianDateTime(o.created_at)}`,
+      ),
     ),
     h(
       'div',

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import {
   escapeHtml,
   formatForDateInput,
-  formatHour,
   formatIndonesianDate,
   formatIndonesianDateTime,
   formatRupiah,
+  formatSortableDateTime,
   openExternalUrl,
 } from './text.ts';
 
@@ -55,32 +55,47 @@ test.each([
   expect(formatIndonesianDate(value)).toBe(expected);
 });
 
-describe('date-times at UTC+7', () => {
+describe('moments: one form for people, one for files', () => {
   test.each([
-    ['2025-08-17T03:05:00Z', '17 Agu 2025, 10:05 WIB', '10.05 WIB'],
-    ['2025-08-17T03:05:00.000000Z', '17 Agu 2025, 10:05 WIB', '10.05 WIB'],
-    ['2025-08-17T20:05:00+00:00', '18 Agu 2025, 03:05 WIB', '03.05 WIB'],
-    ['2025-08-17T10:05:00+0700', '17 Agu 2025, 10:05 WIB', '10.05 WIB'],
-    ['2025-01-01T00:30:00-05:00', '1 Jan 2025, 12:30 WIB', '12.30 WIB'],
-    ['2025-08-17 09:07:00', '17 Agu 2025, 09:07 WIB', '09.07 WIB'], // no zone: local time
-    ['2025-08-17T09:07', '17 Agu 2025, 09:07 WIB', '09.07 WIB'],
-    ['2025-08-17', '17 Agu 2025, 07:00 WIB', '07.00 WIB'], // a date alone: midnight UTC
-  ])('%s', (value, dateTime, hour) => {
-    expect(formatIndonesianDateTime(value)).toBe(dateTime);
-    expect(formatHour(value)).toBe(hour);
+    ['2025-08-17T03:05:00Z', '17 Agu 2025, 10.05 WIB', '2025-08-17 10:05'],
+    ['2025-08-17T03:05:00.000000Z', '17 Agu 2025, 10.05 WIB', '2025-08-17 10:05'],
+    ['2025-08-17T20:05:00+00:00', '18 Agu 2025, 03.05 WIB', '2025-08-18 03:05'],
+    ['2025-08-17T10:05:00+0700', '17 Agu 2025, 10.05 WIB', '2025-08-17 10:05'],
+    ['2025-01-01T00:30:00-05:00', '1 Jan 2025, 12.30 WIB', '2025-01-01 12:30'],
+    ['2026-12-31T17:57:00Z', '1 Jan 2027, 00.57 WIB', '2027-01-01 00:57'], // past midnight: the next day
+    ['2025-08-17 09:07:00', '17 Agu 2025, 09.07 WIB', '2025-08-17 09:07'], // no zone: the service's clock
+    ['2025-08-17T09:07', '17 Agu 2025, 09.07 WIB', '2025-08-17 09:07'],
+    ['2025-08-17', '17 Agu 2025, 07.00 WIB', '2025-08-17 07:00'], // a date alone: midnight UTC
+    [Date.parse('2025-08-17T03:05:00Z'), '17 Agu 2025, 10.05 WIB', '2025-08-17 10:05'],
+    [new Date('2025-08-17T03:05:00Z'), '17 Agu 2025, 10.05 WIB', '2025-08-17 10:05'],
+  ])('%s', (value, forPeople, forFiles) => {
+    expect(formatIndonesianDateTime(value)).toBe(forPeople);
+    expect(formatSortableDateTime(value)).toBe(forFiles);
+  });
+
+  test('a phone set to another zone still writes the clock of WIB, as its label says', () => {
+    const before = process.env.TZ;
+    process.env.TZ = 'Asia/Makassar'; // UTC+8
+    try {
+      expect(formatIndonesianDateTime('2025-08-17T03:05:00Z')).toBe('17 Agu 2025, 10.05 WIB');
+      expect(formatIndonesianDateTime('2025-08-17 09:07:00')).toBe('17 Agu 2025, 09.07 WIB');
+    } finally {
+      process.env.TZ = before;
+    }
   });
 
   test.each(['kemarin', '2025-02-30 10:00:00', '2025-08-17T25:00:00', '17/08/2025 10:00'])(
-    'an unreadable %j is shown as it is, with no hour',
+    'an unreadable %j is shown as it is',
     (value) => {
       expect(formatIndonesianDateTime(value)).toBe(value);
-      expect(formatHour(value)).toBe('');
+      expect(formatSortableDateTime(value)).toBe(value);
     },
   );
 
   test.each([null, undefined, ''])('no value (%j)', (value) => {
     expect(formatIndonesianDateTime(value)).toBe('-');
-    expect(formatHour(value)).toBe('');
+    expect(formatIndonesianDateTime(value, '')).toBe('');
+    expect(formatSortableDateTime(value)).toBe('');
   });
 });
 

@@ -99,11 +99,68 @@ export function parseDateTime(value: unknown): Date | null {
   return new Date(utc - offset * 60_000);
 }
 
-export function formatIndonesianDateTime(text: unknown): string {
-  if (isBlank(text)) return '-';
-  const d = parseDateTime(text);
-  if (!d) return String(text);
-  return `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}, ${pad2(d.getHours())}:${pad2(d.getMinutes())} WIB`;
+/** Western Indonesian Time: UTC+7 all year (no daylight saving). */
+const WIB_OFFSET_MS = 7 * 3_600_000;
+
+interface WibClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+/**
+ * The wall clock in Western Indonesian Time of a moment: a Date, ms since the epoch, or an ISO 8601
+ * text (see `parseDateTime`). Every moment is shown in WIB, whatever zone the phone is set to, so
+ * the times the app writes agree with the ones the service writes and with their label. A text
+ * without a zone is the service's own clock, which is WIB, and is read as written.
+ */
+function wibClock(value: unknown): WibClock | null {
+  let ms: number;
+  if (value instanceof Date) ms = value.getTime();
+  else if (typeof value === 'number') ms = value;
+  else {
+    const d = parseDateTime(value);
+    if (!d) return null;
+    const m = ISO_DATE_TIME.exec(String(value).trim())!;
+    const naive = m[4] !== undefined && !m[8];
+    ms = naive
+      ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])) - WIB_OFFSET_MS
+      : d.getTime();
+  }
+  if (!Number.isFinite(ms)) return null;
+  const w = new Date(ms + WIB_OFFSET_MS);
+  return {
+    year: w.getUTCFullYear(),
+    month: w.getUTCMonth() + 1,
+    day: w.getUTCDate(),
+    hour: w.getUTCHours(),
+    minute: w.getUTCMinutes(),
+  };
+}
+
+/**
+ * The one way a person reads a moment anywhere in the app (cards, dialogs, toasts, histories, orders):
+ * "17 Agu 2025, 10.05 WIB" — day, short month, year, and the clock in WIB with a point. No value gives
+ * `none` ("-" unless told otherwise); a text that is no date-time is shown as it is.
+ */
+export function formatIndonesianDateTime(value: unknown, none = '-'): string {
+  if (value == null || (typeof value !== 'number' && !(value instanceof Date) && isBlank(value))) return none;
+  const c = wibClock(value);
+  if (!c) return String(value);
+  return `${c.day} ${SHORT_MONTHS[c.month - 1]} ${c.year}, ${pad2(c.hour)}.${pad2(c.minute)} WIB`;
+}
+
+/**
+ * A moment for files that programs sort and read (the guest export): "2025-08-17 10:05", in WIB.
+ * No value gives ''; a text that is no date-time is given as it is.
+ */
+export function formatSortableDateTime(value: unknown): string {
+  if (isBlank(value)) return '';
+  const c = wibClock(value);
+  if (!c) return String(value);
+  return `${c.year}-${pad2(c.month)}-${pad2(c.day)} ${pad2(c.hour)}:${pad2(c.minute)}`;
 }
 
 export function formatRupiah(amount: unknown): string {
@@ -112,10 +169,4 @@ export function formatRupiah(amount: unknown): string {
   const [int, dec] = Math.abs(value).toFixed(2).split('.');
   const sign = value < 0 && `${int}${dec}` !== '000' ? '-' : '';
   return `Rp ${sign}${int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${dec}`;
-}
-
-export function formatHour(text: unknown): string {
-  const d = parseDateTime(text);
-  if (!d) return '';
-  return `${pad2(d.getHours())}.${pad2(d.getMinutes())} WIB`;
 }

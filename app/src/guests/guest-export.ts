@@ -1,6 +1,6 @@
 // The guest list as the committee's report: every guest with arrival and souvenir status and times,
 // to CSV or Excel. The writers load only when an export is asked for.
-import { formatIndonesianDateTime } from '../foundation/text.ts';
+import { formatSortableDateTime } from '../foundation/text.ts';
 import { codeOf, type Guest, hasSouvenir, isPresent, paxOf } from './guest-record.ts';
 
 export const EXPORT_HEADER = [
@@ -23,7 +23,8 @@ export const FORMULA_START = /^[=+\-@\t\r]/;
 
 const rsvpWord = (k: unknown) =>
   k === 'hadir' ? 'Hadir' : k === 'tidak_hadir' ? 'Tidak Hadir' : k === 'ragu' ? 'Masih Ragu' : 'Belum Konfirmasi';
-const when = (v: unknown) => (v ? formatIndonesianDateTime(v) : '');
+/** Times in a form spreadsheets sort and read as date-times (WIB). */
+const when = (v: unknown) => formatSortableDateTime(v);
 const str = (v: unknown) => (v == null ? '' : String(v));
 
 export function exportRow(g: Guest): string[] {

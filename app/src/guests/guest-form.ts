@@ -5,6 +5,7 @@ import { closeModal, openModal, showConfirm, showToast } from '../foundation/fee
 import { errorMessage } from '../foundation/read.ts';
 import { button, field, select, showFieldErrors } from '../foundation/ui.ts';
 import {
+  codeOf,
   createPayload,
   type Guest,
   type GuestFormValues,
@@ -13,6 +14,7 @@ import {
   PAX_MIN,
   paxOf,
   RSVP_CHOICES,
+  tamuListOf,
   updatePayload,
 } from './guest-record.ts';
 import { showScanHistory } from './scan-history.ts';
@@ -97,22 +99,106 @@ export function bindDialogSave(
   );
 }
 
+/** How long the name rests before the list is asked for a guest of the same name. */
+export const TWIN_CHECK_DELAY_MS = 400;
+
+/** The warning under the name: a guest of the same name (in any letter case) is already in the list. */
+export function twinWarningText(nama: string, twins: readonly Guest[]): string {
+  const codes = twins.map((g) => codeOf(g, '')).filter(Boolean);
+  const who =
+    twins.length === 1 ? `Sudah ada tamu bernama "${nama}"` : `Sudah ada ${twins.length} tamu bernama "${nama}"`;
+  const code = codes.length ? ` (🎫 ${codes.slice(0, 3).join(', ')}${codes.length > 3 ? ', …' : ''})` : '';
+  return `${who} di daftar${code}.`;
+}
+
+const TWIN_HINT = ' Simpan hanya bila ini tamu yang lain.';
+
+/**
+ * Watches the add dialog's name field and says when the list already holds a guest of that name (the
+ * service compares in any letter case). A warning only: the owner may still save. `twinsOf` gives the
+ * guests of the typed name ([] when the check fails, so a save is never held up by it).
+ */
+function watchTwins(input: HTMLInputElement, warning: HTMLElement, signal: AbortSignal) {
+  const asked = new Map<string, Promise<Guest[]>>();
+  let shownFor = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const keyOf = (name: string) => name.trim().toLowerCase();
+  const twinsOf = (name: string): Promise<Guest[]> => {
+    const key = keyOf(name);
+    if (!key) return Promise.resolve([]);
+    let pending = asked.get(key);
+    if (!pending) {
+      pending = Api.getTamu({ nama: name.trim(), per_page: 5 }).then(tamuListOf, () => []);
+      asked.set(key, pending);
+    }
+    return pending;
+  };
+  const check = async () => {
+    const name = input.value;
+    const twins = await twinsOf(name);
+    if (signal.aborted || keyOf(input.value) !== keyOf(name)) return;
+    warning.hidden = twins.length === 0;
+    warning.textContent = twins.length ? twinWarningText(name.trim(), twins) + TWIN_HINT : '';
+    shownFor = twins.length ? keyOf(name) : '';
+  };
+  input.addEventListener(
+    'input',
+    () => {
+      clearTimeout(timer);
+      if (keyOf(input.value) !== shownFor) warning.hidden = true;
+      timer = setTimeout(() => void check(), TWIN_CHECK_DELAY_MS);
+    },
+    { signal },
+  );
+  input.addEventListener('change', () => void check(), { signal });
+  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  return {
+    twinsOf,
+    /** True when the warning for this very name is on screen (the owner has read it). */
+    warned: (name: string) => !warning.hidden && shownFor === keyOf(name),
+  };
+}
+
 export function openAddTamuModal(reload: () => unknown): void {
   const f = guestFields();
   const submit = button('primary', { type: 'submit' }, 'Simpan Tamu');
+  const twinWarning = h('p', {
+    id: 'tamu-twin-warning',
+    class: 'rounded-xl border border-amber-200 bg-warning-soft p-3 text-xs font-semibold text-amber-900',
+    role: 'status',
+    hidden: true,
+  });
   const form = h(
     'form',
     // The service judges the fields: its refusal marks each one it names (see showFieldErrors).
     { class: 'flex flex-col gap-4', novalidate: true },
     field('Nama Tamu Undangan', f.nama),
+    twinWarning,
     field('Alamat / Keterangan (Opsional)', f.alamat),
     field('Nomor WhatsApp (Opsional)', f.no_hp),
     field('Jumlah Pax', f.jumlah_pax),
     submit,
   );
   const signal = openModal('Tambah Tamu Undangan Baru', form);
+  const twins = watchTwins(f.nama, twinWarning, signal);
   bindDialogSave(form, submit, signal, async () => {
-    await Api.createTamu(createPayload(valuesOf(f)));
+    const values = valuesOf(f);
+    // A guest of the same name: said under the name while typing; asked once more when not seen yet.
+    if (values.nama.trim() && !twins.warned(values.nama)) {
+      const found = await twins.twinsOf(values.nama);
+      if (found.length > 0) {
+        twinWarning.textContent = twinWarningText(values.nama.trim(), found) + TWIN_HINT;
+        twinWarning.hidden = false;
+        const go = await showConfirm(
+          'Nama Tamu Sudah Ada',
+          `${twinWarningText(values.nama.trim(), found)} Tetap simpan sebagai tamu baru?`,
+          'Tetap Simpan',
+          false,
+        );
+        if (!go || signal.aborted) return;
+      }
+    }
+    await Api.createTamu(createPayload(values));
     closeModal();
     showToast('Tamu baru berhasil disimpan!');
     void reload();

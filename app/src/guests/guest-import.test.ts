@@ -270,7 +270,7 @@ describe('export', () => {
       'LNT-1',
       'Hadir',
       'Hadir',
-      '17 Agu 2025, 10:05 WIB',
+      '2025-08-17 10:05',
       'Rina',
       'Belum Diambil',
       '',
@@ -283,7 +283,7 @@ describe('export', () => {
       '',
       '',
       'Sudah Diambil',
-      '17 Agu 2025, 11:00 WIB',
+      '2025-08-17 11:00',
     ]);
   });
 

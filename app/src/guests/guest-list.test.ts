@@ -141,6 +141,61 @@ describe('guest list page', () => {
   });
 });
 
+describe('a list longer than one page', () => {
+  const people = Array.from({ length: 120 }, (_, i) => ({ id: 120 - i, nama: `Tamu ${120 - i}`, qr_code: `Q-${i}` }));
+  /** The service's pages of `people`, newest first, with the count of all. */
+  function servePages() {
+    return vi.spyOn(Api, 'getTamu').mockImplementation(async (q: Record<string, unknown> = {}) => {
+      const per = Number(q.per_page ?? 50);
+      const page = Number(q.page ?? 1);
+      return { data: { data: people.slice((page - 1) * per, page * per), total: people.length } };
+    });
+  }
+  // The end of the list far below the screen: pages come only when asked for.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top: 100_000 } as DOMRect);
+  });
+  const countText = () => root.querySelector('[role="status"]')!.textContent;
+  const more = () => Array.from(root.querySelectorAll('button')).find((b) => b.textContent === 'Muat Lebih Banyak')!;
+
+  test('says how many of all are shown and loads the next pages until every guest is there', async () => {
+    const getTamu = servePages();
+    await enter(visit());
+    expect(getTamu).toHaveBeenCalledWith({ search: '', per_page: 50 });
+    expect(countText()).toBe('Menampilkan 50 dari 120 tamu');
+    more().click();
+    await flush();
+    expect(getTamu).toHaveBeenLastCalledWith({ search: '', per_page: 50, page: 2 });
+    expect(countText()).toBe('Menampilkan 100 dari 120 tamu');
+    more().click();
+    await flush();
+    expect(cards()).toHaveLength(120);
+    expect(cards().at(-1)!.getAttribute('aria-label')).toBe('Tamu 1');
+    expect(countText()).toBe('Menampilkan 120 dari 120 tamu');
+    expect(more().hidden).toBe(true);
+  });
+
+  test('after a change the shown guests are asked for again and the unchanged cards stay in place', async () => {
+    const getTamu = servePages();
+    vi.spyOn(Api, 'manualScannerAction').mockResolvedValue({ success: true });
+    await enter(visit());
+    more().click();
+    await flush();
+    const before = cards();
+    people[80] = { ...people[80]!, is_checkin: true } as (typeof people)[number];
+    button(before[80]!, '✓ Hadir').click();
+    await flush();
+    await flush();
+    expect(getTamu).toHaveBeenLastCalledWith({ search: '', per_page: 100, page: 1 });
+    const after = cards();
+    expect(after).toHaveLength(100);
+    expect(after[0]).toBe(before[0]);
+    expect(after[80]).not.toBe(before[80]);
+    expect(after[80]!.textContent).toContain('✓ Hadir (');
+    expect(countText()).toBe('Menampilkan 100 dari 120 tamu');
+  });
+});
+
 describe('rendering the cards', () => {
   const many = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ id: i, nama: `${tag} ${i}` }));
 

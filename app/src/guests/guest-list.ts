@@ -19,11 +19,14 @@ import {
   type GuestFilter,
   hasSouvenir,
   isPresent,
+  PAGE_SIZE,
   paxOf,
   rsvpText,
   souvenirText,
   tamuListOf,
+  tamuPageQuery,
   tamuQuery,
+  tamuTotalOf,
 } from './guest-record.ts';
 
 export const SEARCH_DELAY_MS = 400;
@@ -140,9 +143,13 @@ function setButton(b: HTMLButtonElement, id: string, label: string, title: strin
   b.className = cls;
 }
 
+/** The record each card was drawn from, as text: a refresh keeps the cards whose guest did not change. */
+const drawnFrom = new WeakMap<Element, string>();
+
 /** One guest card with its chips and its five buttons (wired by the list through `data-act`). */
 export function guestCard(g: Guest): HTMLElement {
   const p = partsOf(cardSkeleton().cloneNode(true) as HTMLElement);
+  drawnFrom.set(p.card, JSON.stringify(g));
   const id = String(g.id);
   const present = isPresent(g);
   const souvenir = hasSouvenir(g);
@@ -197,11 +204,42 @@ export function renderGuestCards(list: HTMLElement, guests: readonly Guest[]): P
   });
 }
 
+/**
+ * Redraws `list` as `guests` in place: a card whose guest did not change is kept as it is (with its
+ * place and measured size), so a refresh after a change leaves the owner where they were.
+ */
+export function refreshGuestCards(list: HTMLElement, guests: readonly Guest[]): void {
+  const cards = new Map<string, Element>();
+  for (const el of Array.from(list.children)) {
+    const id = (el as HTMLElement).dataset.guestId;
+    if (id) cards.set(id, el);
+  }
+  const next = guests.map((g) => {
+    const old = cards.get(String(g.id));
+    return old && drawnFrom.get(old) === JSON.stringify(g) ? old : guestCard(g);
+  });
+  list.replaceChildren(...next);
+}
+
+/** Rows a refresh asks for at once (the most the service gives in one page). */
+const REFRESH_PAGE = 500;
+/** The next page is asked for once the end of the list comes this near the bottom of the screen. */
+const MORE_MARGIN_PX = 800;
+
 export async function enter(visit: PageVisit): Promise<void> {
   const { root, signal } = visit;
   let currentTamuList: Guest[] = [];
+  /** Guests that match in all, as the service last counted them. */
+  let total = 0;
+  /** Rows the service has given in its order: where the next page starts. */
+  let fetched = 0;
+  /** The search and filter the shown list was asked with; further pages ask the same. */
+  let asked: { search: string; filter: GuestFilter } = { search: '', filter: 'all' };
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let loadSeq = 0;
+  /** The load whose answer the list shows; a further page waits while a newer load is on its way. */
+  let shownSeq = 0;
+  let loadingMore = false;
   signal.addEventListener('abort', () => clearTimeout(searchTimer), { once: true });
 
   const search = h('input', {
@@ -227,6 +265,10 @@ export async function enter(visit: PageVisit): Promise<void> {
     ),
   );
   const list = h('div', { class: 'flex flex-col gap-3', 'aria-busy': 'false' });
+  const count = h('p', { class: 'px-1 text-xs font-bold text-slate-600', role: 'status', hidden: true });
+  const moreButton = button('secondary', { hidden: true }, 'Muat Lebih Banyak');
+  /** Comes near the screen when the owner scrolls to the end of the loaded guests. */
+  const sentinel = h('div', { class: 'h-px', 'aria-hidden': 'true' });
   const addButton = button(
     'primary',
     { id: 'btn-add-tamu', class: 'w-auto shrink-0' },
@@ -261,30 +303,51 @@ export async function enter(visit: PageVisit): Promise<void> {
         h('div', { class: 'mt-3' }, h('label', { for: 'tamu-search', class: 'sr-only' }, 'Cari tamu'), search),
         h('div', { class: 'mt-3 flex flex-wrap gap-2', role: 'group', 'aria-label': 'Filter tamu' }, ...tabs),
       ),
+      count,
       list,
+      moreButton,
+      sentinel,
     ),
   );
 
+  const showEmpty = () =>
+    reset(
+      list,
+      emptyState('Tidak ada tamu ditemukan', 'users', 'Silakan sesuaikan filter pencarian atau tambahkan tamu baru.'),
+    );
+
+  /** "Menampilkan 50 dari 153 tamu", and "Muat Lebih Banyak" while the service holds more. */
+  function showCount(): void {
+    count.hidden = currentTamuList.length === 0;
+    count.textContent = `Menampilkan ${currentTamuList.length} dari ${Math.max(total, currentTamuList.length)} tamu`;
+    moreButton.hidden = fetched >= total || currentTamuList.length === 0;
+  }
+
+  function hideCount(): void {
+    count.hidden = true;
+    moreButton.hidden = true;
+  }
+
+  /** The first page for the typed search and the chosen filter (every visit, search and tab starts here). */
   async function loadUserTamu(): Promise<void> {
     const seq = ++loadSeq;
     list.setAttribute('aria-busy', 'true');
+    hideCount();
     reset(list, loadingState('Memuat daftar tamu...'));
     try {
-      const answer = await Api.getTamu(tamuQuery(search.value, kept.filter));
+      const query = { search: search.value, filter: kept.filter };
+      const answer = await Api.getTamu(tamuQuery(query.search, query.filter));
       if (signal.aborted || seq !== loadSeq) return;
+      asked = query;
       currentTamuList = tamuListOf(answer);
-      if (currentTamuList.length === 0) {
-        reset(
-          list,
-          emptyState(
-            'Tidak ada tamu ditemukan',
-            'users',
-            'Silakan sesuaikan filter pencarian atau tambahkan tamu baru.',
-          ),
-        );
-      } else {
-        await renderGuestCards(list, currentTamuList);
-      }
+      fetched = currentTamuList.length;
+      total = tamuTotalOf(answer);
+      if (currentTamuList.length === 0) showEmpty();
+      else await renderGuestCards(list, currentTamuList);
+      if (signal.aborted || seq !== loadSeq) return;
+      shownSeq = seq;
+      showCount();
+      moreIfNear();
     } catch (err) {
       if (signal.aborted || seq !== loadSeq) return;
       reset(
@@ -296,7 +359,105 @@ export async function enter(visit: PageVisit): Promise<void> {
     }
   }
 
-  const reload = () => loadUserTamu();
+  /** The next page of the same search and filter, added below the guests already shown. */
+  async function loadMore(): Promise<void> {
+    if (loadingMore || shownSeq !== loadSeq || fetched >= total || currentTamuList.length === 0) return;
+    const seq = loadSeq;
+    loadingMore = true;
+    moreButton.disabled = true;
+    moreButton.textContent = 'Memuat...';
+    let added = false;
+    try {
+      const page = Math.floor(fetched / PAGE_SIZE) + 1;
+      const answer = await Api.getTamu(tamuPageQuery(asked.search, asked.filter, page));
+      if (signal.aborted || seq !== loadSeq) return;
+      const rows = tamuListOf(answer);
+      // A guest added meanwhile moves the pages on by one: a guest already shown is not shown twice.
+      const shown = new Set(currentTamuList.map((g) => String(g.id)));
+      const fresh = rows.filter((g) => !shown.has(String(g.id)));
+      fetched += rows.length;
+      total = rows.length === 0 ? fetched : tamuTotalOf(answer);
+      currentTamuList = currentTamuList.concat(fresh);
+      list.append(...fresh.map(guestCard));
+      showCount();
+      added = rows.length > 0;
+    } catch (err) {
+      if (!signal.aborted && seq === loadSeq) showToast(errorMessage(err), 'error');
+    } finally {
+      loadingMore = false;
+      moreButton.disabled = false;
+      moreButton.textContent = 'Muat Lebih Banyak';
+    }
+    if (added) moreIfNear();
+  }
+
+  /** Asks for the next page when the end of the list is near the screen now (measured, not remembered). */
+  function loadIfNear(): void {
+    if (fetched >= total || signal.aborted || !sentinel.isConnected) return;
+    if (sentinel.getBoundingClientRect().top < window.innerHeight + MORE_MARGIN_PX) void loadMore();
+  }
+
+  /**
+   * After guests were added to the list: the end may still be near (a tall screen, a short page, a
+   * scroll that kept up with the list), which the observer does not tell when it never saw the end
+   * leave the screen. So it is measured now and once more two frames on, when the scroll has settled.
+   */
+  function moreIfNear(): void {
+    loadIfNear();
+    requestAnimationFrame(() => requestAnimationFrame(loadIfNear));
+  }
+
+  if (typeof IntersectionObserver !== 'undefined') {
+    const observer = new IntersectionObserver(
+      // The entry may be older than the list (it came while the first page was drawn): measured again.
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) loadIfNear();
+      },
+      { rootMargin: `0px 0px ${MORE_MARGIN_PX}px 0px` },
+    );
+    observer.observe(sentinel);
+    signal.addEventListener('abort', () => observer.disconnect(), { once: true });
+  }
+  moreButton.addEventListener('click', () => void loadMore(), { signal });
+
+  /**
+   * After a change: the guests shown so far asked for again and redrawn in place, so the owner stays
+   * where they were in a long list (a first page alone is asked as on entry).
+   */
+  async function refreshUserTamu(): Promise<void> {
+    const seq = ++loadSeq;
+    const want = Math.max(fetched, currentTamuList.length, 1);
+    const perPage = want <= PAGE_SIZE ? PAGE_SIZE : Math.min(REFRESH_PAGE, Math.ceil(want / PAGE_SIZE) * PAGE_SIZE);
+    try {
+      const rows: Guest[] = [];
+      let latest: unknown = null;
+      for (let page = 1; rows.length < want; page++) {
+        latest = await Api.getTamu(
+          page === 1 && perPage === PAGE_SIZE
+            ? tamuQuery(asked.search, asked.filter)
+            : tamuPageQuery(asked.search, asked.filter, page, perPage),
+        );
+        if (signal.aborted || seq !== loadSeq) return;
+        const got = tamuListOf(latest);
+        rows.push(...got);
+        if (got.length < perPage) break;
+      }
+      const seen = new Set<string>();
+      currentTamuList = rows.filter((g) => !seen.has(String(g.id)) && seen.add(String(g.id)));
+      fetched = rows.length;
+      total = tamuTotalOf(latest);
+      if (currentTamuList.length === 0) showEmpty();
+      else refreshGuestCards(list, currentTamuList);
+      shownSeq = seq;
+      showCount();
+    } catch (err) {
+      if (signal.aborted || seq !== loadSeq) return;
+      shownSeq = seq; // the list as it was stays, and so does its paging
+      showToast(errorMessage(err), 'error');
+    }
+  }
+
+  const reload = () => refreshUserTamu();
 
   async function toggle(btn: HTMLButtonElement, g: Guest, what: 'checkin' | 'souvenir'): Promise<void> {
     // The service flips the state: a guest who has it loses it, and that asks first.

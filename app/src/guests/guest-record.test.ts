@@ -7,7 +7,9 @@ import {
   rsvpText,
   souvenirText,
   tamuListOf,
+  tamuPageQuery,
   tamuQuery,
+  tamuTotalOf,
   updatePayload,
   whatsappUrlOf,
 } from './guest-record.ts';
@@ -47,16 +49,16 @@ describe('guest card texts', () => {
 
   test.each([
     [{ is_checkin: false }, '⏳ Belum Hadir'],
-    [{ is_checkin: true, checkin_at: '2025-08-17T03:05:00Z' }, '✓ Hadir (10.05 WIB)'],
+    [{ is_checkin: true, checkin_at: '2025-08-17T03:05:00Z' }, '✓ Hadir (17 Agu 2025, 10.05 WIB)'],
     [
       { is_checkin: 1, checkin_at: '2025-08-17T03:05:00Z', scanner_checkin: { nama_petugas: 'Rina' } },
-      '✓ Hadir (10.05 WIB - Rina)',
+      '✓ Hadir (17 Agu 2025, 10.05 WIB - Rina)',
     ],
     [{ is_checkin: true, checkin_at: null }, '✓ Hadir ()'],
   ])('arrival of %j', (g, text) => expect(arrivalText(g)).toBe(text));
 
   test.each([
-    [{ is_souvenir_taken: true, souvenir_at: '2025-08-17T04:30:00Z' }, '🎁 Souvenir Diambil (11.30 WIB)'],
+    [{ is_souvenir_taken: true, souvenir_at: '2025-08-17T04:30:00Z' }, '🎁 Souvenir Diambil (17 Agu 2025, 11.30 WIB)'],
     [{ is_souvenir_taken: 0 }, '🎁 Belum Ambil'],
   ])('souvenir of %j', (g, text) => expect(souvenirText(g)).toBe(text));
 
@@ -82,12 +84,25 @@ describe('guest list requests and answers', () => {
     expect(Object.keys(q)).toEqual(Object.keys(query));
   });
 
-  test('the list is data.data, else data, and never more than 50', () => {
+  test('the list is data.data, else data; the total is data.total, else what came', () => {
     const many = Array.from({ length: 60 }, (_, i) => ({ id: i }));
-    expect(tamuListOf({ data: { data: many } })).toHaveLength(50);
+    expect(tamuListOf({ data: { data: many } })).toHaveLength(60);
     expect(tamuListOf({ data: [{ id: 1 }] })).toEqual([{ id: 1 }]);
     expect(tamuListOf({ data: { total: 0 } })).toEqual([]);
     expect(tamuListOf(null)).toEqual([]);
+    expect(tamuTotalOf({ data: { data: many.slice(0, 50), total: 153 } })).toBe(153);
+    expect(tamuTotalOf({ data: [{ id: 1 }, { id: 2 }] })).toBe(2);
+    expect(tamuTotalOf({ data: { data: [{ id: 1 }], total: 'x' } })).toBe(1);
+  });
+
+  test('a further page asks as the first, then for its page', () => {
+    const q = tamuPageQuery('a b', 'hadir', 3);
+    expect(Object.entries(q)).toEqual([
+      ['search', 'a b'],
+      ['per_page', 50],
+      ['filter_presensi', 'hadir'],
+      ['page', 3],
+    ]);
   });
 
   test('saving with "Belum Konfirmasi" sends the RSVP as null, texts trimmed and the pax as typed', () => {

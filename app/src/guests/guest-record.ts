@@ -1,6 +1,6 @@
 // Reading guest records as the list, the dialogs and the e-pass show them, and the requests they send.
 import { flag, isBlank, textOr } from '../foundation/read.ts';
-import { formatHour } from '../foundation/text.ts';
+import { formatIndonesianDateTime } from '../foundation/text.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: guest records are read field by field, with fallbacks
 export type Guest = Record<string, any>;
@@ -35,16 +35,18 @@ export const qrTextOf = (guest: Guest): string => codeOf(guest, 'GUEST');
 export const isPresent = (guest: Guest): boolean => flag(guest.is_checkin);
 export const hasSouvenir = (guest: Guest): boolean => flag(guest.is_souvenir_taken);
 
-/** "✓ Hadir (14.05 WIB - Budi)" / "✓ Hadir ()" / "⏳ Belum Hadir". */
+/** "✓ Hadir (17 Agu 2025, 14.05 WIB - Budi)" / "✓ Hadir ()" / "⏳ Belum Hadir". */
 export function arrivalText(guest: Guest): string {
   if (!isPresent(guest)) return '⏳ Belum Hadir';
-  const time = formatHour(guest.checkin_at);
+  const time = formatIndonesianDateTime(guest.checkin_at, '');
   const staff = guest.scanner_checkin?.nama_petugas;
   return isBlank(staff) ? `✓ Hadir (${time})` : `✓ Hadir (${time} - ${staff})`;
 }
 
 export function souvenirText(guest: Guest): string {
-  return hasSouvenir(guest) ? `🎁 Souvenir Diambil (${formatHour(guest.souvenir_at)})` : '🎁 Belum Ambil';
+  return hasSouvenir(guest)
+    ? `🎁 Souvenir Diambil (${formatIndonesianDateTime(guest.souvenir_at, '')})`
+    : '🎁 Belum Ambil';
 }
 
 /** The RSVP chip of a guest ("RSVP: Hadir (2 orang)" …); the check-in desk's guest book shows it too. */
@@ -64,12 +66,28 @@ export function tamuQuery(search: string, filter: GuestFilter): Record<string, s
   return q;
 }
 
-/** The list of a `getTamu` answer: `data.data`, else `data`, else empty; at most one page. */
+/** The query of a further page of the list: the first page's query, then `page` (and its page size). */
+export function tamuPageQuery(
+  search: string,
+  filter: GuestFilter,
+  page: number,
+  perPage = PAGE_SIZE,
+): Record<string, string | number> {
+  return { ...tamuQuery(search, filter), per_page: perPage, page };
+}
+
+/** The list of a `getTamu` answer: `data.data`, else `data`, else empty. */
 export function tamuListOf(answer: unknown): Guest[] {
   const data = (answer as { data?: unknown } | null)?.data;
   const inner = (data as { data?: unknown } | null)?.data;
   const list = Array.isArray(inner) ? inner : Array.isArray(data) ? data : [];
-  return list.filter((g): g is Guest => g != null && typeof g === 'object').slice(0, PAGE_SIZE);
+  return list.filter((g): g is Guest => g != null && typeof g === 'object');
+}
+
+/** How many guests match in all: the answer's `data.total`, else the number of guests it carried. */
+export function tamuTotalOf(answer: unknown): number {
+  const total = Number((answer as { data?: { total?: unknown } } | null)?.data?.total);
+  return Number.isInteger(total) && total >= 0 ? total : tamuListOf(answer).length;
 }
 
 /** The guest of the list with `id`, ids compared as text. */

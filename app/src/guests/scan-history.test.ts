@@ -25,9 +25,9 @@ describe("a guest's scan history", () => {
     }));
     expect(section.hidden).toBe(false);
     expect(items(section)).toEqual([
-      'Presensi · Tercatat17 Agu 2025, 10:05 WIB · Rina',
-      'Souvenir · Sudah tercatat sebelumnya17 Agu 2025, 11:00 WIB · Pemilik Undangan',
-      'scan_x · odd17 Agu 2025, 11:10 WIB · <b>x</b>',
+      'Presensi · Tercatat17 Agu 2025, 10.05 WIB · Rina',
+      'Souvenir · Sudah tercatat sebelumnya17 Agu 2025, 11.00 WIB · Pemilik Undangan',
+      'scan_x · odd17 Agu 2025, 11.10 WIB · <b>x</b>',
     ]);
     expect(section.querySelector('b')).toBeNull();
   });

@@ -290,11 +290,11 @@ describe('the login screen', () => {
     test('typing stores the normalised form at once; committing shows it and toasts the address in use', () => {
       server().value = '192.168.1.20:8000/';
       server().dispatchEvent(new Event('input'));
-      expect(localStorage.getItem('lnt_base_url')).toBe('https://192.168.1.20:8000/api');
+      expect(localStorage.getItem('lnt_base_url')).toBe('http://192.168.1.20:8000/api');
       expect(server().value).toBe('192.168.1.20:8000/');
       server().dispatchEvent(new Event('change'));
-      expect(server().value).toBe('https://192.168.1.20:8000/api');
-      expect(toastTexts()).toContain('URL API Server: https://192.168.1.20:8000/api');
+      expect(server().value).toBe('http://192.168.1.20:8000/api');
+      expect(toastTexts()).toContain('URL API Server: http://192.168.1.20:8000/api');
     });
 
     test.each([

@@ -1,6 +1,6 @@
 // The login screen: owners and admins with e-mail and password, scanner staff with username and PIN.
 import { Api, ApiError } from '../api/api.ts';
-import { DEFAULT_BASE_URL, PUBLIC_HOST } from '../config.ts';
+import { DEFAULT_BASE_URL, LOCAL_BASE_URL, PUBLIC_HOST } from '../config.ts';
 import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
@@ -11,7 +11,8 @@ import { clearScannerStaff, getRole, saveScannerStaff, setCurrentUser, type User
 
 export type LoginMode = 'owner' | 'scanner';
 
-export const LOCAL_BASE_URL = 'http://127.0.0.1:8000/api';
+/** The "Local" preset: the local service that served the app, else its usual address. */
+export { LOCAL_BASE_URL };
 
 interface ModeTexts {
   identifierLabel: string;

@@ -186,6 +186,8 @@ export function deleteGuest(db: Db, undanganId: number, id: number): boolean {
 
 export interface GuestQuery {
   search?: string;
+  /** Only the guests of exactly this name, in any letter case (the add dialog's check for a twin). */
+  nama?: string;
   /** arrival: 'hadir' present, 'belum' not yet. */
   presensi?: 'hadir' | 'belum';
   /** souvenir: 'sudah' taken, 'belum' not yet. */
@@ -203,7 +205,7 @@ const ORDERS = {
 } as const;
 
 /** The conditions of a guest query, as SQL and its arguments. */
-function guestFilter(undanganId: number, q: Pick<GuestQuery, 'search' | 'presensi' | 'souvenir'>) {
+function guestFilter(undanganId: number, q: Pick<GuestQuery, 'search' | 'nama' | 'presensi' | 'souvenir'>) {
   const where = ['t.undangan_id = ?'];
   const args: unknown[] = [undanganId];
   const search = q.search?.trim();
@@ -214,6 +216,11 @@ function guestFilter(undanganId: number, q: Pick<GuestQuery, 'search' | 'presens
     );
     const folded = likeContains(foldCase(search));
     args.push(folded, likeContains(search), folded);
+  }
+  const nama = q.nama?.trim();
+  if (nama) {
+    where.push('fold(trim(t.nama)) = ?');
+    args.push(foldCase(nama));
   }
   if (q.presensi) where.push(q.presensi === 'hadir' ? 't.is_checkin = 1' : 't.is_checkin = 0');
   if (q.souvenir) where.push(q.souvenir === 'sudah' ? 't.is_souvenir_taken = 1' : 't.is_souvenir_taken = 0');

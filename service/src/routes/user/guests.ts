@@ -87,9 +87,11 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? f.oneOf('filter_souvenir', ['sudah', 'belum'] as const, 'Filter souvenir tidak dikenal.')
       : undefined;
     const search = f.text('search', 'Pencarian', { max: 255 });
+    const nama = f.text('nama', 'Nama tamu', { max: 255 });
     f.done();
     const { rows, total } = listGuests(ctx.db, undangan.id, {
       search,
+      nama,
       presensi,
       souvenir,
       page,
