@@ -1,7 +1,7 @@
 // The live guest book: every guest of the event that matches, drawn in blocks of rows. Only the
 // blocks near the screen are built (once each); the others hold their place at an estimated height,
 // so that thousands of guests open and filter without a pause.
-import { h, reset } from '../foundation/dom.ts';
+import { codeText, h, reset } from '../foundation/dom.ts';
 import { flag } from '../foundation/read.ts';
 import { emptyState, errorState, loadingState } from '../foundation/ui.ts';
 import { paxOf, ticketCodeOf } from './scan-result.ts';
@@ -93,7 +93,8 @@ export function guestRow(g: GuestRecord, staffType: string): HTMLLIElement {
     h(
       'p',
       { class: 'mt-0.5 break-words text-xs text-slate-600' },
-      `${alamat ? `📍 ${alamat} • ` : ''}Token: ${ticketCodeOf(g)}`,
+      `${alamat ? `📍 ${alamat} • ` : ''}Token: `,
+      codeText(ticketCodeOf(g)),
     ),
     h(
       'div',

@@ -1,7 +1,7 @@
 // Scan handling at the door: one decoded or typed code becomes one request, one signal and one
 // dialog. Also the one-tap corrections of the live guest book.
 import type { Answer, Id } from '../api/api.ts';
-import { h } from '../foundation/dom.ts';
+import { codeText, h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { getCurrentUser } from '../shell/session.ts';
@@ -199,7 +199,7 @@ function guestBox(guest: GuestRecord): HTMLElement {
     h('p', { class: 'text-2xl font-extrabold text-slate-800 break-words', 'data-scan-guest': '' }, text(guest.nama)),
     h('p', { class: 'mt-1 text-sm font-semibold text-slate-600' }, `👥 ${paxOf(guest)} Orang (Pax)`),
     h('p', { class: 'mt-1 text-sm text-slate-600 break-words' }, `📍 ${alamat || 'Tamu Undangan'}`),
-    h('p', { class: 'mt-2 text-xs font-mono text-slate-500 break-all' }, `Kode Tiket: ${ticketCodeOf(guest)}`),
+    h('p', { class: 'mt-2 text-xs font-mono text-slate-500' }, 'Kode Tiket: ', codeText(ticketCodeOf(guest))),
   );
 }
 

@@ -127,7 +127,7 @@ function photoCard(view: GaleriView, photo: Record<string, unknown>, now: number
     h(
       'figcaption',
       { class: 'flex items-center gap-1 pl-3' },
-      h('span', { class: 'min-w-0 flex-1 truncate text-sm font-semibold text-slate-700', title: caption }, caption),
+      h('span', { class: 'min-w-0 flex-1 break-words text-sm font-semibold text-slate-700', title: caption }, caption),
       remove,
     ),
   );

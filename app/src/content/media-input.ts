@@ -300,7 +300,7 @@ let closeLightboxLayer: (() => void) | null = null;
 
 function lightboxParts(): LightboxParts {
   if (lightbox?.backdrop.isConnected) return lightbox;
-  const title = h('h2', { id: 'image-lightbox-title', class: 'min-w-0 truncate text-base font-bold text-white' });
+  const title = h('h2', { id: 'image-lightbox-title', class: 'min-w-0 break-words text-base font-bold text-white' });
   const close = h(
     'button',
     {

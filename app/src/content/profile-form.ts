@@ -219,7 +219,14 @@ function buildField(view: ProfileView, def: FieldDef): HTMLElement {
 function buildRow(view: ProfileView, row: RowDef): HTMLElement {
   if (Array.isArray(row)) {
     const [a, b] = row as readonly [FieldDef, FieldDef];
-    return h('div', { class: 'grid grid-cols-2 gap-3' }, buildField(view, a), buildField(view, b));
+    // Two fields share a line only where each has room for its value (a date needs the most).
+    const share = (d: FieldDef) =>
+      h(
+        'div',
+        { class: d.kind === 'date' ? 'min-w-0 flex-[1_1_14rem]' : 'min-w-0 flex-[1_1_9rem]' },
+        buildField(view, d),
+      );
+    return h('div', { class: 'flex flex-wrap gap-3' }, share(a), share(b));
   }
   return buildField(view, row as FieldDef);
 }
@@ -365,7 +372,9 @@ export function buildProfileForm(root: HTMLElement, def: ProfileFormDef): Profil
     name: 'slug',
     type: 'text',
     readonly: true,
-    class: 'min-w-0 flex-1 bg-transparent py-2 text-sm font-semibold text-slate-800 focus:outline-none',
+    // As wide as the slug, so it is shown whole (on a line of its own when the line is full).
+    class:
+      'min-w-0 max-w-full flex-auto [field-sizing:content] bg-transparent py-2 text-sm font-semibold text-slate-800 focus:outline-none',
   });
   view.texts.set('slug', slug);
 

@@ -281,7 +281,7 @@ function buildAccountCard(v: Partial<View>): HTMLElement {
     },
     'ROLE: USER',
   );
-  v.themeName = h('p', { class: 'mt-1 truncate text-sm font-bold text-success' }, 'Tema: Memuat...');
+  v.themeName = h('p', { class: 'mt-1 break-words text-sm font-bold text-success' }, 'Tema: Memuat...');
   v.themeBlock = h(
     'div',
     { class: 'mt-4 border-t border-slate-100 pt-4' },

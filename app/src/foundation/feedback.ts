@@ -1,5 +1,5 @@
 // Toasts, the generic modal, the confirmation dialog and the scroll lock.
-import { h, reset } from './dom.ts';
+import { h, reset, withWholeCodes } from './dom.ts';
 import { icon, renderIcons } from './icons.ts';
 import { openLayer, setOuterCloser } from './layers.ts';
 
@@ -215,7 +215,7 @@ export function openModal(title: string, content: Node): AbortSignal {
   modalController?.abort();
   const controller = new AbortController();
   modalController = controller;
-  m.title.textContent = title;
+  reset(m.title, ...withWholeCodes(title));
   reset(m.body, content);
   m.body.scrollTop = 0;
   if (!wasOpen) {
