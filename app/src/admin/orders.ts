@@ -180,6 +180,18 @@ function openOrderStatusModal(o: Order, reload: () => void): void {
     async (e) => {
       e.preventDefault();
       if (save.disabled) return;
+      // Paid activates the client's invitation with this theme at once, on the live page: asked first.
+      if (select.value === 'success' && current !== 'success') {
+        save.disabled = true;
+        const yes = await showConfirm(
+          'Aktifkan Undangan Klien?',
+          `Pesanan ${code} akan ditandai lunas dan undangan ${textOr(user.name, 'klien')} langsung aktif dengan tema ${textOr(recordOf(o.theme).title, 'pesanan ini')}. Lanjutkan?`,
+          'Ya, Tandai Lunas',
+          true,
+        );
+        save.disabled = false;
+        if (!yes || signal.aborted) return;
+      }
       try {
         await whileBusy(save, 'Menyimpan...', () => Api.updateAdminOrderStatus(o.id as number, select.value));
         closeModal();

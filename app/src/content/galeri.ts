@@ -20,6 +20,7 @@ import {
 } from '../foundation/ui.ts';
 import {
   clearPicker,
+  closeImageLightbox,
   IMAGE_ACCEPT,
   openImageLightbox,
   pickedFile,
@@ -111,7 +112,9 @@ function photoCard(view: GaleriView, photo: Record<string, unknown>, now: number
         icon('maximize-2', 'w-4 h-4'),
       ),
     );
-    box.addEventListener('click', () => openImageLightbox(src, caption));
+    box.addEventListener('click', () =>
+      openImageLightbox(src, caption, () => void deleteGaleriPhoto(view, photo.id, closeImageLightbox)),
+    );
   } else {
     box.append(broken());
   }
@@ -133,7 +136,7 @@ function photoCard(view: GaleriView, photo: Record<string, unknown>, now: number
   );
 }
 
-async function deleteGaleriPhoto(view: GaleriView, id: unknown): Promise<void> {
+async function deleteGaleriPhoto(view: GaleriView, id: unknown, done?: () => void): Promise<void> {
   const yes = await showConfirm(
     'Hapus Foto Galeri',
     'Apakah Anda yakin ingin menghapus foto ini dari galeri?',
@@ -143,6 +146,7 @@ async function deleteGaleriPhoto(view: GaleriView, id: unknown): Promise<void> {
   if (!yes) return;
   try {
     await Api.deleteGaleri(String(id));
+    done?.();
     showToast('Foto berhasil dihapus.', 'success');
     await loadUserGaleri(view.root);
   } catch (err) {

@@ -7,7 +7,7 @@ import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
 import { errorMessage } from '../foundation/read.ts';
-import { formatForDateInput, formatIndonesianDate } from '../foundation/text.ts';
+import { formatForDateInput, formatIndonesianDate, withWebScheme } from '../foundation/text.ts';
 import { badge, button, errorState, field, loadingState, showFieldErrors } from '../foundation/ui.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { DATE_PICKER_ATTR } from './date-picker.ts';
@@ -122,15 +122,23 @@ const HINT = 'mt-1 text-xs text-slate-600';
 
 function buildText(view: Pick<ProfileView, 'texts'>, prefix: string, def: TextFieldDef): HTMLElement {
   const id = `${prefix}-${def.name.replace(/_/g, '-')}`;
+  const web = def.type === 'url';
+  // A web address is a text field with the address keyboard: an address typed without `https://`
+  // gets it, instead of the browser refusing it in its own words.
   const input = h('input', {
     id,
     name: def.name,
-    type: def.type ?? 'text',
+    type: 'text',
+    inputmode: web ? 'url' : null,
+    autocapitalize: web ? 'none' : null,
+    spellcheck: web ? 'false' : null,
+    'data-web-address': web,
     class: 'min-w-0',
     placeholder: def.placeholder,
     required: def.required === true,
     autocomplete: 'off',
   });
+  if (web) input.addEventListener('change', () => void (input.value = withWebScheme(input.value)));
   view.texts.set(def.name, input);
   return h('div', { class: 'min-w-0' }, field(def.label, input));
 }
@@ -525,7 +533,9 @@ export async function buildProfileBody(view: ProfileView): Promise<FormData> {
       .map((f) => f.name),
   );
   for (const name of view.def.textOrder) {
-    const value = view.texts.get(name)?.value ?? view.dates.get(name)?.value.value ?? '';
+    const text = view.texts.get(name);
+    const typed = text?.value ?? view.dates.get(name)?.value.value ?? '';
+    const value = text?.dataset.webAddress === undefined ? typed : withWebScheme(typed);
     if (optional.has(name) && value === '') continue;
     body.append(name, value);
   }

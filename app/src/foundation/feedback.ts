@@ -303,7 +303,8 @@ function confirmParts(): ConfirmParts {
     'div',
     {
       id: 'confirm-dialog',
-      class: 'fixed inset-0 z-[950] flex items-center justify-center bg-slate-900/60 p-6',
+      // Above the image lightbox too, which can ask to delete the photo it shows.
+      class: 'fixed inset-0 z-[970] flex items-center justify-center bg-slate-900/60 p-6',
       hidden: true,
     },
     card,
