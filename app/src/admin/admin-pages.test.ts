@@ -137,6 +137,8 @@ test('the mail form sends back what it loaded, untouched, with driver smtp', asy
   await enterMail(visit());
   expect(byLabel<HTMLSelectElement>('Enkripsi').value).toBe('');
   expect(byLabel<HTMLInputElement>('Password / App Key').type).toBe('password');
+  // A stored password shows as the mask; an empty field says that none is stored, not dots.
+  expect(byLabel<HTMLInputElement>('Password / App Key').placeholder).toBe('Belum ada password tersimpan');
   submit(byLabel('Mail Host'));
   await vi.waitFor(() => expect(api.updateAdminMail).toHaveBeenCalledWith({ driver: 'smtp', ...data }));
 });
