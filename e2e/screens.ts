@@ -480,7 +480,10 @@ export const SCREENS: readonly Screen[] = [
       who,
       open: async (page) => {
         await expect(
-          page.locator('#page-dasbor').getByRole('heading', { name: 'Statistik Presensi & Souvenir' }),
+          page.locator('#page-dasbor').getByRole('heading', {
+            // The operator (no invitation of their own) sees the sales section alone.
+            name: who === 'admin' ? 'Ringkasan Penjualan & Order' : 'Statistik Presensi & Souvenir',
+          }),
         ).toBeVisible();
       },
     },

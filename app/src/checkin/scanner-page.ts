@@ -632,7 +632,11 @@ function openStaffAccountModal(v: View, reloadGuests: () => Promise<void>): void
   const form = h(
     'form',
     { novalidate: true },
-    h('p', { class: 'text-sm text-slate-600' }, 'Login menggunakan akun petugas yang telah dibuat pemilik acara di menu Petugas Scanner.'),
+    h(
+      'p',
+      { class: 'text-sm text-slate-600' },
+      'Login menggunakan akun petugas yang telah dibuat pemilik acara di menu Petugas Scanner.',
+    ),
     h(
       'label',
       { for: 'staff-login-username', class: 'mt-4 block text-sm font-bold text-slate-700' },

@@ -6,7 +6,7 @@ import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit, Role } from '../foundation/page.ts';
-import { errorMessage, firstOf, flag, isRecord, type Rec, recordOf, textOr } from '../foundation/read.ts';
+import { errorMessage, firstOf, flag, isBlank, isRecord, type Rec, recordOf, textOr } from '../foundation/read.ts';
 import { openExternalUrl } from '../foundation/text.ts';
 import { badge, button, counterCard, counterValue, errorState, loadingState } from '../foundation/ui.ts';
 import {
@@ -41,6 +41,7 @@ interface View {
   content: HTMLElement;
   /** The session (token) whose answer the cards show; null before the first answer. */
   filledFor: string | null;
+  eventCard: HTMLElement;
   eventBadge: HTMLElement;
   eventDate: HTMLElement;
   eventTitle: HTMLElement;
@@ -108,7 +109,7 @@ function buildEventCard(v: Partial<View>): HTMLElement {
   v.eventDate = h('span', null, '-');
   v.eventTitle = h('h2', { class: 'mt-3 text-xl font-extrabold leading-snug break-words' }, 'Memuat Info Acara...');
   v.eventVenue = h('span', { class: 'break-words' }, '-');
-  return h(
+  v.eventCard = h(
     'section',
     {
       'aria-label': 'Info Acara',
@@ -133,6 +134,7 @@ function buildEventCard(v: Partial<View>): HTMLElement {
       v.eventVenue,
     ),
   );
+  return v.eventCard;
 }
 
 function buildSalesSection(v: Partial<View>): HTMLElement {
@@ -476,6 +478,7 @@ function mountDashboard(root: HTMLElement | null = document.getElementById('page
 /** Shows the cards of `role` and hides the others. */
 function showCardsFor(v: View, role: Role): void {
   const scanner = role === 'scanner';
+  v.eventCard.hidden = false;
   v.themeBlock.hidden = scanner;
   v.websiteCard.hidden = scanner;
   v.contentCard.hidden = scanner;
@@ -484,6 +487,21 @@ function showCardsFor(v: View, role: Role): void {
   v.presence.hidden = false;
   v.sales.hidden = role !== 'admin';
   if (role === 'owner') v.onlineCard.hidden = true;
+}
+
+/** An answer that carries an invitation of the account's own (an operator usually has none). */
+function ownsInvitation(res: Answer): boolean {
+  return !isBlank(recordOf(res.invitation).url) || !isBlank(recordOf(res.event).title);
+}
+
+/**
+ * An operator without an invitation of their own sees no owner cards: no made-up event, no
+ * "your website is live", no counters of an event that does not exist.
+ */
+function showOwnerCards(v: View, shown: boolean): void {
+  for (const card of [v.eventCard, v.themeBlock, v.websiteCard, v.contentCard, v.rsvp, v.presence]) {
+    card.hidden = !shown;
+  }
 }
 
 // ---------------------------------------------------------------------------------------- filling
@@ -669,7 +687,10 @@ export async function enter(visit: PageVisit): Promise<void> {
     const variant: PresenceVariant = role === 'scanner' ? 'scanner' : 'owner';
     showPresenceStats(counters, variant);
     if (role !== 'scanner') fillOwner(v, res, stats, visit.signal);
-    if (role === 'admin') fillAdmin(v, res, stats);
+    if (role === 'admin') {
+      fillAdmin(v, res, stats);
+      showOwnerCards(v, ownsInvitation(res));
+    }
     v.filledFor = session;
     reset(v.status);
     v.content.hidden = false;
