@@ -146,7 +146,7 @@ test('theme catalogue: add, change the price, delete', async ({ page }) => {
 });
 
 test('orders: a paid pending order leaves the pending list and activates the client’s invitation', async ({ page }) => {
-  const { name, user, theme, slug } = await clientWithTheme(page);
+  const { name, user, theme } = await clientWithTheme(page);
   const code = unique('ORD-E2E-').toUpperCase();
   const db = database();
   try {

@@ -352,6 +352,11 @@ function copyButton(text: string, label: string): Markup {
   return html`<button type="button" class="button small-button" data-copy="${text}" hidden>${label}</button>`;
 }
 
+/** An account number as a banking app takes it: its digits alone ("1234 5678 90" → "1234567890"). */
+export function accountNumberToCopy(number: string): string {
+  return number.replace(/\D/g, '') || number.trim();
+}
+
 function giftCard(g: GiftRow): Markup {
   if (g.tipe_hadiah === 'qris') {
     const img = mediaUrl(g.qris_image);
@@ -375,7 +380,7 @@ ${g.alamat_pengiriman ? copyButton(g.alamat_pengiriman, 'Salin Alamat') : ''}
 <p class="strong">${g.nama_platform || 'Bank'}</p>
 <p class="mono">${g.nomor_rekening || '-'}</p>
 <p>a.n. ${g.nama_penerima || '-'}</p>
-${g.nomor_rekening ? copyButton(g.nomor_rekening, 'Salin') : ''}
+${g.nomor_rekening ? copyButton(accountNumberToCopy(g.nomor_rekening), 'Salin') : ''}
 </li>`;
 }
 
