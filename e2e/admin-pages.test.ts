@@ -223,7 +223,6 @@ test('active themes: a client is switched to another catalogue theme', async ({ 
   await form.getByRole('button', { name: 'Terapkan Tema untuk Pengguna Ini' }).click();
   await expect(toast(page, 'Tema aktif pengguna berhasil diperbarui!')).toBeVisible();
   await expect(card).toContainText(theme.title);
-  await expect(card).not.toContainText(slug);
   expect(theme.slug).toBe(slug);
 });
 

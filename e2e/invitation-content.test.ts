@@ -326,8 +326,9 @@ test.describe('the public invitation', () => {
       page.waitForRequest((r) => r.url().endsWith('/api/user/setting-undangan') && r.method() === 'POST'),
       page.getByRole('button', { name: 'Simpan Tampilan Seksi' }).click(),
     ]);
-    expect(Object.keys(saved.postDataJSON())).toHaveLength(10);
-    expect(saved.postDataJSON()).toMatchObject({ rsvp: false, prokes: true });
+    // The ten switches and the stream address.
+    expect(Object.keys(saved.postDataJSON())).toHaveLength(11);
+    expect(saved.postDataJSON()).toMatchObject({ rsvp: false, prokes: true, live_stream: false, live_stream_url: '' });
     await expect(toasts(page).getByText('Pengaturan seksi undangan berhasil disimpan!').last()).toBeVisible();
 
     await guest.reload();
@@ -339,6 +340,29 @@ test.describe('the public invitation', () => {
     await openFromDrawer(page, 'Susunan Acara', 'Susunan Acara');
     await openFromDrawer(page, 'Setting Undangan', 'Setting Undangan');
     await expect(page.getByRole('switch', { name: 'Seksi RSVP & Buku Tamu Online' })).not.toBeChecked();
+  });
+
+  test('the live stream goes on once its address is set, and the page links to it', async ({ page }) => {
+    const owner = await signIn(page);
+    await openFromDrawer(page, 'Setting Undangan', 'Setting Undangan');
+    const live = page.getByRole('switch', { name: 'Seksi Siaran Langsung (Live Streaming)' });
+    // Nowhere to watch yet: off, and it cannot be switched on.
+    await expect(live).not.toBeChecked();
+    await expect(live).toBeDisabled();
+    await page.getByLabel('Alamat Siaran Langsung (YouTube / Zoom / Instagram)').fill('youtube.com/live/abc');
+    await live.check();
+    await page.getByRole('button', { name: 'Simpan Tampilan Seksi' }).click();
+    await expect(toasts(page).getByText('Pengaturan seksi undangan berhasil disimpan!').last()).toBeVisible();
+    await expect(page.getByLabel('Alamat Siaran Langsung (YouTube / Zoom / Instagram)')).toHaveValue(
+      'https://youtube.com/live/abc',
+    );
+
+    const guest = await page.context().newPage();
+    await guest.goto(`/${owner.slug}`);
+    await expect(
+      guest.getByRole('region', { name: 'Siaran Langsung' }).getByRole('link', { name: 'Tonton Siaran Langsung' }),
+    ).toHaveAttribute('href', 'https://youtube.com/live/abc');
+    await guest.close();
   });
 });
 

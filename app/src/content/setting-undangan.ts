@@ -5,7 +5,8 @@ import { showToast } from '../foundation/feedback.ts';
 import { renderIcons } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, recordOf } from '../foundation/read.ts';
-import { button, errorState, loadingState } from '../foundation/ui.ts';
+import { withWebScheme } from '../foundation/text.ts';
+import { button, errorState, loadingState, showFieldErrors } from '../foundation/ui.ts';
 import { mountEditor } from './editor.ts';
 
 /** The sections in the order shown, with their labels. */
@@ -84,18 +85,60 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
       ),
     );
   });
+  // The live stream links to an address: its switch can go on only once one is typed.
+  const stream = switches.get('live_stream')!;
+  const streamUrl = h('input', {
+    id: 'section-live-stream-url',
+    name: 'live_stream_url',
+    type: 'text',
+    inputmode: 'url',
+    autocapitalize: 'none',
+    spellcheck: 'false',
+    autocomplete: 'off',
+    placeholder: 'https://youtube.com/live/...',
+    class: 'field-input',
+  });
+  streamUrl.value = typeof settings.live_stream_url === 'string' ? settings.live_stream_url : '';
+  const streamHint = h('p', { class: 'field-hint' }, 'Isi alamat siaran untuk menyalakan seksi Siaran Langsung.');
+  const followStreamUrl = () => {
+    const none = streamUrl.value.trim() === '';
+    stream.disabled = none;
+    if (none) stream.checked = false;
+    streamHint.hidden = !none;
+  };
+  followStreamUrl();
+  streamUrl.addEventListener('input', followStreamUrl, { signal: visit.signal });
+  streamUrl.addEventListener('change', () => void (streamUrl.value = withWebScheme(streamUrl.value)), {
+    signal: visit.signal,
+  });
+  const streamAt = SECTION_SETTINGS.findIndex(([key]) => key === 'live_stream');
+  rows.splice(
+    streamAt + 1,
+    0,
+    h(
+      'div',
+      { class: 'flex flex-col gap-1.5 border-b border-slate-100 pb-3' },
+      h('label', { for: streamUrl.id, class: 'field-label' }, 'Alamat Siaran Langsung (YouTube / Zoom / Instagram)'),
+      streamUrl,
+      streamHint,
+    ),
+  );
+
   const save = button('primary', { class: 'mt-4' }, 'Simpan Tampilan Seksi');
   save.addEventListener(
     'click',
     async () => {
-      const body: Record<string, boolean> = {};
+      const body: Record<string, boolean | string> = {};
       for (const [key] of SECTION_SETTINGS) body[key] = switches.get(key)!.checked;
+      streamUrl.value = withWebScheme(streamUrl.value);
+      body.live_stream_url = streamUrl.value;
       save.disabled = true;
       try {
         await Api.updateSettingUndangan(body);
         showToast('Pengaturan seksi undangan berhasil disimpan!', 'success');
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan pengaturan seksi.'), 'error');
+        showFieldErrors(card, err);
       } finally {
         save.disabled = false;
       }

@@ -6,7 +6,7 @@ import { type GaleriRow, listGaleri } from '../repo/galeri.ts';
 import { type GiftRow, listGifts } from '../repo/gifts.ts';
 import { type KomentarRow, komentarCounts, listKomentar } from '../repo/komentar.ts';
 import { findProfile, type ProfileRow } from '../repo/profile.ts';
-import { readSectionSettings, type SectionSettings } from '../repo/section-settings.ts';
+import { readLiveStreamUrl, readSectionSettings, type SectionSettings } from '../repo/section-settings.ts';
 import { listStories, type StoryRow } from '../repo/stories.ts';
 import { listSusunanAcara, type SusunanAcaraRow } from '../repo/susunan-acara.ts';
 
@@ -19,6 +19,8 @@ export interface Invitation {
   khitanan: boolean;
   profile: ProfileRow;
   sections: SectionSettings;
+  /** The live stream's address (a web address); empty without one. */
+  liveStreamUrl: string;
   galeri: GaleriRow[];
   gifts: GiftRow[];
   schedule: SusunanAcaraRow[];
@@ -43,6 +45,7 @@ export function loadInvitation(db: Db, slug: string): Invitation | null {
     khitanan,
     profile: findProfile(db, id)!,
     sections,
+    liveStreamUrl: sections.live_stream ? readLiveStreamUrl(db, id) : '',
     galeri: sections.galeri ? listGaleri(db, id) : [],
     gifts: sections.gift ? listGifts(db, id) : [],
     schedule: sections.acara ? listSusunanAcara(db, id) : [],

@@ -444,6 +444,17 @@ ${inv.messages.length ? html`<ul class="messages">${inv.messages.map(messageCard
   );
 }
 
+function liveStreamSection(inv: Invitation): Markup {
+  const url = webUrl(inv.liveStreamUrl);
+  if (!url) return html``;
+  return section(
+    'siaran-langsung',
+    'Siaran Langsung',
+    html`<p>Bagi keluarga dan sahabat yang berhalangan hadir, acara dapat disaksikan secara langsung.</p>
+<a class="button" href="${url}" rel="noopener noreferrer" target="_blank">Tonton Siaran Langsung</a>`,
+  );
+}
+
 function prokesSection(): Markup {
   return section(
     'prokes',
@@ -532,6 +543,7 @@ ${s.salam ? salamSection(inv) : ''}
 ${s.quote ? quoteSection(inv) : ''}
 ${s.profile ? profileSection(inv) : ''}
 ${s.acara ? acaraSection(inv, state) : ''}
+${s.live_stream ? liveStreamSection(inv) : ''}
 ${s.galeri ? galeriSection(inv) : ''}
 ${s.cerita && !inv.khitanan ? storySection(inv) : ''}
 ${s.gift ? giftSection(inv) : ''}
