@@ -129,9 +129,10 @@ function photoCard(view: GaleriView, photo: Record<string, unknown>, now: number
     box,
     h(
       'figcaption',
-      { class: 'flex items-center gap-1 pl-3' },
-      h('span', { class: 'min-w-0 flex-1 break-words text-sm font-semibold text-slate-700', title: caption }, caption),
-      remove,
+      // The caption reads whole; the delete button moves below it when a narrow column has no room for both.
+      { class: 'flex flex-wrap items-center gap-x-1 pl-3' },
+      h('span', { class: 'min-w-0 basis-28 grow py-1 break-words text-sm font-semibold text-slate-700' }, caption),
+      h('span', { class: 'ml-auto' }, remove),
     ),
   );
 }
