@@ -8,7 +8,7 @@ import { showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
 import { errorMessage } from '../foundation/read.ts';
 import { formatForDateInput, formatIndonesianDate, withWebScheme } from '../foundation/text.ts';
-import { badge, button, errorState, field, loadingState, showFieldErrors } from '../foundation/ui.ts';
+import { badge, button, errorState, field, loadingState, showFieldErrors, webAddressField } from '../foundation/ui.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { DATE_PICKER_ATTR } from './date-picker.ts';
 import {
@@ -122,23 +122,16 @@ const HINT = 'mt-1 text-xs text-slate-600';
 
 function buildText(view: Pick<ProfileView, 'texts'>, prefix: string, def: TextFieldDef): HTMLElement {
   const id = `${prefix}-${def.name.replace(/_/g, '-')}`;
-  const web = def.type === 'url';
-  // A web address is a text field with the address keyboard: an address typed without `https://`
-  // gets it, instead of the browser refusing it in its own words.
   const input = h('input', {
     id,
     name: def.name,
     type: 'text',
-    inputmode: web ? 'url' : null,
-    autocapitalize: web ? 'none' : null,
-    spellcheck: web ? 'false' : null,
-    'data-web-address': web,
     class: 'min-w-0',
     placeholder: def.placeholder,
     required: def.required === true,
     autocomplete: 'off',
   });
-  if (web) input.addEventListener('change', () => void (input.value = withWebScheme(input.value)));
+  if (def.type === 'url') webAddressField(input);
   view.texts.set(def.name, input);
   return h('div', { class: 'min-w-0' }, field(def.label, input));
 }

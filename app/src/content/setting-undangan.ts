@@ -6,7 +6,7 @@ import { renderIcons } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, recordOf } from '../foundation/read.ts';
 import { withWebScheme } from '../foundation/text.ts';
-import { button, errorState, loadingState, showFieldErrors } from '../foundation/ui.ts';
+import { button, errorState, loadingState, showFieldErrors, webAddressField } from '../foundation/ui.ts';
 import { mountEditor } from './editor.ts';
 
 /** The sections in the order shown, with their labels. */
@@ -87,17 +87,16 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
   });
   // The live stream links to an address: its switch can go on only once one is typed.
   const stream = switches.get('live_stream')!;
-  const streamUrl = h('input', {
-    id: 'section-live-stream-url',
-    name: 'live_stream_url',
-    type: 'text',
-    inputmode: 'url',
-    autocapitalize: 'none',
-    spellcheck: 'false',
-    autocomplete: 'off',
-    placeholder: 'https://youtube.com/live/...',
-    class: 'field-input',
-  });
+  const streamUrl = webAddressField(
+    h('input', {
+      id: 'section-live-stream-url',
+      name: 'live_stream_url',
+      autocomplete: 'off',
+      placeholder: 'https://youtube.com/live/...',
+      class: 'field-input',
+    }),
+    visit.signal,
+  );
   streamUrl.value = typeof settings.live_stream_url === 'string' ? settings.live_stream_url : '';
   const streamHint = h('p', { class: 'field-hint' }, 'Isi alamat siaran untuk menyalakan seksi Siaran Langsung.');
   const followStreamUrl = () => {
@@ -108,9 +107,6 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
   };
   followStreamUrl();
   streamUrl.addEventListener('input', followStreamUrl, { signal: visit.signal });
-  streamUrl.addEventListener('change', () => void (streamUrl.value = withWebScheme(streamUrl.value)), {
-    signal: visit.signal,
-  });
   const streamAt = SECTION_SETTINGS.findIndex(([key]) => key === 'live_stream');
   rows.splice(
     streamAt + 1,
