@@ -103,7 +103,7 @@ export function showToast(message: string, type: ToastType = 'success', action?:
       class: `toast flex ${action ? 'flex-wrap' : ''} items-center justify-center gap-2.5 max-w-xs rounded-2xl bg-slate-900/90 px-4 py-3 text-center text-sm font-bold text-white shadow-lg transition duration-300 ease-out scale-90 opacity-0`,
     },
     toastIcon(type ?? 'success'),
-    h('span', { class: 'min-w-0 break-words' }, text),
+    h('span', { class: 'min-w-0 break-words' }, ...withWholeCodes(text)),
     actionButton,
   );
   const entry = { el: toast, timers: [] as ReturnType<typeof setTimeout>[] };
@@ -353,8 +353,8 @@ export function showConfirm(
   pendingAnswer = null;
   replaced?.(false);
 
-  ui.title.textContent = title;
-  ui.message.textContent = message;
+  reset(ui.title, ...withWholeCodes(title));
+  reset(ui.message, ...withWholeCodes(message));
   ui.proceed.textContent = proceedLabel;
   ui.proceed.className = isDanger ? PROCEED_DANGER : PROCEED_SAFE;
 
