@@ -31,7 +31,7 @@ function settingCard(s: Setting, themes: readonly Theme[], open: () => void): HT
       'span',
       { class: 'min-w-32 flex-1' },
       h('span', { class: 'block break-words text-sm font-bold text-slate-800' }, name),
-      h('span', { class: 'block break-all text-xs text-slate-500' }, textOr(recordOf(s.user).email, '-')),
+      h('span', { class: 'block break-words text-xs text-slate-500' }, textOr(recordOf(s.user).email, '-')),
     ),
     h(
       'span',

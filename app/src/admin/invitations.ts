@@ -40,7 +40,11 @@ function invitationCard(u: Invitation, signal: AbortSignal): HTMLElement {
     h(
       'div',
       { class: 'flex items-center justify-between gap-2' },
-      h('span', { class: 'min-w-0 break-all font-mono text-sm font-bold text-emerald-700' }, `/${textOr(u.slug, '')}`),
+      h(
+        'span',
+        { class: 'min-w-0 break-words font-mono text-sm font-bold text-emerald-700' },
+        `/${textOr(u.slug, '')}`,
+      ),
       visit,
     ),
   );

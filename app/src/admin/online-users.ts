@@ -176,7 +176,7 @@ export function renderUserActivityCard(item: Rec): HTMLElement {
               ROLE_BADGE[String(item.role)] ?? 'TAMU',
             ),
           ),
-          h('p', { class: 'break-all text-xs text-slate-500' }, textOr(item.email, 'Pengunjung tanpa login')),
+          h('p', { class: 'break-words text-xs text-slate-500' }, textOr(item.email, 'Pengunjung tanpa login')),
         ),
       ),
       h(

@@ -53,7 +53,7 @@ function accountCard(a: Account, open: (a: Account) => void): HTMLElement {
       'span',
       { class: 'min-w-32 flex-1' },
       h('span', { class: 'block break-words text-sm font-bold text-slate-800' }, name),
-      h('span', { class: 'block break-all text-xs text-slate-500' }, textOr(a.email, '')),
+      h('span', { class: 'block break-words text-xs text-slate-500' }, textOr(a.email, '')),
     ),
     h(
       'span',

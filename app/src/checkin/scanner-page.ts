@@ -124,8 +124,9 @@ export async function enter(visit: PageVisit): Promise<void> {
   );
   const placeholder = h(
     'div',
-    // In the flow of the viewport, so large text makes the viewport taller instead of being cut off.
-    { class: 'flex flex-col items-center justify-center rounded-3xl bg-slate-900 p-6 text-center' },
+    // In the flow of the viewport (so large text makes it taller instead of being cut off), above the
+    // empty viewfinder.
+    { class: 'relative flex flex-col items-center justify-center rounded-3xl bg-slate-900 p-6 text-center' },
     icon('scan-line', 'w-12 h-12 text-emerald-300'),
     h('p', { class: 'mt-3 text-base font-extrabold text-white' }, 'Kamera Belum Aktif'),
     h(
