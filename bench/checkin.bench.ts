@@ -1,7 +1,9 @@
-// The check-in desk in Chromium against a local service on a throw-away database:
+// The check-in desk in Chromium against a local service on a throw-away database, on an event of
+// 3,000 guests with the CPU slowed 4x (a cheap phone):
 //  1. a decoded text to the visible result dialog (the scan handler, its request and the dialog);
-//  2. the live guest book holding 3,000 guests with the CPU slowed 4x: its first render and a filter
-//     change, from the answer in hand to the rows painted, and from the tap to the rows painted.
+//  2. the live guest book: its first render after the app starts (nothing of the book in memory, the
+//     fetch included), on a revisit (the book of the earlier visit in memory), and a filter change,
+//     from the answer in hand to the rows painted, and from the tap to the rows painted.
 // Prints each figure beside its target; asserts nothing. LENTARA_BENCH_DETAIL=1 also prints, per guest-book
 // render, where the time went (tap to page entered, to render start, building the rows, to painted).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +19,8 @@ const GUESTS = 3000;
 const CPU_SLOWDOWN = 4;
 const SCAN_TARGET_MS = 100;
 const BOOK_TARGET_MS = 100;
+/** The book's first render on a cold visit, its fetch included. */
+const COLD_BOOK_TARGET_MS = 150;
 
 type Inject = Awaited<ReturnType<typeof buildServer>>['inject'];
 
@@ -121,10 +125,33 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID' });
     const page = await context.newPage();
 
-    // 1. Decoded text -> result dialog, on the seeded event (150 guests).
+    // The event grows to 3,000 guests first: the desk is timed on a large event, as on a wedding day.
+    const have = (
+      await app.inject({ method: 'GET', url: '/api/scanner/guests', headers: { authorization: `Bearer ${token}` } })
+    ).json().data.total as number;
     const codes = await addGuests(app.inject.bind(app), token, SCAN_RUNS + 3, 'Tamu Scan');
+    await addGuests(app.inject.bind(app), token, GUESTS - have - codes.length, 'Tamu Undangan');
+    // The page's requests still on their way, the live stream apart (it stays open while the desk is).
+    const inFlight = new Set<unknown>();
+    const done = (r: unknown) => inFlight.delete(r);
+    page.on('request', (r) => {
+      if (!r.url().includes('/scanner/stream')) inFlight.add(r);
+    });
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+    const settled = async () => {
+      for (let quiet = 0; quiet < 3; ) {
+        await new Promise((r) => setTimeout(r, 100));
+        quiet = inFlight.size === 0 ? quiet + 1 : 0;
+      }
+    };
+    const cdp = await context.newCDPSession(page);
     await signIn(page, base);
     await openCheckin(page);
+    await settled();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // 1. Decoded text -> result dialog.
     const scans: number[] = [];
     for (const [i, code] of codes.entries()) {
       const ms = await timeScan(page, code);
@@ -133,82 +160,72 @@ async function main(): Promise<void> {
         .getByRole('dialog')
         .getByRole('button', { name: /^Selesai/ })
         .click();
-      await page.waitForLoadState('networkidle');
+      await settled();
     }
 
-    // 2. The guest book with 3,000 guests, CPU 4x slower.
-    const have = (
-      await app.inject({ method: 'GET', url: '/api/scanner/guests', headers: { authorization: `Bearer ${token}` } })
-    ).json().data.total as number;
-    await addGuests(app.inject.bind(app), token, GUESTS - have, 'Tamu Undangan');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const first: [number, number, number][] = [];
-    const filter: [number, number, number][] = [];
-    for (let run = 0; run < BOOK_RUNS; run++) {
+    // 2. The guest book.
+    const openFromDrawer = () =>
+      `(() => { window.__t0 = performance.now(); document.querySelector('#drawer [data-route="user-scanner"]').click(); })()`;
+    const toDashboard = async () => {
       await page.getByRole('button', { name: 'Buka Menu' }).click();
       await page
         .getByRole('navigation', { name: 'Menu utama' })
         .getByRole('button', { name: /^Dasbor/ })
         .click();
       await page.locator('#app-header').getByRole('heading', { name: 'Dasbor' }).waitFor();
-      await page.waitForLoadState('networkidle'); // the dashboard's own loading is not the check-in page's
+    };
+    const cold: [number, number, number][] = [];
+    const first: [number, number, number][] = [];
+    const filter: [number, number, number][] = [];
+    for (let run = 0; run < BOOK_RUNS; run++) {
+      // After the app starts again: nothing of the book is in the page's memory.
+      await page.reload();
+      await page.locator('#app-header').getByRole('heading', { name: 'Dasbor' }).waitFor();
+      await settled(); // the dashboard's own loading is not the check-in page's
       await page.getByRole('button', { name: 'Buka Menu' }).click();
       await page.getByRole('navigation', { name: 'Menu utama' }).waitFor();
-      first.push(
-        await timeBook(
-          page,
-          `(() => { window.__t0 = performance.now(); document.querySelector('#drawer [data-route="user-scanner"]').click(); })()`,
-        ),
-      );
+      cold.push(await timeBook(page, openFromDrawer()));
+      await settled();
+      // A revisit: away to the dashboard and back.
+      await toDashboard();
+      await settled();
+      await page.getByRole('button', { name: 'Buka Menu' }).click();
+      await page.getByRole('navigation', { name: 'Menu utama' }).waitFor();
+      first.push(await timeBook(page, openFromDrawer()));
       const count = await page
         .locator('#page-user-scanner')
         .getByText(/^\d+ Tamu$/)
         .first()
         .textContent();
       if (run === 0) console.log(`guest book: ${count}`);
-      await page.waitForLoadState('networkidle');
+      await settled();
       filter.push(await timeBook(page, tap('#page-user-scanner', '⏳ Belum Hadir')));
-      await page.waitForLoadState('networkidle');
+      await settled();
       await timeBook(page, tap('#page-user-scanner', 'Semua Tamu'));
-      await page.waitForLoadState('networkidle');
+      await settled();
+      await toDashboard();
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    console.log(`decoded text -> visible result dialog, local service, ${scans.length} scans`);
-    console.log(verdict('text handed over -> dialog painted', scans, SCAN_TARGET_MS));
-    console.log(`live guest book, ${GUESTS} guests, CPU ${CPU_SLOWDOWN}x slower, ${BOOK_RUNS} runs`);
-    console.log(
-      verdict(
-        'first render (answer in hand -> rows painted)',
-        first.map((x) => x[0]),
-        BOOK_TARGET_MS,
-      ),
-    );
-    console.log(
-      verdict(
-        'filter change (answer in hand -> rows painted)',
-        filter.map((x) => x[0]),
-        BOOK_TARGET_MS,
-      ),
-    );
+    console.log(`${GUESTS} guests, CPU ${CPU_SLOWDOWN}x slower, local service`);
+    console.log(verdict(`text handed over -> dialog painted (${scans.length} scans)`, scans, SCAN_TARGET_MS));
+    console.log(`live guest book, ${BOOK_RUNS} runs`);
+    const row = (label: string, xs: [number, number, number][], i: 0 | 1, target: number) =>
+      console.log(
+        verdict(
+          label,
+          xs.map((x) => x[i]),
+          target,
+        ),
+      );
+    row('first render after start (tap -> rows painted, with fetch)', cold, 1, COLD_BOOK_TARGET_MS);
+    row('first render after start (answer in hand -> rows painted)', cold, 0, BOOK_TARGET_MS);
+    row('revisit (tap -> rows painted, book of the last visit in memory)', first, 1, BOOK_TARGET_MS);
+    row('filter change (tap -> rows painted)', filter, 1, BOOK_TARGET_MS);
+    row('filter change (answer in hand -> rows painted)', filter, 0, BOOK_TARGET_MS);
     const built = (xs: [number, number, number][]) => median(xs.map((x) => x[2])).toFixed(1);
     console.log(
-      `    of which building the rows in script: first render ${built(first)} ms, filter change ${built(filter)} ms`,
-    );
-    console.log(
-      verdict(
-        'first render (tap -> rows painted, with fetch)',
-        first.map((x) => x[1]),
-        BOOK_TARGET_MS,
-      ),
-    );
-    console.log(
-      verdict(
-        'filter change (tap -> rows painted)',
-        filter.map((x) => x[1]),
-        BOOK_TARGET_MS,
-      ),
+      `    of which building the rows in script: first render ${built(cold)} ms, revisit ${built(first)} ms, filter change ${built(filter)} ms`,
     );
   } finally {
     await browser.close();

@@ -1,7 +1,8 @@
-// QR decode time per 640 x 480 camera frame, in Chromium, of the app's decoder path (the scan region
+// QR decode time per 640 x 480 camera frame, in Chromium, of the app's frame scanner (the scan region,
 // read from the frame, then decoded: the ZXing WebAssembly ponyfill, since desktop Chromium has no
-// BarcodeDetector of its own). Four frames: a clean e-pass, a small one (3 px modules), a turned,
-// low-contrast, noisy one, and a frame without a code. Prints; asserts nothing.
+// BarcodeDetector of its own), each case a run of frames through one scanner as from a camera start.
+// The frames: a clean e-pass, a small one (3 px modules), a turned, low-contrast, noisy one, the same
+// blurred by 0.5 and 0.8 px (an unsteady hand, a cheap lens), and a frame without a code. Prints; asserts nothing.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
       const shouldRead = r.name !== 'no code';
       const read = shouldRead
         ? r.decoded
-          ? `decoded "${r.decoded}"`
+          ? `decoded "${r.decoded}" from frame ${r.firstRead}`
           : 'NOT decoded'
         : r.decoded
           ? 'false read!'

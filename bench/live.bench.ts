@@ -1,9 +1,11 @@
 // The live guest book and offline door mode against the local service (its own process):
-// - push latency: a scan on one phone (its request sent) to the `guests` message for that guest on
-//   another phone's open stream, p50 and p95 (target p95 ≤ 1 s);
+// - push latency: a scan on one phone (its request sent) to the `guests` message for that guest read
+//   off another phone's open stream by a client in Node (the message, not a painted row), p50 and p95
+//   (target p95 ≤ 1 s);
 // - the sync of 500 scans kept during a network drop, sent as the app sends them (in order, 100 per
 //   request), and as one request of 500;
-// - scan throughput at 50 connections with no live screen and with 6 connected live screens.
+// - scan throughput at 50 connections with no live screen, with 6 and with 50 connected live screens
+//   (each screen a phone of its own, signed in with its own token).
 // Prints the figures beside their targets; asserts nothing.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +20,7 @@ const EXTRA_GUESTS = 30_000;
 const LATENCY_SCANS = 200;
 const SYNC_SCANS = 500;
 const SCREENS = 6;
+const MANY_SCREENS = 50;
 const CONNECTIONS = 50;
 const WORKERS = 4;
 const DURATION_S = 5;
@@ -160,7 +163,7 @@ async function main(): Promise<void> {
     }
     latencies.sort((a, b) => a - b);
     console.log(
-      `push latency, scan on phone A → update on phone B (${LATENCY_SCANS} scans): ` +
+      `push latency, scan sent on phone A → its message read off phone B's stream (Node client, nothing painted; ${LATENCY_SCANS} scans): ` +
         `p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p95 ${percentile(latencies, 0.95).toFixed(1)} ms (target p95 ≤ 1000 ms)`,
     );
     screens.pop()?.abort();
@@ -233,14 +236,25 @@ async function main(): Promise<void> {
     const alone = await scanRun();
     console.log(line('scan, no live screen', alone));
     let pushed = 0;
-    for (let i = 0; i < SCREENS; i++) {
-      screens.push(await openScreen(base, i % 2 ? phoneA : phoneB, () => (pushed += 1)));
-    }
+    const phones = [phoneA, phoneB];
+    while (phones.length < MANY_SCREENS) phones.push(await signIn(phones.length % 2 ? 'scanner_pintu' : 'scanner_all'));
+    const openScreens = async (n: number) => {
+      while (screens.length < n) screens.push(await openScreen(base, phones[screens.length]!, () => (pushed += 1)));
+    };
+    await openScreens(SCREENS);
     const withScreens = await scanRun();
     console.log(line(`scan, ${SCREENS} live screens`, withScreens));
     console.log(
       `with ${SCREENS} live screens / without: ${((withScreens.requests.average / alone.requests.average) * 100).toFixed(1)} % ` +
         `of the scans/s (target ≥ 90 %); ${pushed} guest updates delivered to the screens`,
+    );
+    await openScreens(MANY_SCREENS);
+    pushed = 0;
+    const withMany = await scanRun();
+    console.log(line(`scan, ${MANY_SCREENS} live screens`, withMany));
+    console.log(
+      `with ${MANY_SCREENS} live screens / without: ${((withMany.requests.average / alone.requests.average) * 100).toFixed(1)} % ` +
+        `of the scans/s (target ≥ 80 %); ${pushed} guest updates delivered to the screens`,
     );
   } finally {
     for (const s of screens) s.abort();

@@ -1,27 +1,15 @@
 // Request setup for the sign-in flood of the scan bench (autocannon workers load it by path): every
-// request is a new unknown e-mail at /api/login (one password check each), every other one a wrong
-// reset code at /api/forgot-password/reset (the code is checked before any hashing).
+// request is a sign-in of a new unknown e-mail at /api/login, so each costs one password check, as a
+// crowd of phones signing in at once (or a guesser) would.
 const { threadId } = require('node:worker_threads');
 
 let n = 0;
 
 module.exports = function setupRequest(req) {
   n += 1;
-  if (n % 2) {
-    return {
-      ...req,
-      path: '/api/login',
-      body: JSON.stringify({ email: `flood-${threadId}-${n}@bench.test`, password: 'x' }),
-    };
-  }
   return {
     ...req,
-    path: '/api/forgot-password/reset',
-    body: JSON.stringify({
-      email: 'owner@lentara.test',
-      code: String(n % 10_000).padStart(4, '0'),
-      password: 'banjir123',
-      password_confirmation: 'banjir123',
-    }),
+    path: '/api/login',
+    body: JSON.stringify({ email: `flood-${threadId}-${n}@bench.test`, password: 'x' }),
   };
 };

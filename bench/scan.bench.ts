@@ -323,10 +323,10 @@ async function main(): Promise<void> {
         `${met(Math.max(first.p99, again.p99) < TARGET.p99Ms)})`,
     );
 
-    // The door (repeats) alone, then while a flood of sign-ins and reset attempts (without any
-    // session) runs at the same time: password checks must never stall the scans.
+    // The door (repeat scans) alone, then while a flood of sign-ins of unknown e-mails (one password
+    // check each, no session) runs in the same process: the checks share its CPU with the scans.
     const alone = await scans();
-    console.log(row('scan alone', alone));
+    console.log(row('scan (repeats) alone', alone));
     const [flooded, flood] = await Promise.all([
       scans(),
       measure({
@@ -342,10 +342,10 @@ async function main(): Promise<void> {
         ],
       }),
     ]);
-    console.log(row('scan under sign-in flood', flooded, '(CPU: the service with the flood)'));
-    console.log(`  flood (${FLOOD_CONNECTIONS} connections): ${fmt(flood.rps)} req/s`);
+    console.log(row('scan (repeats) under a sign-in flood', flooded, '(CPU: the service with the flood)'));
+    console.log(`  sign-in flood (${FLOOD_CONNECTIONS} connections): ${fmt(flood.rps)} sign-ins/s answered`);
     console.log(
-      `scan under flood / alone: ${fmt((flooded.rps / alone.rps) * 100, 1)} % of the scans/s, ` +
+      `scan under the sign-in flood / alone: ${fmt((flooded.rps / alone.rps) * 100, 1)} % of the scans/s, ` +
         `p99 ${fmt(alone.p99, 1)} ms → ${fmt(flooded.p99, 1)} ms`,
     );
 

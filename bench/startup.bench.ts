@@ -16,6 +16,8 @@ import { buildServer } from '../service/src/app.ts';
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 400;
+/** The sign-in bound: a form that looks alive on a cheap phone. */
+const BOUND_TARGET_MS = 250;
 /** HTML, CSS and fonts fetched before the first paint, as sent (compressed). */
 const PAINT_BYTES = 40 * 1024;
 
@@ -148,13 +150,13 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
 
-  const verdict = (xs: number[]) =>
-    `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (target <= ${TARGET_MS} ms: ${median(xs) <= TARGET_MS ? 'met' : 'NOT met'})`;
+  const verdict = (xs: number[], target = TARGET_MS) =>
+    `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (target <= ${target} ms: ${median(xs) <= target ? 'met' : 'NOT met'})`;
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(`CPU ${CPU_SLOWDOWN}x slower, cold cache, ${RUNS} runs, ${availableParallelism()} cores`);
   console.log(`  first paint (first contentful paint):             ${verdict(painted)}`);
   console.log(`  login screen usable (fields shown, taking input): ${verdict(shown)}`);
-  console.log(`  sign-in bound by the app's code:                  ${verdict(bound)}`);
+  console.log(`  sign-in bound by the app's code:                  ${verdict(bound, BOUND_TARGET_MS)}`);
   console.log(
     `  fetched before first paint: ${kb(fetched.page)} as sent for HTML, CSS and fonts (target <= ${kb(PAINT_BYTES)}: ` +
       `${fetched.page <= PAINT_BYTES ? 'met' : 'NOT met'}), of it ${kb(fetched.fonts)} in ${fetched.fontFiles} font files; ` +

@@ -89,3 +89,66 @@ test('the two guides fit 320 px at 130 % text and pass axe', async ({ page }) =>
   await expectNoSidewaysScroll(page);
   await expectNoAxeViolations(page, '#page-panduan-scanner');
 });
+
+test.describe('the door on a 320 x 640 phone at 130 % text', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  /** The part of `locator` that is cut off by the screen or by a scroll box around it (0: all in view). */
+  const hiddenPart = (page: Page, selector: string) =>
+    page.evaluate((sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return `${sel}: missing`;
+      const r = el.getBoundingClientRect();
+      let bottom = window.innerHeight;
+      let top = 0;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (/(auto|scroll|hidden)/.test(getComputedStyle(p).overflowY)) {
+          const b = p.getBoundingClientRect();
+          bottom = Math.min(bottom, b.bottom);
+          top = Math.max(top, b.top);
+        }
+      }
+      return r.bottom <= bottom + 0.5 && r.top >= top - 0.5
+        ? 0
+        : `${sel}: ${Math.round(r.top)}..${Math.round(r.bottom)} outside ${Math.round(top)}..${Math.round(bottom)}`;
+    }, selector);
+
+  test('the result dialog shows verdict, guest, pax, code and its buttons without a scroll', async ({
+    page,
+    request,
+  }) => {
+    const token = await ownerToken(request);
+    const guest = await makeGuest(request, token, 'Bapak Ahmad Sulaiman & Keluarga', {
+      alamat: 'Jalan Melati Nomor 12, Kelurahan Sukamaju',
+    });
+    await loginAs(page, 'owner');
+    await enlargeText(page);
+    await openFromDrawer(page, 'Presensi & Scanner', 'Presensi & Scanner');
+    await expect(page.getByRole('button', { name: 'Nyalakan Kamera Scanner' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+
+    await page.getByLabel('Input Kode Manual (Jika QR Rusak / Tanpa Kamera):').fill(guest.qr_code);
+    await page.getByLabel('Input Kode Manual (Jika QR Rusak / Tanpa Kamera):').press('Enter');
+    const result = page.getByRole('dialog', { name: '✓ PRESENSI BERHASIL DICATAT!' });
+    await expect(result).toBeVisible();
+    for (const [probe, loc] of [
+      ['verdict', result.getByText('STATUS: SUKSES VERIFIKASI')],
+      ['name', result.getByText(guest.nama, { exact: true })],
+      ['pax', result.getByText('👥 3 Orang (Pax)')],
+      ['code', result.getByText(`Kode Tiket: ${guest.qr_code}`)],
+      ['done', result.getByRole('button', { name: 'Selesai & Lanjut' })],
+      ['souvenir', result.getByRole('button', { name: '🎁 Beri Souvenir Sekarang' })],
+    ] as const) {
+      await loc.evaluate((el, p) => el.setAttribute('data-probe', p), probe);
+      expect(await hiddenPart(page, `[data-probe="${probe}"]`)).toBe(0);
+    }
+    // The code is one piece: never broken across lines.
+    const codeLines = await page.evaluate((code) => {
+      const el = [...document.querySelectorAll('[data-probe="code"] *')].find((e) => e.textContent === code)!;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }, guest.qr_code);
+    expect(codeLines).toBe(1);
+  });
+});

@@ -158,3 +158,102 @@ test("the staff's centre button opens the scanner with its camera, after the hos
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a blurred, noisy, turned e-pass in dim light is still read through the camera', async ({ baseURL, request }) => {
+  test.setTimeout(45_000);
+  const token = await ownerToken(request);
+  const staff = await makeStaff(request, token, 'checkin');
+  const guest = await makeGuest(request, token, uniqueName('Tamu Buram'));
+  const dir = mkdtempSync(join(tmpdir(), 'lentara-camera-'));
+  const video = join(dir, 'epass.y4m');
+  const frame = qrLuma(guest.qr_code, {
+    width: W,
+    height: H,
+    module: 5,
+    angle: 15,
+    dark: 95,
+    light: 165,
+    background: 130,
+    noise: 28,
+    blur: 0.8,
+  });
+  writeFileSync(video, y4mVideo([frame, frame], W, H, 15));
+  const browser = await launchWithCamera(video);
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      locale: 'id-ID',
+      timezoneId: 'Asia/Jakarta',
+      viewport: { width: 390, height: 844 },
+      permissions: ['camera'],
+    });
+    const page = await context.newPage();
+    await loginAs(page, staff);
+    await openFromDrawer(page, 'Presensi & Scanner', 'Presensi & Scanner');
+    await checkinPage(page).getByRole('button', { name: 'Nyalakan Kamera Scanner' }).click();
+    const fresh = page.getByRole('dialog', { name: '✓ PRESENSI BERHASIL DICATAT!' });
+    await expect(fresh.getByText(guest.nama, { exact: true })).toBeVisible({ timeout: 15_000 });
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the e-pass still held up after the finish raises no "already scanned" alarm within 2.5 s of the finish', async ({
+  baseURL,
+  request,
+}) => {
+  test.setTimeout(45_000);
+  const token = await ownerToken(request);
+  const staff = await makeStaff(request, token, 'checkin');
+  const guest = await makeGuest(request, token, uniqueName('Tamu Masih Pegang'));
+  const dir = mkdtempSync(join(tmpdir(), 'lentara-camera-'));
+  const video = join(dir, 'epass.y4m');
+  const frame = qrLuma(guest.qr_code, { width: W, height: H, module: 6, noise: 6 });
+  writeFileSync(video, y4mVideo([frame, frame], W, H, 15));
+  const browser = await launchWithCamera(video);
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      locale: 'id-ID',
+      timezoneId: 'Asia/Jakarta',
+      viewport: { width: 390, height: 844 },
+      permissions: ['camera'],
+    });
+    // When each scan was sent, by the page's own clock.
+    await context.addInitScript(() => {
+      const sentAt: number[] = [];
+      (window as unknown as { scanTimes: number[] }).scanTimes = sentAt;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if ((init?.method ?? 'GET') === 'POST' && url.endsWith('/api/scanner/scan')) sentAt.push(Date.now());
+        return send(input, init);
+      };
+    });
+    const page = await context.newPage();
+    await loginAs(page, staff);
+    await openFromDrawer(page, 'Presensi & Scanner', 'Presensi & Scanner');
+    await checkinPage(page).getByRole('button', { name: 'Nyalakan Kamera Scanner' }).click();
+    const fresh = page.getByRole('dialog', { name: '✓ PRESENSI BERHASIL DICATAT!' });
+    await expect(fresh.getByText(guest.nama, { exact: true })).toBeVisible({ timeout: 15_000 });
+    const finishedAt = await page.evaluate(() => {
+      const done = [...document.querySelectorAll<HTMLButtonElement>('#generic-modal button')].find(
+        (b) => b.textContent === 'Selesai & Scan Tamu Selanjutnya',
+      );
+      done?.click();
+      return Date.now();
+    });
+    await expect(fresh).toBeHidden();
+    // The camera goes on seeing the same e-pass: the code is sent again only once the window from the finish is over.
+    const dup = page.getByRole('dialog', { name: '⚠️ PERHATIAN: SUDAH CHECK-IN SEBELUMNYA' });
+    await expect(dup).toBeVisible({ timeout: 10_000 });
+    const sentAt = await page.evaluate(() => (window as unknown as { scanTimes: number[] }).scanTimes);
+    const after = sentAt.filter((t) => t >= finishedAt);
+    expect(after.length).toBeGreaterThanOrEqual(1);
+    expect(after[0]! - finishedAt).toBeGreaterThanOrEqual(2400);
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

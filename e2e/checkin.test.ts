@@ -60,6 +60,8 @@ test('a typed code checks the guest in: result dialog, log on top, and a repeat 
   await expect(dup).toBeHidden();
   await expect(toasts(page).getByText(`🎁 Souvenir dicatat untuk: ${guest.nama}`)).toBeVisible();
   await expect(checkinPage(page).getByText('1 Tamu Sesi Ini')).toBeVisible(); // one entry per guest
+  // The log says what was just handed over, so nobody hands out a second souvenir.
+  await expect(log.getByRole('listitem').first()).toContainText('🎁 Souvenir Diberikan');
   const record = await guestRecord(request, token, guest.id);
   expect(record.checkin_at).toBeTruthy();
   expect(record.souvenir_at).toBeTruthy();
@@ -296,4 +298,33 @@ test('the guest-book search asks once after the typing stops; the filters narrow
   await expect(
     checkinPage(page).getByText('Tidak ada data tamu yang sesuai dengan filter atau kata kunci pencarian.'),
   ).toBeVisible();
+});
+
+test('an unknown code is the red screen; part of a family name lists its guests and one tap checks the chosen one in', async ({
+  page,
+  request,
+}) => {
+  const token = await ownerToken(request);
+  const family = uniqueName('Siregar');
+  await makeGuest(request, token, `Ani ${family}`);
+  const budi = await makeGuest(request, token, `Budi ${family}`, { jumlah_pax: 4 });
+  await loginAs(page, 'owner');
+  await openCheckin(page);
+
+  await typeCode(page, 'XYZ-000000');
+  const red = dialog(page, '✕ QR TIDAK TERDAFTAR');
+  await expect(red).toBeVisible();
+  await expect(red.getByText('Kode QR tidak valid atau bukan tamu undangan acara ini.')).toBeVisible();
+  await expect(red.getByText('Kode: XYZ-000000')).toBeVisible();
+  await red.getByRole('button', { name: 'Selesai & Scan Tamu Selanjutnya' }).click();
+  await expect(red).toBeHidden();
+
+  await typeCode(page, family);
+  const pick = dialog(page, 'Pilih Tamu');
+  await expect(pick.getByRole('list', { name: 'Tamu yang cocok' }).getByRole('listitem')).toHaveCount(2);
+  await pick.getByRole('button', { name: new RegExp(`^Budi ${family}`) }).click();
+  const fresh = dialog(page, '✓ PRESENSI BERHASIL DICATAT!');
+  await expect(fresh.getByText(`Budi ${family}`, { exact: true })).toBeVisible();
+  await expect(fresh.getByText('👥 4 Orang (Pax)')).toBeVisible();
+  expect((await guestRecord(request, token, budi.id)).is_checkin).toBe(true);
 });

@@ -103,3 +103,32 @@ test('an .xlsx list with a bad row is imported and exported back to .xlsx with t
   const statusColumn = (exported[0] as unknown[]).indexOf('Status Kehadiran');
   expect(exported.slice(1).map((r) => r[statusColumn])).toEqual(['Belum Hadir', 'Belum Hadir', 'Belum Hadir']);
 });
+
+test('a CSV line with an unclosed quote is named on its own; the rows around it are imported', async ({ page }) => {
+  const owner = createOwnerAccount();
+  await loginAs(page, owner);
+  await openFromDrawer(page, 'Daftar Tamu & WhatsApp', 'Tamu & Presensi');
+  const csv = [
+    'Nama Tamu,Grup,Jumlah Pax',
+    'Bapak Ahmad,Keluarga Ayah,5',
+    '"Ibu Siti,Teman Kantor,2',
+    'Mas Bayu,Tetangga,3',
+  ].join('\n');
+  await guestPage(page).getByRole('button', { name: 'Impor', exact: true }).click();
+  await dialog(page)
+    .getByLabel('Berkas Daftar Tamu (.csv atau .xlsx)')
+    .setInputFiles({ name: 'tamu.csv', mimeType: 'text/csv', buffer: Buffer.from(csv, 'utf8') });
+  await expect(dialog(page).getByText('2 baris siap diimpor, 1 baris bermasalah.')).toBeVisible();
+  await expect(
+    dialog(page).getByText(
+      'Baris 3: Tanda kutip (") tidak ditutup; baris ini tidak diimpor. Perbaiki lalu impor baris ini lagi.',
+    ),
+  ).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'Impor 2 Tamu' }).click();
+  await expect(dialog(page).getByText('2 tamu berhasil diimpor.')).toBeVisible();
+  const guests = await (await ownerApi(page.request, owner)).guests();
+  expect(guests.map((g) => [g.nama, g.jumlah_pax]).sort()).toEqual([
+    ['Bapak Ahmad', 5],
+    ['Mas Bayu', 3],
+  ]);
+});

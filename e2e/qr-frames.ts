@@ -16,6 +16,8 @@ export interface FrameOptions {
   background?: number;
   /** Amplitude of the pixel noise (0: none). */
   noise?: number;
+  /** Gaussian blur of the picture, its sigma in pixels (0: sharp), as a shaky or unfocused camera gives. */
+  blur?: number;
   seed?: number;
 }
 
@@ -76,11 +78,40 @@ export function qrLuma(text: string | null, o: FrameOptions = {}): Uint8Array {
         const r = Math.floor(v / mod) - quiet;
         value = r >= 0 && c >= 0 && r < n && c < n && matrix[r]![c] ? dark : light;
       }
-      if (noise) value += (rand() + rand() + rand() - 1.5) * noise;
       out[y * width + x] = Math.max(0, Math.min(value, 255));
     }
   }
-  return out;
+  const blurred = o.blur ? gaussianBlur(out, width, height, o.blur) : out;
+  // The sensor's noise comes after the lens's blur.
+  if (noise) {
+    for (let i = 0; i < blurred.length; i++)
+      blurred[i] = Math.max(0, Math.min(blurred[i]! + (rand() + rand() + rand() - 1.5) * noise, 255));
+  }
+  return blurred;
+}
+
+/** A separable Gaussian blur of a grey picture (edges clamped). */
+function gaussianBlur(src: Uint8Array, width: number, height: number, sigma: number): Uint8Array {
+  const radius = Math.max(1, Math.ceil(sigma * 3));
+  const kernel = Array.from({ length: 2 * radius + 1 }, (_, i) => Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)));
+  const sum = kernel.reduce((a, b) => a + b, 0);
+  for (let i = 0; i < kernel.length; i++) kernel[i]! /= sum;
+  const pass = (from: Uint8Array, horizontal: boolean) => {
+    const to = new Uint8Array(from.length);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let acc = 0;
+        for (let k = -radius; k <= radius; k++) {
+          const xx = horizontal ? Math.min(width - 1, Math.max(0, x + k)) : x;
+          const yy = horizontal ? y : Math.min(height - 1, Math.max(0, y + k));
+          acc += from[yy * width + xx]! * kernel[k + radius]!;
+        }
+        to[y * width + x] = Math.round(acc);
+      }
+    }
+    return to;
+  };
+  return pass(pass(src, true), false);
 }
 
 /** A YUV4MPEG2 video of the frames (4:2:0, neutral colour), repeated `repeat` times. */

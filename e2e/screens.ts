@@ -256,6 +256,31 @@ const PAGE_DIALOGS: readonly Screen[] = [
     },
   },
   {
+    name: 'owner: user-scanner: code not among the guests',
+    who: 'owner',
+    open: async (page) => {
+      await openPage(page, 'user-scanner');
+      await page.getByLabel(MANUAL_CODE).fill('XYZ-000000');
+      await page.getByLabel(MANUAL_CODE).press('Enter');
+      await dialogShown(page, '✕ QR TIDAK TERDAFTAR');
+    },
+  },
+  {
+    name: 'owner: user-scanner: guests a typed name fits',
+    who: 'owner',
+    open: async (page) => {
+      const token = await ownerToken(page.request);
+      const family = uniqueName('Keluarga Layar');
+      for (const first of ['Ani', 'Bapak Budi Dengan Nama Panjang Sekali']) {
+        await makeGuest(page.request, token, `${first} ${family}`);
+      }
+      await openPage(page, 'user-scanner');
+      await page.getByLabel(MANUAL_CODE).fill(family);
+      await page.getByLabel(MANUAL_CODE).press('Enter');
+      await dialogShown(page, 'Pilih Tamu');
+    },
+  },
+  {
     name: 'scanner_souvenir: user-scanner: souvenir before arrival warning',
     who: 'scanner_souvenir',
     open: async (page) => {

@@ -71,13 +71,25 @@ export function preloadChunks(...entries: string[]): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && entries.some((e) => c.facadeModuleId?.endsWith(e)),
-        );
-        return chunks.map((c) => ({
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        // The entries and every chunk they import statically, transitively: the browser fetches them
+        // all at once while it parses the page, instead of one import level after another.
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || files.has(fileName)) return;
+          files.add(fileName);
+          for (const dep of chunk.imports) visit(dep);
+        };
+        for (const c of Object.values(bundle)) {
+          if (c.type === 'chunk' && entries.some((e) => c.facadeModuleId?.endsWith(e))) visit(c.fileName);
+        }
+        // What the page loads already (its entry script and Vite's own preloads) is not asked twice.
+        const listed = [...files].filter((f) => !html.includes(`./${f}"`));
+        return listed.map((fileName) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` },
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
           injectTo: 'head' as const,
         }));
       },

@@ -7,8 +7,8 @@ import { PAGE_CONFIG } from './pages.ts';
 installHostEntryPoints();
 
 async function start(): Promise<void> {
-  // The font weights the first paint did without.
-  void import('../styles/fonts-late.css');
+  // The font weights the first paint did without, once that paint is on screen.
+  requestAnimationFrame(() => setTimeout(() => void import('../styles/fonts-late.css'), 0));
   if (__LENTARA_HOST_SIM__ && new URLSearchParams(location.search).has('host-sim')) {
     await import('./dev/host-simulator.ts');
   }
@@ -24,9 +24,8 @@ async function start(): Promise<void> {
   void import('./checkin/offline-start.ts').then((m) => m.sendKeptScans());
 }
 
-// The rest of the app loads once the first frame is on screen: the login screen (shown by the page
-// itself when no session is stored) paints first, and binding the controls follows right after.
-const startAfterFirstPaint = () => requestAnimationFrame(() => setTimeout(() => void start(), 0));
+// The shell starts at once: its chunks are preloaded by the page (they arrive while it parses), and
+// the login screen (shown by the page itself when no session is stored) needs nothing of them to paint.
 if (document.readyState === 'loading')
-  document.addEventListener('DOMContentLoaded', startAfterFirstPaint, { once: true });
-else startAfterFirstPaint();
+  document.addEventListener('DOMContentLoaded', () => void start(), { once: true });
+else void start();

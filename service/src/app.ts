@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -93,7 +94,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   // Start-up refusals (damaged or empty database, missing or wrong key) throw a StartupError.
   const seedFlag = options.seed ?? (env.LENTARA_SEED === '1' ? true : undefined);
   const dbFile = options.dbFile ?? join(dataDir, 'lentara.sqlite');
-  const { db, brandNew } = openDatabase(dbFile, { allowEmpty: seedFlag === true });
+  const errorLog = options.errorLog ?? ((line: string) => console.error(line));
+  const { db, brandNew } = openDatabase(dbFile, { allowEmpty: seedFlag === true, log: errorLog });
   const now = options.now ?? Date.now;
   let ctx: Ctx;
   try {
@@ -114,7 +116,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     throw err;
   }
 
-  const errorLog = options.errorLog ?? ((line: string) => console.error(line));
   // JSON bodies are small; a route that takes more (uploads are multipart) sets its own `bodyLimit`.
   const app = Fastify({
     logger: options.logger ?? false,
@@ -130,7 +131,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
     ctx.activity.stop();
     db.close();
   });
-  await app.register(cors, { origin: config.allowedOrigins, methods: CORS_METHODS, maxAge: 600 });
+  await app.register(cors, {
+    origin: config.allowedOrigins,
+    methods: CORS_METHODS,
+    maxAge: 600,
+    // The app reads the guest book's version tag to ask for it again only when it changed.
+    exposedHeaders: ['ETag'],
+  });
+  // Answers over 1 KB go compressed (brotli or gzip) to a client that takes it; a route may opt out
+  // (the door's scan answers do). Stored media, the built app (sent as its own .br/.gz copies) and
+  // the invitation page (gzipped by its route) are left as they are.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   registerSecurityHeaders(app, config.appDir);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10 } });
 

@@ -12,6 +12,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statfsSync,
   statSync,
   unlinkSync,
   writeSync,
@@ -19,7 +20,8 @@ import {
 import { dirname, join } from 'node:path';
 import { SecretBox } from './crypto.ts';
 import { type Db, openDb } from './db.ts';
-import { quickCheck, sealedSamples } from './repo/integrity.ts';
+import { databaseBytes, databaseProblems, sealedSamples } from './repo/integrity.ts';
+import { checkWal } from './wal.ts';
 
 export class StartupError extends Error {
   override readonly name = 'StartupError';
@@ -68,15 +70,95 @@ export interface OpenedDb {
 }
 
 /**
- * Opens the database, refusing (instead of starting and failing later) a file that is empty, is no
- * database, cannot be opened or written, or fails SQLite's quick check. `allowEmpty` lets an explicit
- * seed request initialise a 0-byte file.
+ * Up to this size the start runs SQLite's full `integrity_check` (about 6 ms a MB, so under 100 ms);
+ * a larger database gets the `quick_check`, and the log says so.
  */
-export function openDatabase(file: string, opts: { allowEmpty?: boolean } = {}): OpenedDb {
+export const INTEGRITY_CHECK_MAX_BYTES = 16 * 1024 * 1024;
+const INTEGRITY_CHECK_BUDGET_MS = 100;
+
+/** Below this much free space on the data folder's disk a failed write is put down to a full disk. */
+const LOW_SPACE_BYTES = 8 * 1024 * 1024;
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** The soft file-size limit of this process (`ulimit -f`, systemd's LimitFSIZE) in bytes, or null when unlimited. */
+function fileSizeLimit(): number | null {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max file size'));
+    const soft = line?.slice('Max file size'.length).trim().split(/\s+/)[0];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "The disk is full" or "a file-size limit": what stops the service writing into `dir`, when that is it. */
+export function spaceProblem(dir: string): string | null {
+  try {
+    const fs = statfsSync(dir);
+    const free = fs.bavail * fs.bsize;
+    if (free < LOW_SPACE_BYTES) {
+      return `the disk holding ${dir} is full (${mb(free)} free): free space on it and start again; the database is not damaged by this`;
+    }
+  } catch {
+    // No answer about the disk: say nothing about it.
+  }
+  const limit = fileSizeLimit();
+  if (limit !== null) {
+    return (
+      `this process may write no file larger than ${limit} bytes (a file-size limit: ulimit -f, systemd's ` +
+      'LimitFSIZE): lift the limit and start again; the database is not damaged by this'
+    );
+  }
+  return null;
+}
+
+/** What to do about an error of opening or checking the database, by its code. */
+function openFailureHint(err: unknown, file: string): string {
+  const code = String((err as { code?: unknown }).code ?? '');
+  const writeFailed =
+    code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR') || code === 'ENOSPC' || code === 'EFBIG';
+  const space = writeFailed ? spaceProblem(dirname(file)) : null;
+  if (space) return space;
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    return 'the file is not a database or is damaged; restore it from a backup (npm run restore)';
+  }
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || /^E[A-Z]+$/.test(code)) {
+    return 'check that the service may read and write the file and its folder';
+  }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return 'another program holds the database locked (a second service on the same data folder?); stop it and start again';
+  }
+  if (code.startsWith('SQLITE_IOERR')) {
+    return 'reading or writing the disk failed; check the disk (the system log names the device) and start again';
+  }
+  return 'see "Start-up refusals" in the README';
+}
+
+/**
+ * Opens the database, refusing (instead of starting and failing later) a file that is empty, is no
+ * database, has a damaged write-ahead log, cannot be opened or written, or fails SQLite's check: the
+ * full integrity check while the database is small enough for it to be quick, else the quick check.
+ * `allowEmpty` lets an explicit seed request initialise a 0-byte file; `log` hears the notes of the start.
+ */
+export function openDatabase(
+  file: string,
+  opts: { allowEmpty?: boolean; log?: (line: string) => void; integrityCheckMaxBytes?: number } = {},
+): OpenedDb {
   const brandNew = !existsSync(file);
   if (!brandNew && statSync(file).size === 0 && !opts.allowEmpty) {
     throw new StartupError(
       `The database ${file} is empty (0 bytes): restore it from a backup, or remove it to start with a new database.`,
+    );
+  }
+  const wal = brandNew ? null : checkWal(file);
+  if (wal) {
+    throw new StartupError(
+      `The write-ahead log ${file}-wal is damaged (${wal.what}, frame ${wal.brokenFrame} of ${wal.frames}; ` +
+        `${wal.lostCommits} committed transaction(s) after it would be lost): keep a copy of the data folder as it is, ` +
+        'then restore the latest backup (npm run restore DIR), or accept the loss by moving the -wal file away.',
     );
   }
   let db: Db | undefined;
@@ -84,23 +166,34 @@ export function openDatabase(file: string, opts: { allowEmpty?: boolean } = {}):
     // Created before SQLite opens it, so that it (and the WAL/SHM files SQLite gives the same mode) starts private.
     if (brandNew) closeSync(openSync(file, 'wx', 0o600));
     db = openDb(file);
-    const problems = quickCheck(db);
+    const bytes = databaseBytes(db);
+    const budget = opts.integrityCheckMaxBytes ?? INTEGRITY_CHECK_MAX_BYTES;
+    const check = bytes <= budget ? 'integrity_check' : 'quick_check';
+    if (check === 'quick_check') {
+      opts.log?.(
+        `[startup] the database is ${mb(bytes)}, too big for the full integrity check at start (over ` +
+          `${mb(budget)}): only the quick check ran; npm run backup checks its copy in full.`,
+      );
+    }
+    const started = performance.now();
+    const problems = databaseProblems(db, check);
+    const took = performance.now() - started;
+    if (check === 'integrity_check' && took > INTEGRITY_CHECK_BUDGET_MS) {
+      opts.log?.(
+        `[startup] the full integrity check of the ${mb(bytes)} database took ${Math.round(took)} ms ` +
+          `(meant to stay under ${INTEGRITY_CHECK_BUDGET_MS} ms): a slow or busy disk?`,
+      );
+    }
     if (problems.length) {
       throw new StartupError(
-        `The database ${file} is damaged (quick check: ${problems.slice(0, 2).join('; ')}; …): restore it from a backup.`,
+        `The database ${file} is damaged (${check.replace('_', ' ')}: ${problems.slice(0, 2).join('; ')}; …): ` +
+          'restore it from a backup (npm run restore DIR).',
       );
     }
   } catch (err) {
     db?.close();
     if (err instanceof StartupError) throw err;
-    const code = (err as { code?: string }).code ?? '';
-    const hint =
-      code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT'
-        ? 'the file is not a database or is damaged; restore it from a backup'
-        : code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code.startsWith('E')
-          ? 'check that the service may read and write the file and its folder'
-          : 'restore it from a backup';
-    throw new StartupError(`Cannot open the database ${file} (${reason(err)}): ${hint}.`);
+    throw new StartupError(`Cannot open the database ${file} (${reason(err)}): ${openFailureHint(err, file)}.`);
   }
   restrictDbFiles(file);
   return { db, brandNew };

@@ -2,15 +2,19 @@
 // storage names under `{dataDir}/storage/`, and saves that never leave half a record or an orphan file.
 //
 // A route reads its form with `readForm(req, { field: RULE })`, then hands the chosen files and its
-// database work to `saveWithMedia(...)`: the files are written first, the database work runs in one
-// transaction, and only when it commits are replaced or deleted files removed. When anything fails
-// the files written for this save are removed again and the database is untouched.
+// database work to `saveWithMedia(...)`: the files are written first under a temporary name
+// (`{name}.uploading`), the database work runs in one transaction, and only when it commits are the
+// files renamed to the names the rows give and replaced or deleted files removed. When anything fails
+// the files written for this save are removed again and the database is untouched. What a crash leaves
+// between those steps is tidied by `sweepStorage` at start and daily (see there).
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { type Dirent, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { HttpError, ValidationError } from './http/errors.ts';
+import { namedStoredPaths } from './repo/media-refs.ts';
 
 const MB = 1024 * 1024;
 
@@ -218,6 +222,9 @@ export function newStoredPath(upload: Upload): string {
 
 const SAVE_FAILED = 'File gagal disimpan. Silakan coba lagi.';
 
+/** The suffix of a file being saved: it takes its stored name once the row that names it has committed. */
+export const UPLOADING = '.uploading';
+
 /** What the database work of a save gives back: its result and the stored paths that are no longer used. */
 export interface Committed<T> {
   result: T;
@@ -225,11 +232,26 @@ export interface Committed<T> {
   obsolete?: ReadonlyArray<string | null | undefined>;
 }
 
+/** Writes `bytes` to a new file `file` and flushes it to the disk; a file begun is removed again on failure. */
+async function writeNewFile(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(file, 'wx', 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (err) {
+    await handle.close().catch(() => undefined);
+    await rm(file, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  await handle.close();
+}
+
 /**
- * Writes the uploads under generated names, then runs `work` (synchronous database work) in one
- * transaction with the stored path of each upload by field. When writing or `work` fails, the files
- * written for this save are removed and the error passes on; after a commit the `obsolete` files
- * (replaced or deleted ones) are removed.
+ * Writes the uploads under temporary names, then runs `work` (synchronous database work) in one
+ * transaction with the stored path of each upload by field; once it commits, the files take those
+ * names and the `obsolete` files (replaced or deleted ones) are removed. When writing (a full disk
+ * included) or `work` fails, nothing of this save is left: the files written for it are removed and
+ * the error passes on.
  */
 export async function saveWithMedia<T>(
   ctx: Ctx,
@@ -237,7 +259,7 @@ export async function saveWithMedia<T>(
   work: (stored: Readonly<Record<string, string>>) => Committed<T>,
 ): Promise<T> {
   const root = storageRoot(ctx);
-  const written: string[] = [];
+  const written: Array<{ temp: string; file: string }> = [];
   const stored: Record<string, string> = {};
   let committed: Committed<T>;
   try {
@@ -245,19 +267,25 @@ export async function saveWithMedia<T>(
       if (!upload) continue;
       const path = newStoredPath(upload);
       const file = storedFile(root, path)!;
+      const temp = `${file}${UPLOADING}`;
       try {
-        await mkdir(join(root, upload.rule.folder), { recursive: true });
-        await writeFile(file, upload.bytes, { flag: 'wx' });
+        await mkdir(join(root, upload.rule.folder), { recursive: true, mode: 0o700 });
+        await writeNewFile(temp, upload.bytes);
       } catch (err) {
         throw Object.assign(new HttpError(500, SAVE_FAILED), { cause: err });
       }
-      written.push(file);
+      written.push({ temp, file });
       stored[upload.field] = path;
     }
     committed = ctx.db.transaction(() => work(stored))();
   } catch (err) {
-    await removeFiles(written);
+    await removeFiles(written.map((w) => w.temp));
     throw err;
+  }
+  for (const { temp, file } of written) {
+    // The save has committed, so it is answered as saved whatever happens here: a rename that fails
+    // (or that the sweep has done already) is finished by the next sweep, since the row names the file.
+    await rename(temp, file).catch(() => undefined);
   }
   const keep = new Set(Object.values(stored));
   await removeStored(
@@ -265,6 +293,62 @@ export async function saveWithMedia<T>(
     (committed.obsolete ?? []).filter((p): p is string => !!p && !keep.has(p)),
   );
   return committed.result;
+}
+
+/** A name this service gives a stored file (`{32 hex}.{ext}`); files of other names are never swept. */
+const GENERATED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/;
+
+/** Files that no row names are removed once they are this old (a save in progress is younger). */
+export const ORPHAN_AGE_MS = 60 * 60_000;
+
+export interface SweepResult {
+  /** Stored paths removed: files no row names, and saves that never committed. */
+  removed: string[];
+  /** Saves that committed but were stopped before the rename: finished now. */
+  finished: string[];
+}
+
+/**
+ * Tidies the storage folder after crashes: a temporary file of a save whose row committed takes its
+ * name (the save is finished); temporary files of saves that never committed, and stored files no row
+ * names, are removed once they are older than an hour (by the files' own times, against the real
+ * clock). Only names this service generates are touched (an update package put in `storage/app/` stays).
+ */
+export function sweepStorage(ctx: Ctx, now = Date.now()): SweepResult {
+  const root = storageRoot(ctx);
+  const result: SweepResult = { removed: [], finished: [] };
+  let folders: Dirent[];
+  try {
+    folders = readdirSync(root, { withFileTypes: true }).filter((d) => d.isDirectory());
+  } catch {
+    return result;
+  }
+  const named = namedStoredPaths(ctx.db);
+  for (const folder of folders) {
+    const dir = join(root, folder.name);
+    for (const name of readdirSync(dir)) {
+      const temp = name.endsWith(UPLOADING);
+      const finalName = temp ? name.slice(0, -UPLOADING.length) : name;
+      if (!GENERATED_NAME.test(finalName)) continue;
+      const path = `${folder.name}/${finalName}`;
+      const file = join(dir, name);
+      try {
+        if (named.has(path)) {
+          if (temp) {
+            renameSync(file, join(dir, finalName));
+            result.finished.push(path);
+          }
+          continue;
+        }
+        if (now - statSync(file).mtimeMs < ORPHAN_AGE_MS) continue;
+        rmSync(file, { force: true });
+        result.removed.push(path);
+      } catch {
+        // Gone meanwhile, or not ours to touch: the next sweep looks again.
+      }
+    }
+  }
+  return result;
 }
 
 async function removeFiles(files: readonly string[]): Promise<void> {

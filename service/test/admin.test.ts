@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { Server } from '../src/app.ts';
+import type { BuildOptions, Server } from '../src/app.ts';
 import { bearer, createOwner, makeServer, tokenFor } from './helper.ts';
 
-async function fixture() {
-  const app = await makeServer({ publicUrl: 'https://lentara.test' });
+async function fixture(options: BuildOptions = {}) {
+  const app = await makeServer({ publicUrl: 'https://lentara.test', ...options });
   const admin = createOwner(app.ctx, { role: 'admin', email: 'ops@test.local' });
   const token = tokenFor(app.ctx, { userId: admin.id });
   const call = (method: string, url: string, payload?: Record<string, unknown>) =>
@@ -273,3 +273,48 @@ describe('operator searches', () => {
     }
   });
 });
+
+describe('the audit row commits with its change', () => {
+  const tables = ['users', 'themes', 'orders', 'undangans', 'settings', 'audit_log'];
+  const snapshot = (app: Server) =>
+    Object.fromEntries(tables.map((t) => [t, app.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+
+  // Each operator change, made while the audit log refuses its row: the change must not stay either.
+  test.each([
+    ['user.create', 'POST', () => '/users', { name: 'Baru', email: 'baru@test.local', password: 'rahasia123' }],
+    [
+      'user.update',
+      'PUT',
+      (ids: Ids) => `/users/${ids.owner}`,
+      { name: 'Ganti', email: 'o@test.local', role: 'admin' },
+    ],
+    ['user.delete', 'DELETE', (ids: Ids) => `/users/${ids.owner}`, undefined],
+    ['theme.create', 'POST', () => '/themes', { title: 'Mawar', slug: 'mawar', type: 'wedding', price: 5 }],
+    ['theme.update', 'PUT', (ids: Ids) => `/themes/${ids.theme}`, { title: 'Melati', slug: 'melati', price: 7 }],
+    ['theme.delete', 'DELETE', (ids: Ids) => `/themes/${ids.theme}`, undefined],
+    ['order.status', 'PATCH', (ids: Ids) => `/orders/${ids.order}/status`, { status: 'success' }],
+    ['order.delete', 'DELETE', (ids: Ids) => `/orders/${ids.order}`, undefined],
+    ['setting.theme', 'PUT', (ids: Ids) => `/settings/${ids.undangan}`, { type: 'tema-b' }],
+    ['setting.midtrans', 'PUT', () => '/midtrans', { merchant_id: 'M-1', server_key: 'SB-server-rahasia' }],
+    ['setting.mail', 'PUT', () => '/mail', { host: 'smtp.test.local', port: '587', password: 'sandi' }],
+  ] as const)('%s: no change without its audit row', async (action, method, url, payload) => {
+    const { app, call } = await fixture({ errorLog: () => {} });
+    const owner = createOwner(app.ctx, { email: 'o@test.local' });
+    const theme = addTheme(app, 'tema-a');
+    addTheme(app, 'tema-b');
+    const ids: Ids = { owner: owner.id, theme, order: addOrder(app, owner.id, theme), undangan: owner.undangan_id };
+    const before = snapshot(app);
+    app.ctx.db.exec(
+      `CREATE TRIGGER audit_refused BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    const res = await call(method, url(ids), payload);
+    expect(res.statusCode).toBe(500);
+    expect(snapshot(app)).toEqual(before);
+    // With the log writable again the same change goes through, with its row.
+    app.ctx.db.exec('DROP TRIGGER audit_refused');
+    expect((await call(method, url(ids), payload)).statusCode).toBeLessThan(300);
+    expect(auditRows(app).map((r) => r.action)).toEqual([action]);
+  });
+});
+
+type Ids = { owner: number; theme: number; order: number; undangan: number };

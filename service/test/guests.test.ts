@@ -233,3 +233,56 @@ describe('WhatsApp invitation', () => {
     expect(text).toContain(code);
   });
 });
+
+describe('the bound on guests per event', () => {
+  const add = (app: Awaited<ReturnType<typeof setup>>['app'], headers: Record<string, string>, nama: string) =>
+    app.inject({ method: 'POST', url: '/api/user/tamu', headers, payload: { nama } });
+
+  test('past the bound an add is refused in Indonesian, and nothing is stored; other events are not held', async () => {
+    const { app, owner, headers } = await setup();
+    app.ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('guests.max_per_event', '3')").run();
+    createGuest(app.ctx, owner.undangan_id, { nama: 'Satu' });
+    createGuest(app.ctx, owner.undangan_id, { nama: 'Dua' });
+    expect((await add(app, headers, 'Tiga')).statusCode).toBe(201);
+
+    const refused = await add(app, headers, 'Empat');
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toMatchObject({
+      success: false,
+      message: 'Batas 3 tamu per acara sudah tercapai. Tamu baru tidak dapat ditambahkan.',
+      max_tamu: 3,
+    });
+    const list = (await app.inject({ method: 'GET', url: '/api/user/tamu', headers })).json();
+    expect(list).toMatchObject({ max_tamu: 3, data: { total: 3 } });
+
+    const other = createOwner(app.ctx, { name: 'Lain' });
+    const otherHeaders = bearer(tokenFor(app.ctx, { userId: other.id }));
+    expect((await add(app, otherHeaders, 'Tamu Lain')).statusCode).toBe(201);
+  });
+
+  test.each([
+    ['no setting', null, 10_000],
+    ['a positive whole number', '25000', 25_000],
+    ['zero', '0', 10_000],
+    ['text', 'banyak', 10_000],
+  ])('with %s (%s) the bound is %i', async (_name, value, expected) => {
+    const { app, headers } = await setup();
+    if (value !== null)
+      app.ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('guests.max_per_event', ?)").run(value);
+    const list = (await app.inject({ method: 'GET', url: '/api/user/tamu', headers })).json();
+    expect(list.max_tamu).toBe(expected);
+  });
+
+  test('the default bound refuses the 10,001st guest with the number written the Indonesian way', async () => {
+    const { app, owner, headers } = await setup();
+    const insert = app.ctx.db.prepare('INSERT INTO tamus (undangan_id, nama, qr_code) VALUES (?, ?, ?)');
+    app.ctx.db.transaction(() => {
+      for (let i = 0; i < 10_000; i++) insert.run(owner.undangan_id, `Tamu ${i}`, `BND-${i}`);
+    })();
+    const refused = await add(app, headers, 'Satu Lagi');
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().message).toBe(
+      'Batas 10.000 tamu per acara sudah tercapai. Tamu baru tidak dapat ditambahkan.',
+    );
+  });
+});

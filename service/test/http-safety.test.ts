@@ -325,7 +325,7 @@ describe('housekeeping', () => {
     );
     db.prepare('INSERT INTO reset_guesses (email, wrong, window_start) VALUES (?, 3, ?)').run('a@test.local', old);
     db.prepare(
-      "INSERT INTO scan_answers (actor_key, scan_id, outcome, created_at) VALUES ('staff:1', 'k', '{}', ?)",
+      "INSERT INTO scan_answers (actor_key, scan_id, kind, created_at) VALUES ('staff:1', 'k', 'not-a-guest', ?)",
     ).run(old);
     runMaintenance(app.ctx);
     const keys = (sql: string) => db.prepare(sql).pluck().all();

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Server } from '../src/app.ts';
+import { purgeRemovedGuests } from '../src/repo/guest-book.ts';
 import { createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
 
 interface Stream {
-  events: Array<{ event: string; data: Record<string, unknown> }>;
+  events: Array<{ event: string; data: Record<string, unknown>; id?: string }>;
   raw: string;
   status: number;
   /** Resolves with the first event matching, or rejects after `ms`. */
@@ -22,10 +23,10 @@ async function listen(app: Server): Promise<string> {
   return `${address}/api`;
 }
 
-async function openStream(base: string, token: string): Promise<Stream> {
+async function openStream(base: string, token: string, lastEventId?: string): Promise<Stream> {
   const ctl = new AbortController();
   const res = await fetch(`${base}/scanner/stream`, {
-    headers: { authorization: `Bearer ${token}` },
+    headers: { authorization: `Bearer ${token}`, ...(lastEventId ? { 'last-event-id': lastEventId } : {}) },
     signal: ctl.signal,
   });
   const stream: Stream = {
@@ -70,8 +71,9 @@ async function openStream(base: string, token: string): Promise<Stream> {
           cut = buffer.indexOf('\n\n');
           const event = /^event: (.*)$/m.exec(block)?.[1];
           const data = /^data: (.*)$/m.exec(block)?.[1];
+          const id = /^id: (.*)$/m.exec(block)?.[1];
           if (!event || !data) continue;
-          const e = { event, data: JSON.parse(data) };
+          const e = { event, data: JSON.parse(data), id };
           stream.events.push(e);
           for (const w of waiting.splice(0)) {
             if (w.match(e)) w.resolve(e);
@@ -227,5 +229,88 @@ describe('the live push stream', () => {
     await post(f.base, f.ownerToken, '/logout', {});
     await Promise.all([staff.closed, owner.closed]);
     expect(f.app.ctx.live.count(f.owner.undangan_id)).toBe(0);
+  });
+});
+
+describe('a stream that comes back after a drop', () => {
+  type Guest = { id: number; nama: string; is_checkin: boolean };
+  const put = (base: string, token: string, path: string, body: unknown) => post(base, token, path, body, 'PUT');
+  const del = (base: string, token: string, path: string) =>
+    fetch(`${base}${path}`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+
+  test('is sent the arrivals, the rename and the deletion it missed, with the counters', async () => {
+    const f = await fixture();
+    const [a, b, c, d] = ['Ani', 'Bayu', 'Cici', 'Dedi'].map((nama) =>
+      createGuest(f.app.ctx, f.owner.undangan_id, { nama }),
+    );
+    const first = await openStream(f.base, f.staffToken);
+    const hello = (await first.next((e) => e.event === 'hello')) as { id: string };
+    expect(hello.id).toMatch(/^[0-9a-f]+\.\d+$/);
+    first.close();
+    await first.closed;
+
+    // While the desk is away: three arrivals on another phone, a rename and a deletion by the owner.
+    for (const g of [a!, b!, c!]) await post(f.base, f.staffToken, '/scanner/scan', { qr_code: g.qr_code });
+    await put(f.base, f.ownerToken, `/user/tamu/${a!.id}`, { nama: 'Ani Lestari' });
+    await del(f.base, f.ownerToken, `/user/tamu/${d!.id}`);
+
+    const back = await openStream(f.base, f.staffToken, hello.id);
+    const caught = (await back.next((e) => e.event === 'hello')) as {
+      id: string;
+      data: { guests: Guest[]; removed: number[]; stats: { total_tamu: number; total_hadir: number } };
+    };
+    const byId = new Map(caught.data.guests.map((g) => [g.id, g]));
+    expect([...byId.keys()].sort()).toEqual([a!.id, b!.id, c!.id].sort());
+    expect(byId.get(a!.id)).toMatchObject({ nama: 'Ani Lestari', is_checkin: true });
+    expect(byId.get(b!.id)?.is_checkin).toBe(true);
+    expect(caught.data.removed).toEqual([d!.id]);
+    expect(caught.data.stats).toMatchObject({ total_tamu: 4, total_hadir: 3 });
+    expect(caught.id).not.toBe(hello.id);
+
+    // Coming back again with the newest id: nothing to catch up.
+    back.close();
+    const again = await openStream(f.base, f.staffToken, caught.id);
+    const quiet = (await again.next((e) => e.event === 'hello')) as { data: { guests: Guest[]; removed: number[] } };
+    expect(quiet.data).toMatchObject({ guests: [], removed: [] });
+    // …and the live messages after it carry on from there.
+    await post(f.base, f.staffToken, '/scanner/scan', { qr_code: f.guest.qr_code });
+    const pushed = (await again.next(isGuests)) as { data: { guests: Guest[] } };
+    expect(pushed.data.guests.map((g) => g.id)).toEqual([f.guest.id]);
+  });
+
+  test.each([
+    ['an id of another process (or an earlier start)', () => 'deadbeef.1'],
+    ['an id that is no id', () => 'hello'],
+  ])('with %s is told to reload', async (_name, id) => {
+    const f = await fixture();
+    const s = await openStream(f.base, f.staffToken, id());
+    const e = (await s.next((m) => m.event === 'reload' || m.event === 'hello')) as { event: string; data: object };
+    expect(e.event).toBe('reload');
+    expect(e.data).toHaveProperty('stats');
+  });
+
+  test('further behind than the kept notes of deletions is told to reload', async () => {
+    const f = await fixture();
+    const first = await openStream(f.base, f.staffToken);
+    const hello = (await first.next((e) => e.event === 'hello')) as { id: string };
+    first.close();
+    const gone = createGuest(f.app.ctx, f.owner.undangan_id, { nama: 'Eko' });
+    await del(f.base, f.ownerToken, `/user/tamu/${gone.id}`);
+    purgeRemovedGuests(f.app.ctx.db, Date.now() + 1000);
+    const back = await openStream(f.base, f.staffToken, hello.id);
+    expect(((await back.next((m) => m.event === 'reload' || m.event === 'hello')) as { event: string }).event).toBe(
+      'reload',
+    );
+  });
+
+  test('a change written by another program on the same database travels with the next message', async () => {
+    const f = await fixture();
+    const other = createGuest(f.app.ctx, f.owner.undangan_id, { nama: 'Fajar' });
+    const screen = await openStream(f.base, f.staffToken);
+    await screen.next((e) => e.event === 'hello');
+    f.app.ctx.db.prepare("UPDATE tamus SET nama = 'Fajar Nugraha' WHERE id = ?").run(other.id);
+    await post(f.base, f.staffToken, '/scanner/scan', { qr_code: f.guest.qr_code });
+    const pushed = (await screen.next(isGuests)) as { data: { guests: Guest[] } };
+    expect(pushed.data.guests.map((g) => g.nama).sort()).toEqual(['Budi', 'Fajar Nugraha']);
   });
 });

@@ -1,4 +1,6 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
+import type { Server } from '../src/app.ts';
 import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
 
 async function setup() {
@@ -208,5 +210,119 @@ describe('live counters and guest book', () => {
       .data;
     expect(paged).toMatchObject({ total: 450, current_page: 5, last_page: 5, per_page: 100 });
     expect(paged.data).toHaveLength(50);
+  });
+});
+
+describe('the whole book at the door: tagged, compressed, asked again only when it changed', () => {
+  async function book() {
+    const { app, owner, ownerToken } = await setup();
+    const staff = createScanner(app.ctx, owner.id, { nama: 'Pos 1' });
+    const staffHeaders = bearer(tokenFor(app.ctx, { scannerId: staff.id }));
+    const guest = createGuest(app.ctx, owner.undangan_id, { nama: 'Budi' });
+    for (let i = 0; i < 40; i++) createGuest(app.ctx, owner.undangan_id, { nama: `Tamu ${i}`, alamat: 'Jl. Melati' });
+    const get = (headers: Record<string, string>, query = '') =>
+      app.inject({ method: 'GET', url: `/api/scanner/guests${query}`, headers });
+    return { app, owner, guest, staffHeaders, ownerHeaders: bearer(ownerToken), get };
+  }
+
+  test('the tag it was answered with brings 304 and no body, until a scan, an edit or a deletion changes the book', async () => {
+    const f = await book();
+    const first = await f.get(f.staffHeaders);
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^W\/".+"$/);
+    expect(first.json().book_version).toEqual(expect.any(String));
+    const again = await f.get({ ...f.staffHeaders, 'if-none-match': tag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    expect(again.headers['cache-control']).toBe('no-store');
+
+    const changes: Array<() => Promise<unknown>> = [
+      () =>
+        f.app.inject({
+          method: 'POST',
+          url: '/api/scanner/scan',
+          headers: f.staffHeaders,
+          payload: { qr_code: f.guest.qr_code },
+        }),
+      () =>
+        f.app.inject({
+          method: 'PUT',
+          url: `/api/user/tamu/${f.guest.id}`,
+          headers: f.ownerHeaders,
+          payload: { nama: 'Budi S.' },
+        }),
+      () => f.app.inject({ method: 'DELETE', url: `/api/user/tamu/${f.guest.id}`, headers: f.ownerHeaders }),
+      // Another program on the same database, and a renamed staff account, count as well.
+      async () => f.app.ctx.db.prepare("UPDATE tamus SET jumlah_pax = 5 WHERE nama = 'Tamu 1'").run(),
+      async () => f.app.ctx.db.prepare("UPDATE scanners SET nama_petugas = 'Pos Utama'").run(),
+    ];
+    let held = tag;
+    for (const change of changes) {
+      await change();
+      const res = await f.get({ ...f.staffHeaders, 'if-none-match': held });
+      expect(res.statusCode).toBe(200);
+      held = res.headers.etag as string;
+      expect((await f.get({ ...f.staffHeaders, 'if-none-match': held })).statusCode).toBe(304);
+    }
+  });
+
+  test("a tag is the asker's: another filter, a search or the owner's phone numbers are answered in full", async () => {
+    const f = await book();
+    const tag = (await f.get(f.staffHeaders)).headers.etag as string;
+    for (const [headers, query] of [
+      [f.staffHeaders, '?filter=belum'],
+      [f.staffHeaders, '?search=Budi'],
+      [f.staffHeaders, '?per_page=10'],
+      [f.ownerHeaders, ''],
+    ] as const) {
+      expect((await f.get({ ...headers, 'if-none-match': tag }, query)).statusCode).toBe(200);
+    }
+    expect((await f.get({ ...f.staffHeaders, 'if-none-match': `"x", ${tag}` })).statusCode).toBe(304);
+  });
+
+  test('the book goes compressed to a phone that takes it; the scan answer never does', async () => {
+    const f = await book();
+    const plain = await f.get(f.staffHeaders);
+    for (const encoding of ['br', 'gzip']) {
+      const res = await f.get({ ...f.staffHeaders, 'accept-encoding': encoding });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+      expect(JSON.parse(body.toString()).data.data).toEqual(plain.json().data.data);
+    }
+    const scan = await f.app.inject({
+      method: 'POST',
+      url: '/api/scanner/scan',
+      headers: { ...f.staffHeaders, 'accept-encoding': 'br, gzip' },
+      payload: { qr_code: f.guest.qr_code },
+    });
+    expect(scan.statusCode).toBe(200);
+    expect(scan.body.length).toBeGreaterThan(1024); // over the bound, and still sent as it is
+    expect(scan.headers['content-encoding']).toBeUndefined();
+    // A small answer is not worth it.
+    const stats = await f.app.inject({
+      method: 'GET',
+      url: '/api/scanner/stats',
+      headers: { ...f.staffHeaders, 'accept-encoding': 'gzip' },
+    });
+    expect(stats.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the versions of the book cost the door nothing', () => {
+  const plan = (app: Server, sql: string, ...args: unknown[]) =>
+    (app.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+      .map((r) => r.detail)
+      .join(' | ');
+
+  test("the door's lookup by ticket code keeps its own index; only the catch-up reads the versions' index", async () => {
+    const { app } = await setup();
+    expect(
+      plan(app, 'SELECT * FROM tamus t WHERE t.qr_code = ? COLLATE NOCASE AND t.undangan_id = ? LIMIT 1', 'A', 1),
+    ).toContain('tamus_code_nocase');
+    expect(plan(app, 'SELECT COUNT(*) FROM tamus WHERE undangan_id = ?', 1)).not.toContain('tamus_book_version');
+    expect(
+      plan(app, 'SELECT * FROM tamus t WHERE t.undangan_id = ? AND t.book_version > 0 AND t.book_version > ?', 1, 0),
+    ).toContain('tamus_book_version');
   });
 });

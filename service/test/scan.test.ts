@@ -201,6 +201,55 @@ describe('scan state machine', () => {
     });
     expect(two.json().success).toBe(false);
     expect(two.json().message).toMatch(/kode tiket/);
+    expect(
+      two
+        .json()
+        .candidates.map((c: { nama: string }) => c.nama)
+        .sort(),
+    ).toEqual(['Sari Dewi', 'sari  dewi']);
+  });
+
+  test("a part of a name offers the guests it fits to pick from, records nothing, and never another event's", async () => {
+    const { app, owner } = await setup();
+    const a = createGuest(app.ctx, owner.undangan_id, { nama: 'Ani Siregar' });
+    const b = createGuest(app.ctx, owner.undangan_id, { nama: 'Budi Siregar' });
+    createGuest(app.ctx, owner.undangan_id, { nama: 'Citra Lubis' });
+    createGuest(app.ctx, createOwner(app.ctx).undangan_id, { nama: 'Dodi Siregar' });
+    const headers = bearer(tokenFor(app.ctx, { userId: owner.id }));
+    const scan = (code: string) =>
+      app.inject({ method: 'POST', url: '/api/scanner/scan', headers, payload: { qr_code: code, action: 'checkin' } });
+    const res = await scan('siregar');
+    expect(res.statusCode).toBe(404);
+    expect(res.json().candidates).toEqual([
+      {
+        id: a.id,
+        nama: 'Ani Siregar',
+        alamat: '',
+        jumlah_pax: 2,
+        qr_code: a.qr_code,
+        is_checkin: false,
+        is_souvenir_taken: false,
+      },
+      {
+        id: b.id,
+        nama: 'Budi Siregar',
+        alamat: '',
+        jumlah_pax: 2,
+        qr_code: b.qr_code,
+        is_checkin: false,
+        is_souvenir_taken: false,
+      },
+    ]);
+    expect(findGuest(app.ctx.db, owner.undangan_id, a.id)?.is_checkin).toBe(0);
+    // Too short to mean anyone, or fitting nobody: the plain refusal.
+    for (const code of ['si', 'Sutrisno']) {
+      const plain = await scan(code);
+      expect(plain.statusCode).toBe(404);
+      expect(plain.json()).toEqual({
+        success: false,
+        message: 'Kode QR tidak valid atau bukan tamu undangan acara ini.',
+      });
+    }
   });
 
   test.each([

@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   mkdtempSync,
   openSync,
   readdirSync,
   readFileSync,
+  readSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -13,9 +15,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { type BuildOptions, buildServer, type Server } from '../src/app.ts';
-import { StartupError } from '../src/startup.ts';
+import { openDb } from '../src/db.ts';
+import { openDatabase, StartupError } from '../src/startup.ts';
+import { canMountTmpfs, mountTmpfs, underFileSizeLimit } from './full-disk.ts';
 import { createOwner, createScanner, TEST_KEY } from './helper.ts';
 
 const dirs: string[] = [];
@@ -206,4 +211,160 @@ describe('data folder and database', () => {
       expect.stringMatching(/^Lentara local service cannot start: .*0 bytes/),
     ]);
   }, 30_000);
+});
+
+describe('the write-ahead log', () => {
+  /**
+   * A data folder as a crash leaves it: 200 guests added one transaction each, all of them still in
+   * the -wal file (copied while the database was open, as a `kill -9` leaves it).
+   */
+  function crashedFolder(): { dir: string; wal: string } {
+    const source = tempDir();
+    const file = join(source, 'lentara.sqlite');
+    const db = openDb(file);
+    db.pragma('wal_autocheckpoint = 0');
+    const owner = db.prepare("INSERT INTO users (name, email, password_hash) VALUES ('O', 'o@x', 'h')").run();
+    db.prepare("INSERT INTO undangans (user_id, slug, type, title) VALUES (?, 'a', 'wedding', 'A')").run(
+      owner.lastInsertRowid,
+    );
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const add = db.prepare('INSERT INTO tamus (undangan_id, nama, qr_code) VALUES (1, ?, ?)');
+    for (let i = 0; i < 200; i++) add.run(`Tamu ${i}`, `KOD-${String(i).padStart(6, '0')}`);
+    const dir = tempDir();
+    for (const f of ['lentara.sqlite', 'lentara.sqlite-wal']) copyFileSync(join(source, f), join(dir, f));
+    db.close();
+    return { dir, wal: join(dir, 'lentara.sqlite-wal') };
+  }
+
+  const FRAME = 24 + 4096;
+  const frameAt = (n: number) => 32 + n * FRAME;
+  const guests = (app: Server) => app.ctx.db.prepare('SELECT COUNT(*) FROM tamus').pluck().get();
+
+  test.each([
+    [
+      'four bytes changed inside a page of a middle frame',
+      (fd: number) => writeSync(fd, Buffer.from('XXXX'), 0, 4, frameAt(150) + 24 + 2000),
+    ],
+    [
+      'the salts of a middle frame changed',
+      (fd: number) => writeSync(fd, Buffer.alloc(4, 0x11), 0, 4, frameAt(150) + 8),
+    ],
+    ['the log header changed', (fd: number) => writeSync(fd, Buffer.alloc(4, 0x22), 0, 4, 12)],
+  ])('%s: the start is refused and the log left as it was', async (_name, damage) => {
+    const { dir, wal } = crashedFolder();
+    const fd = openSync(wal, 'r+');
+    damage(fd);
+    closeSync(fd);
+    const before = readFileSync(wal);
+    expect(await refusal(dir, { secretKey: TEST_KEY })).toMatch(
+      /^The write-ahead log .*lentara\.sqlite-wal is damaged \(.*frame \d+ of \d+; \d+ committed transaction\(s\) after it would be lost\): .*restore the latest backup/,
+    );
+    expect(readFileSync(wal).equals(before)).toBe(true);
+  });
+
+  test('a log as a crash leaves it starts with every transaction; a torn last one is dropped quietly', async () => {
+    const whole = crashedFolder();
+    expect(guests(await start(whole.dir, { secretKey: TEST_KEY }))).toBe(200);
+    // A crash while the last transaction was being written: its frames are half there.
+    const torn = crashedFolder();
+    const size = statSync(torn.wal).size;
+    const fd = openSync(torn.wal, 'r+');
+    writeSync(fd, Buffer.alloc(FRAME, 0x33), 0, FRAME, size - FRAME);
+    closeSync(fd);
+    expect(guests(await start(torn.dir, { secretKey: TEST_KEY }))).toBe(199);
+  });
+});
+
+describe('the check at start', () => {
+  test('a changed ticket-code index page is found (the quick check alone passes it)', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'lentara.sqlite');
+    const first = await start(dir, { secretKey: TEST_KEY });
+    const owner = createOwner(first.ctx);
+    const add = first.ctx.db.prepare('INSERT INTO tamus (undangan_id, nama, qr_code) VALUES (?, ?, ?)');
+    first.ctx.db.transaction(() => {
+      for (let i = 0; i < 500; i++) add.run(owner.undangan_id, `Tamu ${i}`, `KOD-${String(i).padStart(5, '0')}a`);
+    })();
+    await stop(first);
+    // One character of one ticket code inside the index only; the guest table keeps the right code.
+    const db = new Database(file);
+    const pages = db
+      .prepare("SELECT pageno FROM dbstat WHERE name = 'tamus_code_nocase' AND pagetype = 'leaf'")
+      .pluck()
+      .all() as number[];
+    db.close();
+    const fd = openSync(file, 'r+');
+    let changed = false;
+    for (const page of pages) {
+      const bytes = Buffer.alloc(4096);
+      readSync(fd, bytes, 0, 4096, (page - 1) * 4096);
+      const at = bytes.indexOf('KOD-00250a');
+      if (at < 0) continue;
+      writeSync(fd, Buffer.from('b'), 0, 1, (page - 1) * 4096 + at + 9);
+      changed = true;
+    }
+    closeSync(fd);
+    expect(changed).toBe(true);
+    const check = new Database(file);
+    expect(check.pragma('quick_check', { simple: true })).toBe('ok');
+    check.close();
+    expect(await refusal(dir, { secretKey: TEST_KEY })).toMatch(/is damaged \(integrity check: .*tamus_code_nocase/);
+  });
+
+  test('a database over the budget of the full check gets the quick check, and the log says so', () => {
+    const dir = tempDir();
+    const file = join(dir, 'lentara.sqlite');
+    const lines: string[] = [];
+    openDatabase(file, { log: (l) => lines.push(l) }).db.close();
+    expect(lines).toEqual([]);
+    openDatabase(file, { log: (l) => lines.push(l), integrityCheckMaxBytes: 4096 }).db.close();
+    expect(lines).toEqual([
+      expect.stringMatching(/too big for the full integrity check at start .*only the quick check ran/),
+    ]);
+  });
+});
+
+describe('a full disk at start', () => {
+  const refusedFor = /free space|file-size limit/;
+
+  test('under a small file-size limit the start names the limit, not a restore', async () => {
+    const dir = tempDir();
+    await stop(await start(dir, { secretKey: TEST_KEY }));
+    const [shell, ...args] = underFileSizeLimit(16, [process.execPath, '--import', 'tsx', 'service/src/server.ts']);
+    const run = spawnSync(shell!, args, {
+      env: { ...process.env, LENTARA_DATA_DIR: dir, LENTARA_SECRET_KEY: TEST_KEY, LENTARA_PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toEqual([expect.stringMatching(/^Lentara local service cannot start: /)]);
+    expect(lines[0]).toMatch(refusedFor);
+    expect(lines[0]).not.toMatch(/restore/);
+  }, 30_000);
+
+  test.skipIf(!canMountTmpfs)('on a full disk the start says to free space, not to restore', async () => {
+    const disk = mountTmpfs(2 * 1024 * 1024)!;
+    try {
+      const dir = join(disk.dir, 'data');
+      await stop(await start(dir, { secretKey: TEST_KEY }));
+      // Fill the disk to the last byte.
+      const fill = openSync(join(disk.dir, 'filler'), 'w');
+      try {
+        for (;;) writeSync(fill, Buffer.alloc(4096));
+      } catch {
+        // ENOSPC: full.
+      }
+      closeSync(fill);
+      const message = await refusal(dir, { secretKey: TEST_KEY });
+      expect(message).toMatch(/the disk holding .* is full .*free space on it/);
+      expect(message).not.toMatch(/restore/);
+      // With room again it starts.
+      rmSync(join(disk.dir, 'filler'));
+      await start(dir, { secretKey: TEST_KEY });
+    } finally {
+      for (const s of servers.splice(0)) await s.close();
+      disk.unmount();
+    }
+  });
 });

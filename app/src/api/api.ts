@@ -17,6 +17,11 @@ export interface RequestOptions {
   body?: Body;
   /** Upload progress of a multipart body, 0 … 1; the request then goes through XMLHttpRequest. */
   onUploadProgress?: (fraction: number) => void;
+  /**
+   * A GET that names the version tag the phone holds (`If-None-Match`); the answer's tag is written
+   * back into it, and `unchanged` is set (with an empty answer) when the service says 304.
+   */
+  conditional?: { etag: string | null; unchanged?: boolean };
 }
 
 /** Options of an operation that sends files. */
@@ -143,6 +148,7 @@ interface RawAnswer {
   status: number;
   statusText: string;
   text: string;
+  etag?: string | null;
 }
 
 /** One HTTP exchange; NoAnswer when no HTTP answer arrived at all. */
@@ -158,7 +164,12 @@ async function send(url: string, init: RequestInit, onUploadProgress?: (fraction
     throw new NoAnswer('No answer from the server', { cause: err });
   }
   // A body that breaks off counts as empty.
-  return { status: res.status, statusText: res.statusText ?? '', text: await res.text().catch(() => '') };
+  return {
+    status: res.status,
+    statusText: res.statusText ?? '',
+    text: await res.text().catch(() => ''),
+    etag: res.headers?.get('etag') ?? null,
+  };
 }
 
 function sendWithProgress(url: string, init: RequestInit, onProgress: (fraction: number) => void): Promise<RawAnswer> {
@@ -184,6 +195,7 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
   const token = getToken();
   const headers: Record<string, string> = { Accept: 'application/json', 'X-App-Platform': 'Aplikasi Android' };
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (options.conditional?.etag) headers['If-None-Match'] = options.conditional.etag;
   let body: BodyInit | undefined;
   if (options.body instanceof FormData) {
     body = options.body; // the HTTP client sets the multipart type and boundary
@@ -199,6 +211,11 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
       { method: options.method ?? 'GET', headers, body },
       options.onUploadProgress,
     );
+    if (options.conditional) {
+      options.conditional.unchanged = res.status === 304;
+      if (res.status === 304) return {};
+      options.conditional.etag = res.etag ?? null;
+    }
     // A body that is empty or is not JSON counts as an empty record.
     const data = parseBody(res.text);
 
@@ -253,10 +270,11 @@ function scanBody(payload: string | Payload): Payload {
 }
 
 /** A long-lived GET whose body the caller reads as it arrives. */
-async function openStream(endpoint: string, signal: AbortSignal): Promise<Response> {
+async function openStream(endpoint: string, signal: AbortSignal, lastEventId?: string | null): Promise<Response> {
   const token = getToken();
   const headers: Record<string, string> = { Accept: 'text/event-stream', 'X-App-Platform': 'Aplikasi Android' };
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (lastEventId) headers['Last-Event-ID'] = lastEventId;
   const baseUrl = getBaseUrl();
   let res: Response;
   try {
@@ -408,9 +426,13 @@ export const Api = {
   // Scanner staff
   loginScanner: (payload: Payload) => post('/scanner/login', payload),
   getScannerStats: () => get('/scanner/stats'),
-  getScannerGuests: (params: QueryParams = {}) => {
+  /**
+   * The check-in guest book. With `conditional` (the tag of the book the phone holds) a book that has
+   * not changed is answered 304: `conditional.unchanged` is then set and the answer is empty.
+   */
+  getScannerGuests: (params: QueryParams = {}, conditional?: RequestOptions['conditional']) => {
     const q = formQuery(params);
-    return get(q ? `/scanner/guests?${q}` : '/scanner/guests');
+    return request(q ? `/scanner/guests?${q}` : '/scanner/guests', { conditional });
   },
   scanTicket: (payload: string | Payload) => post('/scanner/scan', scanBody(payload)),
   manualScannerAction: (payload: Payload) => post('/scanner/manual-action', payload),
@@ -419,9 +441,11 @@ export const Api = {
   /**
    * Opens the live push stream of the event's guest book (Server-Sent Events). The token goes in the
    * Authorization header, never in the address. Resolves with the open response; a refusal or a
-   * missing network rejects with the one error value.
+   * missing network rejects with the one error value. `lastEventId` (the id of the last message
+   * had) asks for what was missed since.
    */
-  openScannerStream: (signal: AbortSignal) => openStream('/scanner/stream', signal),
+  openScannerStream: (signal: AbortSignal, lastEventId?: string | null) =>
+    openStream('/scanner/stream', signal, lastEventId),
 
   // The owner's scanner-staff accounts
   getOwnerScanners: () => get('/user/scanners'),

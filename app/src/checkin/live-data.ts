@@ -4,7 +4,7 @@ import { Api } from '../api/api.ts';
 import { isRecord } from '../foundation/read.ts';
 import { offlineStats } from './offline-desk.ts';
 import { showPresenceStats } from './presence-cards.ts';
-import { getCheckinScreen } from './scanner-state.ts';
+import { type GuestRecord, getCheckinScreen } from './scanner-state.ts';
 
 /** Fetches the counters and writes them; a failure changes nothing on screen. */
 export async function loadScannerStats(): Promise<void> {
@@ -29,4 +29,22 @@ export async function loadScannerGuests(): Promise<void> {
 export async function reloadLiveData(): Promise<void> {
   await loadScannerStats();
   await loadScannerGuests();
+}
+
+/**
+ * After a change made on this phone (a scan, a manual action), given its answer. While the live stream
+ * is open the answer's guest goes into the book at once and the push brings the counters (and anything
+ * else that changed): the whole book is not loaded again. While it is not ("○ Tidak live"), and for an
+ * answer decided on the phone (offline door mode: no push will follow, and a stream may not have
+ * noticed yet that the network went), counters and book reload.
+ */
+export async function refreshAfterChange(answer: unknown): Promise<void> {
+  const screen = getCheckinScreen();
+  const record = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  const guest = record.data as GuestRecord | null | undefined;
+  if (record.saved_offline !== true && screen?.isLive?.()) {
+    if (guest && typeof guest === 'object' && guest.id != null) screen.applyGuests?.([guest]);
+    return;
+  }
+  await reloadLiveData();
 }

@@ -22,7 +22,13 @@ export interface LocalActor {
 /** A refusal, with the message the service would give. */
 export interface Refusal {
   refused: string;
+  /** The guests a typed name could mean, to pick from (as the service offers them). */
+  candidates?: GuestRecord[];
 }
+
+/** At most this many guests are offered for a typed name; a shorter part of a name offers none. */
+const MAX_CANDIDATES = 10;
+const MIN_PARTIAL_NAME = 3;
 
 export type LocalOutcome = { answer: Answer; after: GuestRecord | null } | Refusal;
 
@@ -44,6 +50,9 @@ function nameSlug(value: string): string {
 
 const TICKET_CODE = /^[a-z]{3}-[a-z0-9]{6}$/i;
 
+const byName = (guests: readonly GuestRecord[]) =>
+  [...guests].sort((a, b) => (text(a.nama) < text(b.nama) ? -1 : text(a.nama) > text(b.nama) ? 1 : a.id - b.id));
+
 /** The guest with the ticket code (any letter case), else the one guest whose name matches. */
 export function findLocalGuest(book: readonly GuestRecord[], code: string): { guest: GuestRecord } | Refusal {
   const wanted = code.trim().toLowerCase();
@@ -53,8 +62,19 @@ export function findLocalGuest(book: readonly GuestRecord[], code: string): { gu
   const slug = nameSlug(code);
   if (!slug) return { refused: MSG_NOT_A_GUEST };
   const hits = book.filter((g) => nameSlug(text(g.nama)) === slug);
-  if (hits.length > 1) return { refused: MSG_AMBIGUOUS };
-  return hits.length === 1 ? { guest: hits[0]! } : { refused: MSG_NOT_A_GUEST };
+  if (hits.length > 1) return { refused: MSG_AMBIGUOUS, candidates: byName(hits).slice(0, MAX_CANDIDATES) };
+  if (hits.length === 1) return { guest: hits[0]! };
+  // Every typed word, in order, inside the name: as the service's search.
+  const words = new RegExp(
+    slug
+      .split('-')
+      .map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('.*'),
+  );
+  const partial = slug.length >= MIN_PARTIAL_NAME ? book.filter((g) => words.test(nameSlug(text(g.nama)))) : [];
+  return partial.length > 0
+    ? { refused: MSG_NOT_A_GUEST, candidates: byName(partial).slice(0, MAX_CANDIDATES) }
+    : { refused: MSG_NOT_A_GUEST };
 }
 
 const QUIET = {

@@ -25,7 +25,21 @@ describe('a scan decided on the phone follows the service rules', () => {
       'eko',
       '',
       'all',
-      { refused: 'Ada beberapa tamu dengan nama tersebut. Gunakan kode tiket tamu.' },
+      { refused: 'Ada beberapa tamu dengan nama tersebut. Gunakan kode tiket tamu.', candidates: [book[3], book[4]] },
+    ],
+    [
+      'a part of a name offers the guests it fits',
+      'santoso',
+      '',
+      'all',
+      { refused: 'Kode QR tidak valid atau bukan tamu undangan acara ini.', candidates: [book[0]] },
+    ],
+    [
+      'a part too short offers nobody',
+      'ko',
+      '',
+      'all',
+      { refused: 'Kode QR tidak valid atau bukan tamu undangan acara ini.' },
     ],
     ['fresh arrival, code in any case', 'abc-111111', 'all', 'all', { checkin_updated: true, is_duplicate: false }],
     ['fresh arrival by name', 'budi-santoso', 'checkin', 'all', { checkin_updated: true }],
@@ -207,19 +221,20 @@ describe('offline door mode', () => {
 
 describe('the live stream', () => {
   test('events split across chunks are read whole; heartbeats are skipped', () => {
-    const seen: Array<[string, string]> = [];
-    const feed = sseParser((e, d) => seen.push([e, d]));
+    const seen: Array<[string, string, string | null]> = [];
+    const feed = sseParser((e, d, id) => seen.push([e, d, id]));
     for (const chunk of [
       'retry: 3000\n\nevent: hel',
       'lo\ndata: {"a":1}\n',
-      '\n: ping\n\nevent: guests\r\ndata: {"b":',
-      '2}\r\n\r\n',
+      '\n: ping\n\nid: x.4\nevent: guests\r\ndata: {"b":',
+      '2}\r\n\r\nevent: guests\ndata: {}\n\n',
     ]) {
       feed(chunk);
     }
     expect(seen).toEqual([
-      ['hello', '{"a":1}'],
-      ['guests', '{"b":2}'],
+      ['hello', '{"a":1}', null],
+      ['guests', '{"b":2}', 'x.4'],
+      ['guests', '{}', 'x.4'], // the last id named holds until another is named
     ]);
   });
 
@@ -257,7 +272,7 @@ describe('following the live stream', () => {
         }),
       );
     const open = vi
-      .fn<(signal: AbortSignal) => Promise<Response>>()
+      .fn<(signal: AbortSignal, lastEventId: string | null) => Promise<Response>>()
       .mockRejectedValueOnce(new ApiError('Tidak dapat terhubung', undefined, { noAnswer: true }))
       .mockResolvedValueOnce(
         stream('event: guests\ndata: {"guests":[{"id":1}],"removed":[],"stats":{"total_hadir":1}}\n\n'),
@@ -265,7 +280,11 @@ describe('following the live stream', () => {
     const live: boolean[] = [];
     const messages: unknown[] = [];
     const visit = new AbortController();
-    followLiveBook(visit.signal, { onLive: (on) => live.push(on), onMessage: (m) => messages.push(m) }, open);
+    followLiveBook(
+      visit.signal,
+      { onLive: (on) => live.push(on), onMessage: (m) => messages.push(m), onReload: () => {}, cursor: () => 'b.1' },
+      open,
+    );
     await vi.advanceTimersByTimeAsync(10);
     expect(live).toEqual([false]);
     expect(open).toHaveBeenCalledTimes(1);
@@ -277,6 +296,53 @@ describe('following the live stream', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(open).toHaveBeenCalledTimes(2);
     expect(open.mock.calls[1]![0].aborted).toBe(true);
+    vi.useRealTimers();
+  });
+
+  test('a stream opened again names the id of the last message; a reload, or no id to go on, reloads the book', async () => {
+    vi.useFakeTimers();
+    // Each stream speaks and then ends, as a dropped connection does.
+    const stream = (text: string) =>
+      new Response(
+        new ReadableStream({
+          start(c) {
+            c.enqueue(new TextEncoder().encode(text));
+            c.close();
+          },
+        }),
+      );
+    const open = vi
+      .fn<(signal: AbortSignal, lastEventId: string | null) => Promise<Response>>()
+      .mockResolvedValueOnce(
+        stream('id: b.7\nevent: hello\ndata: {"stats":{}}\n\nid: b.9\nevent: guests\ndata: {}\n\n'),
+      )
+      .mockResolvedValueOnce(stream('id: b.12\nevent: hello\ndata: {"guests":[{"id":4}],"removed":[5]}\n\n'))
+      .mockResolvedValueOnce(stream('id: c.1\nevent: reload\ndata: {"stats":{"total_hadir":3}}\n\n'))
+      .mockResolvedValue(stream(''));
+    let book: string | null = null;
+    const reloads: number[] = [];
+    const messages: unknown[] = [];
+    const visit = new AbortController();
+    followLiveBook(
+      visit.signal,
+      {
+        onLive: () => {},
+        onMessage: (m) => messages.push(m),
+        onReload: () => reloads.push(open.mock.calls.length),
+        cursor: () => book,
+      },
+      open,
+    );
+    await vi.advanceTimersByTimeAsync(10);
+    book = 'b.8'; // the book loaded later; the stream's own id counts first
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(open.mock.calls.map((c) => c[1])).toEqual([null, 'b.9', 'b.12', 'c.1']);
+    // Opened with nothing to go on, and told to reload: the book is read again, once each time.
+    expect(reloads).toEqual([1, 3]);
+    expect(messages).toContainEqual({ guests: [{ id: 4 }], removed: [5], stats: null });
+    expect(messages).toContainEqual({ guests: [], removed: [], stats: { total_hadir: 3 } });
+    visit.abort();
     vi.useRealTimers();
   });
 });

@@ -291,7 +291,9 @@ export class OfflineDesk {
     outcome: LocalOutcome,
     item: Omit<QueuedScan, 'account' | 'seq' | 'guest_id' | 'guest_name'>,
   ): Promise<Answer> {
-    if ('refused' in outcome) throw new ApiError(outcome.refused);
+    if ('refused' in outcome) {
+      throw new ApiError(outcome.refused, undefined, { data: { success: false, candidates: outcome.candidates } });
+    }
     const account = this.deps.account();
     if (!outcome.after || !account) return outcome.answer; // a repeat or a question: nothing to keep
     this.seq += 1;

@@ -25,6 +25,7 @@ const dialog = () => document.querySelector<HTMLElement>('#generic-modal:not([hi
 const dialogTitle = () => (dialog() ? document.getElementById('modal-title')?.textContent : null);
 const button = (name: string) =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('#generic-modal button')).find((b) => b.textContent === name);
+const MSG_INVALID = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
 const sentCodes = () => scan.mock.calls.map((c) => (c[0] as Record<string, unknown>).qr_code);
 
 beforeEach(() => {
@@ -65,10 +66,25 @@ describe('repeat window', () => {
     expect(scan.mock.calls[2]![0]).toMatchObject({ confirm_without_checkin: true, bypass_checkin: true });
   });
 
-  test('the finish step lets the same code through at once', async () => {
-    await handleTicketScan('ABC-123456');
+  test('after the finish step the camera leaves the code just finished alone for a window from the finish', async () => {
+    const camera = { camera: true };
+    await handleTicketScan('ABC-123456', false, camera);
+    vi.advanceTimersByTime(2000); // the guest is still holding the e-pass up while staff finish
     button('Selesai & Lanjut')!.click();
     expect(dialog()).toBeNull();
+    vi.advanceTimersByTime(2400);
+    await handleTicketScan('ABC-123456', false, camera);
+    await handleTicketScan('XYZ-999999', false, camera); // another guest's e-pass goes at once
+    expect(sentCodes()).toEqual(['ABC-123456', 'XYZ-999999']);
+    closeModal();
+    vi.advanceTimersByTime(100);
+    await handleTicketScan('ABC-123456', false, camera);
+    expect(sentCodes()).toEqual(['ABC-123456', 'XYZ-999999', 'ABC-123456']);
+  });
+
+  test('the same code typed again right after the finish is sent at once', async () => {
+    await handleTicketScan('ABC-123456');
+    button('Selesai & Lanjut')!.click();
     await handleTicketScan('ABC-123456');
     expect(scan).toHaveBeenCalledTimes(2);
   });
@@ -81,6 +97,15 @@ describe('result dialog', () => {
     expect(dialog()!.querySelector('[data-scan-guest]')!.textContent).toBe('Sari <b>');
     expect(dialog()!.querySelector('b')).toBeNull();
     expect(getRecentScans().map((g) => [g.id, g.scanned_waktu])).toEqual([[9, '10.00']]);
+  });
+
+  test('"🎁 Beri Souvenir Sekarang" shows the souvenir on the guest\'s line of the log', async () => {
+    manual.mockResolvedValue({ success: true, data: { ...guest, is_souvenir_taken: true } });
+    await handleTicketScan('ABC-123456');
+    expect(getRecentScans()[0]!.is_souvenir_taken).toBe(false);
+    button('🎁 Beri Souvenir Sekarang')!.click();
+    await vi.waitFor(() => expect(dialog()).toBeNull());
+    expect(getRecentScans().map((g) => [g.id, g.is_souvenir_taken])).toEqual([[9, true]]);
   });
 
   test('a duplicate adds nothing to the log', async () => {
@@ -113,15 +138,38 @@ describe('result dialog', () => {
     expect(scan.mock.calls[0]![0]).toMatchObject({ action: 'souvenir', type: 'souvenir' });
   });
 
-  test('a refused code and a failed request end in an error toast', async () => {
-    scan.mockResolvedValueOnce({ success: false });
-    await handleTicketScan('X1');
+  test.each([
+    ['refused by the service', () => scan.mockRejectedValueOnce(new ApiError(MSG_INVALID, 404))],
+    ['refused by the offline desk', () => scan.mockRejectedValueOnce(new ApiError(MSG_INVALID))],
+    ['answered without success', () => scan.mockResolvedValueOnce({ success: false })],
+  ])('a code that is no guest (%s) gets the red screen with its code, not a toast', async (_how, refuse) => {
+    refuse();
+    await handleTicketScan(' XYZ-000000 ');
+    expect(dialogTitle()).toBe('✕ QR TIDAK TERDAFTAR');
+    expect(dialog()!.textContent).toContain(MSG_INVALID);
+    expect(dialog()!.textContent).toContain('Kode: XYZ-000000');
+    expect(document.getElementById('toast-container')!.textContent).not.toContain(MSG_INVALID);
+  });
+
+  test('a failed request ends in an error toast', async () => {
     scan.mockRejectedValueOnce(new ApiError('Tidak dapat terhubung'));
     await handleTicketScan('X2');
     expect(dialog()).toBeNull();
-    const toasts = document.getElementById('toast-container')!.textContent;
-    expect(toasts).toContain('Kode QR tidak valid atau bukan tamu undangan acara ini.');
-    expect(toasts).toContain('Tidak dapat terhubung');
+    expect(document.getElementById('toast-container')!.textContent).toContain('Tidak dapat terhubung');
+  });
+
+  test('a name that fits several guests lists them; one tap scans the chosen guest by code', async () => {
+    const candidates = [
+      { id: 1, nama: 'Ani Siregar', alamat: '', jumlah_pax: 2, qr_code: 'AAA-111111', is_checkin: false },
+      { id: 2, nama: 'Budi Siregar', alamat: 'Medan', jumlah_pax: 4, qr_code: 'BBB-222222', is_checkin: true },
+    ];
+    scan.mockRejectedValueOnce(new ApiError(MSG_INVALID, 404, { data: { success: false, candidates } }));
+    await handleTicketScan('Siregar');
+    expect(dialogTitle()).toBe('Pilih Tamu');
+    expect(dialog()!.textContent).toContain('👥 4 Orang (Pax) · 📍 Medan · ✓ Sudah Hadir');
+    button('Budi Siregar👥 4 Orang (Pax) · 📍 Medan · ✓ Sudah Hadir')!.click();
+    await vi.waitFor(() => expect(dialogTitle()).toBe('✓ PRESENSI BERHASIL DICATAT!'));
+    expect(sentCodes()).toEqual(['Siregar', 'BBB-222222']);
   });
 });
 

@@ -1,17 +1,18 @@
 // Scan handling at the door: one decoded or typed code becomes one request, one signal and one
 // dialog. Also the one-tap corrections of the live guest book.
-import type { Answer, Id } from '../api/api.ts';
+import { type Answer, ApiError, type Id } from '../api/api.ts';
 import { codeText, h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
-import { errorMessage } from '../foundation/read.ts';
+import { errorMessage, flag } from '../foundation/read.ts';
 import { getCurrentUser } from '../shell/session.ts';
-import { reloadLiveData } from './live-data.ts';
+import { refreshAfterChange } from './live-data.ts';
 import { offlineMark, offlineModeOffer } from './offline-panel.ts';
 import { submitManualCheckin, submitManualSouvenir, submitScan } from './scan-client.ts';
 import {
   arrivalLine,
   decideScanResult,
   guestOf,
+  MSG_INVALID_CODE,
   MSG_SCAN_FAILED,
   paxOf,
   type ResultView,
@@ -31,6 +32,7 @@ import {
   getActiveScannerType,
   getCheckinScreen,
   getScannerMode,
+  setRecentSouvenir,
   setScannerMode,
 } from './scanner-state.ts';
 
@@ -42,6 +44,9 @@ export const MSG_ONLY_SOUVENIR = 'Akun Anda hanya diizinkan untuk Pembagian Souv
 
 let lastScannedCode: string | null = null;
 let lastScannedTime = 0;
+/** The code of the result finished last, and when: the camera leaves it alone for a repeat window. */
+let finishedCode: string | null = null;
+let finishedTime = 0;
 let scanAutoCloseTimer: ReturnType<typeof setInterval> | null = null;
 let listeners: { onModeForced?: () => void } = {};
 
@@ -59,9 +64,21 @@ function clearRepeatKey(): void {
   lastScannedCode = null;
 }
 
+/**
+ * The finish step of a result: the guest is often still holding the e-pass up to the camera, so for
+ * the camera the code just finished stays quiet for a repeat window from now (it would only raise the
+ * "already scanned" alarm); any other code, and the same code typed or sent by a hand scanner, goes at once.
+ */
+function quietAfterFinish(code: string): void {
+  clearRepeatKey();
+  finishedCode = code;
+  finishedTime = Date.now();
+}
+
 /** For tests: forgets the repeat key and stops the countdown. */
 export function resetScanHandler(): void {
   clearRepeatKey();
+  finishedCode = null;
   lastScannedTime = 0;
   stopCountdown();
 }
@@ -71,6 +88,8 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 export interface ScanOptions {
   /** After the arrival is recorded, also record the souvenir by hand (the warning's combined choice). */
   thenSouvenir?: boolean;
+  /** Read by the camera, which goes on seeing an e-pass after its result was finished. */
+  camera?: boolean;
 }
 
 /**
@@ -85,6 +104,7 @@ export async function handleTicketScan(
   if (typeof rawCode !== 'string' || rawCode.trim() === '') return;
   const now = Date.now();
   if (!bypassCheckin && rawCode === lastScannedCode && now - lastScannedTime < REPEAT_WINDOW_MS) return;
+  if (options.camera && rawCode === finishedCode && now - finishedTime < REPEAT_WINDOW_MS) return;
   lastScannedCode = rawCode;
   lastScannedTime = now;
 
@@ -103,13 +123,18 @@ export async function handleTicketScan(
     answer = await submitScan({ code: rawCode, mode, bypass: bypassCheckin });
   } catch (err) {
     playScanErrorTone();
-    showToast(errorMessage(err, MSG_SCAN_FAILED), 'error', offlineModeOffer(err));
+    if (left()) return;
+    const candidates = err instanceof ApiError ? candidatesOf(err.data) : [];
+    if (candidates.length > 0) openCandidatesDialog(rawCode.trim(), candidates);
+    else if (isNotAGuest(err)) openNotAGuestDialog(rawCode.trim(), errorMessage(err, MSG_INVALID_CODE));
+    else showToast(errorMessage(err, MSG_SCAN_FAILED), 'error', offlineModeOffer(err));
     return;
   }
   let decision = decideScanResult(answer, { staffType, mode, bypass: bypassCheckin });
   if (decision.kind === 'error') {
     playScanErrorTone();
-    showToast(decision.message, 'error');
+    if (decision.message === MSG_INVALID_CODE && !left()) openNotAGuestDialog(rawCode.trim(), decision.message);
+    else showToast(decision.message, 'error');
     return;
   }
   if (decision.kind === 'verify') {
@@ -129,8 +154,8 @@ export async function handleTicketScan(
     addGuestToRecentScanLog(view.guest, view.arrivalTime || view.souvenirTime);
   }
   if (left()) return;
-  openResultDialog(view);
-  await reloadLiveData();
+  openResultDialog(view, rawCode);
+  await refreshAfterChange(view.savedOffline ? { saved_offline: true } : { data: view.guest });
 }
 
 /**
@@ -179,11 +204,11 @@ const BTN_SOUVENIR = `${BTN} bg-souvenir text-white hover:bg-purple-700 focus-vi
 const BTN_NEUTRAL = `${BTN} bg-slate-100 text-slate-700 hover:bg-slate-200 focus-visible:outline-neutral`;
 const BTN_DANGER = `${BTN} bg-error text-white hover:bg-rose-700 focus-visible:outline-error`;
 
-function emblem(symbol: string, ring: string): HTMLElement {
+function emblem(symbol: string, ring: string, place = 'mx-auto'): HTMLElement {
   return h(
     'div',
     {
-      class: `mx-auto grid h-16 w-16 place-items-center rounded-full text-3xl font-extrabold ${ring}`,
+      class: `grid h-12 w-12 shrink-0 place-items-center rounded-full text-2xl font-extrabold sm:h-16 sm:w-16 sm:text-3xl ${place} ${ring}`,
       'aria-hidden': 'true',
     },
     symbol,
@@ -195,11 +220,16 @@ function guestBox(guest: GuestRecord): HTMLElement {
   const alamat = text(guest.alamat).trim();
   return h(
     'div',
-    { class: 'mt-4 rounded-2xl border border-slate-200 bg-white p-4 text-center' },
-    h('p', { class: 'text-2xl font-extrabold text-slate-800 break-words', 'data-scan-guest': '' }, text(guest.nama)),
+    { class: 'mt-3 rounded-2xl border border-slate-200 bg-white p-3 text-center sm:mt-4 sm:p-4' },
+    h(
+      'p',
+      { class: 'text-xl font-extrabold text-slate-800 break-words sm:text-2xl', 'data-scan-guest': '' },
+      text(guest.nama),
+    ),
     h('p', { class: 'mt-1 text-sm font-semibold text-slate-600' }, `👥 ${paxOf(guest)} Orang (Pax)`),
+    // The code is one piece: it goes to the next line whole, never broken inside.
+    h('p', { class: 'mt-1 text-xs font-mono text-slate-600' }, 'Kode Tiket: ', codeText(ticketCodeOf(guest))),
     h('p', { class: 'mt-1 text-sm text-slate-600 break-words' }, `📍 ${alamat || 'Tamu Undangan'}`),
-    h('p', { class: 'mt-2 text-xs font-mono text-slate-500' }, 'Kode Tiket: ', codeText(ticketCodeOf(guest))),
   );
 }
 
@@ -223,8 +253,13 @@ function resultBody(view: ResultView, countdown: HTMLElement, buttons: HTMLEleme
   return h(
     'div',
     { class: 'text-center', 'data-scan-result': view.duplicate ? 'duplicate' : 'fresh' },
-    emblem(view.emblem, TONE_RING[view.tone]),
-    h('p', { class: `mt-2 text-xs font-extrabold tracking-wide ${TONE_TEXT[view.tone]}` }, view.status),
+    // On a small screen the emblem goes beside the verdict, so the guest and the buttons stay in view.
+    h(
+      'div',
+      { class: 'flex items-center justify-center gap-3 sm:block' },
+      emblem(view.emblem, TONE_RING[view.tone], 'sm:mx-auto'),
+      h('p', { class: `text-xs font-extrabold tracking-wide sm:mt-2 ${TONE_TEXT[view.tone]}` }, view.status),
+    ),
     guestBox(view.guest),
     view.savedOffline ? offlineMark() : null,
     h(
@@ -243,22 +278,23 @@ function resultBody(view: ResultView, countdown: HTMLElement, buttons: HTMLEleme
         view.souvenirTaken ? markSouvenir : CARD_PLAIN,
       ),
     ),
-    countdown,
-    buttons,
+    // Always in view at the foot of the dialog, however long the guest's texts: the countdown and the
+    // buttons the staff tap, while the status cards scroll under them on a small screen.
+    h('div', { class: 'sticky -bottom-4 -mx-5 mt-3 border-t border-slate-100 bg-white px-5 pb-4' }, countdown, buttons),
   );
 }
 
 const countdownText = (n: number) => `Otomatis lanjut scan berikutnya dalam ${n} detik...`;
 
-/** Opens the result dialog with its 8-tick countdown. Closing it any way stops the countdown. */
-function openResultDialog(view: ResultView): void {
+/** Opens the result dialog of `code` with its 8-tick countdown. Closing it any way stops the countdown. */
+function openResultDialog(view: ResultView, code: string): void {
   stopCountdown();
   const countdown = h(
     'p',
-    { class: 'mt-4 text-xs font-semibold text-slate-500', 'aria-live': 'off' },
+    { class: 'mt-3 text-xs font-semibold text-slate-600', 'aria-live': 'off' },
     countdownText(COUNTDOWN_TICKS),
   );
-  const buttons = h('div', { class: 'mt-4 grid gap-2' });
+  const buttons = h('div', { class: 'mt-3 grid gap-2' });
   const signal = openModal(view.title, resultBody(view, countdown, buttons));
   let left = COUNTDOWN_TICKS;
   const timer = setInterval(() => {
@@ -276,7 +312,7 @@ function openResultDialog(view: ResultView): void {
   function finish(): void {
     if (scanAutoCloseTimer === timer) stopCountdown();
     if (!signal.aborted) closeModal();
-    clearRepeatKey();
+    quietAfterFinish(code);
   }
 
   if (view.offerSouvenir) {
@@ -298,6 +334,107 @@ function openResultDialog(view: ResultView): void {
     done.addEventListener('click', finish, { signal });
     buttons.append(done);
   }
+}
+
+/** A refusal that says the code is no guest of this event (the service's 404, or the offline desk's). */
+function isNotAGuest(err: unknown): boolean {
+  return err instanceof ApiError && (err.status === 404 || err.message === MSG_INVALID_CODE);
+}
+
+/** The guests a typed name could mean, as the service (or the offline desk) offers them. */
+function candidatesOf(data: Answer | undefined): GuestRecord[] {
+  const list = data?.candidates;
+  return Array.isArray(list) ? list.filter((g): g is GuestRecord => g != null && typeof g === 'object') : [];
+}
+
+/**
+ * The red screen: the code is not among this event's guests. Shown as large as a result, with its
+ * countdown, so that staff at a busy door cannot take it for a success.
+ */
+function openNotAGuestDialog(code: string, message: string): void {
+  stopCountdown();
+  const countdown = h(
+    'p',
+    { class: 'mt-4 text-xs font-semibold text-slate-500', 'aria-live': 'off' },
+    countdownText(COUNTDOWN_TICKS),
+  );
+  const done = h('button', { type: 'button', class: BTN_DANGER }, 'Selesai & Scan Tamu Selanjutnya');
+  const body = h(
+    'div',
+    { class: 'text-center', 'data-scan-result': 'not-a-guest' },
+    emblem('✕', 'bg-error-soft text-error'),
+    h('p', { class: 'mt-2 text-xs font-extrabold tracking-wide text-error' }, 'STATUS: QR TIDAK TERDAFTAR'),
+    h(
+      'div',
+      { class: 'mt-4 rounded-2xl border border-rose-200 bg-error-soft p-4' },
+      h('p', { class: 'text-base font-extrabold text-rose-900' }, message),
+      code ? h('p', { class: 'mt-2 text-xs font-mono text-slate-600 break-all' }, `Kode: ${code}`) : null,
+    ),
+    countdown,
+    h('div', { class: 'mt-4 grid gap-2' }, done),
+  );
+  const signal = openModal('✕ QR TIDAK TERDAFTAR', body);
+  let ticks = COUNTDOWN_TICKS;
+  const timer = setInterval(() => {
+    ticks -= 1;
+    countdown.textContent = countdownText(Math.max(ticks, 0));
+    if (ticks <= 0) finish();
+  }, 1000);
+  scanAutoCloseTimer = timer;
+  signal.addEventListener('abort', () => {
+    if (scanAutoCloseTimer === timer) stopCountdown();
+  });
+  function finish(): void {
+    if (scanAutoCloseTimer === timer) stopCountdown();
+    if (!signal.aborted) closeModal();
+    quietAfterFinish(code);
+  }
+  done.addEventListener('click', finish, { signal });
+}
+
+/** A typed name that fits several guests (or only part of a name): staff pick the guest, who is then scanned. */
+function openCandidatesDialog(typed: string, candidates: GuestRecord[]): void {
+  stopCountdown();
+  const list = h('ul', { class: 'mt-4 grid gap-2 text-left', 'aria-label': 'Tamu yang cocok' });
+  const cancel = h('button', { type: 'button', class: BTN_NEUTRAL }, 'Batal');
+  const body = h(
+    'div',
+    { class: 'text-center' },
+    h('p', { class: 'text-sm font-semibold text-slate-700' }, `Tamu dengan nama "${typed}":`),
+    h('p', { class: 'mt-1 text-xs text-slate-500' }, 'Ketuk tamu yang datang untuk memprosesnya.'),
+    list,
+    h('div', { class: 'mt-4 grid gap-2' }, cancel),
+  );
+  const signal = openModal('Pilih Tamu', body);
+  for (const guest of candidates) {
+    const alamat = text(guest.alamat).trim();
+    const state = flag(guest.is_checkin) ? '✓ Sudah Hadir' : '⏳ Belum Hadir';
+    const pick = h(
+      'button',
+      {
+        type: 'button',
+        class:
+          'w-full rounded-2xl border border-slate-200 bg-white p-3 text-left hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-success',
+      },
+      h('span', { class: 'block text-base font-extrabold text-slate-800 break-words' }, text(guest.nama)),
+      h(
+        'span',
+        { class: 'mt-1 block text-xs text-slate-600 break-words' },
+        `👥 ${paxOf(guest)} Orang (Pax) · 📍 ${alamat || 'Tamu Undangan'} · ${state}`,
+      ),
+    );
+    pick.addEventListener(
+      'click',
+      () => {
+        closeModal();
+        clearRepeatKey();
+        void handleTicketScan(ticketCodeOf(guest));
+      },
+      { signal },
+    );
+    list.append(h('li', {}, pick));
+  }
+  cancel.addEventListener('click', () => closeModal(), { signal });
 }
 
 /** The warning for a souvenir asked before the guest's arrival was recorded. */
@@ -398,7 +535,7 @@ export async function toggleGuestCheckin(guestId: Id, value: boolean): Promise<v
     } else {
       showToast(`Presensi dibatalkan: ${nameIn(answer)}`, 'success');
     }
-    await reloadLiveData();
+    await refreshAfterChange(answer);
   } catch (err) {
     showToast(errorMessage(err, 'Gagal memproses aksi.'), 'error');
   }
@@ -417,8 +554,9 @@ export async function toggleGuestSouvenir(guestId: Id, value: boolean, bypassCon
       return;
     }
     playSouvenirRecordedTone();
+    setRecentSouvenir(guestId, value);
     showToast(value ? `🎁 Souvenir dicatat untuk: ${nameIn(answer)}` : 'Status souvenir dibatalkan.', 'success');
-    await reloadLiveData();
+    await refreshAfterChange(answer);
   } catch (err) {
     const message = errorMessage(err);
     if (value && /presensi/i.test(message)) {

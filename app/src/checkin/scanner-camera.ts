@@ -91,7 +91,11 @@ export async function startScannerCamera(): Promise<void> {
   reader.mount(target.reader);
   setRunningControls(true);
   try {
-    await reader.start(currentScannerFacingMode, READER_SETTINGS, (text) => void handleTicketScan(text));
+    await reader.start(
+      currentScannerFacingMode,
+      READER_SETTINGS,
+      (text) => void handleTicketScan(text, false, { camera: true }),
+    );
     if (view !== target || stopWhenStarted) {
       // The page was left, or stop was tapped, while the camera was starting.
       await reader.stop();

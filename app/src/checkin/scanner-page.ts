@@ -33,6 +33,7 @@ import {
   getActiveScannerStaff,
   getActiveScannerType,
   getLastGuestBook,
+  getLastGuestBookTag,
   getRecentScans,
   getScannerFilter,
   getScannerMode,
@@ -341,26 +342,40 @@ export async function enter(visit: PageVisit): Promise<void> {
     if (drawn) requestAnimationFrame(() => setTimeout(done, 0));
     else done();
   };
-  const reloadGuests = async (): Promise<void> => {
+  // `wholeBook`: the whole book is asked for whatever the filter and search (the live stream could
+  // not tell what was missed), and the filter and search are then applied to it here.
+  const reloadGuests = async (options: { wholeBook?: boolean } = {}): Promise<void> => {
     const seq = ++guestsSeq;
     const filter = getScannerFilter();
     const query = search.value;
     if (whole) renderBook(filterGuestBook(whole, filter, query));
+    const wholeAsked = options.wholeBook === true || (filter === 'all' && query.trim() === '');
+    // The whole book is asked for with the tag of the one in hand: unchanged, it is not sent again.
+    const kept = wholeAsked && whole ? getLastGuestBookTag() : null;
+    const conditional: { etag: string | null; unchanged?: boolean } | undefined = wholeAsked
+      ? { etag: kept?.etag ?? null }
+      : undefined;
     try {
-      const answer = await Api.getScannerGuests({ search: query, filter });
+      const answer = await Api.getScannerGuests(wholeAsked ? {} : { search: query, filter }, conditional);
       if (seq !== guestsSeq || signal.aborted) return; // a newer search or filter answers instead
+      if (conditional?.unchanged && whole) {
+        desk.rememberBook(whole);
+        renderBook(filterGuestBook(whole, filter, query));
+        return;
+      }
       const inner = answer?.data;
       const list: GuestRecord[] = Array.isArray(inner?.data) ? inner.data : Array.isArray(inner) ? inner : [];
-      if (filter === 'all' && query.trim() === '') whole = list;
-      else if (whole) {
+      if (wholeAsked) {
+        whole = list;
+        const version = typeof answer?.book_version === 'string' ? answer.book_version : null;
+        setLastGuestBook(whole, { etag: conditional?.etag ?? null, version });
+      } else if (whole) {
         const fresh = new Map(list.map((g) => [g.id, g]));
         whole = whole.map((g) => fresh.get(g.id) ?? g);
-      }
-      if (whole) {
         setLastGuestBook(whole);
-        desk.rememberBook(whole);
       }
-      renderBook(list);
+      if (whole) desk.rememberBook(whole);
+      renderBook(wholeAsked ? filterGuestBook(list, filter, query) : list);
     } catch (err) {
       if (seq !== guestsSeq || signal.aborted) return;
       // Offline door mode: the book kept on the phone stands in while the service cannot be reached.
@@ -374,7 +389,25 @@ export async function enter(visit: PageVisit): Promise<void> {
     }
   };
 
-  setCheckinScreen({ renderRecentLog: () => renderRecentLog(v), reloadStats: loadScannerStats, reloadGuests });
+  // Changes from the live stream, and the guests of this phone's own answers while it is open: rows
+  // in place, without a reload of the book.
+  let streamOpen = false;
+  const applyLive = (guests: GuestRecord[], removed: Array<number | string>) => {
+    if (guests.length === 0 && removed.length === 0) return;
+    desk.applyGuests(guests, removed);
+    if (!whole) return;
+    whole = mergeLiveGuests(whole, guests, removed);
+    setLastGuestBook(whole);
+    renderBook(filterGuestBook(whole, getScannerFilter(), search.value));
+  };
+
+  setCheckinScreen({
+    renderRecentLog: () => renderRecentLog(v),
+    reloadStats: loadScannerStats,
+    reloadGuests,
+    isLive: () => streamOpen,
+    applyGuests: (guests) => applyLive(guests, []),
+  });
   setScanHandlerListeners({ onModeForced: () => updateScannerModeBanner(v) });
   signal.addEventListener('abort', () => {
     setCheckinScreen(null);
@@ -430,20 +463,6 @@ export async function enter(visit: PageVisit): Promise<void> {
 
   listenForKeyboardWedge((code) => void handleTicketScan(code), signal);
 
-  // Changes from the other phones of the event, pushed: counters and rows at once, without a reload.
-  followLiveBook(signal, {
-    onLive: live.set,
-    onMessage: (m) => {
-      if (m.stats) showPresenceStats(m.stats, 'scanner');
-      if (m.guests.length === 0 && m.removed.length === 0) return;
-      desk.applyGuests(m.guests, m.removed);
-      if (!whole) return;
-      whole = mergeLiveGuests(whole, m.guests, m.removed);
-      setLastGuestBook(whole);
-      renderBook(filterGuestBook(whole, getScannerFilter(), search.value));
-    },
-  });
-
   // ------------------------------------------------------------------------------ first paint
   updateScannerModeBanner(v);
   highlightFilter(v);
@@ -451,6 +470,24 @@ export async function enter(visit: PageVisit): Promise<void> {
   book.showLoading();
   if (visit.options.startCamera) void startScannerCamera();
   await Promise.all([loadScannerStats(), reloadGuests()]);
+
+  // Changes from the other phones of the event, pushed: counters and rows at once, without a reload.
+  // The stream opens once the book is in hand, after the book's version: what changed in between
+  // comes with its first message. Back after a drop, it brings what was missed meanwhile, or asks
+  // for one reload of the book.
+  if (signal.aborted) return;
+  followLiveBook(signal, {
+    onLive: (on) => {
+      streamOpen = on;
+      live.set(on);
+    },
+    onMessage: (m) => {
+      if (m.stats) showPresenceStats(m.stats, 'scanner');
+      applyLive(m.guests, m.removed);
+    },
+    onReload: () => void reloadGuests({ wholeBook: true }),
+    cursor: () => getLastGuestBookTag()?.version ?? null,
+  });
 }
 
 /** Banner, account button, mode selector and manual button from the active staff. */

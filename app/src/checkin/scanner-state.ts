@@ -14,8 +14,12 @@ interface DeskState {
   mode: ScanMode;
   filter: GuestFilter;
   recent: LoggedGuest[];
-  /** The whole guest book (no filter, no search) as last answered, and whose session asked for it. */
-  book: { owner: unknown; guests: GuestRecord[] } | null;
+  /**
+   * The whole guest book (no filter, no search) as last answered, and whose session asked for it;
+   * with the service's tag and version of the answer it came from (the book is asked for again with
+   * the tag, and a live stream resumes after the version).
+   */
+  book: { owner: unknown; guests: GuestRecord[]; etag: string | null; version: string | null } | null;
 }
 
 const desk: DeskState = { mode: 'all', filter: 'all', recent: [], book: null };
@@ -26,9 +30,31 @@ export function getLastGuestBook(): GuestRecord[] | null {
   return desk.book && owner != null && desk.book.owner === owner ? desk.book.guests : null;
 }
 
-/** Keeps the whole guest book for the signed-in account (shown at once when the page opens again). */
-export function setLastGuestBook(guests: GuestRecord[]): void {
-  desk.book = { owner: getCurrentUser()?.id, guests };
+/**
+ * Keeps the whole guest book for the signed-in account (shown at once when the page opens again).
+ * `answered` is the tag and version of a fresh answer; without it the last ones are kept (changes
+ * pushed since only ever make the book newer than its tag, so asking with it stays safe).
+ */
+export function setLastGuestBook(
+  guests: GuestRecord[],
+  answered?: { etag: string | null; version: string | null },
+): void {
+  const owner = getCurrentUser()?.id;
+  const same = desk.book && desk.book.owner === owner ? desk.book : null;
+  desk.book = {
+    owner,
+    guests,
+    etag: answered ? answered.etag : (same?.etag ?? null),
+    version: answered ? answered.version : (same?.version ?? null),
+  };
+}
+
+/** The tag and version of the kept whole book (see `setLastGuestBook`), when it is the signed-in account's. */
+export function getLastGuestBookTag(): { etag: string | null; version: string | null } | null {
+  const owner = getCurrentUser()?.id;
+  return desk.book && owner != null && desk.book.owner === owner
+    ? { etag: desk.book.etag, version: desk.book.version }
+    : null;
 }
 
 export function getScannerMode(): ScanMode {
@@ -81,6 +107,10 @@ export interface CheckinScreen {
   renderRecentLog(): void;
   reloadStats(): Promise<void>;
   reloadGuests(): Promise<void>;
+  /** The live stream is open: the pushes keep counters and book, no reload is needed after a change. */
+  isLive?(): boolean;
+  /** Puts guests as an answer gave them into the book at once. */
+  applyGuests?(guests: GuestRecord[]): void;
 }
 
 let screen: CheckinScreen | null = null;
@@ -98,6 +128,14 @@ export function getCheckinScreen(): CheckinScreen | null {
 export function addGuestToRecentScanLog(guest: GuestRecord, time?: string | null): void {
   desk.recent = desk.recent.filter((g) => g.id !== guest.id);
   desk.recent.unshift({ ...guest, scanned_waktu: time || clockTime(new Date()) });
+  screen?.renderRecentLog();
+}
+
+/** A souvenir recorded or cancelled by hand shows on the guest's line of the log, when it has one. */
+export function setRecentSouvenir(guestId: unknown, taken: boolean): void {
+  const id = String(guestId);
+  if (!desk.recent.some((g) => String(g.id) === id)) return;
+  desk.recent = desk.recent.map((g) => (String(g.id) === id ? { ...g, is_souvenir_taken: taken } : g));
   screen?.renderRecentLog();
 }
 

@@ -9,10 +9,23 @@ export interface Region {
   size: number;
 }
 
+export interface DecodeOptions {
+  /** Drawn at this share of its size (after the cap of `maxSide`): 0.5 reads a blurred code sharper. */
+  scale?: number;
+  /** The longest side read; a larger part is scaled down to it first. */
+  maxSide?: number;
+}
+
 export interface QrDecoder {
   readonly kind: 'native' | 'wasm';
   /** The texts of the QR codes in `region` of `source` (the whole source when no region is given). */
-  decode(source: CanvasImageSource, width: number, height: number, region?: Region): Promise<string[]>;
+  decode(
+    source: CanvasImageSource,
+    width: number,
+    height: number,
+    region?: Region,
+    options?: DecodeOptions,
+  ): Promise<string[]>;
 }
 
 /** Frames are read at most this large (a larger part is scaled down first: a QR code stays readable). */
@@ -63,28 +76,40 @@ class FrameDecoder implements QrDecoder {
     private readonly detector: Detector,
   ) {}
 
-  private surface(side: number) {
+  private surface(width: number, height: number) {
     if (!this.canvas) {
       this.canvas =
-        typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(side, side) : document.createElement('canvas');
+        typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
       this.ctx = this.canvas.getContext('2d', { willReadFrequently: true, alpha: false }) as
         | CanvasRenderingContext2D
         | OffscreenCanvasRenderingContext2D
         | null;
     }
-    if (this.canvas.width !== side) this.canvas.width = side;
-    if (this.canvas.height !== side) this.canvas.height = side;
+    if (this.canvas.width !== width) this.canvas.width = width;
+    if (this.canvas.height !== height) this.canvas.height = height;
     return this.ctx;
   }
 
-  async decode(source: CanvasImageSource, width: number, height: number, region?: Region): Promise<string[]> {
+  async decode(
+    source: CanvasImageSource,
+    width: number,
+    height: number,
+    region?: Region,
+    options: DecodeOptions = {},
+  ): Promise<string[]> {
     if (!width || !height) return [];
-    const r = region ?? { x: 0, y: 0, size: Math.min(width, height) };
-    const side = Math.min(Math.round(r.size), MAX_DECODE_SIDE);
-    const ctx = this.surface(side);
+    // No region: the whole frame, as it is.
+    const r = region
+      ? { x: region.x, y: region.y, w: region.size, h: region.size }
+      : { x: 0, y: 0, w: width, h: height };
+    const fit = Math.min(1, (options.maxSide ?? MAX_DECODE_SIDE) / Math.max(r.w, r.h));
+    const scale = fit * (options.scale ?? 1);
+    const w = Math.max(1, Math.round(r.w * scale));
+    const hgt = Math.max(1, Math.round(r.h * scale));
+    const ctx = this.surface(w, hgt);
     if (!ctx || !this.canvas) return [];
-    ctx.drawImage(source, r.x, r.y, r.size, r.size, 0, 0, side, side);
-    const input = this.kind === 'native' ? (this.canvas as ImageBitmapSource) : ctx.getImageData(0, 0, side, side);
+    ctx.drawImage(source, r.x, r.y, r.w, r.h, 0, 0, w, hgt);
+    const input = this.kind === 'native' ? (this.canvas as ImageBitmapSource) : ctx.getImageData(0, 0, w, hgt);
     const found = await this.detector.detect(input);
     return found.map((b) => b.rawValue).filter((t) => t !== '');
   }
@@ -104,6 +129,31 @@ export function loadQrDecoder(options: { preferWasm?: boolean } = {}): Promise<Q
     throw err;
   });
   return pending;
+}
+
+/**
+ * Reads the camera's frames one after another, cheapest reading first: the scan region as it is; when
+ * that finds nothing, the region drawn at half size (a blurred or shaky code reads sharper smaller);
+ * and, every few frames that still find nothing, the whole frame (a code held beside the box).
+ */
+export class QrFrameScanner {
+  private misses = 0;
+
+  constructor(
+    private readonly decoder: QrDecoder,
+    /** One frame in this many of a run of empty frames is read whole as well. */
+    private readonly wholeFrameEvery = 4,
+  ) {}
+
+  async scan(source: CanvasImageSource, width: number, height: number, region: Region): Promise<string[]> {
+    let texts = await this.decoder.decode(source, width, height, region);
+    if (texts.length === 0) texts = await this.decoder.decode(source, width, height, region, { scale: 0.5 });
+    if (texts.length === 0 && ++this.misses % this.wholeFrameEvery === 0) {
+      texts = await this.decoder.decode(source, width, height);
+    }
+    if (texts.length > 0) this.misses = 0;
+    return texts;
+  }
 }
 
 /**

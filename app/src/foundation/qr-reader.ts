@@ -3,7 +3,7 @@
 // the Screen Wake Lock while the camera runs. Camera, torch and wake lock are let go on stop.
 
 import { h } from './dom.ts';
-import { loadQrDecoder, type QrDecoder, scanRegion } from './qr-decoder.ts';
+import { loadQrDecoder, type QrDecoder, QrFrameScanner, scanRegion } from './qr-decoder.ts';
 
 export type FacingMode = 'environment' | 'user';
 
@@ -98,6 +98,7 @@ export class QrCameraReader {
 
   private loop(decoder: QrDecoder, settings: ReaderSettings, onDecoded: (text: string) => void): void {
     const interval = 1000 / settings.fps;
+    const scanner = new QrFrameScanner(decoder);
     let failed = false;
     const tick = async () => {
       if (!this.running) return;
@@ -107,7 +108,7 @@ export class QrCameraReader {
         const view = Math.min(v.clientWidth, v.clientHeight) || Math.min(v.videoWidth, v.videoHeight);
         const box = Math.min(settings.qrbox, view);
         try {
-          const texts = await decoder.decode(
+          const texts = await scanner.scan(
             v,
             v.videoWidth,
             v.videoHeight,

@@ -10,7 +10,9 @@ import {
   checkRows,
   guessMapping,
   guestKey,
+  guestLimitProblem,
   IMPORT_FIELDS,
+  isGuestLimitRefusal,
   NO_COLUMN,
   type RowProblem,
   readGuestFile,
@@ -19,6 +21,12 @@ import {
 } from './guest-import.ts';
 
 const PREVIEW_ROWS = 5;
+
+/** The guests the event holds and its bound (null when the service names none). */
+interface Room {
+  present: number;
+  limit: number | null;
+}
 
 function previewTable(table: Table): HTMLElement {
   const cell = 'border-b border-slate-100 px-2 py-1.5 text-left align-top whitespace-nowrap';
@@ -47,8 +55,12 @@ function previewTable(table: Table): HTMLElement {
   );
 }
 
+/** Problems listed one by one up to this many; the rest are counted (a list of 100,000 would stall the page). */
+const PROBLEMS_SHOWN = 200;
+
 function problemList(title: string, problems: readonly RowProblem[]): HTMLElement | null {
   if (problems.length === 0) return null;
+  const rest = problems.length - PROBLEMS_SHOWN;
   return h(
     'div',
     { class: 'rounded-xl bg-amber-50 p-3' },
@@ -56,7 +68,10 @@ function problemList(title: string, problems: readonly RowProblem[]): HTMLElemen
     h(
       'ul',
       { class: 'mt-1 flex max-h-48 flex-col gap-1 overflow-y-auto text-xs text-amber-900', 'aria-label': title },
-      ...problems.map((p) => h('li', null, `Baris ${p.line}${p.nama ? ` (${p.nama})` : ''}: ${p.reason}`)),
+      problems
+        .slice(0, PROBLEMS_SHOWN)
+        .map((p) => h('li', null, `Baris ${p.line}${p.nama ? ` (${p.nama})` : ''}: ${p.reason}`)),
+      rest > 0 ? h('li', null, `… dan ${rest} baris lainnya.`) : null,
     ),
   );
 }
@@ -96,11 +111,24 @@ export function openImportTamuModal(reload: () => unknown): void {
       reset(status, h('p', { role: 'status', class: 'text-sm text-slate-500' }, 'Membaca berkas...'));
       let table: Table;
       let existing: Set<string>;
+      let room: Room;
       try {
-        // The guests already in the list, so that a list imported twice does not double them.
-        const [read, guests] = await Promise.all([readGuestFile(file), fetchAllGuests((p) => Api.getTamu(p))]);
+        // The guests already in the list, so that a list imported twice does not double them, and
+        // the event's bound on guests, so that a list that does not fit is not half imported.
+        let limit: number | null = null;
+        const [read, guests] = await Promise.all([
+          readGuestFile(file),
+          fetchAllGuests((p) =>
+            Api.getTamu(p).then((answer) => {
+              const max = Number(answer?.max_tamu);
+              if (Number.isInteger(max) && max > 0) limit = max;
+              return answer;
+            }),
+          ),
+        ]);
         table = read;
         existing = new Set(guests.map((g) => guestKey(g.nama, g.alamat)));
+        room = { present: guests.length, limit };
       } catch (err) {
         if (signal.aborted) return;
         reset(status, h('p', { role: 'alert', class: 'text-sm font-bold text-rose-700' }, errorMessage(err)));
@@ -109,12 +137,12 @@ export function openImportTamuModal(reload: () => unknown): void {
         if (!(err instanceof ApiError)) setFieldError(fileInput, errorMessage(err));
         return;
       }
-      if (!signal.aborted) showMapping(table, existing);
+      if (!signal.aborted) showMapping(table, existing, room);
     },
     { signal },
   );
 
-  function showMapping(table: Table, existing: ReadonlySet<string>): void {
+  function showMapping(table: Table, existing: ReadonlySet<string>, room: Room): void {
     const mapping: ColumnMapping = guessMapping(table.header);
     const options = [
       { value: String(NO_COLUMN), label: '— Tidak ada —' },
@@ -150,8 +178,9 @@ export function openImportTamuModal(reload: () => unknown): void {
     let checked = checkRows(table, mapping, existing);
     function summarise(): void {
       checked = checkRows(table, mapping, existing);
+      const tooMany = guestLimitProblem(checked.drafts.length, room.present, room.limit);
       start.textContent = `Impor ${checked.drafts.length} Tamu`;
-      start.disabled = checked.drafts.length === 0 || mapping.nama === NO_COLUMN;
+      start.disabled = checked.drafts.length === 0 || mapping.nama === NO_COLUMN || tooMany !== null;
       reset(
         summary,
         h(
@@ -159,6 +188,7 @@ export function openImportTamuModal(reload: () => unknown): void {
           { class: 'text-sm text-slate-700' },
           `${checked.drafts.length} baris siap diimpor, ${checked.problems.length} baris bermasalah.`,
         ),
+        tooMany ? h('p', { role: 'alert', class: 'text-sm font-bold text-rose-700' }, tooMany) : null,
         problemList('Baris bermasalah (tidak diimpor)', checked.problems),
       );
     }
@@ -180,6 +210,8 @@ export function openImportTamuModal(reload: () => unknown): void {
     stage = 'running';
     const result = await runImport(checked.drafts, (p) => Api.createTamu(p), {
       signal,
+      // The event filled up meanwhile (another phone added guests): nothing more is sent.
+      stopOn: isGuestLimitRefusal,
       onProgress: (done) => {
         bar.value = done;
         count.textContent = `${done} / ${total}`;
@@ -201,11 +233,21 @@ export function openImportTamuModal(reload: () => unknown): void {
         { role: 'status', class: 'text-base font-extrabold text-emerald-800' },
         `${result.created} tamu berhasil diimpor.`,
       ),
+      result.stopped
+        ? h(
+            'p',
+            { role: 'alert', class: 'text-sm font-bold text-rose-700' },
+            `Impor dihentikan: ${result.stopped.reason} ${result.stopped.rows} baris berikutnya tidak diimpor.`,
+          )
+        : null,
       problemList(`${result.failed.length} baris gagal disimpan`, result.failed),
       problemList('Baris bermasalah (tidak diimpor)', checked.problems),
       done,
     );
-    showToast(`${result.created} tamu berhasil diimpor.`, result.failed.length ? 'info' : 'success');
+    showToast(
+      `${result.created} tamu berhasil diimpor.`,
+      result.stopped ? 'error' : result.failed.length ? 'info' : 'success',
+    );
   }
 }
 

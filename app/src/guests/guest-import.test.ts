@@ -7,10 +7,13 @@ import {
   type GuestDraft,
   guessMapping,
   guestKey,
+  guestLimitProblem,
+  isGuestLimitRefusal,
   MAX_FILE_BYTES,
   readGuestFile,
   runImport,
   toTable,
+  UNCLOSED_QUOTE,
   UNSUPPORTED_FILE,
 } from './guest-import.ts';
 
@@ -18,12 +21,55 @@ const file = (parts: BlobPart[], name: string) => new File(parts, name);
 
 describe('reading guest files', () => {
   test.each([
-    ['commas', 'Nama,Alamat,No HP,Pax\nBudi,Kantor,0812,3\n'],
-    ['semicolons and a byte-order mark', '\uFEFFNama;Alamat;No HP;Pax\r\nBudi;Kantor;0812;3\r\n'],
-    ['quoted fields and blank lines', '"Nama","Alamat","No HP","Pax"\n\n"Budi","Kantor","0812","3"\n\n'],
-  ])('CSV with %s', async (_name, text) => {
+    ['commas', 'Nama,Alamat,No HP,Pax\nBudi,Kantor,0812,3\n', 2],
+    ['semicolons and a byte-order mark', '\uFEFFNama;Alamat;No HP;Pax\r\nBudi;Kantor;0812;3\r\n', 2],
+    ['quoted fields and blank lines', '"Nama","Alamat","No HP","Pax"\n\n"Budi","Kantor","0812","3"\n\n', 3],
+  ])('CSV with %s', async (_name, text, line) => {
     const t = await readGuestFile(file([text], 'tamu.csv'));
-    expect(t).toEqual({ header: ['Nama', 'Alamat', 'No HP', 'Pax'], rows: [['Budi', 'Kantor', '0812', '3']] });
+    expect(t).toEqual({
+      header: ['Nama', 'Alamat', 'No HP', 'Pax'],
+      rows: [['Budi', 'Kantor', '0812', '3']],
+      lines: [line],
+      broken: [],
+    });
+  });
+
+  test('an unterminated quote is reported on its own line; the rows before and after it import', async () => {
+    const lines = ['Nama,Alamat,Pax'];
+    for (let i = 0; i < 998; i++) lines.push(`Tamu ${i},Jl. Mawar ${i},2`);
+    lines.push('Budi,Jl. Anggrek,5', '"Unclosed quote,Jl. Melati,2', 'Cici,Jl. Kenanga,3', 'Dodi,Jl. Dahlia,1');
+    const table = await readGuestFile(file([`${lines.join('\n')}\n`], 'tamu.csv'));
+    const { drafts, problems } = checkRows(table, { nama: 0, alamat: 1, no_hp: -1, jumlah_pax: 2 });
+    expect(problems).toEqual([{ line: 1001, nama: '', reason: UNCLOSED_QUOTE }]);
+    expect(drafts).toHaveLength(1001);
+    expect(drafts.slice(-3)).toEqual([
+      { line: 1000, nama: 'Budi', alamat: 'Jl. Anggrek', no_hp: '', jumlah_pax: '5' },
+      { line: 1002, nama: 'Cici', alamat: 'Jl. Kenanga', no_hp: '', jumlah_pax: '3' },
+      { line: 1003, nama: 'Dodi', alamat: 'Jl. Dahlia', no_hp: '', jumlah_pax: '1' },
+    ]);
+  });
+
+  test('rows keep the line of the file they start on, past blank lines and quoted line breaks', async () => {
+    const text = 'Nama;Alamat\n\nAni;"Jl. A\nRT 2"\nBudi;B\n"Cici;C\n\nDodi;D\n"Eka;E';
+    const table = await readGuestFile(file([text], 'tamu.csv'));
+    expect(table.rows.map((r, i) => [table.lines![i], r[0]])).toEqual([
+      [3, 'Ani'],
+      [5, 'Budi'],
+      [8, 'Dodi'],
+    ]);
+    expect(table.rows[0]).toEqual(['Ani', 'Jl. A\nRT 2']);
+    expect(table.broken!.map((b) => b.line)).toEqual([6, 9]);
+  });
+
+  test('a list of 140,129 rows within the size limit is read whole', async () => {
+    const rows = Array.from({ length: 140_129 }, (_, i) => `Tamu ${i},Blok ${i % 50},08${i},2`);
+    const text = `Nama,Alamat,No HP,Pax\n${rows.join('\n')}\n`;
+    expect(text.length).toBeLessThan(MAX_FILE_BYTES);
+    const table = await readGuestFile(file([text], 'tamu.csv'));
+    expect(table.rows).toHaveLength(140_129);
+    const { drafts, problems } = checkRows(table, guessMapping(table.header));
+    expect([drafts.length, problems.length]).toEqual([140_129, 0]);
+    expect(drafts.at(-1)).toMatchObject({ line: 140_130, nama: 'Tamu 140128' });
   });
 
   test('a CSV saved in the Windows code page keeps its accents', async () => {
@@ -144,6 +190,38 @@ describe('running an import', () => {
     const result = await runImport(drafts, create, { concurrency: 1, signal: controller.signal });
     expect(create).toHaveBeenCalledTimes(1);
     expect(result.created).toBe(1);
+  });
+
+  test('a full event ends the import: no further row is sent, and the unsent rows are counted', async () => {
+    const full = Object.assign(new Error('Batas 3 tamu per acara sudah tercapai.'), { data: { max_tamu: 3 } });
+    let stored = 0;
+    const create = vi.fn(async () => {
+      if (stored >= 3) throw full;
+      stored++;
+    });
+    const result = await runImport(drafts, create, { concurrency: 1, stopOn: isGuestLimitRefusal });
+    expect(create).toHaveBeenCalledTimes(4);
+    expect(result).toEqual({
+      created: 3,
+      failed: [{ line: 5, nama: 'Tamu 5', reason: 'Batas 3 tamu per acara sudah tercapai.' }],
+      stopped: { reason: 'Batas 3 tamu per acara sudah tercapai.', rows: 1 },
+    });
+    // Any other refusal is one failed row among the others.
+    expect(isGuestLimitRefusal(new Error('Nama sudah ada.'))).toBe(false);
+  });
+
+  test.each([
+    [10, 9_000, 10_000, null],
+    [1_000, 9_000, 10_000, null],
+    [
+      1_001,
+      9_000,
+      10_000,
+      'Batas 10.000 tamu per acara: daftar sudah berisi 9.000 tamu, jadi hanya 1.000 tamu lagi yang bisa ditambahkan, sedangkan berkas ini berisi 1.001 tamu baru. Kurangi baris berkas lalu coba lagi.',
+    ],
+    [5, 0, null, null],
+  ])('%i new guests beside %i under a bound of %s', (adding, present, limit, expected) => {
+    expect(guestLimitProblem(adding, present, limit)).toBe(expected);
   });
 });
 

@@ -4,6 +4,10 @@
 export interface Table {
   header: string[];
   rows: string[][];
+  /** The line of the file each row starts on (the header's is 1); rows count from 2 without it. */
+  lines?: number[];
+  /** Lines of the file that could not be read (an unterminated quote), with their reason. */
+  broken?: RowProblem[];
 }
 
 export type ImportField = 'nama' | 'alamat' | 'no_hp' | 'jumlah_pax';
@@ -32,13 +36,93 @@ const cellText = (v: unknown): string => {
     .replace(/^'(?=[=+\-@])/, '');
 };
 
-/** Header first, rows after; blank rows are dropped and every row is as wide as the header. */
-export function toTable(cells: readonly (readonly unknown[])[]): Table {
-  const lines = cells.map((r) => r.map(cellText)).filter((r) => r.some((c) => c !== ''));
-  const [header = [], ...rows] = lines;
-  const width = Math.max(header.length, ...rows.map((r) => r.length));
+/**
+ * Header first, rows after; blank rows are dropped and every row is as wide as the widest. `lines`
+ * gives the line of the file each of `cells` starts on, when it is known.
+ */
+export function toTable(cells: readonly (readonly unknown[])[], lines?: readonly number[]): Table {
+  const kept: string[][] = [];
+  const keptLines: number[] = [];
+  cells.forEach((r, i) => {
+    const row = r.map(cellText);
+    if (!row.some((c) => c !== '')) return;
+    kept.push(row);
+    keptLines.push(lines?.[i] ?? i + 1);
+  });
+  // A loop, not Math.max(...rows): a list of 100,000 rows is more arguments than a call can take.
+  let width = 0;
+  for (const r of kept) width = Math.max(width, r.length);
   const pad = (r: string[]) => Array.from({ length: width }, (_, i) => r[i] ?? '');
-  return { header: pad(header), rows: rows.map(pad) };
+  const header = pad(kept[0] ?? []);
+  const rows = kept.slice(1).map(pad);
+  return lines ? { header, rows, lines: keptLines.slice(1) } : { header, rows };
+}
+
+export const UNCLOSED_QUOTE =
+  'Tanda kutip (") tidak ditutup; baris ini tidak diimpor. Perbaiki lalu impor baris ini lagi.';
+export const UNREAD_REST = 'Terlalu banyak tanda kutip yang tidak ditutup; baris ini dan sesudahnya tidak dibaca.';
+
+/** Unclosed quotes reported one by one before the rest of the file is left unread (each costs a read of the rest). */
+const MAX_BROKEN_LINES = 20;
+
+type Papa = typeof import('papaparse');
+
+/**
+ * Reads CSV text row by row, noting the line each row starts on. A field whose opening quote is never
+ * closed would swallow the rest of the file into itself: its line is reported on its own (with
+ * UNCLOSED_QUOTE) and reading goes on with the next line, so the rows before and after it are kept.
+ */
+export function parseCsv(papa: Papa, text: string): { cells: string[][]; lines: number[]; broken: RowProblem[] } {
+  const cells: string[][] = [];
+  const lines: number[] = [];
+  const broken: RowProblem[] = [];
+  // Line numbers counted forward once over the text: positions only ever grow.
+  let counted = 0;
+  let line = 1;
+  const lineAt = (pos: number) => {
+    for (; counted < pos; counted++) if (text.charCodeAt(counted) === 10) line++;
+    return line;
+  };
+  /** Where the row starting at or after `pos` begins: past blank lines, at the start of its line. */
+  const rowStart = (pos: number) => {
+    let p = pos;
+    while (p < text.length && /[\r\n \t]/.test(text[p]!)) p++;
+    const nl = text.lastIndexOf('\n', p - 1);
+    return Math.max(pos, nl + 1);
+  };
+  // The separator is guessed from the header line alone: an unclosed quote further down can spoil a guess over all of it.
+  const firstLine = text.slice(0, Math.max(0, text.indexOf('\n')) || text.length);
+  const delimiter = papa.parse<string[]>(firstLine, { preview: 1 }).meta.delimiter || ',';
+  let offset = 0;
+  while (offset < text.length) {
+    const base = offset;
+    let previous = 0;
+    let brokenAt = -1;
+    papa.parse<string[]>(text.slice(base), {
+      delimiter,
+      skipEmptyLines: 'greedy',
+      step: (result, parser) => {
+        const start = rowStart(base + previous);
+        previous = result.meta.cursor;
+        if (result.errors.some((e) => e.code === 'MissingQuotes')) {
+          brokenAt = start;
+          parser.abort();
+          return;
+        }
+        cells.push(result.data);
+        lines.push(lineAt(start));
+      },
+    });
+    if (brokenAt < 0) break;
+    if (broken.length === MAX_BROKEN_LINES) {
+      broken.push({ line: lineAt(brokenAt), nama: '', reason: UNREAD_REST });
+      break;
+    }
+    broken.push({ line: lineAt(brokenAt), nama: '', reason: UNCLOSED_QUOTE });
+    const next = text.indexOf('\n', brokenAt);
+    offset = next < 0 ? text.length : next + 1;
+  }
+  return { cells, lines, broken };
 }
 
 export function fileKind(file: { name: string; type?: string }): 'csv' | 'xlsx' | null {
@@ -57,7 +141,10 @@ export async function readGuestFile(file: File): Promise<Table> {
   if (kind === 'csv') {
     const { default: Papa } = await import('papaparse');
     const text = decodeText(await file.arrayBuffer()).replace(/^\uFEFF/, '');
-    cells = Papa.parse<string[]>(text, { skipEmptyLines: 'greedy' }).data;
+    const csv = parseCsv(Papa, text);
+    const table = { ...toTable(csv.cells, csv.lines), broken: csv.broken };
+    if (table.rows.length === 0 && csv.broken.length === 0) throw new Error(EMPTY_FILE);
+    return table;
   } else {
     const { readSheet } = await import('read-excel-file/browser');
     try {
@@ -149,7 +236,7 @@ export function checkRows(
   const seen = new Map<string, number>();
   const at = (row: string[], i: number) => (i >= 0 ? (row[i] ?? '').trim() : '');
   table.rows.forEach((row, idx) => {
-    const line = idx + 2;
+    const line = table.lines?.[idx] ?? idx + 2;
     const nama = at(row, mapping.nama);
     const alamat = at(row, mapping.alamat);
     const no_hp = at(row, mapping.no_hp);
@@ -169,36 +256,57 @@ export function checkRows(
     if (reason) problems.push({ line, nama, reason });
     else drafts.push({ line, nama, alamat, no_hp, jumlah_pax: paxText ? String(Number(paxText)) : '2' });
   });
+  // Lines that could not be read take their place among the problems, in the order of the file.
+  if (table.broken?.length) {
+    for (const b of table.broken) problems.push(b);
+    problems.sort((a, b) => a.line - b.line);
+  }
   return { drafts, problems };
 }
 
 export interface ImportResult {
   created: number;
   failed: RowProblem[];
+  /** The refusal that ended the import early (`stopOn`), and the rows it left unsent. */
+  stopped?: { reason: string; rows: number };
 }
+
+/** The refusal of a guest past the event's bound names the bound (`max_tamu`). */
+export const isGuestLimitRefusal = (err: unknown): boolean =>
+  err instanceof Error && (err as { data?: { max_tamu?: unknown } }).data?.max_tamu != null;
 
 /**
  * Creates the guests a few at a time. A failed row is noted with the service's message and never
- * stops the rest; `onProgress` hears every finished row. Stops starting new rows once `signal` aborts.
+ * stops the rest, unless `stopOn` says its error ends the import (the event is full): then no further
+ * row starts and the result counts the rows left unsent. `onProgress` hears every finished row.
+ * Stops starting new rows once `signal` aborts.
  */
 export async function runImport(
   drafts: readonly GuestDraft[],
   create: (payload: Record<string, unknown>) => Promise<unknown>,
-  options: { concurrency?: number; onProgress?: (done: number, total: number) => void; signal?: AbortSignal } = {},
+  options: {
+    concurrency?: number;
+    onProgress?: (done: number, total: number) => void;
+    signal?: AbortSignal;
+    stopOn?: (err: unknown) => boolean;
+  } = {},
 ): Promise<ImportResult> {
   const total = drafts.length;
   const failed: RowProblem[] = [];
   let created = 0;
   let next = 0;
   let done = 0;
+  let stopped: string | null = null;
   const worker = async () => {
-    while (next < total && !options.signal?.aborted) {
+    while (next < total && !options.signal?.aborted && stopped === null) {
       const d = drafts[next++]!;
       try {
         await create({ nama: d.nama, alamat: d.alamat, no_hp: d.no_hp, jumlah_pax: d.jumlah_pax });
         created++;
       } catch (err) {
-        failed.push({ line: d.line, nama: d.nama, reason: err instanceof Error ? err.message : String(err) });
+        const reason = err instanceof Error ? err.message : String(err);
+        failed.push({ line: d.line, nama: d.nama, reason });
+        if (options.stopOn?.(err)) stopped ??= reason;
       }
       done++;
       options.onProgress?.(done, total);
@@ -206,5 +314,16 @@ export async function runImport(
   };
   await Promise.all(Array.from({ length: Math.min(options.concurrency ?? 4, total) }, worker));
   failed.sort((a, b) => a.line - b.line);
-  return { created, failed };
+  return stopped === null ? { created, failed } : { created, failed, stopped: { reason: stopped, rows: total - next } };
+}
+
+/**
+ * Whether `adding` more guests fit beside the `present` ones under the event's bound; the message
+ * that says why not, or null.
+ */
+export function guestLimitProblem(adding: number, present: number, limit: number | null): string | null {
+  if (limit === null || present + adding <= limit) return null;
+  const n = (v: number) => v.toLocaleString('id-ID');
+  const room = Math.max(0, limit - present);
+  return `Batas ${n(limit)} tamu per acara: daftar sudah berisi ${n(present)} tamu, jadi hanya ${n(room)} tamu lagi yang bisa ditambahkan, sedangkan berkas ini berisi ${n(adding)} tamu baru. Kurangi baris berkas lalu coba lagi.`;
 }

@@ -243,11 +243,12 @@ export async function init(pages: PageTable): Promise<void> {
   if (started) return;
   started = true;
   setPageTable(pages);
+  // The login form first: it is what the first screen waits for.
+  bindLogin(showApp);
   renderIcons(document);
 
   bindPasswordReset();
   bindAppUpdate();
-  bindLogin(showApp);
   bindNavigation();
   byId('btn-check-update')?.addEventListener('click', () => {
     closeSidebar();

@@ -35,3 +35,17 @@ export interface AuditRow {
 export function listAudit(db: Db, limit: number): AuditRow[] {
   return stmt<AuditRow>(db, 'SELECT * FROM audit_log ORDER BY created_at DESC, id DESC LIMIT ?').all(limit);
 }
+
+/**
+ * Runs `change` and records its audit entry in one write transaction: the change and the row that
+ * records it commit together or not at all. `entry` describes the change from its result.
+ */
+export function withAudit<T>(db: Db, change: () => T, entry: (result: T) => AuditEntry): T {
+  return db
+    .transaction(() => {
+      const result = change();
+      addAudit(db, entry(result));
+      return result;
+    })
+    .immediate();
+}

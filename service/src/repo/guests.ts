@@ -115,18 +115,25 @@ export function newTicketCode(db: Db, taken?: Set<string>): string {
   }
 }
 
-/** Adds a guest with a fresh ticket code; gives its id. */
-export function insertGuest(db: Db, undanganId: number, g: GuestFields, at: string): number {
-  return db.transaction(() =>
-    Number(
-      stmt(
-        db,
-        `INSERT INTO tamus (undangan_id, nama, alamat, no_hp, jumlah_pax, qr_code, kehadiran, created_at, updated_at)
+export type InsertGuestOutcome = { kind: 'added'; id: number } | { kind: 'full'; limit: number };
+
+/** Adds a guest with a fresh ticket code, unless the event already holds `limit` guests. */
+export function insertGuest(db: Db, undanganId: number, g: GuestFields, at: string, limit: number): InsertGuestOutcome {
+  return db
+    .transaction((): InsertGuestOutcome => {
+      const count = stmt(db, 'SELECT COUNT(*) FROM tamus WHERE undangan_id = ?').pluck().get(undanganId) as number;
+      if (count >= limit) return { kind: 'full', limit };
+      const id = Number(
+        stmt(
+          db,
+          `INSERT INTO tamus (undangan_id, nama, alamat, no_hp, jumlah_pax, qr_code, kehadiran, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(undanganId, g.nama, g.alamat, g.no_hp, g.jumlah_pax, newTicketCode(db), g.kehadiran, at, at)
-        .lastInsertRowid,
-    ),
-  )();
+        ).run(undanganId, g.nama, g.alamat, g.no_hp, g.jumlah_pax, newTicketCode(db), g.kehadiran, at, at)
+          .lastInsertRowid,
+      );
+      return { kind: 'added', id };
+    })
+    .immediate(); // the count and the insert as one: two processes cannot both take the last place
 }
 
 export function updateGuest(db: Db, undanganId: number, id: number, g: GuestFields, at: string): void {

@@ -1,9 +1,18 @@
 import type { Db } from '../db.ts';
 
-/** What `PRAGMA quick_check` finds wrong; empty when the database is sound. */
-export function quickCheck(db: Db): string[] {
-  const rows = db.pragma('quick_check(20)') as Array<{ quick_check: string }>;
-  return rows.flatMap((r) => r.quick_check.split('\n')).filter((r) => r.trim() && r !== 'ok');
+/**
+ * What SQLite's check finds wrong; empty when the database is sound. `integrity_check` also compares
+ * every index with its table (a damaged index makes a lookup miss a row that is there);
+ * `quick_check` checks the pages and their structure only, in about half the time.
+ */
+export function databaseProblems(db: Db, check: 'integrity_check' | 'quick_check'): string[] {
+  const rows = db.pragma(`${check}(20)`) as Array<Record<string, string>>;
+  return rows.flatMap((r) => String(Object.values(r)[0] ?? '').split('\n')).filter((r) => r.trim() && r !== 'ok');
+}
+
+/** The database's size in bytes, from its page count. */
+export function databaseBytes(db: Db): number {
+  return (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number);
 }
 
 const SEALED = /^v1:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]*$/;

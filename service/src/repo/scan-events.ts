@@ -63,21 +63,34 @@ export function scanHistory(db: Db, undanganId: number, tamuId: number): ScanHis
   ).all(tamuId, undanganId);
 }
 
-/** The outcome once given to this client key of this actor, or null. */
-export function findScanAnswer(db: Db, actorKey: string, scanId: string): unknown {
-  const outcome = stmt(db, 'SELECT outcome FROM scan_answers WHERE actor_key = ? AND scan_id = ?')
-    .pluck()
-    .get(actorKey, scanId) as string | undefined;
-  return outcome === undefined ? null : JSON.parse(outcome);
+/**
+ * What a retry's answer is built from: the outcome's kind, the guest, the answer's flags as bits, the
+ * scan mode (for a refused manual action: the task the staff may do) and the message.
+ */
+export interface ScanAnswerRecord {
+  kind: string;
+  guestId: number | null;
+  flags: number;
+  mode: string | null;
+  message: string | null;
 }
 
-export function storeScanAnswer(db: Db, actorKey: string, scanId: string, outcome: unknown, now: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO scan_answers (actor_key, scan_id, outcome, created_at) VALUES (?, ?, ?, ?)').run(
-    actorKey,
-    scanId,
-    JSON.stringify(outcome),
-    now,
+/** The record kept for this client key of this actor, or null. */
+export function findScanAnswer(db: Db, actorKey: string, scanId: string): ScanAnswerRecord | null {
+  return (
+    stmt<ScanAnswerRecord>(
+      db,
+      `SELECT kind, guest_id AS guestId, flags, mode, message FROM scan_answers WHERE actor_key = ? AND scan_id = ?`,
+    ).get(actorKey, scanId) ?? null
   );
+}
+
+export function storeScanAnswer(db: Db, actorKey: string, scanId: string, record: ScanAnswerRecord, now: number): void {
+  stmt(
+    db,
+    `INSERT OR IGNORE INTO scan_answers (actor_key, scan_id, kind, guest_id, flags, mode, message, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(actorKey, scanId, record.kind, record.guestId, record.flags, record.mode, record.message, now);
 }
 
 /** Client keys are for retries within minutes; a day is plenty. */

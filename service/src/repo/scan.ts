@@ -8,6 +8,7 @@ import {
   type ScanOutcome as EventOutcome,
   findScanAnswer,
   type ScanAction,
+  type ScanAnswerRecord,
   storeScanAnswer,
 } from './scan-events.ts';
 import { stmt } from './stmt.ts';
@@ -106,9 +107,29 @@ function nameSlug(text: string): string {
 
 const TICKET_CODE = /^[a-z]{3}-[a-z0-9]{6}$/i;
 
-type Found = { row: GuestRow } | { ambiguous: true } | null;
+/** A guest whose name fits a typed name: offered to pick from when the name alone does not decide. */
+export interface CandidateRow {
+  id: number;
+  nama: string;
+  alamat: string | null;
+  jumlah_pax: number;
+  qr_code: string;
+  is_checkin: number;
+  is_souvenir_taken: number;
+}
 
-/** The guest of this event with the ticket code (any letter case), else the one guest whose name matches. */
+/** At most this many guests are offered for a typed name. */
+export const MAX_CANDIDATES = 10;
+/** A part of a name shorter than this offers no guests (too many would fit). */
+const MIN_PARTIAL_NAME = 3;
+
+type Found =
+  { row: GuestRow } | { ambiguous: true; candidates: CandidateRow[] } | { candidates: CandidateRow[] } | null;
+
+/**
+ * The guest of this event with the ticket code (any letter case), else the one guest whose name
+ * matches; else the guests whose names hold the typed words, to pick from.
+ */
 function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
   const row = stmt<GuestRow>(
     db,
@@ -119,9 +140,10 @@ function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
   if (TICKET_CODE.test(code) || code.length > 120 || code.includes('://')) return null;
   const wanted = nameSlug(code);
   if (!wanted) return null;
-  const names = stmt<{ id: number; nama: string }>(
+  const names = stmt<CandidateRow>(
     db,
-    "SELECT id, nama FROM tamus WHERE undangan_id = ? AND fold(nama) LIKE ? ESCAPE '\\'",
+    `SELECT id, nama, alamat, jumlah_pax, qr_code, is_checkin, is_souvenir_taken
+       FROM tamus WHERE undangan_id = ? AND fold(nama) LIKE ? ESCAPE '\\' ORDER BY nama, id`,
   ).all(
     undanganId,
     `%${wanted
@@ -130,8 +152,12 @@ function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
       .join('%')}%`,
   );
   const hits = names.filter((g) => nameSlug(g.nama) === wanted);
-  if (hits.length > 1) return { ambiguous: true };
-  if (hits.length === 0) return null;
+  if (hits.length > 1) return { ambiguous: true, candidates: hits.slice(0, MAX_CANDIDATES) };
+  if (hits.length === 0) {
+    return wanted.length >= MIN_PARTIAL_NAME && names.length > 0
+      ? { candidates: names.slice(0, MAX_CANDIDATES) }
+      : null;
+  }
   const hit = findGuest(db, undanganId, hits[0]!.id);
   return hit ? { row: hit } : null;
 }
@@ -193,7 +219,9 @@ export type ScanAnswer = Record<string, unknown> & { success: true; message: str
 
 /** A scan: answered, or the code names no guest of the event, or a name fits more than one guest. */
 export type ScanOutcome =
-  { kind: 'answered'; answer: ScanAnswer } | { kind: 'not-a-guest' } | { kind: 'ambiguous-name' };
+  | { kind: 'answered'; answer: ScanAnswer }
+  | { kind: 'not-a-guest'; candidates?: CandidateRow[] }
+  | { kind: 'ambiguous-name'; candidates: CandidateRow[] };
 
 /**
  * A manual action: answered; or the staff account may only do the other task (`only`); or the guest
@@ -220,7 +248,8 @@ function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   const mode = effectiveMode(input.mode, actor.tipe);
   const found = findByCodeOrName(db, actor.undanganId, input.code);
   if (!found) return { kind: 'not-a-guest' };
-  if ('ambiguous' in found) return { kind: 'ambiguous-name' };
+  if ('ambiguous' in found) return { kind: 'ambiguous-name', candidates: found.candidates };
+  if (!('row' in found)) return { kind: 'not-a-guest', candidates: found.candidates };
   const before = found.row;
   const wasIn = before.is_checkin === 1;
   const hadSouvenir = before.is_souvenir_taken === 1;
@@ -421,18 +450,72 @@ const runners = new WeakMap<Db, { scan: Runner<ScanInput, ScanOutcome>; manual: 
 const actorKey = (actor: ScanActor) =>
   actor.scannerId != null ? `staff:${actor.scannerId}` : `owner:${actor.undanganId}`;
 
+/** The flags of an answer, each one bit of a kept record (the order is the stored form: only append). */
+const ANSWER_FLAGS = [
+  'is_duplicate',
+  'already_processed',
+  'already_checkin',
+  'is_already_checkin',
+  'already_souvenir',
+  'is_already_souvenir',
+  'checkin_updated',
+  'souvenir_updated',
+  'requires_checkin_verification',
+  'not_checked_in',
+  'conflict',
+] as const;
+/** Set when the answer carried `conflict` at all (a scan kept on the phone). */
+const HAS_CONFLICT = 1 << ANSWER_FLAGS.length;
+/** The flags a manual action's answer carries; a scan's answer carries all of them. */
+const MANUAL_FLAGS: ReadonlySet<string> = new Set(['checkin_updated', 'souvenir_updated']);
+
+type AnyOutcome = ScanOutcome | ManualOutcome;
+
+/** What a retry's answer is rebuilt from: the outcome, its flags, its message and the guest's id. */
+function compact(outcome: AnyOutcome): ScanAnswerRecord {
+  if (outcome.kind === 'not-allowed')
+    return { kind: outcome.kind, guestId: null, flags: 0, mode: outcome.only, message: null };
+  if (outcome.kind !== 'answered') return { kind: outcome.kind, guestId: null, flags: 0, mode: null, message: null };
+  const a = outcome.answer;
+  let flags = 'conflict' in a ? HAS_CONFLICT : 0;
+  ANSWER_FLAGS.forEach((name, bit) => {
+    if (a[name] === true) flags |= 1 << bit;
+  });
+  const guestId = (a.data as { id: number }).id;
+  return { kind: 'answered', guestId, flags, mode: typeof a.mode === 'string' ? a.mode : null, message: a.message };
+}
+
+/**
+ * The answer of a kept record: its outcome, flags and message, with the guest as the record is now
+ * (a guest deleted since answers as no guest). A record with a mode is a scan's, else a manual action's.
+ */
+function replay(ctx: Ctx, actor: ScanActor, r: ScanAnswerRecord): AnyOutcome {
+  if (r.kind === 'not-allowed') return { kind: 'not-allowed', only: r.mode === 'checkin' ? 'checkin' : 'souvenir' };
+  if (r.kind !== 'answered') return { kind: r.kind } as AnyOutcome;
+  const row = r.guestId == null ? undefined : findGuest(ctx.db, actor.undanganId, r.guestId);
+  if (!row) return r.mode ? { kind: 'not-a-guest' } : { kind: 'guest-not-found' };
+  const answer: ScanAnswer = { success: true, message: r.message ?? '' };
+  if (r.mode) answer.mode = r.mode;
+  for (const [bit, name] of ANSWER_FLAGS.entries()) {
+    if (name === 'conflict' ? !(r.flags & HAS_CONFLICT) : !r.mode && !MANUAL_FLAGS.has(name)) continue;
+    answer[name] = (r.flags & (1 << bit)) !== 0;
+  }
+  return { kind: 'answered', answer: { ...answer, ...guestFields(row, actor.tipe === null) } };
+}
+
 /**
  * Runs `once` unless the same actor already sent this client key: then the outcome given the first
- * time is given again, and nothing is recorded twice. The outcome is kept in the same transaction.
+ * time is given again, with the guest as they are now, and nothing is recorded twice. What the answer
+ * is rebuilt from is kept in the same transaction (a few bytes, not the whole answer).
  */
-function keyed<I extends { scanId?: string }, O>(once: (ctx: Ctx, actor: ScanActor, input: I) => O) {
+function keyed<I extends { scanId?: string }, O extends AnyOutcome>(once: (ctx: Ctx, actor: ScanActor, input: I) => O) {
   return (ctx: Ctx, actor: ScanActor, input: I): O => {
     if (!input.scanId) return once(ctx, actor, input);
     const key = actorKey(actor);
     const earlier = findScanAnswer(ctx.db, key, input.scanId);
-    if (earlier) return earlier as O;
+    if (earlier) return replay(ctx, actor, earlier) as O;
     const outcome = once(ctx, actor, input);
-    storeScanAnswer(ctx.db, key, input.scanId, outcome, ctx.now());
+    storeScanAnswer(ctx.db, key, input.scanId, compact(outcome), ctx.now());
     return outcome;
   };
 }

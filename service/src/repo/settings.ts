@@ -10,6 +10,17 @@ export const APP_VERSION_KEYS = {
   fileSize: 'app.file_size', // bytes
 } as const;
 
+/** The most guests one event may hold (a setting; the default suits the biggest family events). */
+export const GUEST_LIMIT_KEY = 'guests.max_per_event';
+export const DEFAULT_GUEST_LIMIT = 10_000;
+
+/** The guests-per-event bound: the setting when it is a positive whole number, else the default. */
+export function guestLimit(db: Db): number {
+  const raw = stmt(db, 'SELECT value FROM settings WHERE key = ?').pluck().get(GUEST_LIMIT_KEY);
+  const n = typeof raw === 'string' && /^\s*\d{1,9}\s*$/.test(raw) ? Number(raw) : Number.NaN;
+  return n >= 1 ? n : DEFAULT_GUEST_LIMIT;
+}
+
 /**
  * Every setting whose key starts with `prefix` (e.g. "mail."), by key: a range of the key index
  * (from the prefix up to the prefix with its last character moved on by one), not a scan.

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from '../../context.ts';
 import { isoAt } from '../../format.ts';
-import { type AuditEntry, addAudit } from '../../repo/audit.ts';
+import { type AuditEntry, withAudit } from '../../repo/audit.ts';
 
 /** The operator behind a request of this group (the group's hook has checked it). */
 export function adminOf(req: FastifyRequest): UserRow {
@@ -10,14 +10,21 @@ export function adminOf(req: FastifyRequest): UserRow {
   return actor.user;
 }
 
-/** Records an operator's change in the audit log. */
-export function audit(
-  ctx: Ctx,
-  req: FastifyRequest,
-  entry: Pick<AuditEntry, 'action' | 'targetType' | 'targetId' | 'summary'>,
-): void {
+export type AuditFields = Pick<AuditEntry, 'action' | 'targetType' | 'targetId' | 'summary'>;
+
+/**
+ * Makes an operator's change and its audit-log row in one transaction, so that no change commits
+ * without the row that records it (nor a row without its change). `entry` describes the change from
+ * what `change` returned.
+ */
+export function audited<T>(ctx: Ctx, req: FastifyRequest, change: () => T, entry: (result: T) => AuditFields): T {
   const actor = adminOf(req);
-  addAudit(ctx.db, { ...entry, actorId: actor.id, actorEmail: actor.email, at: isoAt(ctx.now()) });
+  return withAudit(ctx.db, change, (result) => ({
+    ...entry(result),
+    actorId: actor.id,
+    actorEmail: actor.email,
+    at: isoAt(ctx.now()),
+  }));
 }
 
 /** "name, role: user → admin": the fields whose value differs, with old and new value where it may be shown. */

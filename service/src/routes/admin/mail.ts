@@ -4,7 +4,7 @@ import { HttpError, ValidationError } from '../../http/errors.ts';
 import { bodyOf, Fields } from '../../http/input.ts';
 import { explainMailFailure, hasMailServer, MAIL_KEYS, sendThroughServer } from '../../mail.ts';
 import { settingsStartingWith, writeSettings } from '../../repo/settings.ts';
-import { adminOf, audit, maskOf, nextSecret } from './common.ts';
+import { adminOf, audited, maskOf, nextSecret } from './common.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const HOST = /^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:.]+\]$/;
@@ -61,13 +61,17 @@ export default function mailRoutes(app: FastifyInstance, ctx: Ctx): void {
       'mail.from_address': keep('mail.from_address', fromAddress),
     };
     const changed = MAIL_KEYS.filter((k) => next[k] !== (s[k] ?? '')).map((k) => k.slice(5));
-    writeSettings(ctx.db, next);
-    audit(ctx, req, {
-      action: 'setting.mail',
-      targetType: 'setting',
-      targetId: 'mail',
-      summary: changed.length ? `diubah: ${changed.join(', ')}` : 'tanpa perubahan',
-    });
+    audited(
+      ctx,
+      req,
+      () => writeSettings(ctx.db, next),
+      () => ({
+        action: 'setting.mail',
+        targetType: 'setting',
+        targetId: 'mail',
+        summary: changed.length ? `diubah: ${changed.join(', ')}` : 'tanpa perubahan',
+      }),
+    );
     return { success: true, message: 'Pengaturan Mail Server berhasil disimpan.' };
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { bodyOf, Fields } from '../../http/input.ts';
 import { settingsStartingWith, writeSettings } from '../../repo/settings.ts';
-import { audit, maskOf, nextSecret, openSecret } from './common.ts';
+import { audited, maskOf, nextSecret, openSecret } from './common.ts';
 
 /** Gateway settings; both keys are stored sealed with the service key. */
 const K = {
@@ -51,13 +51,17 @@ export default function midtransRoutes(app: FastifyInstance, ctx: Ctx): void {
       next[K.server] !== (s[K.server] ?? '') && 'server_key',
       next[K.production] !== (s[K.production] ?? '0') && 'is_production',
     ].filter(Boolean);
-    writeSettings(ctx.db, next);
-    audit(ctx, req, {
-      action: 'setting.midtrans',
-      targetType: 'setting',
-      targetId: 'midtrans',
-      summary: changed.length ? `diubah: ${changed.join(', ')}` : 'tanpa perubahan',
-    });
+    audited(
+      ctx,
+      req,
+      () => writeSettings(ctx.db, next),
+      () => ({
+        action: 'setting.midtrans',
+        targetType: 'setting',
+        targetId: 'midtrans',
+        summary: changed.length ? `diubah: ${changed.join(', ')}` : 'tanpa perubahan',
+      }),
+    );
     return { success: true, message: 'Pengaturan Midtrans berhasil disimpan.' };
   });
 }

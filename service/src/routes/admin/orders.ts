@@ -11,7 +11,7 @@ import {
   type OrderListRow,
   setOrderStatus,
 } from '../../repo/orders.ts';
-import { audit } from './common.ts';
+import { audited } from './common.ts';
 import { THEME_TYPE_TEXT } from './themes.ts';
 
 const LIMIT = 200;
@@ -52,18 +52,24 @@ export default function ordersRoutes(app: FastifyInstance, ctx: Ctx): void {
     const status = f.oneOf('status', ORDER_STATUSES, 'Status pesanan tidak dikenal.');
     if (status === undefined && !f.errors.status) f.fail('status', 'Status pesanan wajib diisi.');
     f.done();
-    const outcome = setOrderStatus(ctx.db, id, status!, isoAt(ctx.now()));
-    if (outcome.kind === 'not-found') throw notFound('Pesanan tidak ditemukan.');
-    const order = findOrder(ctx.db, id)!;
+    const { outcome, order } = audited(
+      ctx,
+      req,
+      () => {
+        const outcome = setOrderStatus(ctx.db, id, status!, isoAt(ctx.now()));
+        if (outcome.kind === 'not-found') throw notFound('Pesanan tidak ditemukan.');
+        return { outcome, order: findOrder(ctx.db, id)! };
+      },
+      ({ outcome, order }) => ({
+        action: 'order.status',
+        targetType: 'order',
+        targetId: id,
+        summary:
+          `${order.order_code} status: ${outcome.from} → ${status}` +
+          (outcome.activated ? `; undangan /${outcome.activated.slug} aktif dengan tema ${order.theme_slug}` : ''),
+      }),
+    );
     const activated = outcome.activated;
-    audit(ctx, req, {
-      action: 'order.status',
-      targetType: 'order',
-      targetId: id,
-      summary:
-        `${order.order_code} status: ${outcome.from} → ${status}` +
-        (activated ? `; undangan /${activated.slug} aktif dengan tema ${order.theme_slug}` : ''),
-    });
     return {
       success: true,
       message: 'Status pesanan berhasil diperbarui.',
@@ -78,8 +84,12 @@ export default function ordersRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = idParam(req);
     const order = findOrder(ctx.db, id);
     if (!order) throw notFound('Pesanan tidak ditemukan.');
-    deleteOrder(ctx.db, id);
-    audit(ctx, req, { action: 'order.delete', targetType: 'order', targetId: id, summary: order.order_code });
+    audited(
+      ctx,
+      req,
+      () => deleteOrder(ctx.db, id),
+      () => ({ action: 'order.delete', targetType: 'order', targetId: id, summary: order.order_code }),
+    );
     return { success: true, message: 'Pesanan berhasil dihapus.' };
   });
 }

@@ -5,7 +5,7 @@ import { notFound, ValidationError } from '../../http/errors.ts';
 import { bodyOf, Fields, idParam } from '../../http/input.ts';
 import { findThemeBySlug } from '../../repo/themes.ts';
 import { findUndangan, listUndangans, setUndanganTheme, type UndanganListRow } from '../../repo/undangans.ts';
-import { audit } from './common.ts';
+import { audited } from './common.ts';
 
 /** A client's theme setting: its invitation, keyed by the invitation's id, naming the active theme's slug. */
 function themeSetting(u: UndanganListRow) {
@@ -32,13 +32,17 @@ export default function settingsRoutes(app: FastifyInstance, ctx: Ctx): void {
     f.done();
     const theme = findThemeBySlug(ctx.db, slug!);
     if (!theme) throw new ValidationError({ type: ['Tema tidak ditemukan di katalog.'] });
-    setUndanganTheme(ctx.db, id, theme.id, isoAt(ctx.now()));
-    audit(ctx, req, {
-      action: 'setting.theme',
-      targetType: 'setting',
-      targetId: id,
-      summary: `tema aktif ${before.user_email}: ${before.theme_slug ?? '-'} → ${theme.slug}`,
-    });
+    audited(
+      ctx,
+      req,
+      () => setUndanganTheme(ctx.db, id, theme.id, isoAt(ctx.now())),
+      () => ({
+        action: 'setting.theme',
+        targetType: 'setting',
+        targetId: id,
+        summary: `tema aktif ${before.user_email}: ${before.theme_slug ?? '-'} → ${theme.slug}`,
+      }),
+    );
     return {
       success: true,
       message: 'Tema aktif pengguna berhasil diperbarui.',

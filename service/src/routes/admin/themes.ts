@@ -14,7 +14,7 @@ import {
   type ThemeRow,
   updateTheme,
 } from '../../repo/themes.ts';
-import { audit, changes } from './common.ts';
+import { audited, changes } from './common.ts';
 
 /** The display text of a theme's kind, as the operator's pages show and send it. */
 export const THEME_TYPE_TEXT: Record<ThemeKind, string> = {
@@ -79,8 +79,17 @@ export default function themesRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/themes', async (req, reply) => {
     const t = readTheme(req);
     assertSlugFree(ctx, t.slug);
-    const id = createTheme(ctx.db, t, isoAt(ctx.now()));
-    audit(ctx, req, { action: 'theme.create', targetType: 'theme', targetId: id, summary: `${t.title} (${t.slug})` });
+    const id = audited(
+      ctx,
+      req,
+      () => createTheme(ctx.db, t, isoAt(ctx.now())),
+      (created) => ({
+        action: 'theme.create',
+        targetType: 'theme',
+        targetId: created,
+        summary: `${t.title} (${t.slug})`,
+      }),
+    );
     reply.status(201);
     return { success: true, message: 'Tema berhasil disimpan.', data: adminTheme(findTheme(ctx.db, id)!) };
   });
@@ -91,13 +100,17 @@ export default function themesRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!before) throw notFound('Tema tidak ditemukan.');
     const t = readTheme(req);
     assertSlugFree(ctx, t.slug, id);
-    updateTheme(ctx.db, id, t);
-    audit(ctx, req, {
-      action: 'theme.update',
-      targetType: 'theme',
-      targetId: id,
-      summary: changes(before, { ...t }, { shown: ['title', 'slug', 'type', 'price'] }),
-    });
+    audited(
+      ctx,
+      req,
+      () => updateTheme(ctx.db, id, t),
+      () => ({
+        action: 'theme.update',
+        targetType: 'theme',
+        targetId: id,
+        summary: changes(before, { ...t }, { shown: ['title', 'slug', 'type', 'price'] }),
+      }),
+    );
     return { success: true, message: 'Tema berhasil diperbarui.', data: adminTheme(findTheme(ctx.db, id)!) };
   });
 
@@ -105,13 +118,12 @@ export default function themesRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = idParam(req);
     const theme = findTheme(ctx.db, id);
     if (!theme) throw notFound('Tema tidak ditemukan.');
-    deleteTheme(ctx.db, id);
-    audit(ctx, req, {
-      action: 'theme.delete',
-      targetType: 'theme',
-      targetId: id,
-      summary: `${theme.title} (${theme.slug})`,
-    });
+    audited(
+      ctx,
+      req,
+      () => deleteTheme(ctx.db, id),
+      () => ({ action: 'theme.delete', targetType: 'theme', targetId: id, summary: `${theme.title} (${theme.slug})` }),
+    );
     return { success: true, message: 'Tema berhasil dihapus.' };
   });
 }

@@ -14,7 +14,7 @@ import {
   updateUser,
 } from '../../repo/users.ts';
 import { MIN_PASSWORD_LENGTH } from '../public/password-reset.ts';
-import { adminOf, audit, changes } from './common.ts';
+import { adminOf, audited, changes } from './common.ts';
 
 const PER_PAGE = 50;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -83,15 +83,20 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/users', async (req, reply) => {
     const a = readAccount(req, true);
     if (emailTaken(ctx.db, a.email)) throw new ValidationError({ email: ['Email sudah digunakan.'] });
+    const passwordHash = hashPassword(a.password!);
     const id = uniqueEmail(() =>
-      createUser(ctx.db, { ...a, passwordHash: hashPassword(a.password!), at: isoAt(ctx.now()) }),
+      audited(
+        ctx,
+        req,
+        () => createUser(ctx.db, { ...a, passwordHash, at: isoAt(ctx.now()) }),
+        (created) => ({
+          action: 'user.create',
+          targetType: 'user',
+          targetId: created,
+          summary: `${a.name} <${a.email}> sebagai ${a.role}`,
+        }),
+      ),
     );
-    audit(ctx, req, {
-      action: 'user.create',
-      targetType: 'user',
-      targetId: id,
-      summary: `${a.name} <${a.email}> sebagai ${a.role}`,
-    });
     reply.status(201);
     return { success: true, message: 'Pengguna berhasil ditambahkan.', data: adminUser(findUserById(ctx.db, id)!) };
   });
@@ -107,23 +112,29 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (emailTaken(ctx.db, a.email, id)) throw new ValidationError({ email: ['Email sudah digunakan.'] });
     const auth = req.actor;
-    uniqueEmail(() =>
-      updateUser(ctx.db, id, {
-        name: a.name,
-        email: a.email,
-        role: a.role,
-        passwordHash: a.password ? hashPassword(a.password) : undefined,
-        at: isoAt(ctx.now()),
-        keepTokenId: auth.tokenId,
-      }),
-    );
+    const passwordHash = a.password ? hashPassword(a.password) : undefined;
     const summary = changes(before, { name: a.name, email: a.email, role: a.role }, { shown: ['role'] });
-    audit(ctx, req, {
-      action: 'user.update',
-      targetType: 'user',
-      targetId: id,
-      summary: a.password ? `${summary === 'tanpa perubahan' ? '' : `${summary}, `}password` : summary,
-    });
+    uniqueEmail(() =>
+      audited(
+        ctx,
+        req,
+        () =>
+          updateUser(ctx.db, id, {
+            name: a.name,
+            email: a.email,
+            role: a.role,
+            passwordHash,
+            at: isoAt(ctx.now()),
+            keepTokenId: auth.tokenId,
+          }),
+        () => ({
+          action: 'user.update',
+          targetType: 'user',
+          targetId: id,
+          summary: a.password ? `${summary === 'tanpa perubahan' ? '' : `${summary}, `}password` : summary,
+        }),
+      ),
+    );
     return { success: true, message: 'Data pengguna berhasil diperbarui.', data: adminUser(findUserById(ctx.db, id)!) };
   });
 
@@ -132,13 +143,12 @@ export default function usersRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = findUserById(ctx.db, id);
     if (!user) throw notFound('Pengguna tidak ditemukan.');
     if (id === adminOf(req).id) throw new ValidationError({ id: ['Anda tidak dapat menghapus akun Anda sendiri.'] });
-    deleteUser(ctx.db, id);
-    audit(ctx, req, {
-      action: 'user.delete',
-      targetType: 'user',
-      targetId: id,
-      summary: `${user.name} <${user.email}>`,
-    });
+    audited(
+      ctx,
+      req,
+      () => deleteUser(ctx.db, id),
+      () => ({ action: 'user.delete', targetType: 'user', targetId: id, summary: `${user.name} <${user.email}>` }),
+    );
     return { success: true, message: 'Pengguna telah dihapus.' };
   });
 }

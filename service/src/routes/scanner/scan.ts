@@ -1,10 +1,13 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
+import { bookVersion } from '../../repo/guest-book.ts';
 import { listGuests, paginated, presenceStats, toDeskGuest } from '../../repo/guests.ts';
 import {
   boundScanTime,
+  type CandidateRow,
   MANUAL_ACTIONS,
   type ManualAction,
   type ManualInput,
@@ -49,15 +52,32 @@ function readScanId(f: Fields): string | undefined {
   return id || undefined;
 }
 
+/** The guests a typed name could mean, as the desk lists them to pick from. */
+function candidatesOf(rows: CandidateRow[] | undefined) {
+  return rows?.length
+    ? {
+        candidates: rows.map((r) => ({
+          id: r.id,
+          nama: r.nama,
+          alamat: r.alamat ?? '',
+          jumlah_pax: r.jumlah_pax,
+          qr_code: r.qr_code,
+          is_checkin: r.is_checkin === 1,
+          is_souvenir_taken: r.is_souvenir_taken === 1,
+        })),
+      }
+    : {};
+}
+
 /** The status and body of a scan's outcome. */
 export function scanReply(outcome: ScanOutcome): { status: number; body: Record<string, unknown> } {
   switch (outcome.kind) {
     case 'answered':
       return { status: 200, body: outcome.answer };
     case 'not-a-guest':
-      return { status: 404, body: { success: false, message: NOT_A_GUEST } };
+      return { status: 404, body: { success: false, message: NOT_A_GUEST, ...candidatesOf(outcome.candidates) } };
     case 'ambiguous-name':
-      return { status: 409, body: { success: false, message: AMBIGUOUS_NAME } };
+      return { status: 409, body: { success: false, message: AMBIGUOUS_NAME, ...candidatesOf(outcome.candidates) } };
   }
 }
 
@@ -96,7 +116,9 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, stats: presence, data: presence };
   });
 
-  app.get('/guests', async (req) => {
+  // The answer is tagged with the book's version (weak: compression changes the bytes, not the
+  // book); a phone that names the tag it holds is answered 304 before a single guest is read.
+  app.get('/guests', async (req, reply) => {
     const q = queryOf(req);
     const f = new Fields(q);
     const filter = q.filter ? f.oneOf('filter', FILTERS, 'Filter tidak dikenal.') : 'all';
@@ -106,6 +128,18 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
       perPage === undefined ? 1 : (f.int('page', 'Halaman harus bilangan bulat positif.', 1, 1_000_000) ?? 1);
     const search = f.text('search', 'Pencarian', { max: 255 });
     f.done();
+    // The committee has no need of the guests' phone numbers; the owner at the desk keeps them.
+    const withPhone = req.actor.kind === 'user';
+    // Read before the guests: a change that lands in between makes the tag older than the answer,
+    // never newer, so a later 304 can never hide that change.
+    const version = bookVersion(ctx.db, req.event.id);
+    const asked = createHash('sha256')
+      .update(JSON.stringify([filter, search ?? '', page, perPage ?? null, withPhone]))
+      .digest('base64url')
+      .slice(0, 12);
+    const tag = `W/"${ctx.live.cursorOf(version)}.${asked}"`;
+    reply.header('etag', tag);
+    if (matchesTag(req.headers['if-none-match'], tag)) return reply.status(304).send();
     const { rows, total } = listGuests(ctx.db, req.event.id, {
       search,
       presensi: filter === 'hadir' ? 'hadir' : filter === 'belum' ? 'belum' : undefined,
@@ -114,10 +148,10 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
       perPage,
       order: 'desk',
     });
-    // The committee has no need of the guests' phone numbers; the owner at the desk keeps them.
-    const withPhone = req.actor.kind === 'user';
     return {
       success: true,
+      // The id a live stream opened after this answer names as its last (see live.ts).
+      book_version: ctx.live.cursorOf(version),
       data: paginated(
         rows.map((r) => toDeskGuest(r, withPhone)),
         total,
@@ -127,7 +161,8 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/scan', async (req, reply) => {
+  // The door's own answers are small and must be at once: never compressed.
+  app.post('/scan', { compress: false }, async (req, reply) => {
     const read = readScan(ctx, req, bodyOf(req));
     if ('errors' in read) throw new HttpError(422, firstError(read.errors), { success: false, errors: read.errors });
     const { status, body: answer } = scanReply(await scanInBatch(ctx, scanActor(req), read.input));
@@ -136,7 +171,7 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     return answer;
   });
 
-  app.post('/manual-action', async (req, reply) => {
+  app.post('/manual-action', { compress: false }, async (req, reply) => {
     const read = readManual(ctx, req, bodyOf(req));
     if ('errors' in read) throw new ValidationError(read.errors);
     const { status, body: answer } = manualReply(manualScanAction(ctx, scanActor(req), read.input));
@@ -191,6 +226,16 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 const BATCH_MAX = 500;
+
+/** `If-None-Match` names the tag (weak comparison; `*` names any). */
+function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  const want = bare(tag);
+  return String(header)
+    .split(',')
+    .some((t) => t.trim() === '*' || bare(t) === want);
+}
 
 const firstError = (errors: Record<string, string[]>): string => Object.values(errors)[0]?.[0] ?? 'Validasi gagal';
 

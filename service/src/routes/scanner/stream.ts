@@ -3,13 +3,13 @@ import type { Ctx } from '../../context.ts';
 import { resolveActor } from '../../http/access.ts';
 import { LIVE_HEARTBEAT_MS, type LiveScreen } from '../../live.ts';
 import { findEventOfOwner } from '../../repo/events.ts';
-import { presenceStats } from '../../repo/guests.ts';
 
 /**
  * `GET /scanner/stream`: the live guest book as Server-Sent Events, for the staff and the owner of the
  * event (the group's access hook has checked the bearer token; it never travels in the address). The
  * stream opens with `hello` (the counters), then sends `guests` (`{ guests, removed, stats }`) for
- * every change of the event's guests, and a comment line as heartbeat. At each heartbeat the session is
+ * every change of the event's guests, and a comment line as heartbeat. Every message has an id; a
+ * client that comes back with `Last-Event-ID` gets what it missed in its `hello` (or `reload`). At each heartbeat the session is
  * checked again: a sign-out, a deactivated staff account or a session that ran out ends the stream.
  */
 export default function streamRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -33,12 +33,12 @@ export default function streamRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
     const screen: LiveScreen = {
       withPhone,
-      send: (event, data) => write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
+      send: (event, data, id) => write(`${id ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
       end: () => raw.end(),
     };
     const leave = ctx.live.join(eventId, screen);
     write('retry: 3000\n\n');
-    screen.send('hello', { stats: presenceStats(ctx.db, eventId).presence });
+    ctx.live.greet(eventId, screen, req.headers['last-event-id']);
     const beat = setInterval(() => {
       let still = false;
       try {

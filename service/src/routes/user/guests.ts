@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { isoAt } from '../../format.ts';
-import { notFound } from '../../http/errors.ts';
+import { HttpError, notFound } from '../../http/errors.ts';
 import { bodyOf, Fields, idParam, queryOf } from '../../http/input.ts';
 import {
   deleteGuest,
@@ -14,9 +14,14 @@ import {
   toGuest,
   updateGuest,
 } from '../../repo/guests.ts';
+import { guestLimit } from '../../repo/settings.ts';
 
 const PAX_MESSAGE = 'Jumlah pax harus berupa bilangan bulat dari 1 sampai 20.';
 const PHONE = /^\+?[0-9][0-9 -]*$/;
+
+/** The refusal of a guest past the event's bound. */
+export const guestLimitMessage = (limit: number): string =>
+  `Batas ${limit.toLocaleString('id-ID')} tamu per acara sudah tercapai. Tamu baru tidak dapat ditambahkan.`;
 
 /** Reads the editable guest fields; on create the name is required and the pax defaults to 2. */
 function readGuest(req: FastifyRequest, creating: boolean) {
@@ -80,6 +85,8 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     return {
       success: true,
+      // The most guests the event may hold (the import checks a list against it before it starts).
+      max_tamu: guestLimit(ctx.db),
       data: paginated(
         rows.map((r) => toGuest(r)),
         total,
@@ -99,7 +106,7 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/tamu', async (req, reply) => {
     const undangan = req.event;
     const g = readGuest(req, true);
-    const id = insertGuest(
+    const added = insertGuest(
       ctx.db,
       undangan.id,
       {
@@ -110,7 +117,13 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
         kehadiran: g.kehadiran ?? '',
       },
       isoAt(ctx.now()),
+      guestLimit(ctx.db),
     );
+    if (added.kind === 'full') {
+      const message = guestLimitMessage(added.limit);
+      throw new HttpError(422, message, { success: false, errors: { tamu: [message] }, max_tamu: added.limit });
+    }
+    const id = added.id;
     ctx.live.changed(undangan.id, id);
     reply.status(201);
     return { success: true, message: 'Tamu berhasil ditambahkan.', data: toGuest(findGuest(ctx.db, undangan.id, id)!) };
