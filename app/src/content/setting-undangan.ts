@@ -98,12 +98,18 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
     visit.signal,
   );
   streamUrl.value = typeof settings.live_stream_url === 'string' ? settings.live_stream_url : '';
-  const streamHint = h('p', { class: 'field-hint' }, 'Isi alamat siaran untuk menyalakan seksi Siaran Langsung.');
+  const streamHint = h(
+    'p',
+    { id: 'section-live-stream-hint', class: 'field-hint' },
+    'Isi alamat siaran untuk menyalakan seksi Siaran Langsung.',
+  );
   const followStreamUrl = () => {
     const none = streamUrl.value.trim() === '';
     stream.disabled = none;
     if (none) stream.checked = false;
     streamHint.hidden = !none;
+    if (none) stream.setAttribute('aria-describedby', streamHint.id);
+    else stream.removeAttribute('aria-describedby');
   };
   followStreamUrl();
   streamUrl.addEventListener('input', followStreamUrl, { signal: visit.signal });
