@@ -152,7 +152,7 @@ test('theme catalogue: add, change the price, delete', async ({ page }) => {
 });
 
 test('orders: a paid pending order leaves the pending list and activates the client’s invitation', async ({ page }) => {
-  const { name, user, theme, slug } = await clientWithTheme(page);
+  const { name, user, theme } = await clientWithTheme(page);
   const code = unique('ORD-E2E-').toUpperCase();
   const db = database();
   try {
@@ -178,13 +178,21 @@ test('orders: a paid pending order leaves the pending list and activates the cli
   await expect(form.getByLabel('Pilih Status Pembayaran Baru')).toHaveValue('pending');
   await form.getByLabel('Pilih Status Pembayaran Baru').selectOption({ label: 'Sukses / Lunas (Aktifkan Undangan)' });
   await form.getByRole('button', { name: 'Simpan Status' }).click();
+  // Paid puts the client's invitation live: asked first, and "Batal" changes nothing.
+  const ask = dialog(page, 'Aktifkan Undangan Klien?');
+  await expect(ask).toContainText(`Pesanan ${code} akan ditandai lunas`);
+  await ask.getByRole('button', { name: 'Batal' }).click();
+  await expect(form).toBeVisible();
+  await form.getByRole('button', { name: 'Simpan Status' }).click();
+  await ask.getByRole('button', { name: 'Ya, Tandai Lunas' }).click();
   await expect(toast(page, 'Status pesanan berhasil diperbarui!')).toBeVisible();
   await expect(card).toHaveCount(0);
 
   // The client now has an invitation running the ordered theme.
   await openFromDrawer(page, 'Setting (Tema Aktif)', 'Setting');
+  // By the theme's name, not its folder slug.
   await expect(page.locator('#page-admin-settings').getByRole('button', { name: `Ubah tema ${name}` })).toContainText(
-    slug,
+    theme.title,
   );
 
   await openFromDrawer(page, 'Order (Pesanan)', 'Order');
@@ -220,7 +228,7 @@ test('active themes: a client is switched to another catalogue theme', async ({ 
   await form.getByLabel('Pilih Tema Aktif').selectOption(slug);
   await form.getByRole('button', { name: 'Terapkan Tema untuk Pengguna Ini' }).click();
   await expect(toast(page, 'Tema aktif pengguna berhasil diperbarui!')).toBeVisible();
-  await expect(card).toContainText(slug);
+  await expect(card).toContainText(theme.title);
   expect(theme.slug).toBe(slug);
 });
 

@@ -52,3 +52,30 @@ test('a large gallery photo arrives shrunk, opens full-screen and is deleted', a
   await expect(g.getByText('Belum ada foto di galeri. Silakan ketuk tombol Unggah Foto di atas.')).toBeVisible();
   expect((await page.request.get(`/storage/${stored}`)).status()).toBe(404);
 });
+
+test('the lightbox deletes the photo it shows, after asking', async ({ page }) => {
+  await loginAs(page, createOwnerAccount());
+  await openFromDrawer(page, 'Galeri Foto', 'Galeri Foto');
+  const g = page.locator('#page-user-galeri');
+  await g.getByRole('button', { name: 'Unggah Foto' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Unggah Foto Galeri' });
+  await dialog
+    .getByLabel('Pilih File Foto')
+    .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: png(40, 30, [200, 80, 120]) });
+  await dialog.getByLabel('Keterangan / Caption').fill('Siraman');
+  await dialog.getByRole('button', { name: 'Unggah Sekarang' }).click();
+  await expect(dialog).toBeHidden();
+
+  await g.getByRole('button', { name: 'Lihat Siraman' }).click();
+  const lightbox = page.getByRole('dialog', { name: 'Siraman' });
+  const confirm = page.getByRole('dialog', { name: 'Hapus Foto Galeri' });
+  await lightbox.getByRole('button', { name: 'Hapus Foto' }).click();
+  // The question shows above the lightbox; "Batal" keeps both the photo and the lightbox.
+  await confirm.getByRole('button', { name: 'Batal' }).click();
+  await expect(lightbox).toBeVisible();
+  await lightbox.getByRole('button', { name: 'Hapus Foto' }).click();
+  await confirm.getByRole('button', { name: 'Ya, Hapus' }).click();
+  await expect(toasts(page).getByText('Foto berhasil dihapus.')).toBeVisible();
+  await expect(lightbox).toBeHidden();
+  await expect(g.getByText('Belum ada foto di galeri. Silakan ketuk tombol Unggah Foto di atas.')).toBeVisible();
+});

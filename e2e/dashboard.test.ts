@@ -179,6 +179,10 @@ test('an admin sees the sales section, and a missing online summary stays quiet'
     });
   }).toPass({ intervals: [500, 1000, 2000], timeout: 20_000 });
   await expect(d.getByText('ROLE: ADMIN', { exact: true })).toBeVisible();
+  // The operator has no invitation of their own: no owner cards with made-up texts.
+  for (const text of ['Acara Undangan Digital', 'Website Undangan', 'Statistik Presensi & Souvenir']) {
+    await expect(d.getByText(text, { exact: true })).toBeHidden();
+  }
 
   const orders = d.getByRole('list', { name: 'Pesanan Klien Terbaru' }).getByRole('listitem');
   if (a.recent_orders.length === 0) await expect(orders).toHaveText(['Belum ada pesanan.']);

@@ -46,13 +46,18 @@ test.describe('digital gifts', () => {
     await page.getByRole('button', { name: 'Simpan Hadiah Baru' }).click();
     await expect(toasts(page).getByText('Nama Bank wajib diisi.').last()).toBeVisible();
     await page.getByLabel('Nama Bank').fill('BCA');
-    await page.getByLabel('Nomor Rekening').fill('1234567890');
+    await page.getByLabel('Nomor Rekening').fill('1234 5678 90');
     await page.getByLabel('Atas Nama Rekening').fill('Rina Maharani');
     await page.getByRole('button', { name: 'Simpan Hadiah Baru' }).click();
     await expect(toasts(page).getByText('Hadiah / amplop berhasil ditambahkan!').last()).toBeVisible();
     await expect(dialog(page)).toBeHidden();
     const bankCard = page.locator('#page-user-gift article').filter({ hasText: 'TRANSFER BANK' });
-    await expect(bankCard).toContainText('1234567890');
+    await expect(bankCard).toContainText('1234 5678 90');
+    // Shown as typed, copied as a banking app takes it: digits only.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await bankCard.getByRole('button', { name: 'Salin' }).click();
+    await expect(toasts(page).getByText('Berhasil disalin ke clipboard!').last()).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('1234567890');
     await expect(bankCard).toContainText('a.n. Rina Maharani');
 
     // A QRIS code with its image, sent with only the QRIS fields.
@@ -112,12 +117,12 @@ test.describe('digital gifts', () => {
     await expect(page.getByLabel('Nama Platform / E-Wallet')).toHaveValue('GoPay');
     await page.getByLabel('Tipe Hadiah / Amplop').selectOption({ label: 'Transfer Bank' });
     await page.getByLabel('Nama Bank').fill('Mandiri');
-    await page.getByLabel('Nomor Rekening').fill('9876543210');
+    await page.getByLabel('Nomor Rekening').fill('9876-5432-10');
     await page.getByLabel('Atas Nama Rekening').fill('Rina');
     await page.getByRole('button', { name: 'Simpan Perubahan' }).click();
     await expect(toasts(page).getByText('Data hadiah / amplop berhasil diperbarui!').last()).toBeVisible();
     await expect(page.locator('#page-user-gift article').filter({ hasText: 'TRANSFER BANK' })).toContainText(
-      '9876543210',
+      '9876-5432-10',
     );
     await expect(page.locator('#page-user-gift article').filter({ hasText: 'QRIS / E-WALLET' })).toHaveCount(0);
 
@@ -125,8 +130,10 @@ test.describe('digital gifts', () => {
     const guest = await page.context().newPage();
     await guest.goto(`/${owner.slug}`);
     const gifts = guest.getByRole('region', { name: 'Amplop Digital & Kado' });
-    await expect(gifts).toContainText('9876543210');
+    await expect(gifts).toContainText('9876-5432-10');
     await expect(gifts).toContainText('Jl. Melati No. 1');
+    await gifts.getByRole('button', { name: 'Salin', exact: true }).click();
+    await expect.poll(() => guest.evaluate(() => navigator.clipboard.readText())).toBe('9876543210');
     await guest.close();
 
     // Deleting asks first, naming the stored kind.
@@ -319,7 +326,7 @@ test.describe('the public invitation', () => {
       page.waitForRequest((r) => r.url().endsWith('/api/user/setting-undangan') && r.method() === 'POST'),
       page.getByRole('button', { name: 'Simpan Tampilan Seksi' }).click(),
     ]);
-    // The ten switches, and the quote's words as the editor shows them.
+    // The ten switches, the stream address and the quote's words as the editor shows them.
     expect(Object.keys(saved.postDataJSON()).sort()).toEqual(
       [
         'quote',
@@ -332,11 +339,12 @@ test.describe('the public invitation', () => {
         'gift',
         'rsvp',
         'prokes',
+        'live_stream_url',
         'quote_text',
         'quote_source',
       ].sort(),
     );
-    expect(saved.postDataJSON()).toMatchObject({ rsvp: false, prokes: true });
+    expect(saved.postDataJSON()).toMatchObject({ rsvp: false, prokes: true, live_stream: false, live_stream_url: '' });
     await expect(toasts(page).getByText('Pengaturan seksi undangan berhasil disimpan!').last()).toBeVisible();
 
     await guest.reload();
@@ -348,6 +356,29 @@ test.describe('the public invitation', () => {
     await openFromDrawer(page, 'Susunan Acara', 'Susunan Acara');
     await openFromDrawer(page, 'Setting Undangan', 'Setting Undangan');
     await expect(page.getByRole('switch', { name: 'Seksi RSVP & Buku Tamu Online' })).not.toBeChecked();
+  });
+
+  test('the live stream goes on once its address is set, and the page links to it', async ({ page }) => {
+    const owner = await signIn(page);
+    await openFromDrawer(page, 'Setting Undangan', 'Setting Undangan');
+    const live = page.getByRole('switch', { name: 'Seksi Siaran Langsung (Live Streaming)' });
+    // Nowhere to watch yet: off, and it cannot be switched on.
+    await expect(live).not.toBeChecked();
+    await expect(live).toBeDisabled();
+    await page.getByLabel('Alamat Siaran Langsung (YouTube / Zoom / Instagram)').fill('youtube.com/live/abc');
+    await live.check();
+    await page.getByRole('button', { name: 'Simpan Tampilan Seksi' }).click();
+    await expect(toasts(page).getByText('Pengaturan seksi undangan berhasil disimpan!').last()).toBeVisible();
+    await expect(page.getByLabel('Alamat Siaran Langsung (YouTube / Zoom / Instagram)')).toHaveValue(
+      'https://youtube.com/live/abc',
+    );
+
+    const guest = await page.context().newPage();
+    await guest.goto(`/${owner.slug}`);
+    await expect(
+      guest.getByRole('region', { name: 'Siaran Langsung' }).getByRole('link', { name: 'Tonton Siaran Langsung' }),
+    ).toHaveAttribute('href', 'https://youtube.com/live/abc');
+    await guest.close();
   });
 });
 

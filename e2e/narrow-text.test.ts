@@ -1,6 +1,7 @@
 // Every screen of the table at 320 px with text at 130 %: nothing scrolls sideways (the page, nor a
-// dialog's body), every control a finger uses has a hit area of at least 44 x 44 px, and no column is
-// so narrow that its words break.
+// dialog's body), every control a finger uses has a hit area of at least 44 x 44 px, no column is
+// so narrow that its words break, no code breaks inside, and no value, code or title is cut off (an
+// ellipsis, a clipping box or a field too narrow for what it shows).
 import { expect, test } from './fixtures.ts';
 import { SCREENS, showScreenOf } from './screens.ts';
 
@@ -99,5 +100,94 @@ for (const screen of SCREENS) {
       return found;
     });
     expect(broken, 'words broken inside').toEqual([]);
+
+    // A ticket or order code reads as one piece: it may move to the next line whole, never split
+    // ("UCD-YN9JW / Z").
+    const splitCodes = await page.evaluate(() => {
+      const found: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.nodeValue ?? '';
+        const parent = node.parentElement;
+        if (!parent || parent.closest('[hidden], [aria-hidden="true"], script, style')) continue;
+        if (parent.getClientRects().length === 0) continue;
+        for (const m of text.matchAll(/(?<![\p{L}\d-])[\p{Lu}\d]+(?:-[\p{Lu}\d]+)+(?![\p{L}\d])/gu)) {
+          if (m[0].length > 32 || !/\d/.test(m[0])) continue;
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const rects = Array.from(range.getClientRects());
+          if (new Set(rects.map((r) => Math.round(r.top))).size < 2) continue;
+          // Only a code wider than a whole line of its block may break.
+          let block: HTMLElement = parent;
+          while (block.parentElement && getComputedStyle(block).display.startsWith('inline'))
+            block = block.parentElement;
+          const pad = getComputedStyle(block);
+          const line = block.clientWidth - Number.parseFloat(pad.paddingLeft) - Number.parseFloat(pad.paddingRight);
+          const width = rects.reduce((sum, r) => sum + r.width, 0);
+          if (width <= line) found.push(`"${m[0]}" in ${parent.tagName.toLowerCase()}: ${text.trim().slice(0, 50)}`);
+        }
+      }
+      return found;
+    });
+    expect(splitCodes, 'codes broken inside').toEqual([]);
+
+    // Nothing is cut off: no box that clips (overflow hidden or clip, an ellipsis, a line clamp) holds
+    // text that reaches past its edges, and no field is too narrow for the value it shows.
+    const cut = await page.evaluate(() => {
+      const found: string[] = [];
+      const shown = (el: Element) =>
+        el.getClientRects().length > 0 && !el.closest('[hidden], [aria-hidden="true"], script, style');
+      const name = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.getAttribute('aria-label') ? `[${el.getAttribute('aria-label')}]` : ''}`;
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        if (!shown(el)) continue;
+        if (el instanceof HTMLInputElement) {
+          // A field being typed in scrolls with its caret; one that only shows a value must show it whole.
+          if (!el.readOnly || !/^(text|email|url|tel|number|search)$/.test(el.type) || el.value === '') continue;
+          if (el.scrollWidth > el.clientWidth + 1) found.push(`field ${name(el)}: "${el.value.slice(0, 50)}"`);
+          continue;
+        }
+        const style = getComputedStyle(el);
+        const clipsX = /^(hidden|clip)$/.test(style.overflowX) || style.textOverflow === 'ellipsis';
+        const clipsY = /^(hidden|clip)$/.test(style.overflowY) || style.webkitLineClamp !== 'none';
+        if (!clipsX && !clipsY) continue;
+        // Text kept for screen readers only (a 1 px clipped box) is not shown at all.
+        if (el.clientWidth <= 1 || el.clientHeight <= 1) continue;
+        const box = el.getBoundingClientRect();
+        const left = box.left + el.clientLeft;
+        const top = box.top + el.clientTop;
+        const right = left + el.clientWidth;
+        const bottom = top + el.clientHeight;
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.nodeValue?.trim() ?? '';
+          const parent = node.parentElement;
+          if (text === '' || !parent || !shown(parent)) continue;
+          // Text inside a box of its own that scrolls is within reach.
+          let scrolls = false;
+          for (let p: HTMLElement | null = parent; p && p !== el; p = p.parentElement) {
+            const s = getComputedStyle(p);
+            if (/^(auto|scroll)$/.test(s.overflowX) || /^(auto|scroll)$/.test(s.overflowY)) scrolls = true;
+          }
+          if (scrolls) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const out = Array.from(range.getClientRects()).some((r) => {
+            if (r.width === 0) return false;
+            const middle = r.top + r.height / 2;
+            return (
+              (clipsX && (r.right > right + 2 || r.left < left - 2)) || (clipsY && (middle > bottom || middle < top))
+            );
+          });
+          if (out) {
+            found.push(`${name(el)} cuts "${text.slice(0, 50)}"`);
+            break;
+          }
+        }
+      }
+      return found;
+    });
+    expect(cut, 'values, codes and titles cut off').toEqual([]);
   });
 }

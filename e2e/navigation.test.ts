@@ -85,8 +85,10 @@ test('scanner staff see only their entries and are held to their three pages', a
   const nav = await openDrawer(page);
   const visible = await nav.locator('.drawer-link:visible .drawer-label').allTextContents();
   expect(visible).toEqual(SCANNER_ENTRIES);
-  await expect(nav.getByText('Admin', { exact: true })).toBeHidden();
-  for (const heading of ['Konten Undangan', 'Tamu & Presensi', 'Panduan']) {
+  // A group without an entry for staff shows no heading either.
+  for (const heading of ['Admin', 'Konten Undangan'])
+    await expect(nav.getByText(heading, { exact: true })).toBeHidden();
+  for (const heading of ['Tamu & Presensi', 'Panduan']) {
     await expect(nav.getByText(heading, { exact: true })).toBeVisible();
   }
 

@@ -6,6 +6,7 @@ import { PAGE_CONFIG, type RouteKey } from '../app/src/pages.ts';
 import { makeGuest, ownerToken, uniqueName } from './checkin-data.ts';
 import {
   type AppQuery,
+  createOwnerAccount,
   type DemoName,
   drawerEntry,
   expect,
@@ -127,6 +128,24 @@ async function scanFreshGuest(page: Page, times: 1 | 2, closeFirst = 'Selesai & 
     await page.getByLabel(MANUAL_CODE).fill(guest.qr_code);
     await page.getByLabel(MANUAL_CODE).press('Enter');
   }
+}
+
+const LONG_CAPTION = 'Prewedding di Kebun Teh Puncak Bersama Keluarga Besar';
+
+/** Signs in an owner of this row alone and uploads one photo with a long caption to its gallery. */
+async function galeriWithPhoto(page: Page): Promise<void> {
+  await loginAs(page, createOwnerAccount(), { open: false });
+  await openPage(page, 'user-galeri');
+  const g = section(page, 'user-galeri');
+  await g.getByRole('button', { name: 'Unggah Foto' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Unggah Foto Galeri' });
+  await dialog
+    .getByLabel('Pilih File Foto')
+    .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: png(64, 40, [120, 90, 16]) });
+  await dialog.getByLabel('Keterangan / Caption').fill(LONG_CAPTION);
+  await dialog.getByRole('button', { name: 'Unggah Sekarang' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(g.getByRole('img', { name: LONG_CAPTION })).toBeVisible();
 }
 
 /** A first answer of a guest file in the import dialog: the preview, the column choice and a problem row. */
@@ -305,6 +324,22 @@ const PAGE_DIALOGS: readonly Screen[] = [
   },
 
   // Invitation content (owner).
+  {
+    name: 'owner of one test: user-galeri: a photo with a long caption',
+    who: null,
+    open: (page) => galeriWithPhoto(page),
+  },
+  {
+    name: 'owner of one test: user-galeri: lightbox',
+    who: null,
+    open: async (page) => {
+      await galeriWithPhoto(page);
+      await section(page, 'user-galeri')
+        .getByRole('button', { name: `Lihat ${LONG_CAPTION}` })
+        .click();
+      await expect(page.getByRole('dialog', { name: LONG_CAPTION }).getByRole('img')).toBeVisible();
+    },
+  },
   dialogRow(
     'owner',
     'user-galeri',
@@ -515,7 +550,10 @@ export const SCREENS: readonly Screen[] = [
       who,
       open: async (page) => {
         await expect(
-          page.locator('#page-dasbor').getByRole('heading', { name: 'Statistik Presensi & Souvenir' }),
+          page.locator('#page-dasbor').getByRole('heading', {
+            // The operator (no invitation of their own) sees the sales section alone.
+            name: who === 'admin' ? 'Ringkasan Penjualan & Order' : 'Statistik Presensi & Souvenir',
+          }),
         ).toBeVisible();
       },
     },

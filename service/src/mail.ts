@@ -61,6 +61,32 @@ export async function sendThroughServer(ctx: Ctx, to: string, subject: string, b
   }
 }
 
+/** What a failed delivery means, for the operator: the likely cause and what to check, in Indonesian. */
+const MAIL_FAILURES: ReadonlyArray<readonly [RegExp, string]> = [
+  [
+    /EAUTH|Invalid login|\b535\b|authentication/i,
+    'server email menolak login. Periksa Username dan Password / App Key.',
+  ],
+  [/ECONNREFUSED/, 'server email tidak dapat dihubungi (koneksi ditolak). Periksa Mail Host dan Port.'],
+  [/ENOTFOUND|EAI_AGAIN|EDNS/, 'alamat server email tidak ditemukan. Periksa Mail Host.'],
+  [/ETIMEDOUT|timeout|timed out/i, 'server email tidak menjawab. Periksa Mail Host, Port dan Enkripsi.'],
+  [
+    /ETLS|wrong version number|SSL|TLS|certificate|STARTTLS/i,
+    'enkripsi tidak cocok dengan server. Periksa Enkripsi (TLS / SSL) dan Port.',
+  ],
+  [/ECONNRESET|EPIPE|ESOCKET|closed/i, 'koneksi ke server email terputus. Periksa Port dan Enkripsi.'],
+  [/EENVELOPE|\b55[0-4]\b|recipient|sender/i, 'server email menolak alamat pengirim atau penerima.'],
+];
+
+/** A failed delivery explained: the cause first, the server's own words after it in brackets. */
+export function explainMailFailure(err: unknown): string {
+  const e = err as { code?: unknown; message?: unknown };
+  const detail = String(e?.message ?? err ?? '').trim();
+  const seen = `${String(e?.code ?? '')} ${detail}`;
+  const cause = MAIL_FAILURES.find(([pattern]) => pattern.test(seen))?.[1] ?? 'server email menolak pengiriman.';
+  return detail ? `${cause} (${detail})` : cause;
+}
+
 /**
  * Sends one plain-text mail through the configured mail server. Without a server (no `mail.host`),
  * or when sending fails, the mail goes to the `outbox` table instead, for a local reader.

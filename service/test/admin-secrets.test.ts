@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { explainMailFailure } from '../src/mail.ts';
 import { SECRET_MASK } from '../src/routes/admin/common.ts';
 import { bearer, createOwner, makeServer, tokenFor } from './helper.ts';
 import { fakeSmtp } from './smtp.ts';
@@ -156,6 +157,23 @@ describe('mail server settings', () => {
     await call('PUT', '/mail', { ...mailForm(1, 'x'), encryption: '' });
     const res = await call('POST', '/mail/test', {});
     expect(res.statusCode).toBe(502);
-    expect(res.json().message).toMatch(/^Gagal mengirim email uji: /);
+    // The cause in Indonesian first, the server's own words after it.
+    expect(res.json().message).toMatch(
+      /^Gagal mengirim email uji: server email tidak dapat dihubungi \(koneksi ditolak\)\. Periksa Mail Host dan Port\. \(connect ECONNREFUSED 127\.0\.0\.1:1\)$/,
+    );
+  });
+
+  test.each([
+    [
+      { code: 'EAUTH', message: 'Invalid login: 535 5.7.8 Username and Password not accepted' },
+      /^server email menolak login/,
+    ],
+    [{ code: 'EDNS', message: 'getaddrinfo ENOTFOUND smtp.gmial.com' }, /^alamat server email tidak ditemukan/],
+    [{ code: 'ETIMEDOUT', message: 'Connection timeout' }, /^server email tidak menjawab/],
+    [{ code: 'ESOCKET', message: 'wrong version number' }, /^enkripsi tidak cocok/],
+    [{ code: 'EENVELOPE', message: 'Mail command failed: 553 sender rejected' }, /^server email menolak alamat/],
+    [new Error('something odd'), /^server email menolak pengiriman\. \(something odd\)$/],
+  ])('a refused mail is explained: %o', (err, expected) => {
+    expect(explainMailFailure(err)).toMatch(expected);
   });
 });

@@ -60,7 +60,7 @@ function fillWedding(ctx: Ctx, undanganId: number): void {
     {
       tipe_hadiah: 'bank',
       nama_platform: 'BCA',
-      nomor_rekening: '1234567890',
+      nomor_rekening: '1234 5678 90',
       nama_penerima: 'Rina',
       alamat_pengiriman: '',
     },
@@ -121,7 +121,9 @@ describe('public invitation page', () => {
       'Pukul 08.00 WIB',
       'Gedung Sabuga',
       'Akad &amp; Doa',
-      '1234567890',
+      // Shown as typed; its copy button copies the digits alone.
+      '1234 5678 90',
+      'data-copy="1234567890"',
       'Jl. Melati 1',
       'Pertama Bertemu',
       '14 Februari 2023',

@@ -16,23 +16,30 @@ export function clientName(s: Setting): string {
   return textOr(recordOf(s.user).name, `User #${textOr(s.user_id, '')}`);
 }
 
-function settingCard(s: Setting, open: () => void): HTMLElement {
+/** The active theme as a person reads it: its catalogue name, else the slug as stored. */
+export function activeThemeName(s: Setting, themes: readonly Theme[]): string {
+  const slug = textOr(s.type, 'basic-01');
+  const theme = themes.find((t) => textOr(t.slug, '') === slug);
+  return theme ? textOr(theme.title, slug) : slug;
+}
+
+function settingCard(s: Setting, themes: readonly Theme[], open: () => void): HTMLElement {
   const name = clientName(s);
   const card = cardButton(
     `Ubah tema ${name}`,
     h(
       'span',
       { class: 'min-w-32 flex-1' },
-      h('span', { class: 'block truncate text-sm font-bold text-slate-800' }, name),
-      h('span', { class: 'block truncate text-xs text-slate-500' }, textOr(recordOf(s.user).email, '-')),
+      h('span', { class: 'block break-words text-sm font-bold text-slate-800' }, name),
+      h('span', { class: 'block break-words text-xs text-slate-500' }, textOr(recordOf(s.user).email, '-')),
     ),
     h(
       'span',
       { class: 'ml-auto shrink-0 text-right' },
       h(
         'span',
-        { class: 'block rounded-full bg-success-soft px-2.5 py-1 font-mono text-[11px] font-bold text-emerald-800' },
-        textOr(s.type, 'basic-01'),
+        { class: 'block rounded-full bg-success-soft px-2.5 py-1 text-[11px] font-bold text-emerald-800' },
+        activeThemeName(s, themes),
       ),
       h('span', { class: 'mt-1 block text-[11px] text-slate-500' }, 'Ketuk ubah'),
     ),
@@ -83,7 +90,7 @@ export function enter(visit: PageVisit): Promise<void> {
       if (visit.signal.aborted) return;
       if (settings.length === 0) return list.empty('Tidak ada data pengaturan tema.');
       const reload = () => void loadAdminSettings();
-      list.show(settings.map((s) => settingCard(s, () => openThemeSettingModal(s, themes, reload))));
+      list.show(settings.map((s) => settingCard(s, themes, () => openThemeSettingModal(s, themes, reload))));
     } catch (err) {
       if (!visit.signal.aborted)
         list.failed(errorMessage(err, 'Gagal memuat pengaturan tema'), () => void loadAdminSettings());

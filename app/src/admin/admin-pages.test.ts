@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { h } from '../foundation/dom.ts';
 import { encryptionOf, enter as enterMail } from './mail.ts';
 import { enter as enterMidtrans } from './midtrans.ts';
-import { enter as enterOrders, ordersOf } from './orders.ts';
+import { enter as enterOrders, ordersOf, paymentMethodName } from './orders.ts';
 import { themePriceText } from './themes.ts';
 import { enter as enterUsers } from './users.ts';
 
@@ -82,6 +82,16 @@ test('an account with another role opens as a user; an empty new password is not
   expect(api.updateAdminUser).toHaveBeenCalledWith(9, { name: 'petugas', email: 'p@x.id', role: 'user' });
 });
 
+test.each([
+  ['BANK_TRANSFER', 'Transfer Bank (Virtual Account)'],
+  ['gopay', 'GoPay'],
+  ['credit card', 'Kartu Kredit / Debit'],
+  ['bitcoin_lightning', 'BITCOIN LIGHTNING'],
+  [null, 'Midtrans Payment Gateway'],
+])('payment method %o reads %s', (type, shown) => {
+  expect(paymentMethodName(type)).toBe(shown);
+});
+
 test('the status form sends once while its request runs, and offers success for an unknown status', async () => {
   api.getAdminOrders.mockResolvedValue({ data: [{ id: 4, status: 'refunded', total_price: 'abc' }] });
   let finish: (v: unknown) => void = () => {};
@@ -92,9 +102,21 @@ test('the status form sends once while its request runs, and offers success for 
   expect(root.textContent).toContain('Midtrans Payment Gateway');
   buttonOf('Ubah Status').click();
   expect(byLabel<HTMLSelectElement>('Pilih Status Pembayaran Baru').value).toBe('success');
+  // Paid changes the client's live page: asked first; "Batal" sends nothing.
   submit(byLabel('Pilih Status Pembayaran Baru'));
   submit(byLabel('Pilih Status Pembayaran Baru'));
-  expect(buttonOf('Menyimpan...').disabled).toBe(true);
+  expect(document.getElementById('confirm-title')?.textContent).toBe('Aktifkan Undangan Klien?');
+  const answer = (label: string) =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>('#confirm-dialog button'))
+      .find((b) => b.textContent === label)!
+      .click();
+  answer('Batal');
+  await vi.waitFor(() => expect(buttonOf('Simpan Status').disabled).toBe(false));
+  expect(api.updateAdminOrderStatus).not.toHaveBeenCalled();
+  submit(byLabel('Pilih Status Pembayaran Baru'));
+  answer('Ya, Tandai Lunas');
+  await vi.waitFor(() => expect(buttonOf('Menyimpan...').disabled).toBe(true));
+  submit(byLabel('Pilih Status Pembayaran Baru'));
   expect(api.updateAdminOrderStatus).toHaveBeenCalledTimes(1);
   finish({ success: true });
   await vi.waitFor(() => expect(api.getAdminOrders).toHaveBeenCalledTimes(2));
@@ -115,6 +137,8 @@ test('the mail form sends back what it loaded, untouched, with driver smtp', asy
   await enterMail(visit());
   expect(byLabel<HTMLSelectElement>('Enkripsi').value).toBe('');
   expect(byLabel<HTMLInputElement>('Password / App Key').type).toBe('password');
+  // A stored password shows as the mask; an empty field says that none is stored, not dots.
+  expect(byLabel<HTMLInputElement>('Password / App Key').placeholder).toBe('Belum ada password tersimpan');
   submit(byLabel('Mail Host'));
   await vi.waitFor(() => expect(api.updateAdminMail).toHaveBeenCalledWith({ driver: 'smtp', ...data }));
 });

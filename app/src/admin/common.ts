@@ -5,11 +5,11 @@ import { icon } from '../foundation/icons.ts';
 import { button, emptyState, errorState, loadingState } from '../foundation/ui.ts';
 
 /**
- * The column every operator page lays its parts in (room below for the bottom bar). The page frame has
- * its own side margins; a second pair only fits on a wider phone, as on the content editors.
+ * The column every operator page lays its parts in (room below for the bottom bar). The side margins
+ * are the page frame's, as on every other page.
  */
 export function pageBody(...children: Child[]): HTMLElement {
-  return h('div', { class: 'mx-auto flex max-w-3xl flex-col gap-4 pt-4 pb-32 min-[24rem]:px-4' }, ...children);
+  return h('div', { class: 'mx-auto flex max-w-3xl flex-col gap-4 pt-4 pb-32' }, ...children);
 }
 
 export { HEADING_ROW, HEADING_TEXT, pageHeading } from '../foundation/ui.ts';

@@ -33,14 +33,18 @@ function invitationCard(u: Invitation, signal: AbortSignal): HTMLElement {
         },
         textOr(u.type, ''),
       ),
-      h('span', { class: 'min-w-0 truncate text-xs text-slate-500' }, `Tema: ${textOr(u.theme, '')}`),
+      h('span', { class: 'min-w-0 break-words text-xs text-slate-500' }, `Tema: ${textOr(u.theme, '')}`),
     ),
     h('p', { class: 'text-sm font-bold text-slate-800' }, textOr(u.title, '')),
     h('p', { class: 'text-xs text-slate-500' }, `Pemilik: ${textOr(u.user_name, '')} (${textOr(u.user_email, '')})`),
     h(
       'div',
       { class: 'flex items-center justify-between gap-2' },
-      h('span', { class: 'min-w-0 truncate font-mono text-sm font-bold text-emerald-700' }, `/${textOr(u.slug, '')}`),
+      h(
+        'span',
+        { class: 'min-w-0 break-words font-mono text-sm font-bold text-emerald-700' },
+        `/${textOr(u.slug, '')}`,
+      ),
       visit,
     ),
   );

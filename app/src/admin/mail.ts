@@ -31,7 +31,8 @@ export async function enter(visit: PageVisit): Promise<void> {
   const port = text('port', '465 / 587');
   port.inputMode = 'numeric';
   const username = text('username', 'emailanda@gmail.com');
-  const password = text('password', '••••••••', 'password');
+  // A stored password comes back as dots in the field; an empty field must not look the same.
+  const password = text('password', 'Belum ada password tersimpan', 'password');
   const encryption = choice(ENCRYPTIONS, 'tls', { name: 'encryption' });
   const fromName = text('from_name', 'Lentara');
   const fromAddress = text('from_address', `no-reply@${PUBLIC_HOST || 'lentara.test'}`, 'email');

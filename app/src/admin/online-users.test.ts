@@ -136,6 +136,16 @@ describe('activity cards', () => {
     expect(flagOf(item)).toBe(flagText);
   });
 
+  test.each([
+    ['admin', 'ADMIN'],
+    ['user', 'USER'],
+    ['scanner', 'PETUGAS'],
+    ['guest', 'TAMU'],
+  ])('role %s is marked %s', (role, chip) => {
+    const texts = Array.from(renderUserActivityCard({ role }).querySelectorAll('span'), (s) => s.textContent);
+    expect(texts).toContain(chip);
+  });
+
   test('an anonymous offline record shows the defaults, as text', () => {
     const card = renderUserActivityCard({ name: '<b>x</b>', is_online: false });
     expect(card.textContent).toContain('<b>x</b>');

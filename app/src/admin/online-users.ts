@@ -118,7 +118,7 @@ export function renderOnlineVisitorChart(
 
 // ---------------------------------------------------------------------------------------- the card
 
-const ROLE_BADGE: Record<string, string> = { admin: 'ADMIN', user: 'USER' };
+const ROLE_BADGE: Record<string, string> = { admin: 'ADMIN', user: 'USER', scanner: 'PETUGAS' };
 
 export function renderUserActivityCard(item: Rec): HTMLElement {
   const online = flag(item.is_online);
@@ -135,7 +135,7 @@ export function renderUserActivityCard(item: Rec): HTMLElement {
       'div',
       { class: 'min-w-0' },
       h('p', { class: 'text-[10px] font-bold uppercase tracking-wide text-slate-500' }, caption),
-      h('p', { class: 'truncate text-xs font-semibold text-slate-700', title: hint }, value),
+      h('p', { class: 'break-words text-xs font-semibold text-slate-700', title: hint }, value),
     );
   return h(
     'article',
@@ -169,14 +169,14 @@ export function renderUserActivityCard(item: Rec): HTMLElement {
           h(
             'p',
             { class: 'flex flex-wrap items-center gap-1.5' },
-            h('span', { class: 'min-w-0 truncate text-sm font-bold text-slate-800' }, name),
+            h('span', { class: 'min-w-0 break-words text-sm font-bold text-slate-800' }, name),
             h(
               'span',
               { class: 'rounded-full bg-slate-100 px-2 py-0.5 text-[10px] font-extrabold text-slate-600' },
               ROLE_BADGE[String(item.role)] ?? 'TAMU',
             ),
           ),
-          h('p', { class: 'truncate text-xs text-slate-500' }, textOr(item.email, 'Pengunjung tanpa login')),
+          h('p', { class: 'break-words text-xs text-slate-500' }, textOr(item.email, 'Pengunjung tanpa login')),
         ),
       ),
       h(
@@ -210,7 +210,7 @@ export function renderUserActivityCard(item: Rec): HTMLElement {
             h('span', { class: 'h-2 w-2 rounded-full bg-slate-400' }),
             textOr(item.status_label, 'Offline'),
           ),
-      h('span', { class: 'truncate text-slate-500' }, `Terakhir: ${last}`),
+      h('span', { class: 'min-w-0 break-words text-slate-500' }, `Terakhir: ${last}`),
     ),
   );
 }

@@ -61,8 +61,8 @@ function box(caption: string, main: string, sub: string): HTMLElement {
     'div',
     { class: 'min-w-0 rounded-xl bg-slate-50 p-3' },
     h('p', { class: 'text-[11px] font-bold uppercase tracking-wide text-slate-500' }, caption),
-    h('p', { class: 'truncate text-sm font-bold text-slate-800' }, main),
-    h('p', { class: 'truncate text-xs text-slate-500' }, sub),
+    h('p', { class: 'break-words text-sm font-bold text-slate-800' }, main),
+    h('p', { class: 'break-words text-xs text-slate-500' }, sub),
   );
 }
 
@@ -83,7 +83,7 @@ function orderCard(o: Order, actions: { status: () => void; remove: () => void }
       h(
         'div',
         { class: 'min-w-0 basis-32 grow' },
-        h('p', { class: 'truncate font-mono text-sm font-bold text-slate-800' }, orderCode(o)),
+        h('p', { class: 'code font-mono text-sm font-bold text-slate-800' }, orderCode(o)),
         h(
           'p',
           { class: 'text-xs text-slate-500' },
@@ -111,15 +111,42 @@ function orderCard(o: Order, actions: { status: () => void; remove: () => void }
         'div',
         { class: 'text-right' },
         h('p', { class: 'text-[11px] font-bold text-slate-600' }, 'Metode Bayar'),
-        h(
-          'p',
-          { class: 'text-xs font-bold text-slate-800' },
-          isBlank(o.payment_type) ? 'Midtrans Payment Gateway' : String(o.payment_type).toUpperCase(),
-        ),
+        h('p', { class: 'text-xs font-bold text-slate-800' }, paymentMethodName(o.payment_type)),
       ),
     ),
     h('div', { class: 'flex justify-end gap-2' }, remove, change),
   );
+}
+
+/** Payment methods of the gateway by the names a person knows them by. */
+const PAYMENT_METHODS: Readonly<Record<string, string>> = {
+  bank_transfer: 'Transfer Bank (Virtual Account)',
+  echannel: 'Mandiri Bill Payment',
+  permata: 'Virtual Account Permata',
+  credit_card: 'Kartu Kredit / Debit',
+  gopay: 'GoPay',
+  shopeepay: 'ShopeePay',
+  qris: 'QRIS',
+  cstore: 'Gerai Retail (Indomaret / Alfamart)',
+  akulaku: 'Akulaku PayLater',
+  kredivo: 'Kredivo',
+  bca_klikpay: 'BCA KlikPay',
+  bca_klikbca: 'KlikBCA',
+  bri_epay: 'BRImo',
+  cimb_clicks: 'OCTO Clicks',
+  danamon_online: 'Danamon Online Banking',
+  uob_ezpay: 'UOB EZ Pay',
+  manual: 'Transfer Manual',
+  cash: 'Tunai',
+  tunai: 'Tunai',
+};
+
+/** "Metode Bayar": the method's name; an unknown word in capitals; the gateway when none is known. */
+export function paymentMethodName(type: unknown): string {
+  if (isBlank(type)) return 'Midtrans Payment Gateway';
+  const word = String(type).trim();
+  const key = word.toLowerCase().replace(/[\s-]+/g, '_');
+  return PAYMENT_METHODS[key] ?? word.replace(/_/g, ' ').toUpperCase();
 }
 
 function openOrderStatusModal(o: Order, reload: () => void): void {
@@ -153,6 +180,18 @@ function openOrderStatusModal(o: Order, reload: () => void): void {
     async (e) => {
       e.preventDefault();
       if (save.disabled) return;
+      // Paid activates the client's invitation with this theme at once, on the live page: asked first.
+      if (select.value === 'success' && current !== 'success') {
+        save.disabled = true;
+        const yes = await showConfirm(
+          'Aktifkan Undangan Klien?',
+          `Pesanan ${code} akan ditandai lunas dan undangan ${textOr(user.name, 'klien')} langsung aktif dengan tema ${textOr(recordOf(o.theme).title, 'pesanan ini')}. Lanjutkan?`,
+          'Ya, Tandai Lunas',
+          true,
+        );
+        save.disabled = false;
+        if (!yes || signal.aborted) return;
+      }
       try {
         await whileBusy(save, 'Menyimpan...', () => Api.updateAdminOrderStatus(o.id as number, select.value));
         closeModal();

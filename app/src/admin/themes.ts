@@ -41,8 +41,8 @@ function themeCard(t: Theme, open: (t: Theme) => void): HTMLElement {
     h(
       'span',
       { class: 'min-w-32 flex-1' },
-      h('span', { class: 'block truncate text-sm font-bold text-slate-800' }, title),
-      h('span', { class: 'block truncate font-mono text-xs text-slate-500' }, `slug: ${textOr(t.slug, '')}`),
+      h('span', { class: 'block break-words text-sm font-bold text-slate-800' }, title),
+      h('span', { class: 'block break-words font-mono text-xs text-slate-500' }, `slug: ${textOr(t.slug, '')}`),
       h(
         'span',
         { class: 'mt-1 inline-block rounded-full bg-slate-100 px-2 py-0.5 text-[11px] font-bold text-slate-600' },

@@ -52,8 +52,8 @@ function accountCard(a: Account, open: (a: Account) => void): HTMLElement {
     h(
       'span',
       { class: 'min-w-32 flex-1' },
-      h('span', { class: 'block truncate text-sm font-bold text-slate-800' }, name),
-      h('span', { class: 'block truncate text-xs text-slate-500' }, textOr(a.email, '')),
+      h('span', { class: 'block break-words text-sm font-bold text-slate-800' }, name),
+      h('span', { class: 'block break-words text-xs text-slate-500' }, textOr(a.email, '')),
     ),
     h(
       'span',
@@ -128,7 +128,13 @@ function openEditUserModal(a: Account, reload: () => void): void {
   const email = input({ name: 'email', type: 'email', required: true, autocomplete: 'off' });
   email.value = textOr(a.email, '');
   const role = choice(ROLE_OPTIONS_EDIT, String(a.role ?? ''), { name: 'role' });
-  const password = input({ name: 'password', type: 'password', placeholder: '••••••••', autocomplete: 'new-password' });
+  // Empty keeps the account's password; dots here would look like one already typed.
+  const password = input({
+    name: 'password',
+    type: 'password',
+    placeholder: 'Isi hanya untuk mengganti',
+    autocomplete: 'new-password',
+  });
   const remove = dangerButton('Hapus User');
   const actions = formActions('Simpan Perubahan', remove);
   const form = h(

@@ -2,7 +2,7 @@
 // blocks near the screen are built (once each); the others hold their place at an estimated height,
 // so that thousands of guests open and filter without a pause.
 import { CANCEL_LABEL } from '../foundation/cancel-presence.ts';
-import { h, reset } from '../foundation/dom.ts';
+import { codeText, h, reset } from '../foundation/dom.ts';
 import { flag, rsvpText } from '../foundation/read.ts';
 import { formatIndonesianDateTime } from '../foundation/text.ts';
 import { emptyState, errorState, loadingState } from '../foundation/ui.ts';
@@ -95,7 +95,8 @@ export function guestRow(g: GuestRecord, staffType: string): HTMLLIElement {
     h(
       'p',
       { class: 'mt-0.5 break-words text-xs text-slate-600' },
-      `${alamat ? `📍 ${alamat} • ` : ''}Token: ${ticketCodeOf(g)}`,
+      `${alamat ? `📍 ${alamat} • ` : ''}Token: `,
+      codeText(ticketCodeOf(g)),
     ),
     h(
       'div',

@@ -1,7 +1,7 @@
 // Scan handling at the door: one decoded or typed code becomes one request, one signal and one
 // dialog. Also the one-tap corrections of the live guest book.
 import { type Answer, ApiError, type Id } from '../api/api.ts';
-import { h } from '../foundation/dom.ts';
+import { codeText, h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { errorMessage, flag } from '../foundation/read.ts';
 import { getCurrentUser } from '../shell/session.ts';
@@ -228,12 +228,7 @@ function guestBox(guest: GuestRecord): HTMLElement {
     ),
     h('p', { class: 'mt-1 text-sm font-semibold text-slate-600' }, `👥 ${paxOf(guest)} Orang (Pax)`),
     // The code is one piece: it goes to the next line whole, never broken inside.
-    h(
-      'p',
-      { class: 'mt-1 text-xs font-mono text-slate-600' },
-      'Kode Tiket: ',
-      h('span', { class: 'whitespace-nowrap' }, ticketCodeOf(guest)),
-    ),
+    h('p', { class: 'mt-1 text-xs font-mono text-slate-600' }, 'Kode Tiket: ', codeText(ticketCodeOf(guest))),
     h('p', { class: 'mt-1 text-sm text-slate-600 break-words' }, `📍 ${alamat || 'Tamu Undangan'}`),
   );
 }

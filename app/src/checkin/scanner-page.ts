@@ -2,7 +2,7 @@
 // mode, manual code entry, the recent scan log, the live counters and the live guest book.
 import { Api } from '../api/api.ts';
 import { confirmCancelPresence } from '../foundation/cancel-presence.ts';
-import { h, reset } from '../foundation/dom.ts';
+import { codeText, h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
@@ -117,7 +117,7 @@ export async function enter(visit: PageVisit): Promise<void> {
   const refreshButton = button('secondary', null, icon('refresh-cw', 'w-4 h-4'), h('span', null, 'Refresh'));
 
   // ------------------------------------------------------------------------------ camera viewport
-  const reader = h('div', { id: 'scanner-reader', class: 'absolute inset-0' });
+  const reader = h('div', { id: 'scanner-reader', class: 'absolute inset-0 overflow-hidden rounded-3xl' });
   const startButton = button(
     'primary',
     { class: 'mt-4 w-auto' },
@@ -126,7 +126,9 @@ export async function enter(visit: PageVisit): Promise<void> {
   );
   const placeholder = h(
     'div',
-    { class: 'absolute inset-0 flex flex-col items-center justify-center bg-slate-900 p-6 text-center' },
+    // In the flow of the viewport (so large text makes it taller instead of being cut off), above the
+    // empty viewfinder.
+    { class: 'relative flex flex-col items-center justify-center rounded-3xl bg-slate-900 p-6 text-center' },
     icon('scan-line', 'w-12 h-12 text-emerald-300'),
     h('p', { class: 'mt-3 text-base font-extrabold text-white' }, 'Kamera Belum Aktif'),
     h(
@@ -253,7 +255,7 @@ export async function enter(visit: PageVisit): Promise<void> {
         h('h2', { id: 'scanner-camera-title', class: `${H2} mb-3` }, 'Pemindai Kamera QR'),
         h(
           'div',
-          { class: 'relative mx-auto aspect-square w-full max-w-md overflow-hidden rounded-3xl bg-slate-900' },
+          { class: 'relative mx-auto grid aspect-square w-full max-w-md rounded-3xl bg-slate-900' },
           reader,
           placeholder,
           h('div', { class: 'absolute right-2 top-2 flex gap-2' }, switchButton, flashButton),
@@ -573,8 +575,9 @@ function renderRecentLog(v: View): void {
           ),
           h(
             'p',
-            { class: 'mt-0.5 break-all text-xs text-slate-600' },
-            `${alamat ? `📍 ${alamat} • ` : ''}Token: ${ticketCodeOf(g)}`,
+            { class: 'mt-0.5 break-words text-xs text-slate-600' },
+            `${alamat ? `📍 ${alamat} • ` : ''}Token: `,
+            codeText(ticketCodeOf(g)),
           ),
           h(
             'div',
@@ -669,7 +672,11 @@ function openStaffAccountModal(v: View, reloadGuests: () => Promise<void>): void
   const form = h(
     'form',
     { novalidate: true },
-    h('p', { class: 'text-sm text-slate-600' }, 'Login menggunakan akun petugas yang telah dibuat di Dashboard Web.'),
+    h(
+      'p',
+      { class: 'text-sm text-slate-600' },
+      'Login menggunakan akun petugas yang telah dibuat pemilik acara di menu Petugas Scanner.',
+    ),
     h(
       'label',
       { for: 'staff-login-username', class: 'mt-4 block text-sm font-bold text-slate-700' },

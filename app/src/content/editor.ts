@@ -38,8 +38,8 @@ export function mountEditor(
     visit.root,
     h(
       'div',
-      // The page frame has its own side margins; a second pair only fits on a wider phone.
-      { class: 'mx-auto w-full max-w-2xl pb-28 pt-4 min-[24rem]:px-4' },
+      // The page frame's side margins are every page's: no second pair inside.
+      { class: 'mx-auto w-full max-w-2xl pb-28 pt-4' },
       pageHeading(heading, subline, addButton),
       list,
     ),

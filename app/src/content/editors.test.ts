@@ -24,7 +24,10 @@ describe('section settings', () => {
     document.body.append(card);
     const visit = { key: 'user-setting-undangan', root: card, signal: new AbortController().signal, options: {} };
     await loadUserSettingUndangan(visit, card);
-    const labels = [...card.querySelectorAll('label[for^="section-"]')].map((l) => l.textContent);
+    // The switches' labels (the stream address has a label of its own).
+    const labels = [...card.querySelectorAll<HTMLInputElement>('input[role="switch"]')].map(
+      (i) => card.querySelector(`label[for="${i.id}"]`)?.textContent,
+    );
     const saveNow = async () => {
       [...card.querySelectorAll('button')].find((b) => b.textContent === 'Simpan Tampilan Seksi')!.click();
       await vi.waitFor(() => expect(save).toHaveBeenCalled());

@@ -20,6 +20,7 @@ import {
 } from '../foundation/ui.ts';
 import {
   clearPicker,
+  closeImageLightbox,
   IMAGE_ACCEPT,
   openImageLightbox,
   pickedFile,
@@ -111,7 +112,9 @@ function photoCard(view: GaleriView, photo: Record<string, unknown>, now: number
         icon('maximize-2', 'w-4 h-4'),
       ),
     );
-    box.addEventListener('click', () => openImageLightbox(src, caption));
+    box.addEventListener('click', () =>
+      openImageLightbox(src, caption, () => void deleteGaleriPhoto(view, photo.id, closeImageLightbox)),
+    );
   } else {
     box.append(broken());
   }
@@ -126,14 +129,15 @@ function photoCard(view: GaleriView, photo: Record<string, unknown>, now: number
     box,
     h(
       'figcaption',
-      { class: 'flex items-center gap-1 pl-3' },
-      h('span', { class: 'min-w-0 flex-1 truncate text-sm font-semibold text-slate-700', title: caption }, caption),
-      remove,
+      // The caption reads whole; the delete button moves below it when a narrow column has no room for both.
+      { class: 'flex flex-wrap items-center gap-x-1 pl-3' },
+      h('span', { class: 'min-w-0 basis-28 grow py-1 break-words text-sm font-semibold text-slate-700' }, caption),
+      h('span', { class: 'ml-auto' }, remove),
     ),
   );
 }
 
-async function deleteGaleriPhoto(view: GaleriView, id: unknown): Promise<void> {
+async function deleteGaleriPhoto(view: GaleriView, id: unknown, done?: () => void): Promise<void> {
   const yes = await showConfirm(
     'Hapus Foto Galeri',
     'Apakah Anda yakin ingin menghapus foto ini dari galeri?',
@@ -143,6 +147,7 @@ async function deleteGaleriPhoto(view: GaleriView, id: unknown): Promise<void> {
   if (!yes) return;
   try {
     await Api.deleteGaleri(String(id));
+    done?.();
     showToast('Foto berhasil dihapus.', 'success');
     await loadUserGaleri(view.root);
   } catch (err) {

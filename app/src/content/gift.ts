@@ -287,6 +287,11 @@ export function loadUserGift(page: Visit): Promise<void> {
   });
 }
 
+/** An account number as a banking app takes it: its digits alone ("1234 5678 90" → "1234567890"). */
+export function accountNumberToCopy(number: string): string {
+  return number.replace(/\D/g, '') || number.trim();
+}
+
 async function copyToClipboard(text: string): Promise<void> {
   if (await copyText(text)) showToast('Berhasil disalin ke clipboard!', 'success');
   else showToast('Gagal menyalin ke clipboard.', 'error');
@@ -380,7 +385,7 @@ function giftCard(page: Visit, g: GiftEntry): HTMLElement {
         h('p', { class: 'text-[11px] font-bold uppercase tracking-wide text-slate-500' }, 'Nomor Rekening'),
         h('p', { class: 'break-all font-mono text-base font-bold tracking-wide text-slate-800' }, number),
       ),
-      copyButton('Salin', number, signal),
+      copyButton('Salin', accountNumberToCopy(number), signal),
     );
   }
   const card = h(

@@ -292,15 +292,18 @@ interface LightboxParts {
   title: HTMLElement;
   image: HTMLImageElement;
   close: HTMLButtonElement;
+  remove: HTMLButtonElement;
 }
 
 let lightbox: LightboxParts | null = null;
+/** What "Hapus Foto" does for the image on show; null: the image cannot be deleted from here. */
+let lightboxDelete: (() => void) | null = null;
 /** Takes the open lightbox off the overlay stack (which gives focus back); null while it is closed. */
 let closeLightboxLayer: (() => void) | null = null;
 
 function lightboxParts(): LightboxParts {
   if (lightbox?.backdrop.isConnected) return lightbox;
-  const title = h('h2', { id: 'image-lightbox-title', class: 'min-w-0 truncate text-base font-bold text-white' });
+  const title = h('h2', { id: 'image-lightbox-title', class: 'min-w-0 break-words text-base font-bold text-white' });
   const close = h(
     'button',
     {
@@ -312,7 +315,18 @@ function lightboxParts(): LightboxParts {
     },
     icon('x', 'w-6 h-6'),
   );
-  const image = h('img', { alt: '', class: 'mx-auto block max-h-[75vh] max-w-full object-contain' });
+  const image = h('img', { alt: '', class: 'mx-auto block max-h-[70vh] max-w-full object-contain' });
+  const remove = h(
+    'button',
+    {
+      type: 'button',
+      class:
+        'mx-auto flex min-h-11 items-center justify-center gap-2 rounded-2xl bg-error px-5 py-2.5 text-sm font-bold text-white hover:bg-rose-800 focus-visible:outline-2 focus-visible:outline-white',
+      hidden: true,
+    },
+    icon('trash-2', 'w-4 h-4'),
+    h('span', null, 'Hapus Foto'),
+  );
   const backdrop = h(
     'div',
     {
@@ -328,15 +342,17 @@ function lightboxParts(): LightboxParts {
       { class: 'flex w-full max-w-3xl flex-col gap-3' },
       h('div', { class: 'flex items-center justify-between gap-3' }, title, close),
       image,
+      remove,
       h('p', { class: 'text-center text-xs text-slate-300' }, LIGHTBOX_HINT),
     ),
   );
   close.addEventListener('click', () => closeImageLightbox());
+  remove.addEventListener('click', () => lightboxDelete?.());
   backdrop.addEventListener('click', (e) => {
     if (e.target === backdrop) closeImageLightbox();
   });
   document.body.append(backdrop);
-  lightbox = { backdrop, title, image, close };
+  lightbox = { backdrop, title, image, close, remove };
   return lightbox;
 }
 
@@ -344,10 +360,19 @@ export function isImageLightboxOpen(): boolean {
   return lightbox?.backdrop.isConnected === true && !lightbox.backdrop.hidden;
 }
 
-/** Shows an image whole, full-screen; an empty source does nothing. */
-export function openImageLightbox(src: string | null | undefined, title: string = DEFAULT_PREVIEW_CAPTION): void {
+/**
+ * Shows an image whole, full-screen; an empty source does nothing. With `onDelete` it offers "Hapus
+ * Foto", which runs it (the caller asks first, and closes the lightbox once the photo is gone).
+ */
+export function openImageLightbox(
+  src: string | null | undefined,
+  title: string = DEFAULT_PREVIEW_CAPTION,
+  onDelete?: () => void,
+): void {
   if (!src) return;
   const parts = lightboxParts();
+  lightboxDelete = onDelete ?? null;
+  parts.remove.hidden = !onDelete;
   parts.image.src = src;
   parts.image.alt = title || DEFAULT_PREVIEW_CAPTION;
   parts.title.textContent = title || DEFAULT_PREVIEW_CAPTION;
@@ -363,6 +388,7 @@ export function closeImageLightbox(): void {
   const wasOpen = !lightbox.backdrop.hidden;
   lightbox.image.removeAttribute('src');
   lightbox.backdrop.hidden = true;
+  lightboxDelete = null;
   if (!wasOpen) return;
   // A dialog beneath (a gift or story editor) keeps the page locked.
   setScrollLock(isModalOpen() || isConfirmOpen());

@@ -258,9 +258,18 @@ describe('saving the khitanan profile', () => {
     expect(toastTexts()).toContain('Profil khitanan berhasil disimpan!');
   });
 
-  test("the child's name and the maps link are checked by the form itself", () => {
+  test("the child's name is required; a maps link typed without https:// gets it", async () => {
     const view = form(KHITANAN_PROFILE);
     expect(view.texts.get('nama_anak')!.required).toBe(true);
-    expect(view.texts.get('link_maps')!.type).toBe('url');
+    const maps = view.texts.get('link_maps')!;
+    expect(maps.inputMode).toBe('url');
+    maps.value = ' maps.app.goo.gl/abc ';
+    maps.dispatchEvent(new Event('change'));
+    expect(maps.value).toBe('https://maps.app.goo.gl/abc');
+    // Also when the form is sent straight from the field (Enter), before any change event.
+    maps.value = 'goo.gl/maps/xyz';
+    view.texts.get('nama_anak')!.value = 'Rizky';
+    await submit(view);
+    expect(sentBody()).toContainEqual(['link_maps', 'https://goo.gl/maps/xyz']);
   });
 });

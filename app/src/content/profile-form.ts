@@ -7,8 +7,8 @@ import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
 import { errorMessage, notStored, recordOf } from '../foundation/read.ts';
-import { formatForDateInput, formatIndonesianDate } from '../foundation/text.ts';
-import { badge, button, errorState, field, loadingState, showFieldErrors } from '../foundation/ui.ts';
+import { formatForDateInput, formatIndonesianDate, withWebScheme } from '../foundation/text.ts';
+import { badge, button, errorState, field, loadingState, showFieldErrors, webAddressField } from '../foundation/ui.ts';
 import { type ChangeTracker, trackChanges } from '../foundation/unsaved.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { DATE_PICKER_ATTR } from './date-picker.ts';
@@ -133,12 +133,13 @@ function buildText(view: Pick<ProfileView, 'texts'>, prefix: string, def: TextFi
   const input = h('input', {
     id,
     name: def.name,
-    type: def.type ?? 'text',
+    type: 'text',
     class: 'min-w-0',
     placeholder: def.placeholder,
     required: def.required === true,
     autocomplete: 'off',
   });
+  if (def.type === 'url') webAddressField(input);
   view.texts.set(def.name, input);
   return h('div', { class: 'min-w-0' }, field(def.label, input, def.hint ? { hint: def.hint } : {}));
 }
@@ -227,7 +228,14 @@ function buildField(view: ProfileView, def: FieldDef): HTMLElement {
 function buildRow(view: ProfileView, row: RowDef): HTMLElement {
   if (Array.isArray(row)) {
     const [a, b] = row as readonly [FieldDef, FieldDef];
-    return h('div', { class: 'grid grid-cols-2 gap-3' }, buildField(view, a), buildField(view, b));
+    // Two fields share a line only where each has room for its value (a date needs the most).
+    const share = (d: FieldDef) =>
+      h(
+        'div',
+        { class: d.kind === 'date' ? 'min-w-0 flex-[1_1_14rem]' : 'min-w-0 flex-[1_1_9rem]' },
+        buildField(view, d),
+      );
+    return h('div', { class: 'flex flex-wrap gap-3' }, share(a), share(b));
   }
   return buildField(view, row as FieldDef);
 }
@@ -374,7 +382,9 @@ export function buildProfileForm(root: HTMLElement, def: ProfileFormDef): Profil
     name: 'slug',
     type: 'text',
     readonly: true,
-    class: 'min-w-0 flex-1 bg-transparent py-2 text-sm font-semibold text-slate-800 focus:outline-none',
+    // As wide as the slug, so it is shown whole (on a line of its own when the line is full).
+    class:
+      'min-w-0 max-w-full flex-auto [field-sizing:content] bg-transparent py-2 text-sm font-semibold text-slate-800 focus:outline-none',
   });
   view.texts.set('slug', slug);
 
@@ -520,7 +530,10 @@ export function fillProfileForm(view: ProfileView, profile: Record<string, unkno
 export function profileTexts(view: ProfileView): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of view.def.textOrder) {
-    out[name] = view.texts.get(name)?.value ?? view.dates.get(name)?.value.value ?? '';
+    const text = view.texts.get(name);
+    const typed = text?.value ?? view.dates.get(name)?.value.value ?? '';
+    // A web address typed without its scheme is sent (and compared with the answer) with https://.
+    out[name] = text?.dataset.webAddress === undefined ? typed : withWebScheme(typed);
   }
   return out;
 }

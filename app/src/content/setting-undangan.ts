@@ -5,7 +5,8 @@ import { showToast } from '../foundation/feedback.ts';
 import { renderIcons } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { errorMessage, recordOf } from '../foundation/read.ts';
-import { button, errorState, field, loadingState } from '../foundation/ui.ts';
+import { withWebScheme } from '../foundation/text.ts';
+import { button, errorState, field, loadingState, showFieldErrors, webAddressField } from '../foundation/ui.ts';
 import { trackChanges } from '../foundation/unsaved.ts';
 import { mountEditor } from './editor.ts';
 
@@ -106,6 +107,46 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
       ),
     );
   });
+  // The live stream links to an address: its switch can go on only once one is typed.
+  const stream = switches.get('live_stream')!;
+  const streamUrl = webAddressField(
+    h('input', {
+      id: 'section-live-stream-url',
+      name: 'live_stream_url',
+      autocomplete: 'off',
+      placeholder: 'https://youtube.com/live/...',
+      class: 'field-input',
+    }),
+    visit.signal,
+  );
+  streamUrl.value = typeof settings.live_stream_url === 'string' ? settings.live_stream_url : '';
+  const streamHint = h(
+    'p',
+    { id: 'section-live-stream-hint', class: 'field-hint' },
+    'Isi alamat siaran untuk menyalakan seksi Siaran Langsung.',
+  );
+  const followStreamUrl = () => {
+    const none = streamUrl.value.trim() === '';
+    stream.disabled = none;
+    if (none) stream.checked = false;
+    streamHint.hidden = !none;
+    if (none) stream.setAttribute('aria-describedby', streamHint.id);
+    else stream.removeAttribute('aria-describedby');
+  };
+  followStreamUrl();
+  streamUrl.addEventListener('input', followStreamUrl, { signal: visit.signal });
+  const streamAt = SECTION_SETTINGS.findIndex(([key]) => key === 'live_stream');
+  rows.splice(
+    streamAt + 1,
+    0,
+    h(
+      'div',
+      { class: 'flex flex-col gap-1.5 border-b border-slate-100 pb-3' },
+      h('label', { for: streamUrl.id, class: 'field-label' }, 'Alamat Siaran Langsung (YouTube / Zoom / Instagram)'),
+      streamUrl,
+      streamHint,
+    ),
+  );
   // The quote's own words; the service shows the default of the invitation's kind when it is empty.
   const fallback = recordOf(quote.default);
   const quoteText = h('textarea', { id: 'quote-text', name: 'quote_text', rows: 4, maxlength: QUOTE_TEXT_MAX });
@@ -139,6 +180,8 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
     async () => {
       const body: Record<string, boolean | string> = {};
       for (const [key] of SECTION_SETTINGS) body[key] = switches.get(key)!.checked;
+      streamUrl.value = withWebScheme(streamUrl.value);
+      body.live_stream_url = streamUrl.value;
       body.quote_text = quoteText.value;
       body.quote_source = quoteSource.value;
       save.disabled = true;
@@ -148,6 +191,7 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
         showToast('Pengaturan seksi undangan berhasil disimpan!', 'success');
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan pengaturan seksi.'), 'error');
+        showFieldErrors(card, err);
       } finally {
         save.disabled = false;
       }

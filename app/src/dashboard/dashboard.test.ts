@@ -102,13 +102,24 @@ describe('what each role sees', () => {
   test.each([
     ['scanner staff', SCANNER, ['Aksi Petugas Scanner', 'Statistik Presensi & Souvenir']],
     ['an owner', OWNER, sections.filter((s) => s !== 'Ringkasan Penjualan & Order' && s !== 'Aksi Petugas Scanner')],
-    ['an admin', ADMIN, sections.filter((s) => s !== 'Aksi Petugas Scanner')],
+    ['an admin without an invitation of their own', ADMIN, ['Ringkasan Penjualan & Order']],
   ])('%s', async (_name, user, visible) => {
     await load(user, { stats: {} });
     expect(sections.filter((s) => shown(byText(s)))).toEqual(visible);
     expect(document.getElementById(DASHBOARD_SALES_SECTION_ID)?.hidden).toBe(user !== ADMIN);
     expect(onlineUsers).toHaveBeenCalledTimes(user === ADMIN ? 1 : 0);
     if (user === ADMIN) expect(onlineUsers).toHaveBeenCalledWith('all', 'all', '', 'all');
+  });
+
+  test('an admin with an invitation of their own sees the owner cards too; an owner after them sees theirs', async () => {
+    await load(ADMIN, { stats: {}, event: { title: 'Acara Admin' }, invitation: { url: 'https://x.test/a' } });
+    expect(sections.filter((s) => shown(byText(s)))).toEqual(sections.filter((s) => s !== 'Aksi Petugas Scanner'));
+    await load(ADMIN, { stats: {} });
+    expect(shown(byText('Acara Undangan Digital'))).toBe(false);
+    expect(shown(byText('Website Undangan'))).toBe(false);
+    await load(OWNER, { stats: {} });
+    expect(shown(byText('Acara Undangan Digital'))).toBe(true);
+    expect(shown(byText('Website Undangan'))).toBe(true);
   });
 
   test('a scanner staff after an admin no longer sees the admin cards, even when the load fails', async () => {

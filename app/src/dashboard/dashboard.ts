@@ -41,6 +41,7 @@ interface View {
   content: HTMLElement;
   /** The session (token) whose answer the cards show; null before the first answer. */
   filledFor: string | null;
+  eventCard: HTMLElement;
   eventBadge: HTMLElement;
   eventDate: HTMLElement;
   eventTitle: HTMLElement;
@@ -110,7 +111,7 @@ function buildEventCard(v: Partial<View>): HTMLElement {
   v.eventDate = h('span', null, '-');
   v.eventTitle = h('h2', { class: 'mt-3 text-xl font-extrabold leading-snug break-words' }, 'Memuat Info Acara...');
   v.eventVenue = h('span', { class: 'break-words' }, '-');
-  return h(
+  v.eventCard = h(
     'section',
     {
       'aria-label': 'Info Acara',
@@ -135,6 +136,7 @@ function buildEventCard(v: Partial<View>): HTMLElement {
       v.eventVenue,
     ),
   );
+  return v.eventCard;
 }
 
 function buildSalesSection(v: Partial<View>): HTMLElement {
@@ -283,7 +285,7 @@ function buildAccountCard(v: Partial<View>): HTMLElement {
     },
     'ROLE: USER',
   );
-  v.themeName = h('p', { class: 'mt-1 truncate text-sm font-bold text-success' }, 'Tema: Memuat...');
+  v.themeName = h('p', { class: 'mt-1 break-words text-sm font-bold text-success' }, 'Tema: Memuat...');
   v.themeBlock = h(
     'div',
     { class: 'mt-4 border-t border-slate-100 pt-4' },
@@ -482,6 +484,7 @@ function mountDashboard(root: HTMLElement | null = document.getElementById('page
 /** Shows the cards of `role` and hides the others. */
 function showCardsFor(v: View, role: Role): void {
   const scanner = role === 'scanner';
+  v.eventCard.hidden = false;
   v.themeBlock.hidden = scanner;
   v.websiteCard.hidden = scanner;
   v.contentCard.hidden = scanner;
@@ -490,6 +493,21 @@ function showCardsFor(v: View, role: Role): void {
   v.presence.hidden = false;
   v.sales.hidden = role !== 'admin';
   if (role === 'owner') v.onlineCard.hidden = true;
+}
+
+/** An answer that carries an invitation of the account's own (an operator usually has none). */
+function ownsInvitation(res: Answer): boolean {
+  return !isBlank(recordOf(res.invitation).url) || !isBlank(recordOf(res.event).title);
+}
+
+/**
+ * An operator without an invitation of their own sees no owner cards: no made-up event, no
+ * "your website is live", no counters of an event that does not exist.
+ */
+function showOwnerCards(v: View, shown: boolean): void {
+  for (const card of [v.eventCard, v.themeBlock, v.websiteCard, v.contentCard, v.rsvp, v.presence]) {
+    card.hidden = !shown;
+  }
 }
 
 // ---------------------------------------------------------------------------------------- filling
@@ -686,7 +704,10 @@ export async function enter(visit: PageVisit): Promise<void> {
     const variant: PresenceVariant = role === 'scanner' ? 'scanner' : 'owner';
     showPresenceStats(counters, variant);
     if (role !== 'scanner') fillOwner(v, res, stats, visit.signal);
-    if (role === 'admin') fillAdmin(v, res, stats);
+    if (role === 'admin') {
+      fillAdmin(v, res, stats);
+      showOwnerCards(v, ownsInvitation(res));
+    }
     v.filledFor = session;
     reset(v.status);
     v.content.hidden = false;

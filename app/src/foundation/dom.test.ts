@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { h, reset } from './dom.ts';
+import { h, reset, withWholeCodes } from './dom.ts';
 import { icon, renderIcons } from './icons.ts';
 
 describe('h', () => {
@@ -68,5 +68,19 @@ describe('icons', () => {
     expect(root.querySelector('i[data-lucide="nope"]')).not.toBeNull();
     renderIcons(root);
     expect(root.querySelectorAll('svg')).toHaveLength(1);
+  });
+});
+
+describe('withWholeCodes', () => {
+  test.each([
+    ['Ubah Status: ORD-20261230-0004', ['ORD-20261230-0004']],
+    ['Token: UCD-YN9JWZ dan KQD-7Z2M0A', ['UCD-YN9JWZ', 'KQD-7Z2M0A']],
+    // Words with hyphens, and codes without a digit, are ordinary text.
+    ['Daftar Tamu 1-Klik, QR-Code, COVID-NINETEEN', []],
+  ])('%s keeps %o whole', (text, codes) => {
+    const box = document.createElement('p');
+    box.append(...withWholeCodes(text).map((c) => (typeof c === 'string' ? document.createTextNode(c) : (c as Node))));
+    expect(box.textContent).toBe(text);
+    expect(Array.from(box.querySelectorAll('span.code'), (s) => s.textContent)).toEqual(codes);
   });
 });

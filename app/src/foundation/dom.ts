@@ -55,3 +55,28 @@ export function frag(...children: Child[]): DocumentFragment {
   append(f, children);
   return f;
 }
+
+/** Ticket and order codes inside a text: capitals and digits joined by hyphens, with a digit. */
+const CODE_IN_TEXT = /(?<![\p{L}\d-])[\p{Lu}\d]+(?:-[\p{Lu}\d]+)+(?![\p{L}\d])/gu;
+
+/**
+ * The text as nodes in which every code (UCD-YN9JWZ, ORD-20261230-0004) is a `.code` span of its own,
+ * so that a line wraps around a code but never inside it. The text reads the same.
+ */
+export function withWholeCodes(text: string): Child[] {
+  const parts: Child[] = [];
+  let at = 0;
+  for (const m of text.matchAll(CODE_IN_TEXT)) {
+    if (!/\d/.test(m[0])) continue;
+    if (m.index > at) parts.push(text.slice(at, m.index));
+    parts.push(h('span', { class: 'code' }, m[0]));
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) parts.push(text.slice(at));
+  return parts;
+}
+
+/** A code on its own (a ticket code): one piece on a line, unless it is too long to fit any line. */
+export function codeText(code: string): HTMLElement {
+  return h('span', { class: code.length <= 24 ? 'code' : 'break-all' }, code);
+}

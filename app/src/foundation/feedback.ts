@@ -1,5 +1,5 @@
 // Toasts, the generic modal, the confirmation dialog and the scroll lock.
-import { h, reset } from './dom.ts';
+import { h, reset, withWholeCodes } from './dom.ts';
 import { icon, renderIcons } from './icons.ts';
 import { openLayer, setOuterCloser } from './layers.ts';
 import {
@@ -110,7 +110,7 @@ export function showToast(message: string, type: ToastType = 'success', action?:
       class: `toast flex ${action ? 'flex-wrap' : ''} items-center justify-center gap-2.5 max-w-xs rounded-2xl bg-slate-900/90 px-4 py-3 text-center text-sm font-bold text-white shadow-lg transition duration-300 ease-out scale-90 opacity-0`,
     },
     toastIcon(type ?? 'success'),
-    h('span', { class: 'min-w-0 break-words' }, text),
+    h('span', { class: 'min-w-0 break-words' }, ...withWholeCodes(text)),
     actionButton,
   );
   const entry = { el: toast, timers: [] as ReturnType<typeof setTimeout>[] };
@@ -234,7 +234,7 @@ export function openModal(title: string, content: Node): AbortSignal {
   modalController?.abort();
   const controller = new AbortController();
   modalController = controller;
-  m.title.textContent = title;
+  reset(m.title, ...withWholeCodes(title));
   reset(m.body, content);
   m.body.scrollTop = 0;
   modalTracker = holdsForm(content) ? trackChanges(m.body, controller.signal) : null;
@@ -348,7 +348,8 @@ function confirmParts(): ConfirmParts {
     'div',
     {
       id: 'confirm-dialog',
-      class: 'fixed inset-0 z-[950] flex items-center justify-center bg-slate-900/60 p-6',
+      // Above the image lightbox too, which can ask to delete the photo it shows.
+      class: 'fixed inset-0 z-[970] flex items-center justify-center bg-slate-900/60 p-6',
       hidden: true,
     },
     card,
@@ -398,8 +399,8 @@ export function showConfirm(
   pendingAnswer = null;
   replaced?.(false);
 
-  ui.title.textContent = title;
-  ui.message.textContent = message;
+  reset(ui.title, ...withWholeCodes(title));
+  reset(ui.message, ...withWholeCodes(message));
   ui.proceed.textContent = proceedLabel;
   ui.cancel.textContent = cancelLabel;
   ui.proceed.className = isDanger ? PROCEED_DANGER : PROCEED_SAFE;

@@ -7,6 +7,7 @@ import {
   formatRupiah,
   formatSortableDateTime,
   openExternalUrl,
+  withWebScheme,
 } from './text.ts';
 
 // The phone in these cases sits at UTC+7 (Western Indonesian Time).
@@ -169,4 +170,15 @@ describe('openExternalUrl', () => {
     expect(bridge.openExternalUrl).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
   });
+});
+
+test.each([
+  ['maps.app.goo.gl/abc', 'https://maps.app.goo.gl/abc'],
+  ['  goo.gl/maps/x  ', 'https://goo.gl/maps/x'],
+  ['//maps.google.com/?q=a', 'https://maps.google.com/?q=a'],
+  ['http://maps.google.com', 'http://maps.google.com'],
+  ['HTTPS://Maps.Google.com', 'HTTPS://Maps.Google.com'],
+  ['', ''],
+])('the web address %j is sent as %j', (typed, sent) => {
+  expect(withWebScheme(typed)).toBe(sent);
 });

@@ -43,6 +43,16 @@ export function isExternalUrlAllowed(url: string): boolean {
   }
 }
 
+/**
+ * A web address as people type it ("maps.app.goo.gl/abc") made whole: without a scheme it gets
+ * `https://`; an address with a scheme, or an empty one, stays as it is (trimmed).
+ */
+export function withWebScheme(text: string): string {
+  const value = text.trim();
+  if (value === '' || /^[a-z][a-z\d+.-]*:/i.test(value)) return value;
+  return `https://${value.replace(/^\/+/, '')}`;
+}
+
 export function openExternalUrl(url: string | null | undefined): void {
   const target = url == null ? '' : String(url).trim();
   if (!target) return;

@@ -3,6 +3,7 @@
 import { type Attrs, type Child, h } from './dom.ts';
 import { icon } from './icons.ts';
 import { isRecord } from './read.ts';
+import { withWebScheme } from './text.ts';
 
 /**
  * The row of a page heading and its actions: the actions sit on the right while the words keep room
@@ -312,4 +313,24 @@ export function errorState(message: string, retry: () => void): HTMLElement {
     h('p', { class: 'text-sm font-semibold' }, message),
     again,
   );
+}
+
+/**
+ * Makes `input` a web-address field: a text field with the address keyboard, where an address typed
+ * without a scheme gets `https://` once the field is left (instead of the browser's own refusal).
+ */
+export function webAddressField(input: HTMLInputElement, signal?: AbortSignal): HTMLInputElement {
+  input.type = 'text';
+  input.inputMode = 'url';
+  input.autocapitalize = 'none';
+  input.spellcheck = false;
+  input.dataset.webAddress = '';
+  input.addEventListener(
+    'change',
+    () => {
+      input.value = withWebScheme(input.value);
+    },
+    { signal },
+  );
+  return input;
 }

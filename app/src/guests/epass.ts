@@ -2,7 +2,7 @@
 import { Api } from '../api/api.ts';
 import { PUBLIC_HOST } from '../config.ts';
 import { copyText } from '../foundation/clipboard.ts';
-import { h } from '../foundation/dom.ts';
+import { codeText, h } from '../foundation/dom.ts';
 import { openModal, showToast } from '../foundation/feedback.ts';
 import { errorMessage, textOr } from '../foundation/read.ts';
 import { openExternalUrl } from '../foundation/text.ts';
@@ -39,7 +39,7 @@ export function ePassCard(guest: Guest): HTMLElement {
       { class: 'flex items-center justify-between gap-2' },
       h(
         'span',
-        { class: 'min-w-0 truncate text-xs font-extrabold tracking-widest text-emerald-300' },
+        { class: 'min-w-0 break-all text-xs font-extrabold tracking-widest text-emerald-300' },
         PUBLIC_HOST.toUpperCase(),
       ),
       h(
@@ -62,7 +62,7 @@ export function ePassCard(guest: Guest): HTMLElement {
         class: 'block h-auto w-full',
       }),
     ),
-    h('p', { class: 'mt-3 break-all text-center font-mono text-base font-bold tracking-wider' }, code),
+    h('p', { class: 'mt-3 text-center font-mono text-base font-bold tracking-wider' }, codeText(code)),
     h(
       'p',
       { class: 'mt-3 text-center text-xs text-slate-300' },

@@ -71,6 +71,29 @@ describe('scanner-staff page', () => {
     expect(showToast).toHaveBeenCalledWith('Akun scanner berhasil dinonaktifkan.');
   });
 
+  test('a saved PIN is shown on request and copied with the username for the staff member', async () => {
+    vi.spyOn(Api, 'getOwnerScanners').mockResolvedValue({ data: [{ ...STAFF, pin_code: '4321' }] });
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (t: string) => void copied.push(t) },
+    });
+    await enter(visit());
+    const chip = () => root.querySelector('[data-pin-chip]')!.textContent;
+    expect(chip()).toBe('PIN: ••••');
+    buttonOf('Tampilkan PIN').click();
+    expect(chip()).toBe('PIN: 4321');
+    expect(buttonOf('Sembunyikan PIN').getAttribute('aria-pressed')).toBe('true');
+    buttonOf('Sembunyikan PIN').click();
+    expect(chip()).toBe('PIN: ••••');
+    buttonOf('Salin Login').click();
+    await vi.waitFor(() => expect(copied).toHaveLength(1));
+    expect(copied[0]).toContain('Username: rina\nPIN: 4321');
+    await vi.waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith('Username & PIN petugas disalin. Kirimkan ke petugasnya.', 'success'),
+    );
+  });
+
   test('an empty list and a failed load', async () => {
     vi.spyOn(Api, 'getOwnerScanners').mockResolvedValueOnce({ data: [] }).mockRejectedValueOnce(new Error('Gagal.'));
     await enter(visit());

@@ -1,6 +1,7 @@
 // The owner's scanner-staff accounts (`user-petugas-scanner`): list with status and counters,
 // activate / deactivate, add / edit / delete.
 import { Api } from '../api/api.ts';
+import { copyText } from '../foundation/clipboard.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showConfirm, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
@@ -33,6 +34,13 @@ function counter(label: string, value: string): HTMLElement {
   );
 }
 
+const pinOf = (s: Staff): string => (s.pin_code == null ? '' : String(s.pin_code));
+
+/** What the owner hands a staff member: the app, the tab, the username and the PIN. */
+export function staffLoginText(s: Staff): string {
+  return `Login Petugas Scanner (tab "Petugas Scanner" di aplikasi)\nUsername: ${s.username ?? ''}\nPIN: ${pinOf(s)}`;
+}
+
 export function staffCard(s: Staff): HTMLElement {
   const active = isActive(s);
   const type = STAFF_TYPE_LABELS[staffType(s)];
@@ -56,8 +64,16 @@ export function staffCard(s: Staff): HTMLElement {
       'div',
       { class: 'mt-2 flex flex-wrap gap-1.5' },
       badge(type.label, type.tone),
-      badge(pinChip(s), 'bg-slate-100 text-slate-700'),
+      badge(pinChip(s), 'bg-slate-100 text-slate-700', { 'data-pin-chip': String(s.id) }),
     ),
+    pinOf(s)
+      ? h(
+          'div',
+          { class: 'mt-2 grid grid-cols-2 gap-2' },
+          Object.assign(act('pin', 'Tampilkan PIN', 'secondary'), { ariaPressed: 'false' }),
+          act('share', 'Salin Login', 'secondary'),
+        )
+      : null,
     h(
       'div',
       { class: 'mt-3 grid grid-cols-2 gap-2' },
@@ -287,6 +303,21 @@ export async function enter(visit: PageVisit): Promise<void> {
       if (target.dataset.act === 'toggle') void toggle(target, s);
       else if (target.dataset.act === 'edit') openEditScannerModal(s, reload);
       else if (target.dataset.act === 'delete') void remove(s);
+      else if (target.dataset.act === 'pin') {
+        // The PIN as saved, shown on the owner's own screen until hidden again.
+        const chip = list.querySelector<HTMLElement>(`[data-pin-chip="${CSS.escape(String(s.id))}"]`);
+        const showing = target.getAttribute('aria-pressed') === 'true';
+        if (chip) chip.textContent = showing ? pinChip(s) : `PIN: ${pinOf(s)}`;
+        target.setAttribute('aria-pressed', String(!showing));
+        target.textContent = showing ? 'Tampilkan PIN' : 'Sembunyikan PIN';
+      } else if (target.dataset.act === 'share') {
+        void copyText(staffLoginText(s)).then((ok) =>
+          showToast(
+            ok ? 'Username & PIN petugas disalin. Kirimkan ke petugasnya.' : 'Gagal menyalin.',
+            ok ? 'success' : 'error',
+          ),
+        );
+      }
     },
     { signal },
   );

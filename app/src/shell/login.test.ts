@@ -105,6 +105,7 @@ describe('the login screen', () => {
     expect(identifier().placeholder).toMatch(/^Contoh: scanner_[a-z]+$/);
     expect($('#login-password-label').textContent).toBe('PIN Cepat (4-6 Digit) / Password');
     expect(password().placeholder).toBe('Masukkan PIN atau Password Petugas');
+    expect(password().inputMode).toBe('numeric');
     expect($('#btn-forgot-password').hidden).toBe(true);
     expect($('#login-subtitle').textContent).toBe('Portal Khusus Panitia & Petugas Scanner Presensi');
     expect($('#login-tab-scanner').getAttribute('aria-selected')).toBe('true');
@@ -114,6 +115,7 @@ describe('the login screen', () => {
     setLoginMode('owner');
     expect($('#login-email-label').textContent).toBe('Alamat Email');
     expect(identifier().type).toBe('email');
+    expect(password().inputMode).toBe('');
     expect($('#btn-forgot-password').hidden).toBe(false);
   });
 

@@ -20,6 +20,8 @@ interface ModeTexts {
   identifierType: 'email' | 'text';
   passwordLabel: string;
   passwordHint: string;
+  /** The keyboard of the secret field: a staff PIN is digits, so the phone offers its number pad. */
+  passwordKeyboard: '' | 'numeric';
   forgotShown: boolean;
   subtitle: string;
 }
@@ -31,6 +33,7 @@ export const LOGIN_MODE_TEXTS: Readonly<Record<LoginMode, ModeTexts>> = {
     identifierType: 'email',
     passwordLabel: 'Password',
     passwordHint: '••••••••',
+    passwordKeyboard: '',
     forgotShown: true,
     subtitle: 'Portal Khusus Admin & Penyelenggara Acara',
   },
@@ -40,6 +43,7 @@ export const LOGIN_MODE_TEXTS: Readonly<Record<LoginMode, ModeTexts>> = {
     identifierType: 'text',
     passwordLabel: 'PIN Cepat (4-6 Digit) / Password',
     passwordHint: 'Masukkan PIN atau Password Petugas',
+    passwordKeyboard: 'numeric',
     forgotShown: false,
     subtitle: 'Portal Khusus Panitia & Petugas Scanner Presensi',
   },
@@ -229,6 +233,7 @@ export function setLoginMode(next: LoginMode): void {
   p.identifier.type = t.identifierType;
   p.passwordLabel.textContent = t.passwordLabel;
   p.password.placeholder = t.passwordHint;
+  p.password.inputMode = t.passwordKeyboard;
   p.forgot.hidden = !t.forgotShown;
   p.subtitle.textContent = t.subtitle;
   hideLoginError();

@@ -160,6 +160,16 @@ export class Fields {
   }
 }
 
+/** An absolute web address (http or https), as the public page may link to it. */
+export function isWebUrl(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 export function toBool(raw: unknown): boolean | undefined {
   if (typeof raw === 'boolean') return raw;
   if (raw === 1 || raw === 0) return raw === 1;

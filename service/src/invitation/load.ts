@@ -6,7 +6,12 @@ import { type GaleriRow, listGaleri } from '../repo/galeri.ts';
 import { type GiftRow, listGifts } from '../repo/gifts.ts';
 import { type KomentarRow, komentarCounts, listKomentar } from '../repo/komentar.ts';
 import { findProfile, type ProfileRow } from '../repo/profile.ts';
-import { readQuoteSetting, readSectionSettings, type SectionSettings } from '../repo/section-settings.ts';
+import {
+  readLiveStreamUrl,
+  readQuoteSetting,
+  readSectionSettings,
+  type SectionSettings,
+} from '../repo/section-settings.ts';
 import { listStories, type StoryRow } from '../repo/stories.ts';
 import { listSusunanAcara, type SusunanAcaraRow } from '../repo/susunan-acara.ts';
 import { DEFAULT_QUOTES } from './words.ts';
@@ -22,6 +27,8 @@ export interface Invitation {
   sections: SectionSettings;
   /** The quote section's words: the owner's, else the default of the invitation's kind. */
   quote: { text: string; source: string };
+  /** The live stream's address (a web address); empty without one. */
+  liveStreamUrl: string;
   galeri: GaleriRow[];
   gifts: GiftRow[];
   schedule: SusunanAcaraRow[];
@@ -47,6 +54,7 @@ export function loadInvitation(db: Db, slug: string): Invitation | null {
     profile: findProfile(db, id)!,
     sections,
     quote: quoteOf(db, id, khitanan),
+    liveStreamUrl: sections.live_stream ? readLiveStreamUrl(db, id) : '',
     galeri: sections.galeri ? listGaleri(db, id) : [],
     gifts: sections.gift ? listGifts(db, id) : [],
     schedule: sections.acara ? listSusunanAcara(db, id) : [],

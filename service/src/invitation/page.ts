@@ -362,6 +362,11 @@ function copyButton(text: string, label: string): Markup {
   return html`<button type="button" class="button small-button" data-copy="${text}" hidden>${label}</button>`;
 }
 
+/** An account number as a banking app takes it: its digits alone ("1234 5678 90" → "1234567890"). */
+export function accountNumberToCopy(number: string): string {
+  return number.replace(/\D/g, '') || number.trim();
+}
+
 function giftCard(g: GiftRow): Markup {
   if (g.tipe_hadiah === 'qris') {
     const img = mediaUrl(g.qris_image);
@@ -385,7 +390,7 @@ ${g.alamat_pengiriman ? copyButton(g.alamat_pengiriman, 'Salin Alamat') : ''}
 <p class="strong">${g.nama_platform || 'Bank'}</p>
 <p class="mono">${g.nomor_rekening || '-'}</p>
 <p>a.n. ${g.nama_penerima || '-'}</p>
-${g.nomor_rekening ? copyButton(g.nomor_rekening, 'Salin') : ''}
+${g.nomor_rekening ? copyButton(accountNumberToCopy(g.nomor_rekening), 'Salin') : ''}
 </li>`;
 }
 
@@ -519,6 +524,17 @@ ${place ? html`<p class="muted">${place.title}: ${place.place}</p>` : ''}
   );
 }
 
+function liveStreamSection(inv: Invitation): Markup {
+  const url = webUrl(inv.liveStreamUrl);
+  if (!url) return html``;
+  return section(
+    'siaran-langsung',
+    'Siaran Langsung',
+    html`<p>Bagi keluarga dan sahabat yang berhalangan hadir, acara dapat disaksikan secara langsung.</p>
+<a class="button" href="${url}" rel="noopener noreferrer" target="_blank">Tonton Siaran Langsung</a>`,
+  );
+}
+
 function prokesSection(): Markup {
   return section(
     'prokes',
@@ -612,6 +628,7 @@ ${s.salam ? salamSection(inv) : ''}
 ${s.quote ? quoteSection(inv) : ''}
 ${s.profile ? profileSection(inv) : ''}
 ${s.acara ? acaraSection(inv, state) : ''}
+${s.live_stream ? liveStreamSection(inv) : ''}
 ${s.galeri ? galeriSection(inv) : ''}
 ${s.cerita && !inv.khitanan ? storySection(inv) : ''}
 ${s.gift ? giftSection(inv) : ''}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { bodyOf, Fields } from '../../http/input.ts';
-import { hasMailServer, MAIL_KEYS, sendThroughServer } from '../../mail.ts';
+import { explainMailFailure, hasMailServer, MAIL_KEYS, sendThroughServer } from '../../mail.ts';
 import { settingsStartingWith, writeSettings } from '../../repo/settings.ts';
 import { adminOf, audited, maskOf, nextSecret } from './common.ts';
 
@@ -90,7 +90,7 @@ export default function mailRoutes(app: FastifyInstance, ctx: Ctx): void {
         'Email ini dikirim dari pengaturan Mail Server Lentara. Jika Anda menerimanya, pengaturan sudah benar.',
       );
     } catch (err) {
-      throw new HttpError(502, `Gagal mengirim email uji: ${(err as Error).message}`);
+      throw new HttpError(502, `Gagal mengirim email uji: ${explainMailFailure(err)}`);
     }
     return { success: true, message: `Email uji terkirim ke ${recipient}.` };
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { isoAt } from '../../format.ts';
-import { Fields } from '../../http/input.ts';
+import { Fields, isWebUrl } from '../../http/input.ts';
 import {
   findProfile,
   KHITANAN_TEXT,
@@ -63,16 +63,6 @@ function isRealDate(text: string): boolean {
   if (!m) return false;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
-}
-
-/** An absolute web address (the public page links to it), or empty. */
-function isWebUrl(text: string): boolean {
-  try {
-    const u = new URL(text);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** The profile as the app reads it: one record for both kinds, the event date under both of its names. */
