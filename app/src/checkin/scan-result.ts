@@ -1,10 +1,10 @@
 // What a scan answer means for the door: an error, the souvenir-before-arrival warning, or the result
 // dialog with its title, emblem, cards and buttons. Pure: the dialogs draw what this decides.
+import { MSG_NOT_A_GUEST } from '../../../core/messages.ts';
 import type { Answer } from '../api/api.ts';
 import { flag, isRecord } from '../foundation/read.ts';
 import { clockTime, type GuestRecord, type ScanMode } from './scanner-state.ts';
 
-export const MSG_INVALID_CODE = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
 export const MSG_SCAN_FAILED = 'Gagal memproses tiket presensi.';
 
 export const REPEAT_FLAGS = [
@@ -81,7 +81,7 @@ function duplicateTitle(staffType: string, mode: ScanMode): string {
 /** Decides what the answer to a scan shows. */
 export function decideScanResult(answer: Answer, ctx: ScanContext): ScanDecision {
   if (!isRecord(answer) || answer.success !== true) {
-    return { kind: 'error', message: text(isRecord(answer) ? answer.message : '') || MSG_INVALID_CODE };
+    return { kind: 'error', message: text(isRecord(answer) ? answer.message : '') || MSG_NOT_A_GUEST };
   }
   const guest = guestOf(answer);
   if (!guest) return { kind: 'error', message: text(answer.message) || MSG_SCAN_FAILED };

@@ -1,5 +1,6 @@
 // The check-in page (route `user-scanner`): banner and staff account, the camera viewport, the scan
 // mode, manual code entry, the recent scan log, the live counters and the live guest book.
+import { MSG_ONLY_CHECKIN, MSG_ONLY_SOUVENIR } from '../../../core/messages.ts';
 import { Api } from '../api/api.ts';
 import { h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
@@ -17,14 +18,7 @@ import { followLiveBook } from './live-stream.ts';
 import { doorDesk } from './offline-desk.ts';
 import { mountOfflinePanel } from './offline-panel.ts';
 import { renderPresenceCards, showPresenceStats } from './presence-cards.ts';
-import {
-  handleTicketScan,
-  MSG_ONLY_CHECKIN,
-  MSG_ONLY_SOUVENIR,
-  setScanHandlerListeners,
-  toggleGuestCheckin,
-  toggleGuestSouvenir,
-} from './scan-handler.ts';
+import { handleTicketScan, setScanHandlerListeners, toggleGuestCheckin, toggleGuestSouvenir } from './scan-handler.ts';
 import { paxOf, ticketCodeOf } from './scan-result.ts';
 import { bindCameraView, startScannerCamera, stopScannerCamera, switchScannerCamera } from './scanner-camera.ts';
 import {

@@ -1,3 +1,4 @@
+import { presenceCounters } from '../../../core/counters.ts';
 import { randomTicketCode } from '../codes.ts';
 import type { Db } from '../db.ts';
 import { foldCase } from '../fold.ts';
@@ -223,28 +224,30 @@ export function presenceStats(db: Db, undanganId: number | null) {
              FROM tamus WHERE undangan_id = ?`,
       ).get(undanganId)) ?? { total: 0 };
   const n = (k: string) => Number(r[k] ?? 0);
-  const total = n('total');
-  const hadir = n('hadir');
-  const souvenir = n('souvenir');
-  const percent = total > 0 ? Math.round((hadir * 1000) / total) / 10 : 0;
+  const c = presenceCounters({
+    total: n('total'),
+    hadir: n('hadir'),
+    paxHadir: n('pax_hadir'),
+    souvenir: n('souvenir'),
+  });
   return {
     presence: {
-      total_tamu: total,
-      total,
-      total_hadir: hadir,
-      hadir,
-      total_belum_hadir: total - hadir,
-      belum_hadir: total - hadir,
+      total_tamu: c.total_tamu,
+      total: c.total_tamu,
+      total_hadir: c.total_hadir,
+      hadir: c.total_hadir,
+      total_belum_hadir: c.total_belum_hadir,
+      belum_hadir: c.total_belum_hadir,
       total_pax: n('pax'),
-      total_pax_hadir: n('pax_hadir'),
-      total_souvenir_diberikan: souvenir,
-      souvenir_diberikan: souvenir,
-      sisa_souvenir: total - souvenir,
-      persentase_hadir: percent,
-      persentase_kehadiran: percent,
+      total_pax_hadir: c.total_pax_hadir,
+      total_souvenir_diberikan: c.total_souvenir_diberikan,
+      souvenir_diberikan: c.total_souvenir_diberikan,
+      sisa_souvenir: c.sisa_souvenir,
+      persentase_hadir: c.persentase_hadir,
+      persentase_kehadiran: c.persentase_hadir,
     },
     rsvp: {
-      tamu_diundang: total,
+      tamu_diundang: c.total_tamu,
       tamu_hadir: n('rsvp_hadir'),
       tamu_tidak_hadir: n('rsvp_tidak'),
       jumlah_rsvp: n('rsvp_hadir') + n('rsvp_tidak'),
