@@ -3,7 +3,7 @@
 import { Api } from '../api/api.ts';
 import { isRecord } from '../foundation/read.ts';
 import { offlineStats } from './offline-desk.ts';
-import { showPresenceStats } from './presence-cards.ts';
+import { showPresenceStats } from '../foundation/presence-cards.ts';
 import { type GuestRecord, getCheckinScreen } from './scanner-state.ts';
 
 /** Fetches the counters and writes them; a failure changes nothing on screen. */

@@ -17,7 +17,7 @@ import { loadScannerStats } from './live-data.ts';
 import { followLiveBook } from './live-stream.ts';
 import { doorDesk } from './offline-desk.ts';
 import { mountOfflinePanel } from './offline-panel.ts';
-import { renderPresenceCards, showPresenceStats } from './presence-cards.ts';
+import { renderPresenceCards, showPresenceStats } from '../foundation/presence-cards.ts';
 import { handleTicketScan, setScanHandlerListeners, toggleGuestCheckin, toggleGuestSouvenir } from './scan-handler.ts';
 import { paxOf, ticketCodeOf } from './scan-result.ts';
 import { bindCameraView, startScannerCamera, stopScannerCamera, switchScannerCamera } from './scanner-camera.ts';
