@@ -118,7 +118,9 @@ console.log(`import graph: ${files.length} files, ${arrows} imports`);
 for (const tree of TREES) {
   const mine = files.filter((f) => rel(f).startsWith(`${tree}/`));
   const out = mine.reduce((n, f) => n + edges.get(f).length, 0);
-  console.log(`  ${`${tree}/`.padEnd(13)} ${String(mine.length).padStart(4)} files, ${String(out).padStart(4)} imports`);
+  console.log(
+    `  ${`${tree}/`.padEnd(13)} ${String(mine.length).padStart(4)} files, ${String(out).padStart(4)} imports`,
+  );
 }
 console.log(`circles: ${circles.length ? '' : 'none'}`);
 for (const c of circles) console.log(`  ${c.join(' ↔ ')}`);
