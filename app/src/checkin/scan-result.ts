@@ -56,17 +56,7 @@ export function guestOf(answer: Answer): GuestRecord | null {
   return null;
 }
 
-/** The party size: `jumlah_pax`, else `jumlah_tamu`, 2 when absent or zero. */
-export function paxOf(guest: GuestRecord): number | string {
-  const v = guest.jumlah_pax ?? guest.jumlah_tamu;
-  return v == null || v === '' || Number(v) === 0 ? 2 : v;
-}
-
-/** The ticket code: `qr_code`, else `code_undangan`, else "-". */
-export function ticketCodeOf(guest: GuestRecord): string {
-  for (const v of [guest.qr_code, guest.code_undangan]) if (v != null && v !== '') return String(v);
-  return '-';
-}
+export { codeOf as ticketCodeOf, paxOf } from '../foundation/guest.ts';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
