@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -76,5 +77,12 @@ export default defineConfig(({ command }) => ({
     target: 'es2022',
     assetsInlineLimit: 0,
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  // The dev server serves the app and core/, the door's rules the app shares with the service.
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    fs: {
+      allow: [fileURLToPath(new URL('./app', import.meta.url)), fileURLToPath(new URL('./core', import.meta.url))],
+    },
+  },
 }));

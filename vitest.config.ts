@@ -16,6 +16,9 @@ export default defineConfig({
     projects: [
       { define, test: { ...timeouts, name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' } },
       {
+        test: { ...timeouts, name: 'core', include: ['core/**/*.test.ts'], environment: 'node', pool: 'forks' },
+      },
+      {
         test: {
           ...timeouts,
           name: 'service',

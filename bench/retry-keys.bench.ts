@@ -11,6 +11,7 @@ import { SecretBox } from '../service/src/crypto.ts';
 import { openDb } from '../service/src/db.ts';
 import { LiveHub } from '../service/src/live.ts';
 import { type ScanOutcome, scanTicket } from '../service/src/repo/scan.ts';
+import { scanReply } from '../service/src/routes/scanner/scan-answer.ts';
 
 const SCANS = 5000;
 const dir = mkdtempSync(join(tmpdir(), 'lentara-bench-keys-'));
@@ -68,7 +69,8 @@ try {
     CREATE INDEX scan_answers_json_created ON scan_answers_json(created_at);`);
   const old = db.prepare('INSERT INTO scan_answers_json VALUES (?, ?, ?, ?)');
   db.transaction(() => {
-    for (const [i, a] of answers.entries()) old.run(`staff:${scannerId}`, `hp1-${i}`, JSON.stringify(a), Date.now());
+    for (const [i, a] of answers.entries())
+      old.run(`staff:${scannerId}`, `hp1-${i}`, JSON.stringify(scanReply(a, false).body), Date.now());
   })();
   const bytes = (names: string[]) =>
     db

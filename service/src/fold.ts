@@ -1,9 +1,2 @@
-/**
- * Case folding for search and name lookups, for every script, not just ASCII: "ÉLISE", "élise" and a
- * decomposed "E\u0301lise" all fold to "élise"; "STRASSE" and "Straße" both to "strasse". SQL reaches
- * it as the function `fold(text)` (registered in db.ts), so that `fold(col) LIKE ?` with a folded
- * pattern matches what the person typed in any letter case.
- */
-export function foldCase(text: string): string {
-  return text.normalize('NFKC').toUpperCase().toLowerCase();
-}
+// The one case folding of names and searches lives beside the door's rules, which the phone runs too.
+export { foldCase } from '../../core/fold.ts';

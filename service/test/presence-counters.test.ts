@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
+import { MANUAL_ACTIONS, SCAN_MODES } from '../../core/door.ts';
 import type { Server } from '../src/app.ts';
 import { migrate } from '../src/db.ts';
-import { MANUAL_ACTIONS, SCAN_MODES } from '../src/repo/scan.ts';
 import { bearer, createOwner, createScanner, makeServer, tokenFor } from './helper.ts';
 
 /** A small seeded generator (mulberry32), so that a failing mix can be run again as it was. */

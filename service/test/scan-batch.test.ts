@@ -25,7 +25,7 @@ describe('scans of one moment share one write transaction', () => {
     const { app, owner, scan } = await setup();
     const g = createGuest(app.ctx, owner.undangan_id);
     const outcomes = await Promise.all(Array.from({ length: 12 }, () => scan(g.qr_code)));
-    const fresh = outcomes.filter((o) => o.kind === 'answered' && o.answer.checkin_updated === true);
+    const fresh = outcomes.filter((o) => o.kind === 'answered' && o.flags.checkin_updated === true);
     expect(fresh).toHaveLength(1);
     expect(outcomes.every((o) => o.kind === 'answered')).toBe(true);
   });
@@ -38,9 +38,9 @@ describe('scans of one moment share one write transaction', () => {
        BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
     );
     const [ra, rbad, rb] = await Promise.allSettled([scan(a!.qr_code), scan(bad!.qr_code), scan(b!.qr_code)]);
-    expect(ra).toMatchObject({ status: 'fulfilled', value: { answer: { checkin_updated: true } } });
+    expect(ra).toMatchObject({ status: 'fulfilled', value: { flags: { checkin_updated: true } } });
     expect(rbad).toMatchObject({ status: 'rejected' });
-    expect(rb).toMatchObject({ status: 'fulfilled', value: { answer: { checkin_updated: true } } });
+    expect(rb).toMatchObject({ status: 'fulfilled', value: { flags: { checkin_updated: true } } });
     expect([a, bad, b].map((g) => checkedIn(app.ctx.db, g!.qr_code))).toEqual([1, 0, 1]);
   });
 
@@ -56,7 +56,7 @@ describe('scans of one moment share one write transaction', () => {
       other.exec('ROLLBACK');
       expect(guests.map((g) => checkedIn(app.ctx.db, g.qr_code))).toEqual([0, 0, 0]);
       // Once the lock is free again the door goes on.
-      expect(await scan(guests[0]!.qr_code)).toMatchObject({ answer: { checkin_updated: true } });
+      expect(await scan(guests[0]!.qr_code)).toMatchObject({ flags: { checkin_updated: true } });
     } finally {
       other.close();
     }

@@ -7,7 +7,7 @@ import { SecretBox } from '../src/crypto.ts';
 import { openDb } from '../src/db.ts';
 import { LiveHub } from '../src/live.ts';
 import { scanTicket } from '../src/repo/scan.ts';
-import { scanReply } from '../src/routes/scanner/scan.ts';
+import { scanReply } from '../src/routes/scanner/scan-answer.ts';
 
 const [file, undanganId, code] = process.argv.slice(2) as [string, string, string];
 const db = openDb(file);
@@ -37,6 +37,6 @@ process.stdout.write('ready\n');
 await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
 process.stdin.destroy();
 const answers = [];
-for (let i = 0; i < 5; i++) answers.push(scanReply(scan()).body);
+for (let i = 0; i < 5; i++) answers.push(scanReply(scan(), true).body);
 db.close();
 process.stdout.write(JSON.stringify(answers));

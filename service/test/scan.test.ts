@@ -4,59 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { buildServer } from '../src/app.ts';
-import { findGuest, toGuest } from '../src/repo/guests.ts';
+import { findGuest } from '../src/repo/guests.ts';
 import { bearer, createGuest, createOwner, createScanner, makeServer, TEST_KEY, tokenFor } from './helper.ts';
 
 // 2025-08-17 03:05 UTC is 10.05 in Jakarta.
 const NOW = Date.UTC(2025, 7, 17, 3, 5, 0);
 const NOW_ISO = new Date(NOW).toISOString();
-const REPEAT_FLAGS = [
-  'is_duplicate',
-  'already_processed',
-  'already_checkin',
-  'is_already_checkin',
-  'already_souvenir',
-  'is_already_souvenir',
-] as const;
-const BOOLEAN_FLAGS = [
-  ...REPEAT_FLAGS,
-  'checkin_updated',
-  'souvenir_updated',
-  'requires_checkin_verification',
-  'not_checked_in',
-  'success',
-] as const;
-
-type Staff = 'owner' | 'all' | 'checkin' | 'souvenir';
-type State = 'none' | 'in' | 'souvenir' | 'both';
-type Result = 'fresh-in' | 'fresh-sv' | 'fresh-both' | 'verify' | 'repeat-in' | 'repeat-sv' | 'repeat-both';
-
-// who scans × mode asked for × guest before × bypass → what the answer says and what the guest is after.
-const table: Array<[Staff, string, State, boolean, Result, State]> = [
-  ['owner', 'checkin', 'none', false, 'fresh-in', 'in'],
-  ['owner', 'checkin', 'in', false, 'repeat-in', 'in'],
-  ['owner', 'checkin', 'both', false, 'repeat-in', 'both'],
-  ['owner', 'checkin', 'souvenir', false, 'fresh-in', 'both'],
-  ['owner', 'souvenir', 'none', false, 'verify', 'none'],
-  ['owner', 'souvenir', 'none', true, 'fresh-sv', 'souvenir'],
-  ['owner', 'souvenir', 'in', false, 'fresh-sv', 'both'],
-  ['owner', 'souvenir', 'both', false, 'repeat-sv', 'both'],
-  ['owner', 'souvenir', 'souvenir', false, 'repeat-sv', 'souvenir'],
-  ['owner', 'all', 'none', false, 'fresh-in', 'in'],
-  ['owner', 'all', 'in', false, 'repeat-in', 'in'],
-  ['owner', 'all', 'souvenir', false, 'fresh-in', 'both'],
-  ['owner', 'all', 'both', false, 'repeat-both', 'both'],
-  ['owner', '', 'none', false, 'fresh-in', 'in'],
-  ['all', 'all', 'none', false, 'fresh-in', 'in'],
-  ['all', 'all', 'in', false, 'repeat-in', 'in'],
-  ['all', 'souvenir', 'none', false, 'verify', 'none'],
-  ['checkin', 'all', 'none', false, 'fresh-in', 'in'],
-  ['checkin', 'souvenir', 'in', true, 'repeat-in', 'in'],
-  ['souvenir', 'all', 'none', false, 'verify', 'none'],
-  ['souvenir', 'checkin', 'in', false, 'fresh-sv', 'both'],
-  ['souvenir', 'checkin', 'none', true, 'fresh-sv', 'souvenir'],
-  ['souvenir', 'all', 'both', false, 'repeat-sv', 'both'],
-];
 
 async function setup() {
   const app = await makeServer({ now: () => NOW });
@@ -64,82 +17,9 @@ async function setup() {
   return { app, owner };
 }
 
-function tokenOf(app: Awaited<ReturnType<typeof makeServer>>, ownerId: number, who: Staff) {
-  if (who === 'owner') return { token: tokenFor(app.ctx, { userId: ownerId }), staffId: null };
-  const s = createScanner(app.ctx, ownerId, { tipe: who });
-  return { token: tokenFor(app.ctx, { scannerId: s.id }), staffId: s.id };
-}
-
-describe('scan state machine', () => {
-  test.each(table)(
-    '%s scans in mode "%s" a guest with %s (bypass %s) → %s, guest %s',
-    async (who, mode, before, bypass, result, after) => {
-      const { app, owner } = await setup();
-      const g = createGuest(app.ctx, owner.undangan_id, {
-        is_checkin: before === 'in' || before === 'both',
-        is_souvenir_taken: before === 'souvenir' || before === 'both',
-      });
-      const earlier = app.ctx.db.prepare('SELECT checkin_at, souvenir_at FROM tamus WHERE id = ?').get(g.id) as {
-        checkin_at: string | null;
-        souvenir_at: string | null;
-      };
-      const { token, staffId } = tokenOf(app, owner.id, who);
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/scanner/scan',
-        headers: bearer(token),
-        payload: {
-          qr_code: g.qr_code,
-          code: g.qr_code,
-          action: mode,
-          type: mode,
-          confirm_without_checkin: bypass,
-          bypass_checkin: bypass,
-        },
-      });
-      expect(res.statusCode).toBe(200);
-      const body = res.json();
-      for (const flag of BOOLEAN_FLAGS) expect(typeof body[flag], flag).toBe('boolean');
-      expect(body.success).toBe(true);
-      expect(body.data).toEqual(body.tamu);
-      expect(body.data.id).toBe(g.id);
-
-      const repeat = result.startsWith('repeat');
-      expect(body.is_duplicate).toBe(repeat);
-      expect(body.already_processed).toBe(repeat);
-      expect(body.already_checkin && body.is_already_checkin).toBe(result === 'repeat-in' || result === 'repeat-both');
-      expect(body.already_souvenir && body.is_already_souvenir).toBe(
-        result === 'repeat-sv' || result === 'repeat-both',
-      );
-      expect(body.checkin_updated).toBe(result === 'fresh-in' || result === 'fresh-both');
-      expect(body.souvenir_updated).toBe(result === 'fresh-sv' || result === 'fresh-both');
-      expect(body.requires_checkin_verification).toBe(result === 'verify');
-      expect(body.not_checked_in).toBe(result === 'verify');
-      expect(typeof body.message).toBe('string');
-
-      const row = app.ctx.db.prepare('SELECT * FROM tamus WHERE id = ?').get(g.id) as Record<string, unknown>;
-      // The answer is the record as stored now.
-      expect(body.data).toEqual(toGuest(findGuest(app.ctx.db, owner.undangan_id, g.id)!, who === 'owner'));
-      const wantIn = after === 'in' || after === 'both';
-      const wantSv = after === 'souvenir' || after === 'both';
-      expect([row.is_checkin, row.is_souvenir_taken]).toEqual([wantIn ? 1 : 0, wantSv ? 1 : 0]);
-      expect([body.data.is_checkin, body.data.is_souvenir_taken]).toEqual([wantIn, wantSv]);
-      // What was recorded now carries this moment and this staff; what was there before stays as it was.
-      if (body.checkin_updated) {
-        expect([row.checkin_at, row.checkin_scanner_id, body.waktu_checkin]).toEqual([NOW_ISO, staffId, '10.05']);
-      } else {
-        expect(row.checkin_at).toBe(earlier.checkin_at);
-      }
-      if (body.souvenir_updated) {
-        expect([row.souvenir_at, row.souvenir_scanner_id, body.waktu_souvenir]).toEqual([NOW_ISO, staffId, '10.05']);
-      } else {
-        expect(row.souvenir_at).toBe(earlier.souvenir_at);
-      }
-      expect(body.waktu_checkin === null).toBe(!wantIn);
-      if (wantIn) expect(body.waktu_checkin).toMatch(/^\d{2}\.\d{2}$/);
-    },
-  );
-
+// The rules of the door (each account, mode and guest state; the matching of codes and names) are one
+// table run against the service and the offline desk alike: core/door-rules.test.ts.
+describe('scanning over HTTP', () => {
   test('a staff scan names the staff on the guest; the owner is recorded as nobody', async () => {
     const { app, owner } = await setup();
     const s = createScanner(app.ctx, owner.id, { tipe: 'checkin', nama: 'Rina - Pintu' });

@@ -1,9 +1,9 @@
 // Online users monitor: the service's counters, the visitor chart, and one card per user or visitor,
 // filtered and searchable, reloaded every 15 seconds while an admin stays on the page.
 import { Api } from '../api/api.ts';
-import { showOnlineSummary } from '../dashboard/dashboard.ts';
 import { type Child, h, reset } from '../foundation/dom.ts';
 import { icon } from '../foundation/icons.ts';
+import { showOnlineSummary } from '../foundation/online-summary.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { count, errorMessage, firstOf, flag, isRecord, type Rec, recordOf, textOr } from '../foundation/read.ts';
 import { button, counterCard, counterValue, errorState } from '../foundation/ui.ts';

@@ -1,9 +1,9 @@
 // The live figures of the desk: the seven presence counters (written into every set of presence
 // cards, the dashboard's included) and the guest book of the check-in page when it is shown.
 import { Api } from '../api/api.ts';
+import { showPresenceStats } from '../foundation/presence-cards.ts';
 import { isRecord } from '../foundation/read.ts';
 import { offlineStats } from './offline-desk.ts';
-import { showPresenceStats } from './presence-cards.ts';
 import { type GuestRecord, getCheckinScreen } from './scanner-state.ts';
 
 /** Fetches the counters and writes them; a failure changes nothing on screen. */

@@ -3,7 +3,7 @@ import { Api, ApiError, isNoAnswer } from '../api/api.ts';
 import { store } from '../foundation/storage.ts';
 import { mergeLiveGuests } from './live-book.ts';
 import { followLiveBook, sseParser } from './live-stream.ts';
-import { decideLocalManual, decideLocalScan, type LocalActor } from './offline-decide.ts';
+import { decideLocalScan, type LocalActor } from './offline-decide.ts';
 import {
   MSG_NO_BOOK,
   OFFLINE_MODE_KEY,
@@ -24,55 +24,8 @@ const book = [
 const door = (staffType: string): LocalActor => ({ staffType, staffName: 'Pos A' });
 const NOW = Date.parse('2026-06-01T03:05:00Z'); // 10.05 WIB
 
-describe('a scan decided on the phone follows the service rules', () => {
-  test.each([
-    ['unknown code', 'XYZ-000000', '', 'all', { refused: 'Kode QR tidak valid atau bukan tamu undangan acara ini.' }],
-    [
-      'a name two guests share',
-      'eko',
-      '',
-      'all',
-      { refused: 'Ada beberapa tamu dengan nama tersebut. Gunakan kode tiket tamu.', candidates: [book[3], book[4]] },
-    ],
-    [
-      'a part of a name offers the guests it fits',
-      'santoso',
-      '',
-      'all',
-      { refused: 'Kode QR tidak valid atau bukan tamu undangan acara ini.', candidates: [book[0]] },
-    ],
-    [
-      'a part too short offers nobody',
-      'ko',
-      '',
-      'all',
-      { refused: 'Kode QR tidak valid atau bukan tamu undangan acara ini.' },
-    ],
-    ['fresh arrival, code in any case', 'abc-111111', 'all', 'all', { checkin_updated: true, is_duplicate: false }],
-    ['fresh arrival by name', 'budi-santoso', 'checkin', 'all', { checkin_updated: true }],
-    ['repeat arrival', 'ABC-222222', 'checkin', 'all', { is_duplicate: true, already_checkin: true }],
-    [
-      'checkin staff scanning in souvenir mode scans its own mode',
-      'ABC-222222',
-      'souvenir',
-      'checkin',
-      { is_duplicate: true, mode: 'checkin' },
-    ],
-    ['souvenir before arrival asks', 'ABC-111111', 'souvenir', 'all', { requires_checkin_verification: true }],
-    [
-      'souvenir staff on an arrived guest',
-      'ABC-222222',
-      'all',
-      'souvenir',
-      { souvenir_updated: true, mode: 'souvenir' },
-    ],
-    ['repeat souvenir', 'ABC-333333', 'souvenir', 'all', { is_duplicate: true, already_souvenir: true }],
-  ])('%s', (_name, code, mode, staffType, expected) => {
-    const out = decideLocalScan(book, { code, mode: mode as '', bypass: false }, door(staffType), NOW);
-    if ('refused' in expected) return expect(out).toEqual(expected);
-    expect('answer' in out && out.answer).toMatchObject({ success: true, saved_offline: true, ...expected });
-  });
-
+// The rules the phone decides by are one table with the service's: core/door-rules.test.ts.
+describe('a scan decided on the phone', () => {
   test('a fresh arrival carries the time and the recorder; a bypass souvenir records the souvenir alone', () => {
     const arrival = decideLocalScan(book, { code: 'ABC-111111', mode: 'all', bypass: false }, door('all'), NOW);
     expect('answer' in arrival && arrival.answer).toMatchObject({ waktu_checkin: '10.05' });
@@ -83,30 +36,6 @@ describe('a scan decided on the phone follows the service rules', () => {
     });
     const bypass = decideLocalScan(book, { code: 'ABC-111111', mode: 'souvenir', bypass: true }, door('all'), NOW);
     expect('after' in bypass && bypass.after).toMatchObject({ is_checkin: false, is_souvenir_taken: true });
-  });
-
-  test.each([
-    [
-      'a cancel waits for the network',
-      { guestId: 2, what: 'checkin', value: false, bypass: false },
-      'all',
-      /saat terhubung/,
-    ],
-    [
-      'souvenir staff may not record arrivals',
-      { guestId: 1, what: 'checkin', value: true, bypass: false },
-      'souvenir',
-      /Pembagian Souvenir/,
-    ],
-    [
-      'souvenir before arrival asks first',
-      { guestId: 1, what: 'souvenir', value: true, bypass: false },
-      'all',
-      /presensi/,
-    ],
-  ] as const)('manual: %s', (_name, action, staffType, refusal) => {
-    const out = decideLocalManual(book, action, door(staffType), NOW);
-    expect('refused' in out && out.refused).toMatch(refusal);
   });
 });
 

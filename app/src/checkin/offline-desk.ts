@@ -4,6 +4,7 @@
 // offline) and queued with its key and time. The queue goes to the service in order as soon as it can
 // be reached; the service answers each scan as fresh or as already done by another phone. A service
 // that answers but cannot record (busy, a full disk: any 5xx) counts as no answer: the scan is kept.
+import { type PresenceCounters, presenceCounters, tallyOf } from '../../../core/counters.ts';
 import { type Answer, Api, ApiError, isNoAnswer, type Payload } from '../api/api.ts';
 import { flag } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
@@ -506,33 +507,19 @@ export function setDoorDesk(desk: OfflineDesk | null): void {
 }
 
 /** The seven counters worked out from the kept book (kept scans included), while offline mode is on. */
-export function offlineStats(): Record<string, number> | null {
+export function offlineStats(): PresenceCounters | null {
   const desk = doorDesk();
   const book = desk.isOn() ? desk.book() : null;
   return book ? countersOf(book) : null;
 }
 
 /** The counters of a book, under the names the service uses. */
-export function countersOf(book: readonly GuestRecord[]): Record<string, number> {
-  let hadir = 0;
-  let paxHadir = 0;
-  let souvenir = 0;
-  for (const g of book) {
-    if (flag(g.is_checkin)) {
-      hadir += 1;
-      paxHadir += Number(g.jumlah_pax ?? g.jumlah_tamu ?? 2) || 0;
-    }
-    if (flag(g.is_souvenir_taken)) souvenir += 1;
-  }
-  const total = book.length;
-  const percent = total > 0 ? Math.round((hadir * 1000) / total) / 10 : 0;
-  return {
-    total_tamu: total,
-    total_hadir: hadir,
-    total_belum_hadir: total - hadir,
-    total_pax_hadir: paxHadir,
-    total_souvenir_diberikan: souvenir,
-    sisa_souvenir: total - souvenir,
-    persentase_hadir: percent,
-  };
+export function countersOf(book: readonly GuestRecord[]): PresenceCounters {
+  return presenceCounters(
+    tallyOf(book, {
+      checkedIn: (g) => flag(g.is_checkin),
+      souvenirTaken: (g) => flag(g.is_souvenir_taken),
+      pax: (g) => Number(g.jumlah_pax ?? g.jumlah_tamu ?? 2) || 0,
+    }),
+  );
 }

@@ -1,5 +1,6 @@
 // Scan handling at the door: one decoded or typed code becomes one request, one signal and one
 // dialog. Also the one-tap corrections of the live guest book.
+import { MSG_NOT_A_GUEST, MSG_ONLY_CHECKIN, MSG_ONLY_SOUVENIR } from '../../../core/messages.ts';
 import { type Answer, ApiError, type Id } from '../api/api.ts';
 import { codeText, h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
@@ -12,7 +13,6 @@ import {
   arrivalLine,
   decideScanResult,
   guestOf,
-  MSG_INVALID_CODE,
   MSG_SCAN_FAILED,
   paxOf,
   type ResultView,
@@ -38,9 +38,6 @@ import {
 
 export const REPEAT_WINDOW_MS = 2500;
 export const COUNTDOWN_TICKS = 8;
-
-export const MSG_ONLY_CHECKIN = 'Akun Anda hanya diizinkan untuk Presensi Check-in.';
-export const MSG_ONLY_SOUVENIR = 'Akun Anda hanya diizinkan untuk Pembagian Souvenir.';
 
 let lastScannedCode: string | null = null;
 let lastScannedTime = 0;
@@ -126,14 +123,14 @@ export async function handleTicketScan(
     if (left()) return;
     const candidates = err instanceof ApiError ? candidatesOf(err.data) : [];
     if (candidates.length > 0) openCandidatesDialog(rawCode.trim(), candidates);
-    else if (isNotAGuest(err)) openNotAGuestDialog(rawCode.trim(), errorMessage(err, MSG_INVALID_CODE));
+    else if (isNotAGuest(err)) openNotAGuestDialog(rawCode.trim(), errorMessage(err, MSG_NOT_A_GUEST));
     else showToast(errorMessage(err, MSG_SCAN_FAILED), 'error', offlineModeOffer(err));
     return;
   }
   let decision = decideScanResult(answer, { staffType, mode, bypass: bypassCheckin });
   if (decision.kind === 'error') {
     playScanErrorTone();
-    if (decision.message === MSG_INVALID_CODE && !left()) openNotAGuestDialog(rawCode.trim(), decision.message);
+    if (decision.message === MSG_NOT_A_GUEST && !left()) openNotAGuestDialog(rawCode.trim(), decision.message);
     else showToast(decision.message, 'error');
     return;
   }
@@ -338,7 +335,7 @@ function openResultDialog(view: ResultView, code: string): void {
 
 /** A refusal that says the code is no guest of this event (the service's 404, or the offline desk's). */
 function isNotAGuest(err: unknown): boolean {
-  return err instanceof ApiError && (err.status === 404 || err.message === MSG_INVALID_CODE);
+  return err instanceof ApiError && (err.status === 404 || err.message === MSG_NOT_A_GUEST);
 }
 
 /** The guests a typed name could mean, as the service (or the offline desk) offers them. */

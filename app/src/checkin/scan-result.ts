@@ -1,11 +1,11 @@
 // What a scan answer means for the door: an error, the souvenir-before-arrival warning, or the result
 // dialog with its title, emblem, cards and buttons. Pure: the dialogs draw what this decides.
+import { MSG_NOT_A_GUEST } from '../../../core/messages.ts';
 import type { Answer } from '../api/api.ts';
 import { flag, isRecord } from '../foundation/read.ts';
 import { formatIndonesianDateTime } from '../foundation/text.ts';
 import type { GuestRecord, ScanMode } from './scanner-state.ts';
 
-export const MSG_INVALID_CODE = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
 export const MSG_SCAN_FAILED = 'Gagal memproses tiket presensi.';
 
 export const REPEAT_FLAGS = [
@@ -57,17 +57,7 @@ export function guestOf(answer: Answer): GuestRecord | null {
   return null;
 }
 
-/** The party size: `jumlah_pax`, else `jumlah_tamu`, 2 when absent or zero. */
-export function paxOf(guest: GuestRecord): number | string {
-  const v = guest.jumlah_pax ?? guest.jumlah_tamu;
-  return v == null || v === '' || Number(v) === 0 ? 2 : v;
-}
-
-/** The ticket code: `qr_code`, else `code_undangan`, else "-". */
-export function ticketCodeOf(guest: GuestRecord): string {
-  for (const v of [guest.qr_code, guest.code_undangan]) if (v != null && v !== '') return String(v);
-  return '-';
-}
+export { codeOf as ticketCodeOf, paxOf } from '../foundation/guest.ts';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -82,7 +72,7 @@ function duplicateTitle(staffType: string, mode: ScanMode): string {
 /** Decides what the answer to a scan shows. */
 export function decideScanResult(answer: Answer, ctx: ScanContext): ScanDecision {
   if (!isRecord(answer) || answer.success !== true) {
-    return { kind: 'error', message: text(isRecord(answer) ? answer.message : '') || MSG_INVALID_CODE };
+    return { kind: 'error', message: text(isRecord(answer) ? answer.message : '') || MSG_NOT_A_GUEST };
   }
   const guest = guestOf(answer);
   if (!guest) return { kind: 'error', message: text(answer.message) || MSG_SCAN_FAILED };

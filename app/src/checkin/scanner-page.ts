@@ -1,11 +1,13 @@
 // The check-in page (route `user-scanner`): banner and staff account, the camera viewport, the scan
 // mode, manual code entry, the recent scan log, the live counters and the live guest book.
+import { MSG_ONLY_CHECKIN, MSG_ONLY_SOUVENIR } from '../../../core/messages.ts';
 import { Api } from '../api/api.ts';
 import { confirmCancelPresence } from '../foundation/cancel-presence.ts';
 import { codeText, h, reset } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
+import { renderPresenceCards, showPresenceStats } from '../foundation/presence-cards.ts';
 import { errorMessage, flag } from '../foundation/read.ts';
 import { button, pageHeading } from '../foundation/ui.ts';
 import { navigateToPage } from '../shell/navigation.ts';
@@ -17,15 +19,7 @@ import { loadScannerStats } from './live-data.ts';
 import { followLiveBook } from './live-stream.ts';
 import { doorDesk } from './offline-desk.ts';
 import { mountOfflinePanel } from './offline-panel.ts';
-import { renderPresenceCards, showPresenceStats } from './presence-cards.ts';
-import {
-  handleTicketScan,
-  MSG_ONLY_CHECKIN,
-  MSG_ONLY_SOUVENIR,
-  setScanHandlerListeners,
-  toggleGuestCheckin,
-  toggleGuestSouvenir,
-} from './scan-handler.ts';
+import { handleTicketScan, setScanHandlerListeners, toggleGuestCheckin, toggleGuestSouvenir } from './scan-handler.ts';
 import { paxOf, ticketCodeOf } from './scan-result.ts';
 import { bindCameraView, startScannerCamera, stopScannerCamera, switchScannerCamera } from './scanner-camera.ts';
 import {

@@ -1,11 +1,12 @@
 // Dashboard: the page every role lands on. One page whose cards are shown or hidden by role.
 import { Api } from '../api/api.ts';
-import { type PresenceVariant, renderPresenceCards, showPresenceStats } from '../checkin/presence-cards.ts';
 import { copyText } from '../foundation/clipboard.ts';
 import { type Child, h, reset } from '../foundation/dom.ts';
 import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
+import { onlinePart, showOnlineSummary } from '../foundation/online-summary.ts';
 import type { PageVisit, Role } from '../foundation/page.ts';
+import { type PresenceVariant, renderPresenceCards, showPresenceStats } from '../foundation/presence-cards.ts';
 import { errorMessage, firstOf, flag, isBlank, isRecord, type Rec, recordOf, textOr } from '../foundation/read.ts';
 import { formatIndonesianDateTime, openExternalUrl } from '../foundation/text.ts';
 import { badge, button, counterCard, counterValue, errorState, loadingState } from '../foundation/ui.ts';
@@ -20,8 +21,6 @@ import { getCurrentUser, getRole, type User } from '../shell/session.ts';
 
 /** The admin's sales-and-platform section; the frame shows or hides it by role at sign-in. */
 export const DASHBOARD_SALES_SECTION_ID = 'dashboard-sales-section';
-/** The drawer's counter of online users, next to "Pengguna Online". */
-export const ONLINE_USERS_BADGE_ID = 'online-users-badge';
 
 const MSG_NO_INVITATION = 'Slug undangan belum diatur.';
 const MSG_LINK_COPIED = 'Link undangan berhasil disalin!';
@@ -148,9 +147,10 @@ function buildSalesSection(v: Partial<View>): HTMLElement {
   v.orderSuccess = counterValue('0');
   v.orderPending = counterValue('0');
   v.totalOrders = counterValue('0');
-  v.onlineApp = h('span', null, '0 App');
-  v.onlineWeb = h('span', null, '0 Web');
+  v.onlineApp = h('span', onlinePart('app'), '0 App');
+  v.onlineWeb = h('span', onlinePart('web'), '0 Web');
   v.onlineTotal = counterValue('0', 'text-3xl font-extrabold leading-none');
+  Object.assign(v.onlineTotal.dataset, { onlineSummary: 'total' });
   v.clients = counterValue('0');
   v.invitations = counterValue('0');
   v.themes = counterValue('0');
@@ -628,35 +628,6 @@ function fillAdmin(v: View, res: Answer, stats: Rec): void {
 }
 
 // --------------------------------------------------------------------------------- online summary
-
-/** The drawer's online-users badge: the total, hidden while it is 0. */
-export function setOnlineUsersBadge(total: unknown): void {
-  const el = document.getElementById(ONLINE_USERS_BADGE_ID);
-  if (!el) return;
-  const value = counter({ total }, 'total');
-  el.textContent = value;
-  el.hidden = Number(value) === 0;
-}
-
-/**
- * Writes the online counters into the dashboard's online-users card and the drawer's badge. With
- * `withVisitorDays` the app and web lines also carry today's and yesterday's visitors.
- */
-export function showOnlineSummary(stats: unknown, withVisitorDays = true): void {
-  const s = recordOf(stats);
-  const total = counter(s, 'total_online');
-  const app = counter(s, 'online_app');
-  const web = counter(s, 'online_web');
-  const v = mountDashboard();
-  if (v) {
-    v.onlineTotal.textContent = total;
-    v.onlineApp.textContent = withVisitorDays ? `${app} App • Hari ini: ${counter(s, 'visitors_today')}` : `${app} App`;
-    v.onlineWeb.textContent = withVisitorDays
-      ? `${web} Web • Kemarin: ${counter(s, 'visitors_yesterday')}`
-      : `${web} Web`;
-  }
-  setOnlineUsersBadge(total);
-}
 
 async function loadOnlineSummary(v: View, signal: AbortSignal): Promise<void> {
   let answer: Answer;

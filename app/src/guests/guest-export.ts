@@ -32,7 +32,7 @@ export function exportRow(g: Guest): string[] {
     str(g.nama),
     str(g.alamat),
     str(g.no_hp),
-    paxOf(g),
+    String(paxOf(g)),
     codeOf(g, ''),
     rsvpWord(g.kehadiran),
     isPresent(g) ? 'Hadir' : 'Belum Hadir',

@@ -32,10 +32,13 @@ afterAll(() => {
 
 describe('guest card texts', () => {
   test.each([
-    [{ jumlah_pax: 4, jumlah_tamu: 9 }, '4'],
-    [{ jumlah_tamu: 3 }, '3'],
-    [{ jumlah_pax: '', jumlah_tamu: null }, '2'],
-    [{ jumlah_pax: 0 }, '0'],
+    [{ jumlah_pax: 4, jumlah_tamu: 9 }, 4],
+    [{ jumlah_tamu: 3 }, 3],
+    [{ jumlah_pax: '', jumlah_tamu: null }, 2],
+    // No party of nobody: a pax of 0 reads as the default, on the list and at the door alike.
+    [{ jumlah_pax: 0 }, 2],
+    [{ jumlah_pax: 0, jumlah_tamu: 5 }, 2],
+    [{ jumlah_pax: '3' }, 3],
   ])('pax of %j is %s', (g, pax) => expect(paxOf(g)).toBe(pax));
 
   test.each([

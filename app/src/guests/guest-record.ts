@@ -1,5 +1,6 @@
 // Reading guest records as the list, the dialogs and the e-pass show them, and the requests they send.
-import { flag, isBlank, textOr } from '../foundation/read.ts';
+import { codeOf, hasSouvenir, isPresent } from '../foundation/guest.ts';
+import { isBlank } from '../foundation/read.ts';
 import { formatIndonesianDateTime } from '../foundation/text.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: guest records are read field by field, with fallbacks
@@ -17,23 +18,12 @@ export const GUEST_FILTERS: readonly { value: GuestFilter; label: string }[] = [
 export const PAGE_SIZE = 50;
 export const PAX_MIN = 1;
 export const PAX_MAX = 20;
-export const PAX_DEFAULT = 2;
-
-/** `jumlah_pax`, else `jumlah_tamu`, else 2. */
-export function paxOf(guest: Guest): string {
-  return textOr(guest.jumlah_pax, textOr(guest.jumlah_tamu, String(PAX_DEFAULT)));
-}
-
-/** The ticket code: `qr_code`, else `code_undangan`, else `fallback`. */
-export function codeOf(guest: Guest, fallback = '-'): string {
-  return textOr(guest.qr_code, textOr(guest.code_undangan, fallback));
-}
+export { codeOf, PAX_DEFAULT, paxOf } from '../foundation/guest.ts';
 
 /** The text the e-pass QR code carries. */
 export const qrTextOf = (guest: Guest): string => codeOf(guest, 'GUEST');
 
-export const isPresent = (guest: Guest): boolean => flag(guest.is_checkin);
-export const hasSouvenir = (guest: Guest): boolean => flag(guest.is_souvenir_taken);
+export { hasSouvenir, isPresent } from '../foundation/guest.ts';
 
 /** "✓ Hadir (17 Agu 2025, 14.05 WIB - Budi)" / "✓ Hadir ()" / "⏳ Belum Hadir". */
 export function arrivalText(guest: Guest): string {

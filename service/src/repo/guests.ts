@@ -1,3 +1,4 @@
+import { presenceCounters as figuresOf } from '../../../core/counters.ts';
 import { randomTicketCode } from '../codes.ts';
 import type { Db } from '../db.ts';
 import { foldCase } from '../fold.ts';
@@ -289,7 +290,8 @@ export function paginated<T>(items: T[], total: number, page: number, perPage: n
 
 /**
  * The door's presence and souvenir counters of one event, each under every name the screens read.
- * One row read: `presence_counters` is kept in step with the guests by triggers (migration 088).
+ * One row read: `presence_counters` is kept in step with the guests by triggers (migration 088); the
+ * figures are worked out from it as the offline desk works them out from its book (core/counters.ts).
  */
 export function presenceCounters(db: Db, undanganId: number | null) {
   const r =
@@ -299,24 +301,26 @@ export function presenceCounters(db: Db, undanganId: number | null) {
           db,
           'SELECT total, hadir, pax, pax_hadir, souvenir FROM presence_counters WHERE undangan_id = ?',
         ).get(undanganId);
-  const total = r?.total ?? 0;
-  const hadir = r?.hadir ?? 0;
-  const souvenir = r?.souvenir ?? 0;
-  const percent = total > 0 ? Math.round((hadir * 1000) / total) / 10 : 0;
+  const c = figuresOf({
+    total: r?.total ?? 0,
+    hadir: r?.hadir ?? 0,
+    paxHadir: r?.pax_hadir ?? 0,
+    souvenir: r?.souvenir ?? 0,
+  });
   return {
-    total_tamu: total,
-    total,
-    total_hadir: hadir,
-    hadir,
-    total_belum_hadir: total - hadir,
-    belum_hadir: total - hadir,
+    total_tamu: c.total_tamu,
+    total: c.total_tamu,
+    total_hadir: c.total_hadir,
+    hadir: c.total_hadir,
+    total_belum_hadir: c.total_belum_hadir,
+    belum_hadir: c.total_belum_hadir,
     total_pax: r?.pax ?? 0,
-    total_pax_hadir: r?.pax_hadir ?? 0,
-    total_souvenir_diberikan: souvenir,
-    souvenir_diberikan: souvenir,
-    sisa_souvenir: total - souvenir,
-    persentase_hadir: percent,
-    persentase_kehadiran: percent,
+    total_pax_hadir: c.total_pax_hadir,
+    total_souvenir_diberikan: c.total_souvenir_diberikan,
+    souvenir_diberikan: c.total_souvenir_diberikan,
+    sisa_souvenir: c.sisa_souvenir,
+    persentase_hadir: c.persentase_hadir,
+    persentase_kehadiran: c.persentase_hadir,
   };
 }
 

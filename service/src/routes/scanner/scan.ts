@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MANUAL_ACTIONS, type ManualAction, SCAN_MODES, type ScanMode } from '../../../../core/door.ts';
 import type { Ctx } from '../../context.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
@@ -16,27 +17,16 @@ import {
 } from '../../repo/guests.ts';
 import {
   boundScanTime,
-  type CandidateRow,
-  MANUAL_ACTIONS,
-  type ManualAction,
   type ManualInput,
-  type ManualOutcome,
   manualScanAction,
-  NOT_CHECKED_IN,
-  ONLY_CHECKIN,
-  ONLY_SOUVENIR,
-  SCAN_MODES,
   type ScanActor,
   type ScanInput,
-  type ScanMode,
-  type ScanOutcome,
   scanTicket,
 } from '../../repo/scan.ts';
 import { scanInBatch, writeInSlices } from '../../repo/scan-batch.ts';
+import { manualReply, scanReply } from './scan-answer.ts';
 
 const FILTERS = ['all', 'hadir', 'belum', 'souvenir_belum'] as const;
-const NOT_A_GUEST = 'Kode QR tidak valid atau bukan tamu undangan acara ini.';
-const AMBIGUOUS_NAME = 'Ada beberapa tamu dengan nama tersebut. Gunakan kode tiket tamu.';
 
 /** Who scans, on the request's event: the owner (no staff) or one of the owner's staff accounts. */
 function scanActor(req: FastifyRequest): ScanActor {
@@ -59,49 +49,6 @@ function readScanId(f: Fields): string | undefined {
     patternMessage: 'ID scan hanya boleh berisi huruf, angka, titik, titik dua, garis bawah atau tanda hubung.',
   });
   return id || undefined;
-}
-
-/** The guests a typed name could mean, as the desk lists them to pick from. */
-function candidatesOf(rows: CandidateRow[] | undefined) {
-  return rows?.length
-    ? {
-        candidates: rows.map((r) => ({
-          id: r.id,
-          nama: r.nama,
-          alamat: r.alamat ?? '',
-          jumlah_pax: r.jumlah_pax,
-          qr_code: r.qr_code,
-          is_checkin: r.is_checkin === 1,
-          is_souvenir_taken: r.is_souvenir_taken === 1,
-        })),
-      }
-    : {};
-}
-
-/** The status and body of a scan's outcome. */
-export function scanReply(outcome: ScanOutcome): { status: number; body: Record<string, unknown> } {
-  switch (outcome.kind) {
-    case 'answered':
-      return { status: 200, body: outcome.answer };
-    case 'not-a-guest':
-      return { status: 404, body: { success: false, message: NOT_A_GUEST, ...candidatesOf(outcome.candidates) } };
-    case 'ambiguous-name':
-      return { status: 409, body: { success: false, message: AMBIGUOUS_NAME, ...candidatesOf(outcome.candidates) } };
-  }
-}
-
-/** The status and body of a manual action's outcome. */
-export function manualReply(outcome: ManualOutcome): { status: number; body: Record<string, unknown> } {
-  switch (outcome.kind) {
-    case 'answered':
-      return { status: 200, body: outcome.answer };
-    case 'not-allowed':
-      return { status: 403, body: { message: outcome.only === 'checkin' ? ONLY_CHECKIN : ONLY_SOUVENIR } };
-    case 'guest-not-found':
-      return { status: 404, body: { success: false, message: 'Tamu tidak ditemukan.' } };
-    case 'needs-checkin':
-      return { status: 422, body: { message: NOT_CHECKED_IN, success: false, requires_checkin_verification: true } };
-  }
 }
 
 function readMode(f: Fields, body: Bag): ScanMode {
@@ -177,7 +124,10 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/scan', { compress: false }, async (req, reply) => {
     const read = readScan(ctx, req, bodyOf(req));
     if ('errors' in read) throw new HttpError(422, firstError(read.errors), { success: false, errors: read.errors });
-    const { status, body: answer } = scanReply(await scanInBatch(ctx, scanActor(req), read.input));
+    const { status, body: answer } = scanReply(
+      await scanInBatch(ctx, scanActor(req), read.input),
+      req.actor.kind === 'user',
+    );
     publish(ctx, req, answer);
     reply.status(status);
     return answer;
@@ -186,7 +136,10 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/manual-action', { compress: false }, async (req, reply) => {
     const read = readManual(ctx, req, bodyOf(req));
     if ('errors' in read) throw new ValidationError(read.errors);
-    const { status, body: answer } = manualReply(manualScanAction(ctx, scanActor(req), read.input));
+    const { status, body: answer } = manualReply(
+      manualScanAction(ctx, scanActor(req), read.input),
+      req.actor.kind === 'user',
+    );
     publish(ctx, req, answer);
     reply.status(status);
     return answer;
@@ -207,6 +160,7 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ValidationError({ scans: [`Paling banyak ${BATCH_MAX} scan sekali kirim.`] });
     }
     const actor = scanActor(req);
+    const withPhone = req.actor.kind === 'user';
     const results: Array<Record<string, unknown>> = [];
     type Ready = { at: number; scanId: string; manual: boolean; input: ScanInput | ManualInput };
     const ready: Ready[] = [];
@@ -234,8 +188,8 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Written in short slices, so that the doors of other events are answered in between.
     const answered = await writeInSlices(ctx.db, ready, (r) =>
       r.manual
-        ? manualReply(manualScanAction(ctx, actor, r.input as ManualInput))
-        : scanReply(scanTicket(ctx, actor, r.input as ScanInput)),
+        ? manualReply(manualScanAction(ctx, actor, r.input as ManualInput), withPhone)
+        : scanReply(scanTicket(ctx, actor, r.input as ScanInput), withPhone),
     );
     let fresh = 0;
     let conflicts = 0;

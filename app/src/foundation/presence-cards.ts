@@ -1,8 +1,8 @@
-// The six live presence cards (guests, arrivals, souvenirs). The dashboard shows them; the check-in
-// page writes its live figures into the same cards after every scan or correction.
-import { h } from '../foundation/dom.ts';
-import { firstOf, isBlank } from '../foundation/read.ts';
-import { counterCard } from '../foundation/ui.ts';
+// The six live presence cards (guests, arrivals, souvenirs), shown by two pages: the dashboard, and the
+// check-in page, which writes its live figures into the same cards after every scan or correction.
+import { h } from './dom.ts';
+import { firstOf, isBlank } from './read.ts';
+import { counterCard } from './ui.ts';
 
 export type CounterRecord = Record<string, unknown>;
 
