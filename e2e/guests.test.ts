@@ -98,7 +98,7 @@ test('an owner adds a guest, finds it, edits it, opens its e-pass, marks it pres
     ask.getByText('Kehadiran Bu Ratna & Keluarga akan dibatalkan dan jam kedatangannya dihapus.'),
   ).toBeVisible();
   await ask.getByRole('button', { name: 'Kembali' }).click();
-  await expect(ratna.getByText(/^✓ Hadir \(\d\d\.\d\d WIB\)$/)).toBeVisible();
+  await expect(ratna.getByText(/^✓ Hadir \(\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d\.\d\d WIB\)$/)).toBeVisible();
   await ratna.getByRole('button', { name: 'Batal Hadir', exact: true }).click();
   await ask.getByRole('button', { name: 'Ya, Batal Hadir' }).click();
   await expect(ratna.getByText('⏳ Belum Hadir', { exact: true })).toBeVisible();

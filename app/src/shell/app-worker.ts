@@ -62,6 +62,8 @@ export async function registerAppWorker(platform: WorkerPlatform = browserPlatfo
   if (!platform.production || platform.inHost || !container) return false;
   try {
     const reg = await container.register('./sw.js', { scope: './' });
+    // A browser that blocks workers (a test harness, a policy) may answer with no registration.
+    if (!reg) return false;
     registration = reg;
     offerWaiting(reg, platform);
     reg.addEventListener('updatefound', () => {

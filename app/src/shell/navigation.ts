@@ -12,7 +12,7 @@ import {
 } from '../foundation/feedback.ts';
 import { icon, renderIcons } from '../foundation/icons.ts';
 import { openLayer } from '../foundation/layers.ts';
-import type { DrawerGroup, PageOptions, PageRow, PageTable } from '../foundation/page.ts';
+import type { DrawerGroup, PageModule, PageOptions, PageRow, PageTable } from '../foundation/page.ts';
 import { emptyState, errorState } from '../foundation/ui.ts';
 import { confirmDiscard, hasUnsavedChanges, isDiscardQuestionOpen } from '../foundation/unsaved.ts';
 import { onScreenShown, shownScreen, showScreen } from './screens.ts';
@@ -199,6 +199,30 @@ function showPage(key: string, options: PageOptions): void {
 }
 
 /**
+ * Page chunks whose fetch failed, by route key. The browser keeps a failed module import as failed
+ * for the rest of the app's life, so the page's next try imports the chunk under a fresh address.
+ */
+const failedChunks = new Map<string, string>();
+
+/** The chunk address a failed dynamic import names, when it names one of this app's own files. */
+export function chunkUrlOf(err: unknown): string | null {
+  const m = /(https?:\/\/\S+?\.js)\b/.exec(err instanceof Error ? err.message : String(err));
+  if (!m) return null;
+  try {
+    const url = new URL(m[1]!);
+    return url.origin === location.origin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+let tries = 0;
+function importAgain(url: string): Promise<PageModule> {
+  tries += 1;
+  return import(/* @vite-ignore */ `${url}?try=${tries}`) as Promise<PageModule>;
+}
+
+/**
  * A new visit of the page of `key`: the last visit ends, the page module is loaded and entered, and
  * the icons it names are drawn. A route without a page module shows the empty state. Resolves when
  * the page's `enter` has finished, with whether a page was entered (false: nothing was loaded);
@@ -222,9 +246,13 @@ export async function enterPage(key: string, options: PageOptions = {}): Promise
   }
   let module: Awaited<ReturnType<typeof load>>;
   try {
-    module = await load();
+    const failed = failedChunks.get(key);
+    module = failed ? await importAgain(failed) : await load();
+    failedChunks.delete(key);
   } catch (err) {
     if (controller.signal.aborted) return true;
+    const url = chunkUrlOf(err);
+    if (url) failedChunks.set(key, url);
     // Never a blank page: the failed state, whose "Coba Lagi" opens the page again.
     console.error(`Load page module error [${key}]:`, err);
     reset(
