@@ -15,33 +15,42 @@ import { afterBusy } from '../db.ts';
 export function retryWhenBusy(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const handler = route.handler as RouteHandlerMethod;
+    // No function is made per request on the way that does not fail.
     route.handler = function busyRetried(req, reply) {
-      const run = () => handler.call(this, req, reply);
-      const again = async (err: unknown) => {
-        if (!canRunAgain(req, reply)) throw err;
-        try {
-          return await afterBusy(err, async () => {
-            try {
-              return await run();
-            } catch (later) {
-              // Not to be tried again: handed on as it is, past the busy check.
-              if (!canRunAgain(req, reply)) throw Object.assign(new FinalError(), { cause: later });
-              throw later;
-            }
-          });
-        } catch (e) {
-          throw e instanceof FinalError ? e.cause : e;
-        }
-      };
       let first: unknown;
       try {
-        first = run();
+        first = handler.call(this, req, reply);
       } catch (err) {
-        return again(err);
+        return runAgain(handler, this, req, reply, err);
       }
-      return isThenable(first) ? first.then(undefined, again) : first;
+      if (!isThenable(first)) return first;
+      return first.then(undefined, (err: unknown) => runAgain(handler, this, req, reply, err));
     };
   });
+}
+
+/** The handler's further tries after its first failed with `err` (a busy database), while it may be run again. */
+async function runAgain(
+  handler: RouteHandlerMethod,
+  server: FastifyInstance,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  err: unknown,
+): Promise<unknown> {
+  if (!canRunAgain(req, reply)) throw err;
+  try {
+    return await afterBusy(err, async () => {
+      try {
+        return await handler.call(server, req, reply);
+      } catch (later) {
+        // Not to be tried again: handed on as it is, past the busy check.
+        if (!canRunAgain(req, reply)) throw Object.assign(new FinalError(), { cause: later });
+        throw later;
+      }
+    });
+  } catch (e) {
+    throw e instanceof FinalError ? e.cause : e;
+  }
 }
 
 /** Nothing sent yet, and the body can be read again (only the groups that take forms parse multipart). */
