@@ -1,5 +1,7 @@
 // The door's fast path, POST /api/scanner/scan, against the cheapest requests of the same service:
-// GET /api/ping (a route that answers a constant, behind the same global hooks) and GET /api/app-version.
+// GET /api/ping (a route that answers a constant, behind the same global hooks) and GET /api/app-version;
+// and that trivial route against the same route on a bare Fastify server in the same process (no hooks,
+// no plugins), which shows what the global hooks cost.
 // Each run reports req/s, p99 and the service process's CPU time per request (its user + system CPU
 // time over the run ÷ the requests answered), beside the targets. Prints; asserts nothing.
 //
@@ -16,6 +18,7 @@ import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import Fastify from 'fastify';
 import { buildServer } from '../service/src/app.ts';
 import { doorRun } from './door-run.ts';
 
@@ -29,13 +32,15 @@ const FLOOD_REQUEST = fileURLToPath(new URL('./login-flood-request.cjs', import.
 const FLOOD_CONNECTIONS = 8;
 /** The door run: scans per second and connections (phones), and how long. */
 const DOOR = { rate: 50, connections: 10, seconds: 5 };
-const TARGET = { scanCpuUs: 35, shareOfTrivial: 45, p99Ms: 20 };
+const TARGET = { scanCpuUs: 35, shareOfTrivial: 45, p99Ms: 20, scanCpuOfTrivial: 2, trivialCpuOfBare: 2 };
 
 // ---- the service process ------------------------------------------------------------------------
 
 type ToService = { cmd: 'cpu' } | { cmd: 'guests'; count: number };
 type FromService =
-  { cmd: 'ready'; port: number; pin: string } | { cmd: 'cpu'; us: number } | { cmd: 'guests'; codes: string[] };
+  | { cmd: 'ready'; port: number; barePort: number; pin: string }
+  | { cmd: 'cpu'; us: number }
+  | { cmd: 'guests'; codes: string[] };
 
 async function serve(dir: string): Promise<void> {
   const app = await buildServer({
@@ -66,6 +71,12 @@ async function serve(dir: string): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no port');
+  // The same trivial route on bare Fastify: the floor of any request in this process.
+  const bare = Fastify({ logger: false });
+  bare.get('/api/ping', async () => ({ ok: true }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  const bareAddr = bare.server.address();
+  if (!bareAddr || typeof bareAddr === 'string') throw new Error('no port');
   const send = (m: FromService) => process.send?.(m);
   process.on('message', (m: ToService) => {
     if (m.cmd === 'cpu') {
@@ -73,8 +84,8 @@ async function serve(dir: string): Promise<void> {
       send({ cmd: 'cpu', us: user + system });
     } else if (m.cmd === 'guests') send({ cmd: 'guests', codes: addGuests(m.count) });
   });
-  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
-  send({ cmd: 'ready', port: addr.port, pin: app.ctx.config.demoPin });
+  process.once('SIGTERM', () => void Promise.all([app.close(), bare.close()]).then(() => process.exit(0)));
+  send({ cmd: 'ready', port: addr.port, barePort: bareAddr.port, pin: app.ctx.config.demoPin });
 }
 
 function startService(dir: string) {
@@ -126,8 +137,9 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lentara-bench-'));
   const { child, ready, ask } = startService(dir);
   try {
-    const { port, pin } = await ready;
+    const { port, barePort, pin } = await ready;
     const base = `http://127.0.0.1:${port}`;
+    const bareBase = `http://127.0.0.1:${barePort}`;
     const login = await fetch(`${base}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'application/json' },
@@ -192,11 +204,14 @@ async function main(): Promise<void> {
     );
 
     // Warm-up of every route (JIT, page cache), on guests the measured runs never scan.
+    await measure({ url: `${bareBase}/api/ping`, duration: 1 });
     await measure({ url: `${base}/api/ping`, duration: 1 });
     await measure({ url: `${base}/api/app-version`, duration: 1 });
     usePlan((await ask({ cmd: 'guests', count: 4 * 400 }, 'guests')).codes, 400);
     await scans(1);
 
+    const bare = await measure({ url: `${bareBase}/api/ping` });
+    console.log(row('GET /api/ping, bare Fastify', bare));
     const ping = await measure({ url: `${base}/api/ping` });
     console.log(row('GET /api/ping (trivial)', ping));
     const version = await measure({ url: `${base}/api/app-version` });
@@ -228,6 +243,16 @@ async function main(): Promise<void> {
     console.log(row('scan, repeats', again));
 
     const pct = (a: Figures, b: Figures) => (a.rps / b.rps) * 100;
+    const cpuOf = (a: Figures, b: Figures) => a.cpuUs / b.cpuUs;
+    console.log('CPU per request (the service process, this run):');
+    console.log(
+      `  fresh scan: ${fmt(first.cpuUs, 1)} µs = ${fmt(cpuOf(first, ping), 2)}x the trivial route with the same hooks ` +
+        `(target <= ${TARGET.scanCpuOfTrivial}x: ${met(cpuOf(first, ping) <= TARGET.scanCpuOfTrivial)})`,
+    );
+    console.log(
+      `  trivial route: ${fmt(ping.cpuUs, 1)} µs = ${fmt(cpuOf(ping, bare), 2)}x the same route on bare Fastify ` +
+        `(${fmt(bare.cpuUs, 1)} µs; target <= ${TARGET.trivialCpuOfBare}x: ${met(cpuOf(ping, bare) <= TARGET.trivialCpuOfBare)})`,
+    );
     console.log('Ratios:');
     console.log(
       `  fresh scan / trivial route: ${fmt(pct(first, ping), 1)} % of its req/s (target >= ${TARGET.shareOfTrivial} %: ` +

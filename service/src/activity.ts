@@ -156,7 +156,11 @@ export class ActivityTracker {
     const country = /^[A-Z]{2}$/.test(raw) && raw !== 'XX' ? raw : '';
     const seen = this.pending.get(mapKey);
     if (seen) {
-      Object.assign(seen, { platform, ua, ip, country, last: at });
+      seen.platform = platform;
+      seen.ua = ua;
+      seen.ip = ip;
+      seen.country = country;
+      seen.last = at;
       return;
     }
     this.pending.set(mapKey, { kind, id, platform, ua, ip, country, first: at, last: at });

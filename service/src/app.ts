@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ActivityTracker } from './activity.ts';
@@ -182,7 +181,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   // the invitation page (gzipped by its route) are left as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   registerSecurityHeaders(app, config.appDir);
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10 } });
+  // Multipart forms (uploads) are parsed only by the groups that take them (see routes/group.ts).
   await registerLoadShedding(app, options.loadShedding !== false);
   // A database locked by another program is waited for on timers, never by holding the event loop.
   retryWhenBusy(app);
@@ -192,10 +191,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<Server> {
   app.decorateRequest('event', null as never);
   // Every API request is noted once its answer has gone out, in memory only (see activity.ts). A
   // signed-in client's call of a public route has no actor; its other requests speak for it.
-  app.addHook('onResponse', async (req) => {
-    if (!req.url.startsWith('/api/')) return;
-    const actor = req.actor ?? null;
-    if (actor || !req.headers.authorization) ctx.activity.touch(req, actor);
+  app.addHook('onResponse', (req, _reply, done) => {
+    if (req.url.startsWith('/api/')) {
+      const actor = req.actor ?? null;
+      if (actor || !req.headers.authorization) ctx.activity.touch(req, actor);
+    }
+    done();
   });
 
   registerFailureAnswers(app, errorLog);

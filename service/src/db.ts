@@ -28,20 +28,32 @@ export function isBusyError(err: unknown): boolean {
  * requests meanwhile. Past `BUSY_WAIT_MS` from the first refusal, the busy error passes on.
  */
 export async function whenNotBusy<T>(work: () => T | Promise<T>): Promise<T> {
-  let firstBusyAt: number | null = null;
+  try {
+    return await work();
+  } catch (err) {
+    return afterBusy(err, work);
+  }
+}
+
+/**
+ * The rest of `whenNotBusy` for work whose first try has already failed with `err`: a busy error
+ * (whose wait is not over yet) has `work` tried again after the short pauses; any other error passes on.
+ */
+export async function afterBusy<T>(err: unknown, work: () => T | Promise<T>): Promise<T> {
+  const firstBusyAt = performance.now();
   for (let i = 0; ; i++) {
+    if (!isBusyError(err) || waitedFor.has(err as object)) throw err;
+    const pause = BUSY_PAUSES_MS[Math.min(i, BUSY_PAUSES_MS.length - 1)]!;
+    if (performance.now() - firstBusyAt + pause > BUSY_WAIT_MS) {
+      // Waited for already: a wait around this one (a route around its write) does not wait again.
+      waitedFor.add(err as object);
+      throw err;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
     try {
       return await work();
-    } catch (err) {
-      if (!isBusyError(err) || waitedFor.has(err as object)) throw err;
-      firstBusyAt ??= performance.now();
-      const pause = BUSY_PAUSES_MS[Math.min(i, BUSY_PAUSES_MS.length - 1)]!;
-      if (performance.now() - firstBusyAt + pause > BUSY_WAIT_MS) {
-        // Waited for already: a wait around this one (a route around its write) does not wait again.
-        waitedFor.add(err as object);
-        throw err;
-      }
-      await new Promise((resolve) => setTimeout(resolve, pause));
+    } catch (again) {
+      err = again;
     }
   }
 }

@@ -51,3 +51,19 @@ export function sessionState(
   if (idle > IDLE_TIMEOUT_MS || (end !== null && now >= end)) return { expired: true, touch: null };
   return { expired: false, touch: Number.isNaN(last) || idle >= TOUCH_EVERY_MS ? isoAt(now) : null };
 }
+
+/**
+ * Until when (ms) `sessionState` keeps answering "valid, nothing to note" for a session last used at
+ * `lastUsedAt`, checked at `now`: until the next note of its use is due, or its staff session ends,
+ * whichever comes first. A kept session is checked again in full only from then on.
+ */
+export function quietUntil(
+  lastUsedAt: string,
+  now: number,
+  staff?: { eventDate: string | null; signedInAt: string },
+): number {
+  const last = Date.parse(lastUsedAt);
+  if (Number.isNaN(last)) return Number.NEGATIVE_INFINITY;
+  const noteDue = last + TOUCH_EVERY_MS;
+  return staff === undefined ? noteDue : Math.min(noteDue, staffSessionEndFor(staff.eventDate, staff.signedInAt, now));
+}

@@ -75,6 +75,17 @@ describe('sessions', () => {
     expect(late.json().message).toBe('Acara untuk akun petugas scanner ini sudah selesai.');
   });
 
+  test('a session used within the last minute is still refused once its staff session ends', async () => {
+    const { app, clock } = await fixture('2026-06-03');
+    const token = await signIn(app, 'pos_pintu', '4821');
+    clock.t = Date.parse('2026-06-04T23:59:40+07:00');
+    expect(await me(app, token)).toBe(200);
+    clock.t += 10_000;
+    expect(await me(app, token)).toBe(200);
+    clock.t = Date.parse('2026-06-05T00:00:00+07:00');
+    expect(await me(app, token)).toBe(401);
+  });
+
   test('a staff session of an event without a date ends a day after its sign-in', async () => {
     const { app, clock } = await fixture(null);
     const token = await signIn(app, 'pos_pintu', '4821');

@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Actor, Ctx, UndanganRow } from '../context.ts';
 import { sha256 } from '../crypto.ts';
 import { forbidden, notFound, unauthenticated } from './errors.ts';
@@ -54,16 +54,32 @@ function admits(audience: Audience, actor: Actor): boolean {
   return audience === 'account' || actor.user.role === 'admin';
 }
 
-/** The one access hook of a route group: resolves the actor and, when the group works on it, the event. */
-export function accessHook(ctx: Ctx, access: Access): preHandlerAsyncHookHandler {
-  return async (req: FastifyRequest) => {
-    const session = sessionOfHeader(ctx, req.headers.authorization);
-    if (!session) throw unauthenticated();
-    if (!admits(access.audience, session.actor)) throw forbidden();
-    req.actor = session.actor;
-    if (!access.event || req.routeOptions.config.withoutEvent) return;
-    const event = eventOf(ctx, session);
-    if (!event) throw notFound(NO_EVENT);
-    req.event = event;
+/**
+ * The one access hook of a route group: resolves the actor and, when the group works on it, the event.
+ * Synchronous (the session and the event are read from memory or in one short read), so that no
+ * request of a group pays for a promise here.
+ */
+export function accessHook(ctx: Ctx, access: Access): preHandlerHookHandler {
+  return (req: FastifyRequest, _reply, done) => {
+    let failure: Error | undefined;
+    try {
+      failure = admit(ctx, access, req);
+    } catch (err) {
+      failure = err as Error;
+    }
+    done(failure);
   };
+}
+
+/** Sets the request's actor (and event); gives the refusal instead when the request is not admitted. */
+function admit(ctx: Ctx, access: Access, req: FastifyRequest): Error | undefined {
+  const session = sessionOfHeader(ctx, req.headers.authorization);
+  if (!session) return unauthenticated();
+  if (!admits(access.audience, session.actor)) return forbidden();
+  req.actor = session.actor;
+  if (!access.event || req.routeOptions.config.withoutEvent) return undefined;
+  const event = eventOf(ctx, session);
+  if (!event) return notFound(NO_EVENT);
+  req.event = event;
+  return undefined;
 }

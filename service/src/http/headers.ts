@@ -89,24 +89,34 @@ export const STORAGE_POLICY =
  */
 export function registerSecurityHeaders(app: FastifyInstance, appDir: string | undefined): void {
   const policy = appPolicy(inlineScriptHashes(appDir));
-  app.addHook('onSend', async (req, reply, payload) => {
-    const path = req.url.split('?', 1)[0]!;
-    reply.header('x-content-type-options', 'nosniff');
-    if (path.startsWith('/api/') || path === '/api') {
-      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-      return payload;
-    }
-    reply.header('x-frame-options', 'DENY');
-    if (path.startsWith('/storage/')) {
-      reply.header('content-security-policy', STORAGE_POLICY);
+  const pageHeaders = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' };
+  const storageHeaders = { ...pageHeaders, 'content-security-policy': STORAGE_POLICY };
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const url = req.url;
+    if (isApiPath(url)) {
+      if (reply.hasHeader('cache-control')) reply.header('x-content-type-options', 'nosniff');
+      else reply.headers(API_HEADERS);
+    } else if (url.startsWith('/storage/')) {
+      reply.headers(storageHeaders);
       const type = String(reply.getHeader('content-type') ?? '');
-      if (/\.svgz?$/i.test(path) || type.startsWith('image/svg')) {
+      if (SVG_PATH.test(url.split('?', 1)[0]!) || type.startsWith('image/svg')) {
         reply.header('content-disposition', 'attachment');
       }
-    } else if (!reply.hasHeader('content-security-policy')) {
+    } else {
+      reply.headers(pageHeaders);
       // A page of its own (the public invitation) brings its own, stricter policy.
-      reply.header('content-security-policy', policy);
+      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
     }
-    return payload;
+    done(null, payload);
   });
+}
+
+const API_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
+const SVG_PATH = /\.svgz?$/i;
+
+/** `/api` or a path under it, with or without a query (no copy of the URL is made). */
+function isApiPath(url: string): boolean {
+  if (!url.startsWith('/api')) return false;
+  const next = url.charCodeAt(4);
+  return Number.isNaN(next) || next === 47 /* / */ || next === 63 /* ? */;
 }

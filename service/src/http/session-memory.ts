@@ -4,7 +4,7 @@ import { findEventOfOwner } from '../repo/events.ts';
 import { findStaffById } from '../repo/staff.ts';
 import { deleteToken, findToken, sessionEpoch, touchToken } from '../repo/tokens.ts';
 import { findUserById } from '../repo/users.ts';
-import { sessionState } from '../sessions.ts';
+import { quietUntil, sessionState } from '../sessions.ts';
 
 /**
  * Sessions resolved from their tokens, kept in memory, so that a request of a known session reads one
@@ -27,6 +27,8 @@ export interface Session {
   readonly signedInAt: string;
   /** The event of `actor.owner`: undefined until looked up, null when the owner has none. */
   event?: UndanganRow | null;
+  /** Before this moment (ms) the session is valid with nothing to note (see `quietUntil`). */
+  quietUntil?: number;
 }
 
 interface Memory {
@@ -65,12 +67,15 @@ export function eventOf(ctx: Ctx, session: Session): UndanganRow | null {
  * past the day after its event), else true, noting the use at most once a minute.
  */
 function stillValid(ctx: Ctx, session: Session): boolean {
+  const now = ctx.now();
+  // Its dates parsed once: nothing can change them but a new epoch (which forgets the session) or a note.
+  if (session.quietUntil !== undefined && now < session.quietUntil) return true;
   const { actor } = session;
   const staff =
     actor.kind === 'scanner'
       ? { eventDate: eventOf(ctx, session)?.event_date ?? null, signedInAt: session.signedInAt }
       : undefined;
-  const state = sessionState(session.lastUsedAt, ctx.now(), staff);
+  const state = sessionState(session.lastUsedAt, now, staff);
   if (state.expired) return false;
   if (state.touch) {
     try {
@@ -78,8 +83,11 @@ function stillValid(ctx: Ctx, session: Session): boolean {
       session.lastUsedAt = state.touch;
     } catch {
       // A busy or failing database: the next request notes the use; this one is answered all the same.
+      session.quietUntil = undefined;
+      return true;
     }
   }
+  session.quietUntil = quietUntil(session.lastUsedAt, now, staff);
   return true;
 }
 

@@ -102,8 +102,10 @@ export function toDeskGuest(row: GuestRow, withPhone = true) {
   };
 }
 
+const GUEST_BY_ID = `${GUEST_SELECT} WHERE t.id = ? AND t.undangan_id = ?`;
+
 export function findGuest(db: Db, undanganId: number, id: number): GuestRow | undefined {
-  return stmt<GuestRow>(db, `${GUEST_SELECT} WHERE t.id = ? AND t.undangan_id = ?`).get(id, undanganId);
+  return stmt<GuestRow>(db, GUEST_BY_ID).get(id, undanganId);
 }
 
 /** The fields an owner edits. */
@@ -158,11 +160,11 @@ export function updateGuest(db: Db, undanganId: number, id: number, g: GuestFiel
 }
 
 /** The guest of this event holding the ticket code (in any letter case), as the door matches it. */
+/** The guest by ticket code (any letter case), on the code's index. Texts built once: statements are cached by them. */
+const GUEST_BY_CODE = `${GUEST_SELECT} WHERE t.qr_code = ? COLLATE NOCASE AND t.undangan_id = ? LIMIT 1`;
+
 export function findGuestByCode(db: Db, undanganId: number, code: string): GuestRow | undefined {
-  return stmt<GuestRow>(db, `${GUEST_SELECT} WHERE t.qr_code = ? COLLATE NOCASE AND t.undangan_id = ? LIMIT 1`).get(
-    code,
-    undanganId,
-  );
+  return stmt<GuestRow>(db, GUEST_BY_CODE).get(code, undanganId);
 }
 
 /** The guest's own answer from the invitation page; `pax` counts only with "hadir". */

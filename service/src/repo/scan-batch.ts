@@ -18,7 +18,13 @@ type Settled = { ok: true; outcome: ScanOutcome } | { ok: false; err: unknown };
 interface Waiting {
   actor: ScanActor;
   input: ScanInput;
-  settle: (result: Settled) => void;
+  resolve: (outcome: ScanOutcome) => void;
+  reject: (err: unknown) => void;
+}
+
+function settle(s: Waiting, r: Settled): void {
+  if (r.ok) s.resolve(r.outcome);
+  else s.reject(r.err);
 }
 
 interface Batch {
@@ -61,14 +67,13 @@ function flush(db: Db): void {
   // A write lock held by another process is waited for on timers (the loop answers others meanwhile);
   // the scans that come in during the wait start the next transaction.
   whenNotBusy(() => writerFor(db).write.immediate(batch)).then(
-    (results) =>
-      batch.scans.forEach((s, i) => {
-        s.settle(results[i]!);
-      }),
+    (results) => {
+      for (let i = 0; i < batch.scans.length; i++) settle(batch.scans[i]!, results[i]!);
+    },
     (err) => {
       // The transaction did not commit (the database busy beyond the wait, a full disk): nothing of
       // the batch is recorded, and every scan of it fails.
-      for (const s of batch.scans) s.settle({ ok: false, err });
+      for (const s of batch.scans) s.reject(err);
     },
   );
 }
@@ -85,11 +90,7 @@ export function scanInBatch(ctx: Ctx, actor: ScanActor, input: ScanInput): Promi
       pending.set(ctx.db, batch);
       setImmediate(flush, ctx.db);
     }
-    batch.scans.push({
-      actor,
-      input,
-      settle: (r) => (r.ok ? resolve(r.outcome) : reject(r.err)),
-    });
+    batch.scans.push({ actor, input, resolve, reject });
   });
 }
 

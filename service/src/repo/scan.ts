@@ -12,7 +12,7 @@ import { matchName, nameQuery } from '../../../core/match.ts';
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db.ts';
 import { isoAt } from '../format.ts';
-import { findGuest, GUEST_SELECT, type GuestRow } from './guests.ts';
+import { findGuest, findGuestByCode, type GuestRow } from './guests.ts';
 import {
   addScanEvent,
   type ScanOutcome as EventOutcome,
@@ -102,10 +102,7 @@ type Found =
  * matches; else the guests whose names hold the typed words, to pick from (see core/match.ts).
  */
 function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
-  const row = stmt<GuestRow>(
-    db,
-    `${GUEST_SELECT} WHERE t.qr_code = ? COLLATE NOCASE AND t.undangan_id = ? LIMIT 1`,
-  ).get(code, undanganId);
+  const row = findGuestByCode(db, undanganId, code);
   if (row) return { row };
   const query = nameQuery(code);
   if (!query) return null;

@@ -23,7 +23,7 @@ function guestFields(row: GuestRow, withPhone: boolean) {
   };
 }
 
-/** The answer of a scan or action that went through: success, mode (scans), message, flags, guest. */
+/** The answer of a scan or action that went through: success, mode (scans), message, flags, guest (last). */
 function answeredBody(a: Answered, withPhone: boolean): Record<string, unknown> {
   return {
     success: true,
@@ -81,4 +81,19 @@ export function manualReply(outcome: ManualOutcome, withPhone: boolean): Reply {
         body: { message: MSG_NOT_CHECKED_IN, success: false, requires_checkin_verification: true },
       };
   }
+}
+
+/**
+ * The text of an answer, exactly `JSON.stringify(body)`, with the guest (sent under both of its names)
+ * written once. The guest's fields come last in an answer (see `answeredBody`).
+ */
+export function answerJson(body: Record<string, unknown>): string {
+  const { data, tamu, waktu_checkin, waktu_souvenir, ...head } = body;
+  if (data === undefined || tamu !== data) return JSON.stringify(body);
+  const guest = JSON.stringify(data);
+  return (
+    `${JSON.stringify(head).slice(0, -1)},"data":${guest},"tamu":${guest}` +
+    `${waktu_checkin === undefined ? '' : `,"waktu_checkin":${JSON.stringify(waktu_checkin)}`}` +
+    `${waktu_souvenir === undefined ? '' : `,"waktu_souvenir":${JSON.stringify(waktu_souvenir)}`}}`
+  );
 }

@@ -24,9 +24,10 @@ import {
   scanTicket,
 } from '../../repo/scan.ts';
 import { scanInBatch, writeInSlices } from '../../repo/scan-batch.ts';
-import { manualReply, scanReply } from './scan-answer.ts';
+import { answerJson, manualReply, scanReply } from './scan-answer.ts';
 
 const FILTERS = ['all', 'hadir', 'belum', 'souvenir_belum'] as const;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Who scans, on the request's event: the owner (no staff) or one of the owner's staff accounts. */
 function scanActor(req: FastifyRequest): ScanActor {
@@ -103,7 +104,7 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
       order: 'desk' as const,
     };
     if (perPage === undefined) {
-      reply.type('application/json; charset=utf-8');
+      reply.type(JSON_TYPE);
       return reply.send(wholeBook(ctx, req.event.id, query, withPhone, ctx.live.cursorOf(version)));
     }
     const { rows, total } = listGuests(ctx.db, req.event.id, { ...query, page, perPage });
@@ -129,8 +130,7 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
       req.actor.kind === 'user',
     );
     publish(ctx, req, answer);
-    reply.status(status);
-    return answer;
+    return reply.status(status).type(JSON_TYPE).send(answerJson(answer));
   });
 
   app.post('/manual-action', { compress: false }, async (req, reply) => {
@@ -141,8 +141,7 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
       req.actor.kind === 'user',
     );
     publish(ctx, req, answer);
-    reply.status(status);
-    return answer;
+    return reply.status(status).type(JSON_TYPE).send(answerJson(answer));
   });
 
   // Scans (and manual actions) kept on a phone during a network drop, sent in the order they happened.

@@ -14,6 +14,8 @@ import susunanAcaraRoutes from './susunan-acara.ts';
 export const userGroup: RouteGroup = {
   prefix: '/user',
   access: { audience: 'account', event: true },
+  // Photos of the profile, the gallery, gifts and stories come as multipart forms.
+  forms: true,
   routes: [
     guestRoutes,
     staffRoutes,
