@@ -219,7 +219,12 @@ async function main(): Promise<void> {
     const { port, slug, codes } = await ready;
     const base = `http://127.0.0.1:${port}`;
     const gzip = { 'accept-encoding': 'gzip' };
-    const measure = async (opts: Partial<autocannon.Options>, duration = DURATION_S): Promise<Figures> => {
+    /** `expect`: the status class every answer should have (the revalidation run expects 304s). */
+    const measure = async (
+      opts: Partial<autocannon.Options>,
+      duration = DURATION_S,
+      expect: '2xx' | '3xx' = '2xx',
+    ): Promise<Figures> => {
       const cpu0 = await cpu();
       const r = await new Promise<autocannon.Result>((resolve, reject) =>
         autocannon(
@@ -233,7 +238,7 @@ async function main(): Promise<void> {
         p50: r.latency.p50,
         p99: r.latency.p99,
         cpuUs: used / r.requests.total,
-        bad: r.non2xx + r.errors + r.timeouts,
+        bad: r.requests.total - r[expect] + r.errors + r.timeouts,
         kib: r.throughput.average / 1024 / Math.max(1, r.requests.average),
       };
     };
@@ -246,7 +251,6 @@ async function main(): Promise<void> {
     writeFileSync(plan, JSON.stringify({ path: greeting, codes }));
     const eachGuest = { requests: [{ method: 'GET', setupRequest: TICKET_REQUEST }] };
     const first = await fetch(`${base}${page}`, { headers: gzip });
-    const etag = first.headers.get('etag');
     if (first.status !== 200) throw new Error(`page answered ${first.status}`);
     const own = await (await fetch(`${base}${ticket}`)).text();
     if (!own.includes('id="e-tiket"')) throw new Error('the personal link shows no ticket');
@@ -265,8 +269,9 @@ async function main(): Promise<void> {
     console.log(row('the same bytes as a static file', file));
     const plain = await measure({ url: `${base}${page}` });
     console.log(row('GET /{slug}', plain));
+    const etag = (await fetch(`${base}${page}`, { headers: gzip })).headers.get('etag');
     const revalidated = etag
-      ? await measure({ url: `${base}${page}`, headers: { ...gzip, 'if-none-match': etag } })
+      ? await measure({ url: `${base}${page}`, headers: { ...gzip, 'if-none-match': etag } }, DURATION_S, '3xx')
       : null;
     if (revalidated) console.log(row('GET /{slug}, If-None-Match (304)', revalidated));
     const greeted = await measure({ url: `${base}${greeting}` });

@@ -10,7 +10,7 @@ import { brotliCompress, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db.ts';
 import { findPageVersion } from '../repo/events.ts';
 import { type Invitation, loadInvitation, SLUG_PATTERN } from './load.ts';
-import { fillTemplate, renderPageTemplate, visitorParts } from './page.ts';
+import { fillTemplate, renderPageTemplate, visitorParts, withoutCountdownFigures } from './page.ts';
 import { SplicedGzip } from './spliced-gzip.ts';
 
 /** Invitations whose pages are kept; the least recently asked for goes first. */
@@ -29,7 +29,10 @@ export interface KeptPage {
   gzip: Buffer;
   /** Brotli takes longer: made beside the event loop, sent from when it is there. */
   br: Buffer | null;
-  /** Weak: one tag for the page's every encoding (the same page, compressed or not). */
+  /**
+   * Weak: one tag for the page's every encoding (the same page, compressed or not), and for the page
+   * whose countdown alone moved on (the figures are left out of it).
+   */
   etag: string;
   spliced: SplicedGzip;
 }
@@ -72,8 +75,9 @@ export class InvitationPages {
 function render(inv: Invitation, version: number, now: number, publicUrl: string): KeptPage {
   const { segments, staleAt } = renderPageTemplate(inv, now, publicUrl);
   const everyone = visitorParts(inv, { guest: '' });
-  const plain = Buffer.from(fillTemplate(segments, everyone));
-  const hash = createHash('sha256').update(plain).digest('base64url').slice(0, 27);
+  const text = fillTemplate(segments, everyone);
+  const plain = Buffer.from(text);
+  const hash = createHash('sha256').update(withoutCountdownFigures(text)).digest('base64url').slice(0, 27);
   return {
     version,
     staleAt,

@@ -688,6 +688,14 @@ ${body.text}
   return { segments, staleAt };
 }
 
+/**
+ * The page with its countdown's figures left out: what its weak ETag is made of, so that the tag
+ * stays while only the countdown moved on (the page's script sets the figures as it opens).
+ */
+export function withoutCountdownFigures(page: string): string {
+  return page.replace(/(<span data-unit="[dhms]">)\d+(<\/span>)/g, '$1$2');
+}
+
 /** What one visitor's request puts in the template's places, in order (empty strings for a visitor the link names not). */
 export function visitorParts(inv: Invitation, state: PageState): string[] {
   const head = state.ticket

@@ -11,8 +11,8 @@ import type { Invitation } from '../invitation/load.ts';
 import { fillTemplate, type PageState, SCRIPT_HASH, type TicketGuest, visitorParts } from '../invitation/page.ts';
 import { InvitationPages, type KeptPage } from '../invitation/page-cache.ts';
 import { ticketQrPng } from '../invitation/ticket-qr.ts';
+import { countView } from '../invitation/views.ts';
 import { visibleName } from '../invitation/words.ts';
-import { addEventView } from '../repo/events.ts';
 import { answerRsvp, findGuestByCode, type GuestRow } from '../repo/guests.ts';
 import {
   insertKomentar,
@@ -114,7 +114,8 @@ function fallThrough(reply: FastifyReply, slug: string) {
  * or proxy, never indexed, and its address is never sent on to another site.
  */
 function sendPage(req: FastifyRequest, reply: FastifyReply, page: KeptPage, state: PageState) {
-  const parts = visitorParts(page.inv, state);
+  const anyone = !state.guest && !state.ticket && !state.notice && !state.rsvp;
+  const parts = anyone ? page.everyone : visitorParts(page.inv, state);
   reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('vary', 'accept-encoding')
@@ -179,7 +180,7 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     const page = pageAt(slug);
     if (!page) return fallThrough(reply, slug);
     const inv = page.inv;
-    if (req.method === 'GET') addEventView(ctx.db, inv.undangan.id);
+    if (req.method === 'GET') countView(ctx.db, inv.undangan.id);
     // A guest reading the invitation is a visitor of the public site (memory only, see activity.ts).
     ctx.activity.touch(req, null);
     const { guest, wait } = guestOfLink(req, inv);
