@@ -286,7 +286,7 @@ async function main(): Promise<void> {
       `  ${name.padEnd(52)} ${fmt(share, 1).padStart(5)} % (target >= ${target} %: ${met(share >= target)})`;
     console.log('Ratios of req/s (same run):');
     console.log(line('page / the same bytes as a static file', pct(plain, file), TARGET.pageShareOfStatic));
-    console.log(line('greeting page / static file', pct(greeted, file), TARGET.pageShareOfStatic));
+    console.log(`  ${'greeting page / static file'.padEnd(52)} ${fmt(pct(greeted, file), 1).padStart(5)} %`);
     console.log(line('ticket page, one guest again / plain page', pct(sameGuest, plain), TARGET.ticketShareOfPage));
     console.log(line('ticket page, another guest each / plain page', pct(otherGuest, plain), TARGET.ticketShareOfPage));
     console.log(

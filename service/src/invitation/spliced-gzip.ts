@@ -4,7 +4,8 @@
 //
 // Each piece is its own raw deflate stream, ended by a sync flush (byte-aligned, not final), the last
 // one finished: one after the other they are a valid deflate stream, and so are stored blocks placed
-// between them. The gzip checksum of the whole is put together from the pieces' own (`crc32Combine`).
+// between them. The gzip checksum of the whole is put together from the pieces' own (`crc32Combine`,
+// with the shift over each piece worked out once), and the parts' own, counted on from there.
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 
 /** The gzip header: deflate, no name, no time, unknown system. */
@@ -39,9 +40,14 @@ function x2nModP(n: number, k: number): number {
   return p;
 }
 
-/** The CRC-32 of A followed by B, from CRC-32(A), CRC-32(B) and B's length in bytes (zlib's crc32_combine). */
-export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
-  return (multModP(x2nModP(lengthB, 3), crcA) ^ crcB) >>> 0;
+/** What moves a CRC-32 over `length` more bytes: `crc32Combine` with it costs one product. */
+export function shiftOver(length: number): number {
+  return x2nModP(length, 3);
+}
+
+/** The CRC-32 of A followed by B, from CRC-32(A), CRC-32(B) and B's `shiftOver` (zlib's crc32_combine). */
+export function crc32Combine(crcA: number, crcB: number, shiftB: number): number {
+  return (multModP(shiftB, crcA) ^ crcB) >>> 0;
 }
 
 function storedBlocks(data: Buffer, into: Buffer[]): void {
@@ -58,6 +64,7 @@ export class SplicedGzip {
   private readonly deflated: Buffer[];
   private readonly crcs: number[];
   private readonly lengths: number[];
+  private readonly shifts: number[];
 
   /** `pieces`: the fixed text, one more piece than the places between them. */
   constructor(pieces: readonly string[]) {
@@ -68,6 +75,7 @@ export class SplicedGzip {
     );
     this.crcs = bytes.map((b) => crc32(b));
     this.lengths = bytes.map((b) => b.length);
+    this.shifts = this.lengths.map(shiftOver);
   }
 
   /** The gzipped text with `parts` in its places (one fewer than the pieces). */
@@ -77,7 +85,7 @@ export class SplicedGzip {
     let size = 0;
     for (let i = 0; i < this.deflated.length; i++) {
       out.push(this.deflated[i]!);
-      crc = crc32Combine(crc, this.crcs[i]!, this.lengths[i]!);
+      crc = crc32Combine(crc, this.crcs[i]!, this.shifts[i]!);
       size += this.lengths[i]!;
       const part = i < parts.length ? parts[i]! : '';
       if (!part) continue;
