@@ -75,6 +75,15 @@ async function setup() {
 
 type Setup = Awaited<ReturnType<typeof setup>>;
 
+/** The page as sent, unpacked from whichever encoding it went in. */
+function bodyOf(res: { headers: Record<string, unknown>; rawPayload: Buffer; body: string }): string {
+  const enc = res.headers['content-encoding'];
+  if (enc === 'gzip') return gunzipSync(res.rawPayload).toString();
+  if (enc === 'br') return brotliDecompressSync(res.rawPayload).toString();
+  expect(enc).toBeUndefined();
+  return res.body;
+}
+
 /** Each kind of write that changes what the page shows, and a text of the page that tells it happened. */
 const CHANGES: Array<[string, (db: Db, s: Setup) => void, { shows?: string; hides?: string }]> = [
   [
@@ -265,28 +274,17 @@ describe("a visitor's own parts", () => {
       expect(own.headers['referrer-policy']).toBe('no-referrer');
       expect(own.headers['x-robots-tag']).toBe('noindex, nofollow');
       expect(own.headers.etag).toBeUndefined();
-      const html = own.headers['content-encoding'] === 'gzip' ? gunzipSync(own.rawPayload).toString() : own.body;
-      expect(own.headers['content-encoding'] ?? 'gzip').toBe('gzip');
+      const html = bodyOf(own);
       expect(html).toContain('<p class="mono">RAHASIA-0042</p>');
       expect(html).toContain('<p class="guest-name">Keluarga &lt;Hendra&gt;</p>');
       // The same script, allowed by the same policy, as the page for everyone.
       expect(own.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
-      expect(html.match(/<script[\s\S]*?<\/script>/g)).toEqual(
-        gunzipSync(plain.rawPayload)
-          .toString()
-          .match(/<script[\s\S]*?<\/script>/g),
-      );
+      expect(html.match(/<script[\s\S]*?<\/script>/g)).toEqual(bodyOf(plain).match(/<script[\s\S]*?<\/script>/g));
     }
     for (const headers of asked.slice(0, 3)) {
       await new Promise((r) => setTimeout(r, 20));
       const other = await s.get('', headers);
-      const enc = other.headers['content-encoding'];
-      const html =
-        enc === 'gzip'
-          ? gunzipSync(other.rawPayload).toString()
-          : enc === 'br'
-            ? brotliDecompressSync(other.rawPayload).toString()
-            : other.body;
+      const html = bodyOf(other);
       expect(html).not.toContain('RAHASIA-0042');
       expect(html).not.toContain('Hendra');
       expect(html).not.toContain('E-Tiket');

@@ -174,8 +174,9 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
-  // The route compresses its own answers (kept compressed, or gzipped in pieces).
-  app.get('/:slug', { compress: false }, async (req, reply) => {
+  // The page goes compressed as it was kept (or gzipped in pieces); the global compression leaves an
+  // answer with its own encoding alone, and still compresses the app's files that fall through here.
+  app.get('/:slug', async (req, reply) => {
     const slug = slugOf(req);
     const page = pageAt(slug);
     if (!page) return fallThrough(reply, slug);
@@ -216,7 +217,7 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
       .send(ticketQrPng(guest.qr_code));
   });
 
-  app.post('/:slug', { compress: false }, async (req, reply) => {
+  app.post('/:slug', async (req, reply) => {
     const slug = slugOf(req);
     const page = pageAt(slug);
     const inv = page?.inv;
