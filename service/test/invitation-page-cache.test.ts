@@ -198,6 +198,20 @@ test('a slug changed by another connection moves the page, and the ticket links 
   expect(moved.body).toContain('href="/alamat-baru/e-tiket.png?kode=PINDAH-0001"');
 });
 
+test("owner text that looks like the template's place mark is only text", async () => {
+  const s = await setup();
+  const mark = "<'slot'>";
+  saveProfile(s.app.ctx.db, s.id, { text: { nama_panggilan_pria: mark, lokasi_resepsi: mark }, media: {} }, AT);
+  insertKomentar(s.app.ctx.db, s.id, { nama: mark, kehadiran: '', pesan: mark }, AT);
+  for (const query of ['', '?to=%3C%27slot%27%3E']) {
+    const res = await s.get(query, { 'accept-encoding': 'gzip' });
+    expect(res.statusCode).toBe(200);
+    const html = bodyOf(res);
+    expect(html).not.toContain(mark);
+    expect(html).toContain('&lt;&#39;slot&#39;&gt; &amp; Rina');
+  }
+});
+
 describe('the kept page', () => {
   test('a phone holding the page is answered 304, and each visit still counts as a view', async () => {
     const s = await setup();
