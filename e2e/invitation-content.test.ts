@@ -311,6 +311,24 @@ test.describe('the public invitation', () => {
     await expect(page.getByText('Belum ada ucapan dari para tamu.')).toBeVisible();
   });
 
+  test("the page's own script runs under its content policy: the copy buttons work", async ({ page }) => {
+    const owner = createFreshOwner('wedding');
+    // Written by another program on the same database: the page shows it on the next request.
+    await page.goto(`/${owner.slug}`);
+    await expect(page.getByRole('region', { name: 'Amplop Digital & Kado' })).toHaveCount(0);
+    fillInvitation(owner.slug);
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await page.reload();
+    const gifts = page.getByRole('region', { name: 'Amplop Digital & Kado' });
+    // Hidden until the page's script shows them.
+    await gifts.getByRole('button', { name: 'Salin', exact: true }).click();
+    await expect(page.getByText('Berhasil disalin ke clipboard!')).toBeVisible();
+    expect(refused).toEqual([]);
+  });
+
   test('a section switched off disappears from the public page', async ({ page }) => {
     const owner = await signIn(page);
     const guest = await page.context().newPage();

@@ -44,8 +44,6 @@ async function setup() {
 }
 
 const link = (name: string, code: string) => `?${new URLSearchParams({ to: name, kode: code })}`;
-/** The page without its per-request script nonce. */
-const sameAs = (html: string) => html.replace(/nonce(-|=")[A-Za-z0-9+/=]+/g, 'nonce$1N');
 
 // ------------------------------------------------------------------------- reading the QR back
 
@@ -167,7 +165,7 @@ describe("the guest's own link", () => {
     for (const code of ['NGAWUR-99', elsewhere.qr_code, 'SINI-000']) {
       const res = await s.page(link('Budi', code));
       expect(res.statusCode).toBe(200);
-      expect(sameAs(res.body)).toBe(sameAs(plain.body));
+      expect(res.body).toBe(plain.body);
       expect(res.body).not.toContain('E-Tiket');
       expect(res.body).not.toContain('Tamu Sana');
       for (const h of ['cache-control', 'referrer-policy', 'x-robots-tag'])

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -84,6 +85,16 @@ function fillWedding(ctx: Ctx, undanganId: number): void {
   insertStory(ctx.db, undanganId, { title: 'Pertama Bertemu', date: '2023-02-14', description: 'Di kampus' }, null, AT);
 }
 
+/** The script sources a page's policy allows, its inline scripts, and how many of these the policy allows. */
+function scriptsAllowed(csp: string, html: string) {
+  const sources = /(?:^|; )script-src ([^;]*)/.exec(csp)?.[1]?.split(' ') ?? [];
+  const scripts = [...html.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)];
+  const allowed = scripts.filter(
+    (m) => !m[1] && sources.includes(`'sha256-${createHash('sha256').update(m[2]!).digest('base64')}'`),
+  );
+  return { sources: sources.length, scripts: scripts.length, allowed: allowed.length };
+}
+
 async function setup(type: 'wedding' | 'khitanan' = 'wedding') {
   const app = await makeServer({ now: () => NOW, publicUrl: 'https://undangan.test' });
   const owner = createOwner(app.ctx, { type });
@@ -108,7 +119,6 @@ describe('public invitation page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toMatch(/script-src 'nonce-[^']+'/);
     const html = res.body;
     for (const text of [
       'Undangan Pernikahan',
@@ -143,8 +153,8 @@ describe('public invitation page', () => {
     expect(html).toContain('data-target="2027-01-09T01:00:00.000Z"');
     expect(html).toMatch(/data-unit="d">15<.*data-unit="h">00</s);
     expect(html).toContain('<meta property="og:image" content="https://undangan.test/storage/profile/cover.jpg">');
-    const nonce = /'nonce-([^']+)'/.exec(csp)![1];
-    expect(html).toContain(`<script nonce="${nonce}">`);
+    // The policy allows the page's one inline script by its hash, and nothing else.
+    expect(scriptsAllowed(csp, html)).toEqual({ sources: 1, scripts: 1, allowed: 1 });
   });
 
   test('a phone that accepts gzip gets the page gzipped', async () => {

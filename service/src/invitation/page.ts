@@ -1,7 +1,14 @@
 // The public invitation as one server-rendered HTML page. Every value is escaped by the `html`
 // template below unless it is markup built here; the page reads fully without script, and a small
 // inline script only runs the countdown and the copy buttons.
+//
+// The page is made in two steps, so that it can be rendered once per change and kept: the page of
+// the invitation with four empty places (`PageTemplate`), and what one visitor's request puts in them
+// (`visitorParts`: the ticket's meta tags, the guest's greeting, the notice and the ticket, the RSVP
+// form). A place is marked by `<'slot'>`, which no escaped text can contain (`<` and `'` are always
+// escaped), and a template with any other count of marks is refused.
 
+import { createHash } from 'node:crypto';
 import { eventDateText, jakartaDateTime } from '../format.ts';
 import type { GiftRow } from '../repo/gifts.ts';
 import type { Kehadiran } from '../repo/guests.ts';
@@ -18,8 +25,11 @@ class Markup {
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
+const SPECIAL = /[&<>"']/;
+
 export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+  // Most texts have nothing to escape: they go as they are, without a new string.
+  return SPECIAL.test(value) ? value.replace(/[&<>"']/g, (c) => ESCAPES[c]!) : value;
 }
 
 type Part = Markup | string | number | null | undefined | false | Part[];
@@ -37,6 +47,9 @@ function html(strings: TemplateStringsArray, ...values: Part[]): Markup {
   for (let i = 0; i < values.length; i++) out += piece(values[i]!) + strings[i + 1]!;
   return new Markup(out);
 }
+
+/** A place in the page template for a visitor's own part (see the top of this file). */
+const SLOT = new Markup("<'slot'>");
 
 // ---------------------------------------------------------------------------------------- links
 
@@ -107,10 +120,6 @@ export interface TicketGuest {
 export interface PageState {
   /** The guest's name from the invitation link (`?to=`). */
   guest: string;
-  now: number;
-  /** Public origin, for the preview image of shared links. */
-  publicUrl: string;
-  nonce: string;
   /** The guest of a valid personal link. */
   ticket?: TicketGuest;
   /** A notice over the whole page (too many wrong codes from this address). */
@@ -208,23 +217,26 @@ ${body}
 </section>`;
 }
 
-function coverSection(inv: Invitation, state: PageState): Markup {
+/** The greeting of the guest the link names (the ticket's stored name before the link's `to`). */
+function greeting(state: PageState): Markup {
+  const guest = state.ticket ? state.ticket.nama : visibleName(state.guest);
+  return guest
+    ? html`<div class="guest"><p>Kepada Yth. Bapak/Ibu/Saudara/i</p><p class="guest-name">${guest}</p>
+<p class="small">Mohon maaf bila ada kesalahan penulisan nama dan gelar.</p></div>`
+    : html``;
+}
+
+function coverSection(inv: Invitation): Markup {
   const p = inv.profile;
   const cover = mediaUrl(p.foto_sampul ?? (inv.khitanan ? p.foto_anak : (p.foto_w ?? p.foto_p)));
   const date = eventDateText(inv.undangan.event_date);
-  const guest = state.ticket ? state.ticket.nama : visibleName(state.guest);
   return html`<header class="${cover ? 'cover with-photo' : 'cover'}">
 ${cover ? html`<img class="cover-photo" src="${cover}" alt="" fetchpriority="high">` : ''}
 <div class="cover-text">
 <p class="eyebrow">${inv.khitanan ? 'Undangan Tasyakuran Khitanan' : 'Undangan Pernikahan'}</p>
 <h1>${headline(inv)}</h1>
 ${date ? html`<p class="cover-date">${date}</p>` : ''}
-${
-  guest
-    ? html`<div class="guest"><p>Kepada Yth. Bapak/Ibu/Saudara/i</p><p class="guest-name">${guest}</p>
-<p class="small">Mohon maaf bila ada kesalahan penulisan nama dan gelar.</p></div>`
-    : ''
-}
+${SLOT}
 <a class="button" href="#isi">Buka Undangan</a>
 </div>
 </header>`;
@@ -289,7 +301,7 @@ ${units.map(([unit, label, n]) => html`<div><span data-unit="${unit}">${String(n
 </div>`;
 }
 
-function acaraSection(inv: Invitation, state: PageState): Markup {
+function acaraSection(inv: Invitation, now: number): Markup {
   const date = eventDateText(inv.undangan.event_date);
   const list = occasions(inv);
   const start = eventStart(inv.undangan.event_date, list[0]?.time ?? '');
@@ -308,7 +320,7 @@ ${inv.schedule.map(
   return section(
     'acara',
     'Waktu & Tempat Acara',
-    html`${countdown(start, state.now)}
+    html`${countdown(start, now)}
 ${list.map(
   (o) => html`<div class="occasion">
 <h3>${o.title}</h3>
@@ -445,7 +457,7 @@ ${inv.messages.length ? html`<ul class="messages">${inv.messages.map(messageCard
 }
 
 /** The RSVP of a guest's own link: the answer is that guest's, the wish optional. */
-function personalRsvp(inv: Invitation, state: PageState, t: TicketGuest): Markup {
+function personalRsvp(state: PageState, t: TicketGuest): Markup {
   const r = state.rsvp;
   const typed = r && !r.sent ? r : { kehadiran: t.kehadiran, jumlah: String(t.rsvpPax ?? t.pax), pesan: '' };
   const notice = !r
@@ -455,10 +467,7 @@ function personalRsvp(inv: Invitation, state: PageState, t: TicketGuest): Markup
       : html`<p class="notice error" role="alert">${r.message}</p>`;
   const current = answerText(t.kehadiran, t.rsvpPax);
   const counts = Array.from({ length: t.pax }, (_, i) => String(i + 1));
-  return section(
-    'rsvp',
-    'RSVP & Ucapan',
-    html`${notice}
+  return html`${notice}
 ${current ? html`<p class="strong">Jawaban Anda: ${current}</p>` : ''}
 <form method="post" action="#rsvp" class="form">
 <p>Atas nama <span class="strong">${t.nama}</span></p>
@@ -470,13 +479,12 @@ ${counts.map((n) => html`<option value="${n}"${typed.jumlah === n ? html` select
 <label for="rsvp-pesan">Ucapan &amp; Doa (Opsional)</label>
 <textarea id="rsvp-pesan" name="pesan" maxlength="1000" rows="4">${typed.pesan}</textarea>
 <button type="submit" class="button">Kirim Konfirmasi</button>
-</form>
-${guestBook(inv)}`,
-  );
+</form>`;
 }
 
-function rsvpSection(inv: Invitation, state: PageState): Markup {
-  if (state.ticket) return personalRsvp(inv, state, state.ticket);
+/** The RSVP section's notice and form, as this visitor sees them (the guest book under it is the same for all). */
+function rsvpForm(state: PageState): Markup {
+  if (state.ticket) return personalRsvp(state, state.ticket);
   const r = state.rsvp;
   const typed = r && !r.sent ? r : { nama: visibleName(state.guest), kehadiran: '', pesan: '' };
   const notice = !r
@@ -484,10 +492,7 @@ function rsvpSection(inv: Invitation, state: PageState): Markup {
     : r.sent
       ? html`<p class="notice ok" role="status">Terima kasih, ucapan Anda telah terkirim.</p>`
       : html`<p class="notice error" role="alert">${r.message}</p>`;
-  return section(
-    'rsvp',
-    'RSVP & Ucapan',
-    html`${notice}
+  return html`${notice}
 <form method="post" action="#rsvp" class="form">
 <label for="rsvp-nama">Nama</label>
 <input id="rsvp-nama" name="nama" required maxlength="100" autocomplete="name" value="${typed.nama}">
@@ -495,7 +500,14 @@ ${attendanceChoices(typed.kehadiran)}
 <label for="rsvp-pesan">Ucapan &amp; Doa</label>
 <textarea id="rsvp-pesan" name="pesan" required maxlength="1000" rows="4">${typed.pesan}</textarea>
 <button type="submit" class="button">Kirim Ucapan</button>
-</form>
+</form>`;
+}
+
+function rsvpSection(inv: Invitation): Markup {
+  return section(
+    'rsvp',
+    'RSVP & Ucapan',
+    html`${SLOT}
 ${guestBook(inv)}`,
   );
 }
@@ -613,36 +625,51 @@ a{color:var(--accent)}:focus-visible{outline:3px solid #2563eb;outline-offset:2p
 @media (prefers-reduced-motion:reduce){html{scroll-behavior:auto}}`;
 }
 
-/** The whole invitation page. */
-export function renderInvitationPage(inv: Invitation, state: PageState): string {
+/** The script's hash for the content security policy: the page may run this inline script and no other. */
+export const SCRIPT_HASH = `sha256-${createHash('sha256').update(SCRIPT).digest('base64')}`;
+
+/** The invitation's page with the places a visitor's own parts go in: `segments` has one more entry than `visitorParts`. */
+export interface PageTemplate {
+  segments: string[];
+  /** When the page would read differently by time alone (its countdown moves on), or `Infinity`. */
+  staleAt: number;
+}
+
+/** How many places a template has: the ticket's meta tags, the greeting, the notice and ticket, the RSVP form. */
+export const SLOTS = 4;
+
+/** One minute: a running countdown is rendered anew at most this often (the page's script keeps it to the second). */
+const COUNTDOWN_STEP_MS = 60_000;
+
+/** The invitation's page for everyone, at `now`, with empty places for what differs per visitor. */
+export function renderPageTemplate(inv: Invitation, now: number, publicUrl: string): PageTemplate {
   const s = inv.sections;
   const title = `${inv.khitanan ? 'Undangan Tasyakuran Khitanan' : 'Undangan Pernikahan'} ${headline(inv)}`;
   const cover = inv.profile.foto_sampul ?? inv.profile.foto_p ?? inv.profile.foto_w ?? inv.profile.foto_anak;
-  const ogImage = cover ? `${state.publicUrl}${mediaUrl(cover)}` : null;
+  const ogImage = cover ? `${publicUrl}${mediaUrl(cover)}` : null;
   const music = mediaUrl(inv.profile.backsound_music);
-  const body = html`${coverSection(inv, state)}
+  const body = html`${coverSection(inv)}
 <main id="isi">
-${state.notice ? html`<p class="notice error" role="alert">${state.notice}</p>` : ''}
-${state.ticket ? ticketSection(inv, state.ticket) : ''}
+${SLOT}
 ${s.salam ? salamSection(inv) : ''}
 ${s.quote ? quoteSection(inv) : ''}
 ${s.profile ? profileSection(inv) : ''}
-${s.acara ? acaraSection(inv, state) : ''}
+${s.acara ? acaraSection(inv, now) : ''}
 ${s.live_stream ? liveStreamSection(inv) : ''}
 ${s.galeri ? galeriSection(inv) : ''}
 ${s.cerita && !inv.khitanan ? storySection(inv) : ''}
 ${s.gift ? giftSection(inv) : ''}
-${s.rsvp ? rsvpSection(inv, state) : ''}
+${s.rsvp ? rsvpSection(inv) : SLOT}
 ${s.prokes ? prokesSection() : ''}
 ${music ? html`<section class="card music" aria-label="Musik Latar"><audio controls preload="none" src="${music}"></audio></section>` : ''}
 </main>
 <footer class="page"><p>Merupakan suatu kehormatan dan kebahagiaan bagi kami apabila Bapak/Ibu/Saudara/i berkenan hadir dan memberikan doa restu.</p><p>${headline(inv)}</p></footer>`;
-  return `<!doctype html>
+  const page = `<!doctype html>
 <html lang="id">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-${state.ticket ? '<meta name="robots" content="noindex, nofollow">\n<meta name="referrer" content="no-referrer">\n' : ''}<title>${escapeHtml(title)}</title>
+${SLOT.text}<title>${escapeHtml(title)}</title>
 <meta name="description" content="${escapeHtml(title)}">
 <meta property="og:title" content="${escapeHtml(title)}">
 ${ogImage ? `<meta property="og:image" content="${escapeHtml(ogImage)}">` : ''}
@@ -651,7 +678,40 @@ ${ogImage ? `<meta property="og:image" content="${escapeHtml(ogImage)}">` : ''}
 </head>
 <body class="${inv.khitanan ? 'theme-khitanan' : 'theme-wedding'}">
 ${body.text}
-<script nonce="${escapeHtml(state.nonce)}">${SCRIPT}</script>
+<script>${SCRIPT}</script>
 </body>
 </html>`;
+  const segments = page.split(SLOT.text);
+  if (segments.length !== SLOTS + 1) throw new Error('the invitation page template has a stray place mark');
+  const start = s.acara ? eventStart(inv.undangan.event_date, occasions(inv)[0]?.time ?? '') : null;
+  const staleAt =
+    start != null && start > now
+      ? Math.min(start, (Math.floor(now / COUNTDOWN_STEP_MS) + 1) * COUNTDOWN_STEP_MS)
+      : Infinity;
+  return { segments, staleAt };
+}
+
+/**
+ * The page with its countdown's figures left out: what its weak ETag is made of, so that the tag
+ * stays while only the countdown moved on (the page's script sets the figures as it opens).
+ */
+export function withoutCountdownFigures(page: string): string {
+  return page.replace(/(<span data-unit="[dhms]">)\d+(<\/span>)/g, '$1$2');
+}
+
+/** What one visitor's request puts in the template's places, in order (empty strings for a visitor the link names not). */
+export function visitorParts(inv: Invitation, state: PageState): string[] {
+  const head = state.ticket
+    ? '<meta name="robots" content="noindex, nofollow">\n<meta name="referrer" content="no-referrer">\n'
+    : '';
+  const top = html`${state.notice ? html`<p class="notice error" role="alert">${state.notice}</p>` : ''}
+${state.ticket ? ticketSection(inv, state.ticket) : ''}`;
+  return [head, greeting(state).text, top.text, inv.sections.rsvp ? rsvpForm(state).text : ''];
+}
+
+/** The template with a visitor's parts in its places. */
+export function fillTemplate(segments: readonly string[], parts: readonly string[]): string {
+  let out = segments[0]!;
+  for (let i = 0; i < parts.length; i++) out += parts[i]! + segments[i + 1]!;
+  return out;
 }

@@ -10,6 +10,8 @@ const QUIET = 4;
 interface Drawn {
   size: number;
   dark: (r: number, c: number) => boolean;
+  /** The SVG path of its dark runs, made on first use. */
+  path?: string;
 }
 
 /** Codes recently drawn (a guest reopens the page; the door's phones reload it): bounded. */
@@ -34,7 +36,15 @@ function draw(text: string): Drawn {
 
 /** The code as an SVG element (one path of dark runs, white quiet zone), scaled by its box. */
 export function ticketQrSvg(text: string, label: string): string {
-  const { size: n, dark } = draw(text);
+  const drawn = draw(text);
+  drawn.path ??= darkRuns(drawn);
+  const box = drawn.size + 2 * QUIET;
+  // The label is the caller's escaped text; everything else here is numbers.
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${box} ${box}" role="img" aria-label="${label}" shape-rendering="crispEdges"><rect width="${box}" height="${box}" fill="#fff"/><path fill="#000" d="${drawn.path}"/></svg>`;
+}
+
+/** One path of the dark runs of each row, quiet zone included. */
+function darkRuns({ size: n, dark }: Drawn): string {
   let path = '';
   for (let r = 0; r < n; r++) {
     let c = 0;
@@ -49,9 +59,7 @@ export function ticketQrSvg(text: string, label: string): string {
       c = e;
     }
   }
-  const box = n + 2 * QUIET;
-  // The label is the caller's escaped text; everything else here is numbers.
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${box} ${box}" role="img" aria-label="${label}" shape-rendering="crispEdges"><rect width="${box}" height="${box}" fill="#fff"/><path fill="#000" d="${path}"/></svg>`;
+  return path;
 }
 
 const CRC_TABLE = (() => {

@@ -30,3 +30,21 @@ export function findEventBySlug(db: Db, slug: string): (UndanganRow & { theme_ty
 export function addEventView(db: Db, id: number): void {
   stmt(db, 'UPDATE undangans SET views = views + 1 WHERE id = ?').run(id);
 }
+
+/** Counts visits of public invitations, per invitation, in one transaction. */
+export function addEventViews(db: Db, views: ReadonlyMap<number, number>): void {
+  const add = stmt(db, 'UPDATE undangans SET views = views + ? WHERE id = ?');
+  db.transaction(() => {
+    for (const [id, n] of views) add.run(n, id);
+  })();
+}
+
+/** The event at a public slug and the version of its page (0 before any change was counted; see `invitation_versions`). */
+export function findPageVersion(db: Db, slug: string): { id: number; version: number } | undefined {
+  return stmt<{ id: number; version: number }>(
+    db,
+    `SELECT u.id, COALESCE(v.version, 0) AS version
+       FROM undangans u LEFT JOIN invitation_versions v ON v.undangan_id = u.id
+      WHERE u.slug = ?`,
+  ).get(slug);
+}

@@ -2,18 +2,17 @@
 // and its RSVP form, whose answers land in the owner's guest book. A guest's own link adds their
 // ticket code (`?to={name}&kode={code}`): the page is then that guest's ticket, and their RSVP sets
 // that guest's answer. A path that is no invitation falls through to the built app's files, as before.
-import { randomBytes } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { isoAt } from '../format.ts';
 import { Fields, queryOf, unixLines } from '../http/input.ts';
 import { WindowLimit, waitText } from '../invitation/limits.ts';
-import { type Invitation, loadInvitation } from '../invitation/load.ts';
-import { type PageState, renderInvitationPage, type TicketGuest } from '../invitation/page.ts';
+import type { Invitation } from '../invitation/load.ts';
+import { fillTemplate, type PageState, SCRIPT_HASH, type TicketGuest, visitorParts } from '../invitation/page.ts';
+import { InvitationPages, type KeptPage } from '../invitation/page-cache.ts';
 import { ticketQrPng } from '../invitation/ticket-qr.ts';
+import { countView } from '../invitation/views.ts';
 import { visibleName } from '../invitation/words.ts';
-import { addEventView } from '../repo/events.ts';
 import { answerRsvp, findGuestByCode, type GuestRow } from '../repo/guests.ts';
 import {
   insertKomentar,
@@ -41,17 +40,41 @@ export const RSVPS_PER_ADDRESS = 10;
 /** Open-form RSVPs (without a guest's link) one invitation takes in ten minutes. */
 export const OPEN_RSVPS_PER_INVITATION = 100;
 
-const contentPolicy = (nonce: string) =>
-  [
-    "default-src 'none'",
-    "img-src 'self' data:",
-    "media-src 'self'",
-    "style-src 'unsafe-inline'",
-    `script-src 'nonce-${nonce}'`,
-    "form-action 'self'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+/**
+ * The page may run its one inline script and nothing else: allowed by the script's hash, which is
+ * the same on every page, so that a kept page needs no fresh nonce per request.
+ */
+const CONTENT_POLICY = [
+  "default-src 'none'",
+  "img-src 'self' data:",
+  "media-src 'self'",
+  "style-src 'unsafe-inline'",
+  `script-src '${SCRIPT_HASH}'`,
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Whether an `Accept-Encoding` header takes `coding` (listed, and not with `q=0`). */
+function accepts(header: string | string[] | undefined, coding: 'gzip' | 'br'): boolean {
+  for (const item of String(header ?? '').split(',')) {
+    const [name, ...params] = item.split(';').map((x) => x.trim().toLowerCase());
+    if (name !== coding) continue;
+    return !params.some((p) => /^q=0(\.0{0,3})?$/.test(p));
+  }
+  return false;
+}
+
+/** Whether an `If-None-Match` header names the page's tag (weak comparison, as for a GET). */
+function matches(header: string | string[] | undefined, etag: string): boolean {
+  const tag = etag.replace(/^W\//, '');
+  return String(header ?? '')
+    .split(',')
+    .some((t) => {
+      const given = t.trim();
+      return given === '*' || given.replace(/^W\//, '') === tag;
+    });
+}
 
 function guestOf(req: FastifyRequest): string {
   return (queryOf(req).to ?? '').trim().slice(0, GUEST_NAME_MAX);
@@ -84,18 +107,19 @@ function fallThrough(reply: FastifyReply, slug: string) {
 }
 
 /**
- * Sends the page with a fresh script nonce (the page may run only its own inline script), gzipped
- * for a phone that accepts it: a full invitation shrinks to about a fifth. A guest's ticket page
- * carries the guest's door credential: it is never stored by a browser or proxy, never indexed, and
- * its address is never sent on to another site.
+ * Sends the page. The page for everyone goes as it was kept (plain, gzip or brotli) with its ETag,
+ * and a phone holding that page is answered 304. A visitor's own parts (greeting, notices, the
+ * guest's ticket and answer) go into the kept page's places, gzipped in pieces; such a page has no
+ * ETag. A guest's ticket page carries the guest's door credential: it is never stored by a browser
+ * or proxy, never indexed, and its address is never sent on to another site.
  */
-function sendPage(req: FastifyRequest, reply: FastifyReply, inv: Invitation, state: Omit<PageState, 'nonce'>) {
-  const nonce = randomBytes(16).toString('base64');
-  const html = renderInvitationPage(inv, { ...state, nonce });
+function sendPage(req: FastifyRequest, reply: FastifyReply, page: KeptPage, state: PageState) {
+  const anyone = !state.guest && !state.ticket && !state.notice && !state.rsvp;
+  const parts = anyone ? page.everyone : visitorParts(page.inv, state);
   reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('vary', 'accept-encoding')
-    .header('content-security-policy', contentPolicy(nonce))
+    .header('content-security-policy', CONTENT_POLICY)
     .header('x-content-type-options', 'nosniff');
   if (state.ticket) {
     reply
@@ -105,16 +129,25 @@ function sendPage(req: FastifyRequest, reply: FastifyReply, inv: Invitation, sta
   } else {
     reply.header('cache-control', 'no-cache').header('referrer-policy', 'same-origin');
   }
-  if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-    return reply.header('content-encoding', 'gzip').send(gzipSync(html, { level: 6 }));
+  const encodings = req.headers['accept-encoding'];
+  const forEveryone = !state.ticket && reply.statusCode === 200 && parts.every((p, i) => p === page.everyone[i]);
+  if (forEveryone) {
+    reply.header('etag', page.etag);
+    if (matches(req.headers['if-none-match'], page.etag)) return reply.code(304).send();
+    if (page.br && accepts(encodings, 'br')) return reply.header('content-encoding', 'br').send(page.br);
+    if (accepts(encodings, 'gzip')) return reply.header('content-encoding', 'gzip').send(page.gzip);
+    return reply.send(page.plain);
   }
-  return reply.send(html);
+  if (accepts(encodings, 'gzip')) return reply.header('content-encoding', 'gzip').send(page.spliced.fill(parts));
+  return reply.send(fillTemplate(page.segments, parts));
 }
 
 export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const wrongCodes = new WindowLimit(WRONG_CODES_PER_ADDRESS, TEN_MINUTES);
   const rsvpsByAddress = new WindowLimit(RSVPS_PER_ADDRESS, TEN_MINUTES);
   const openRsvpsByInvitation = new WindowLimit(OPEN_RSVPS_PER_INVITATION, TEN_MINUTES);
+  const pages = new InvitationPages();
+  const pageAt = (slug: string) => pages.page(ctx.db, slug, ctx.now(), ctx.config.publicUrl);
 
   /**
    * The guest of the link's code, when it is one of this invitation's. A wrong code counts against
@@ -141,20 +174,21 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
+  // The page goes compressed as it was kept (or gzipped in pieces); the global compression leaves an
+  // answer with its own encoding alone, and still compresses the app's files that fall through here.
   app.get('/:slug', async (req, reply) => {
     const slug = slugOf(req);
-    const inv = loadInvitation(ctx.db, slug);
-    if (!inv) return fallThrough(reply, slug);
-    if (req.method === 'GET') addEventView(ctx.db, inv.undangan.id);
+    const page = pageAt(slug);
+    if (!page) return fallThrough(reply, slug);
+    const inv = page.inv;
+    if (req.method === 'GET') countView(ctx.db, inv.undangan.id);
     // A guest reading the invitation is a visitor of the public site (memory only, see activity.ts).
     ctx.activity.touch(req, null);
     const { guest, wait } = guestOfLink(req, inv);
     if (wait) reply.status(429).header('retry-after', String(wait));
     const sent = queryOf(req).rsvp === 'terkirim';
-    return sendPage(req, reply, inv, {
+    return sendPage(req, reply, page, {
       guest: guestOf(req),
-      now: ctx.now(),
-      publicUrl: ctx.config.publicUrl,
       ...(guest ? { ticket: ticketOf(guest) } : {}),
       ...(wait ? { notice: tooManyCodes(wait) } : {}),
       ...(sent ? { rsvp: { sent: true as const } } : {}),
@@ -163,7 +197,7 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
 
   // The ticket's QR code as a picture file, for the guest to keep on the phone.
   app.get('/:slug/e-tiket.png', async (req, reply) => {
-    const inv = loadInvitation(ctx.db, slugOf(req));
+    const inv = pageAt(slugOf(req))?.inv;
     if (!inv) return reply.callNotFound();
     const { guest, wait } = guestOfLink(req, inv);
     if (wait) {
@@ -185,8 +219,9 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
 
   app.post('/:slug', async (req, reply) => {
     const slug = slugOf(req);
-    const inv = loadInvitation(ctx.db, slug);
-    if (!inv?.sections.rsvp) return reply.callNotFound();
+    const page = pageAt(slug);
+    const inv = page?.inv;
+    if (!page || !inv?.sections.rsvp) return reply.callNotFound();
     ctx.activity.touch(req, null);
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
     const typedText = (name: string, max: number) => (typeof body[name] === 'string' ? body[name].slice(0, max) : '');
@@ -196,10 +231,8 @@ export default function invitationPageRoutes(app: FastifyInstance, ctx: Ctx): vo
     const ticket = guest ? ticketOf(guest) : undefined;
     const refuse = (status: number, message: string) => {
       reply.status(status);
-      return sendPage(req, reply, inv, {
+      return sendPage(req, reply, page, {
         guest: guestName,
-        now: ctx.now(),
-        publicUrl: ctx.config.publicUrl,
         ...(ticket ? { ticket } : {}),
         rsvp: {
           sent: false,

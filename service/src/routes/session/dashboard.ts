@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { visitorFigures } from '../../activity.ts';
 import type { Ctx } from '../../context.ts';
 import { agoText, eventDateText, rupiah } from '../../format.ts';
+import { flushViews } from '../../invitation/views.ts';
 import { recentOrders, serviceFigures } from '../../repo/dashboard.ts';
 import { findEventOfOwner, findTheme } from '../../repo/events.ts';
 import { countGaleri } from '../../repo/galeri.ts';
@@ -65,6 +66,8 @@ export default function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The home screen of every role; an account without an invitation yet still gets one (empty event).
   app.get('/dashboard', async (req) => {
     const actor = req.actor;
+    // The visits of this moment first, so that the owner's count includes them.
+    flushViews(ctx.db);
     const undangan = findEventOfOwner(ctx.db, actor.owner.id);
     const theme = undangan?.theme_id ? findTheme(ctx.db, undangan.theme_id) : undefined;
     const event = {
