@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MANUAL_ACTIONS, type ManualAction, SCAN_MODES, type ScanMode } from '../../../../core/door.ts';
 import type { Ctx } from '../../context.ts';
+import { bulkTurn } from '../../db.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
 import { perSessionRate, TOO_MANY_BATCHES } from '../../http/pressure.ts';
@@ -205,7 +206,7 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-/** Guests read and sent per slice of the whole book; a turn of the event loop between two. */
+/** Guests read and sent per slice of the whole book; a bulk turn of the event loop (`bulkTurn`) between two. */
 const BOOK_SLICE = 100;
 
 /**
@@ -233,12 +234,12 @@ function wholeBook(
   });
   async function* slices() {
     yield `${frame.slice(0, -2)},"data":[`;
-    let sent = 0;
+    let sent = false;
     for (let at = 0; at < n; at += BOOK_SLICE) {
-      if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+      if (at > 0) await bulkTurn(ctx.db);
       const rows = deskGuestsJson(ctx.db, eventId, ids.slice(at, at + BOOK_SLICE), withPhone);
-      if (rows.length) yield (sent > 0 ? ',' : '') + rows.join(',');
-      sent += rows.length;
+      if (rows) yield (sent ? ',' : '') + rows;
+      sent ||= rows !== '';
     }
     yield ']}}';
   }
