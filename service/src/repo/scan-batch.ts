@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.ts';
-import { type Db, bulkTurn, whenNotBusy } from '../db.ts';
+import { bulkTurn, type Db, whenNotBusy } from '../db.ts';
 import { type ScanActor, type ScanInput, type ScanOutcome, scanInTransaction } from './scan.ts';
 
 /**
