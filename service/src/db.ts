@@ -61,6 +61,44 @@ export async function afterBusy<T>(err: unknown, work: () => T | Promise<T>): Pr
 /** Busy errors whose wait is over. */
 const waitedFor = new WeakSet<object>();
 
+/** The long runs of work on one database waiting for their next slice, in the order they asked. */
+interface Lane {
+  waiting: Array<() => void>;
+  granting: boolean;
+}
+const lanes = new WeakMap<Db, Lane>();
+
+function grant(lane: Lane): void {
+  const next = lane.waiting.shift();
+  lane.granting = lane.waiting.length > 0;
+  // The next run waits for the next turn of the loop; the one let go now joins the end of the line.
+  if (lane.granting) setImmediate(grant, lane);
+  next?.();
+}
+
+/**
+ * Resolves in a later turn of the event loop, once the runs ahead in the line have had a slice each.
+ * The long runs of work on one database (a batch of kept scans written in slices, a big guest book
+ * read in slices) each await it before a slice: one slice in each turn of the loop for all of them
+ * together, taken in turn, so that several at once hold the loop (and the door's scans, read in
+ * every turn) no longer than one, and each gets its fair share.
+ */
+export function bulkTurn(db: Db): Promise<void> {
+  let lane = lanes.get(db);
+  if (!lane) {
+    lane = { waiting: [], granting: false };
+    lanes.set(db, lane);
+  }
+  const l = lane;
+  return new Promise((resolve) => {
+    l.waiting.push(resolve);
+    if (!l.granting) {
+      l.granting = true;
+      setImmediate(grant, l);
+    }
+  });
+}
+
 /** Opens (or creates) the database file and brings its schema up to date. */
 export function openDb(file: string): Db {
   const db = new Database(file);

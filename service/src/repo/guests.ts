@@ -254,27 +254,29 @@ export function listGuestIds(db: Db, undanganId: number, q: Omit<GuestQuery, 'pa
 }
 
 /**
- * The guests of the event with these ids in the desk's shape (`toDeskGuest`), each already as JSON,
- * in the order of `ids`: written by SQLite itself, so that a big book costs the service's loop (and its
- * garbage collector) one text per guest instead of several objects.
+ * The guests of the event with these ids in the desk's shape (`toDeskGuest`), in the order of `ids`,
+ * as the items of a JSON array joined by commas ('' when none is left): written by SQLite itself, so
+ * that a slice of a big book costs the service's loop (and its garbage collector) one text.
  */
-export function deskGuestsJson(db: Db, undanganId: number, ids: readonly number[], withPhone: boolean): string[] {
+export function deskGuestsJson(db: Db, undanganId: number, ids: readonly number[], withPhone: boolean): string {
   const flag = (column: string) => `json(CASE WHEN t.${column} = 1 THEN 'true' ELSE 'false' END)`;
-  const rows = stmt<{ id: number; j: string }>(
+  // CROSS JOIN keeps the ids the outer loop: each guest is then looked up by its id.
+  const json = stmt<string | null>(
     db,
-    `SELECT t.id, json_object(
+    `SELECT group_concat(json_object(
         'id', t.id, 'nama', t.nama, 'alamat', t.alamat, ${withPhone ? "'no_hp', t.no_hp, " : ''}
         'jumlah_pax', t.jumlah_pax, 'qr_code', t.qr_code, 'is_checkin', ${flag('is_checkin')},
         'checkin_at', t.checkin_at,
         'checkin_scanner', json(CASE WHEN t.checkin_scanner_id IS NULL THEN NULL
           ELSE json_object('id', t.checkin_scanner_id, 'nama_petugas', cs.nama_petugas) END),
         'is_souvenir_taken', ${flag('is_souvenir_taken')}, 'souvenir_at', t.souvenir_at,
-        'kehadiran', t.kehadiran, 'rsvp_pax', t.rsvp_pax) AS j
-       FROM tamus t LEFT JOIN scanners cs ON cs.id = t.checkin_scanner_id
-      WHERE t.undangan_id = ? AND t.id IN (SELECT value FROM json_each(?))`,
-  ).all(undanganId, JSON.stringify(ids));
-  const byId = new Map(rows.map((r) => [r.id, r.j]));
-  return ids.map((id) => byId.get(id)).filter((j): j is string => j !== undefined);
+        'kehadiran', t.kehadiran, 'rsvp_pax', t.rsvp_pax), ',' ORDER BY e.key)
+       FROM json_each(?) e CROSS JOIN tamus t ON t.id = e.value LEFT JOIN scanners cs ON cs.id = t.checkin_scanner_id
+      WHERE t.undangan_id = ?`,
+  )
+    .pluck()
+    .get(JSON.stringify(ids), undanganId);
+  return json ?? '';
 }
 
 /** The paginated answer shape: `{ data, current_page, last_page, per_page, total, from, to }`. */

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.ts';
-import { type Db, whenNotBusy } from '../db.ts';
+import { bulkTurn, type Db, whenNotBusy } from '../db.ts';
 import { type ScanActor, type ScanInput, type ScanOutcome, scanInTransaction } from './scan.ts';
 
 /**
@@ -95,46 +95,14 @@ export function scanInBatch(ctx: Ctx, actor: ScanActor, input: ScanInput): Promi
 }
 
 /** A slice of a long run of writes holds the write path at most this long before others get their turn. */
-export const SLICE_MS = 4;
+export const SLICE_MS = 1;
 /** …and takes at most this many items. */
 export const SLICE_MAX = 100;
 
-/** The runs of slices on one database take turns: one slice in each turn of the event loop, in all. */
-interface Lane {
-  waiting: Array<() => void>;
-  granting: boolean;
-}
-const lanes = new WeakMap<Db, Lane>();
-
-function grant(lane: Lane): void {
-  const next = lane.waiting.shift();
-  lane.granting = lane.waiting.length > 0;
-  // The next run waits for the next turn of the loop; the one let go now joins the end of the line.
-  if (lane.granting) setImmediate(grant, lane);
-  next?.();
-}
-
-/** Resolves in a later turn of the event loop, once the runs ahead in the line have had a slice each. */
-function takeTurn(db: Db): Promise<void> {
-  let lane = lanes.get(db);
-  if (!lane) {
-    lane = { waiting: [], granting: false };
-    lanes.set(db, lane);
-  }
-  const l = lane;
-  return new Promise((resolve) => {
-    l.waiting.push(resolve);
-    if (!l.granting) {
-      l.granting = true;
-      setImmediate(grant, l);
-    }
-  });
-}
-
 /**
- * Runs `each` over `items` in order, in write transactions of a few milliseconds each (each item in a
- * savepoint of its own), one slice per turn of the event loop for all such runs together (several
- * batches at once take turns, so they hold the loop no longer than one): the door's scans of every
+ * Runs `each` over `items` in order, in write transactions of about a millisecond each (each item in a
+ * savepoint of its own), each slice in a bulk turn of its own (`bulkTurn`: several batches and big
+ * books at once take turns, so they hold the loop no longer than one): the door's scans of every
  * event, which wait in that turn, are written between two slices instead of after the whole run. A
  * slice that finds the database busy is tried again on timers; past that wait the error passes on, and
  * the slices before it stay committed (a run of keyed scans sent again records nothing twice).
@@ -154,7 +122,7 @@ export async function writeInSlices<I, O>(db: Db, items: readonly I[], each: (it
   let at = 0;
   while (at < items.length) {
     const from = at;
-    await takeTurn(db);
+    await bulkTurn(db);
     at = await whenNotBusy(() => {
       out.length = from; // a slice that rolled back leaves no answers behind
       return slice.immediate(from);

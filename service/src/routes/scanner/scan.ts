@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MANUAL_ACTIONS, type ManualAction, SCAN_MODES, type ScanMode } from '../../../../core/door.ts';
 import type { Ctx } from '../../context.ts';
+import { bulkTurn } from '../../db.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
 import { type Bag, bodyOf, Fields, firstText, queryOf } from '../../http/input.ts';
 import { perSessionRate, TOO_MANY_BATCHES } from '../../http/pressure.ts';
@@ -149,7 +150,7 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
   // its time; each is answered on its own, as its single route would answer it.
   // A session sends at most BATCH_RATE batches in BATCH_WINDOW_MS; past it the phone waits (429, Retry-After).
   const rate = perSessionRate(BATCH_RATE, BATCH_WINDOW_MS, TOO_MANY_BATCHES);
-  app.post('/scan-batch', { bodyLimit: 512 * 1024, config: { rateLimit: rate } }, async (req) => {
+  app.post('/scan-batch', { bodyLimit: 512 * 1024, config: { rateLimit: rate } }, async (req, reply) => {
     const body = bodyOf(req);
     const items = body.scans;
     if (!Array.isArray(items) || items.length === 0) {
@@ -160,51 +161,59 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const actor = scanActor(req);
     const withPhone = req.actor.kind === 'user';
-    const results: Array<Record<string, unknown>> = [];
+    // Each item's answer is written out as JSON as soon as it is known (a refusal as it is read, a
+    // write in its slice), so that the answer of a whole batch (near a megabyte) is joined at the end,
+    // never serialized in one piece that would hold the loop.
+    const results: string[] = [];
     type Ready = { at: number; scanId: string; manual: boolean; input: ScanInput | ManualInput };
     const ready: Ready[] = [];
     let refused = 0;
     for (const [n, raw] of items.entries()) {
-      // Read in short runs too: a turn of the loop after every hundred.
-      if (n > 0 && n % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
+      // Read in short runs too: a bulk turn of the loop after every hundred.
+      if (n > 0 && n % 100 === 0) await bulkTurn(ctx.db);
       const item: Bag = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Bag) : {};
       const scanId = typeof item.scan_id === 'string' ? item.scan_id : null;
       if (!scanId) {
         refused += 1;
-        results.push({ scan_id: null, status: 422, success: false, message: 'ID scan wajib diisi.' });
+        results.push(JSON.stringify({ scan_id: null, status: 422, success: false, message: 'ID scan wajib diisi.' }));
         continue;
       }
       const manual = item.kind === 'manual';
       const read = manual ? readManual(ctx, req, item) : readScan(ctx, req, item);
       if ('errors' in read) {
         refused += 1;
-        results.push({ scan_id: scanId, status: 422, success: false, message: firstError(read.errors) });
+        results.push(
+          JSON.stringify({ scan_id: scanId, status: 422, success: false, message: firstError(read.errors) }),
+        );
         continue;
       }
       ready.push({ at: results.length, scanId, manual, input: read.input });
-      results.push({});
+      results.push('');
     }
     // Written in short slices, so that the doors of other events are answered in between.
-    const answered = await writeInSlices(ctx.db, ready, (r) =>
-      r.manual
+    const answered = await writeInSlices(ctx.db, ready, (r) => {
+      const { status, body: answer } = r.manual
         ? manualReply(manualScanAction(ctx, actor, r.input as ManualInput), withPhone)
-        : scanReply(scanTicket(ctx, actor, r.input as ScanInput), withPhone),
-    );
+        : scanReply(scanTicket(ctx, actor, r.input as ScanInput), withPhone);
+      return { status, answer, json: JSON.stringify({ scan_id: r.scanId, status, ...answer }) };
+    });
     let fresh = 0;
     let conflicts = 0;
     ready.forEach((r, i) => {
-      const { status, body: answer } = answered[i]!;
+      const { status, answer, json } = answered[i]!;
       publish(ctx, req, answer);
       if (status !== 200) refused += 1;
       else if (answer.conflict === true) conflicts += 1;
       else if (answer.checkin_updated === true || answer.souvenir_updated === true) fresh += 1;
-      results[r.at] = { scan_id: r.scanId, status, ...answer };
+      results[r.at] = json;
     });
-    return { success: true, results, summary: { total: items.length, fresh, conflicts, refused } };
+    const summary = JSON.stringify({ total: items.length, fresh, conflicts, refused });
+    reply.type('application/json; charset=utf-8');
+    return reply.send(`{"success":true,"results":[${results.join(',')}],"summary":${summary}}`);
   });
 }
 
-/** Guests read and sent per slice of the whole book; a turn of the event loop between two. */
+/** Guests read and sent per slice of the whole book; a bulk turn of the event loop (`bulkTurn`) between two. */
 const BOOK_SLICE = 100;
 
 /**
@@ -232,12 +241,12 @@ function wholeBook(
   });
   async function* slices() {
     yield `${frame.slice(0, -2)},"data":[`;
-    let sent = 0;
+    let sent = false;
     for (let at = 0; at < n; at += BOOK_SLICE) {
-      if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+      if (at > 0) await bulkTurn(ctx.db);
       const rows = deskGuestsJson(ctx.db, eventId, ids.slice(at, at + BOOK_SLICE), withPhone);
-      if (rows.length) yield (sent > 0 ? ',' : '') + rows.join(',');
-      sent += rows.length;
+      if (rows) yield (sent ? ',' : '') + rows;
+      sent ||= rows !== '';
     }
     yield ']}}';
   }
