@@ -21,6 +21,7 @@ import {
   onlyMessage,
 } from '../../../core/messages.ts';
 import type { Answer } from '../api/api.ts';
+import { paxCountedOf } from '../foundation/guest.ts';
 import { flag } from '../foundation/read.ts';
 import type { GuestRecord } from './scanner-state.ts';
 
@@ -72,12 +73,6 @@ export function findLocalGuest(book: readonly GuestRecord[], code: string): { gu
 function withTimes(guest: GuestRecord) {
   const at = (v: unknown) => (v ? wibClock(Date.parse(text(v))) : null);
   return { data: guest, tamu: guest, waktu_checkin: at(guest.checkin_at), waktu_souvenir: at(guest.souvenir_at) };
-}
-
-/** The persons counted at the door of a book's guest, or null when nobody counted. */
-export function paxCountedOf(g: GuestRecord): number | null {
-  const n = g.pax_datang;
-  return typeof n === 'number' && n > 0 ? n : null;
 }
 
 const doorState = (g: GuestRecord) => ({
