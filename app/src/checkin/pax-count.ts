@@ -84,9 +84,8 @@ export function paxCounter(guest: GuestRecord, signal: AbortSignal, onChange: ()
     'div',
     { class: 'mt-2 flex flex-wrap items-center justify-center gap-2', role: 'group', 'aria-labelledby': `${id}-label` },
     h('span', { id: `${id}-label`, class: 'text-sm font-semibold text-slate-700' }, 'Jumlah Hadir'),
-    less,
-    value,
-    more,
+    // The − / number / + stay together on one line; the words around them wrap.
+    h('span', { class: 'inline-flex items-center gap-2' }, less, value, more),
     h('span', { class: 'text-sm text-slate-600' }, `dari ${invited} orang`),
   );
 }
