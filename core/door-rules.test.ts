@@ -2,7 +2,7 @@
 // on a temp database) and by the offline desk (from the guest book the service gave the phone), and
 // the desk's local answer must equal the service's on everything the desk shows.
 import { describe, expect, test } from 'vitest';
-import { decideLocalManual, decideLocalScan } from '../app/src/checkin/offline-decide.ts';
+import { decideLocalManual, decideLocalPax, decideLocalScan } from '../app/src/checkin/offline-decide.ts';
 import { findGuest, toGuest } from '../service/src/repo/guests.ts';
 import { bearer, createGuest, createOwner, createScanner, makeServer, tokenFor } from '../service/test/helper.ts';
 
@@ -21,7 +21,9 @@ const FLAGS = [
   'requires_checkin_verification',
   'not_checked_in',
 ] as const;
-type Flag = (typeof FLAGS)[number];
+/** The flags of a manual action's answer. */
+const MANUAL_FLAGS = ['checkin_updated', 'souvenir_updated', 'pax_updated'] as const;
+type Flag = (typeof FLAGS)[number] | (typeof MANUAL_FLAGS)[number];
 
 type Staff = 'owner' | 'all' | 'checkin' | 'souvenir';
 type State = 'none' | 'in' | 'souvenir' | 'both';
@@ -71,11 +73,15 @@ const MSG = {
   cancelIn: 'Presensi tamu dibatalkan.',
   cancelSv: 'Status souvenir dibatalkan.',
   cancelOffline: 'Pembatalan hanya bisa dilakukan saat terhubung ke internet.',
+  pax: 'Jumlah orang yang hadir dicatat.',
+  paxNotArrived: 'Jumlah orang hanya bisa dicatat untuk tamu yang sudah hadir.',
+  paxRange: 'Jumlah orang yang hadir harus bilangan bulat dari 1 sampai 20.',
 };
 
 type Ask =
   | { scan: string; mode: string; bypass: boolean }
-  | { manual: 'checkin' | 'souvenir'; guest: string; value: boolean; bypass: boolean };
+  | { manual: 'checkin' | 'souvenir'; guest: string; value: boolean; bypass: boolean }
+  | { pax: number; guest: string };
 /**
  * What the row is called, who asks, the guest's state before, what is asked, what the answer is; and,
  * where the offline desk rightly differs from the service, what the desk answers instead.
@@ -89,6 +95,7 @@ const by = (what: 'checkin' | 'souvenir', value = true, bypass = false, guest = 
   value,
   bypass,
 });
+const pax = (count: number, guest = TARGET): Ask => ({ pax: count, guest });
 const ok = (on: Flag[], message: string, after: State, mode?: string): Through => ({ on, message, after, mode });
 const no = (status: number, message: string, candidates?: string[]): Refused => ({ status, message, candidates });
 
@@ -250,6 +257,15 @@ const ROWS: Row[] = [
     by('souvenir', false),
     no(403, MSG.onlyCheckin),
   ],
+  // The persons who came with an arrived guest, counted at the door.
+  ['persons: 2 of the invited come', 'all', 'in', pax(2), ok(['pax_updated'], MSG.pax, 'in')],
+  ['persons: counted by the owner', 'owner', 'both', pax(20), ok(['pax_updated'], MSG.pax, 'both')],
+  ['persons: counted by a checkin staff', 'checkin', 'in', pax(1), ok(['pax_updated'], MSG.pax, 'in')],
+  ['persons: a souvenir staff may not count', 'souvenir', 'in', pax(2), no(403, MSG.onlySouvenir)],
+  ['persons: only of a guest who arrived', 'all', 'none', pax(2), no(409, MSG.paxNotArrived)],
+  ['persons: none is no arrival', 'all', 'in', pax(0), no(422, MSG.paxRange)],
+  ['persons: more than a guest may bring', 'all', 'in', pax(21), no(422, MSG.paxRange)],
+  ['persons: of a guest of no book', 'all', 'in', pax(2, 'nobody'), no(404, MSG.notFound)],
 ];
 
 const isIn = (s: State) => s === 'in' || s === 'both';
@@ -290,7 +306,9 @@ function shown(body: Body) {
       is_checkin: g.is_checkin,
       is_souvenir_taken: g.is_souvenir_taken,
       recorder: (g.checkin_scanner as { nama_petugas?: unknown } | null)?.nama_petugas ?? null,
+      pax_datang: g.pax_datang,
     },
+    pax_updated: body.pax_updated,
     waktu_checkin: body.waktu_checkin,
     waktu_souvenir: body.waktu_souvenir,
   };
@@ -306,7 +324,7 @@ describe('the door, decided by the service and by the offline desk alike', () =>
     const bookRes = await app.inject({ method: 'GET', url: '/api/scanner/guests', headers });
     const book = bookRes.json().data.data as Array<Record<string, unknown>>;
 
-    const guestId = 'manual' in ask ? (ids.get(ask.guest) ?? 999_999) : 0;
+    const guestId = 'scan' in ask ? 0 : (ids.get(ask.guest) ?? 999_999);
     const res =
       'scan' in ask
         ? await app.inject({
@@ -322,18 +340,27 @@ describe('the door, decided by the service and by the offline desk alike', () =>
               bypass_checkin: ask.bypass,
             },
           })
-        : await app.inject({
-            method: 'POST',
-            url: '/api/scanner/manual-action',
-            headers,
-            payload: { tamu_id: guestId, action: ask.manual, value: ask.value, confirm_without_checkin: ask.bypass },
-          });
+        : 'pax' in ask
+          ? await app.inject({
+              method: 'POST',
+              url: '/api/scanner/manual-action',
+              headers,
+              payload: { tamu_id: guestId, action: 'pax', pax_datang: ask.pax },
+            })
+          : await app.inject({
+              method: 'POST',
+              url: '/api/scanner/manual-action',
+              headers,
+              payload: { tamu_id: guestId, action: ask.manual, value: ask.value, confirm_without_checkin: ask.bypass },
+            });
     const body = res.json() as Body;
     const actor = { staffType: who === 'owner' ? 'all' : who, staffName: staff ? STAFF_NAME : null };
     const local =
       'scan' in ask
         ? decideLocalScan(book, { code: ask.scan, mode: ask.mode as '', bypass: ask.bypass }, actor, NOW)
-        : decideLocalManual(book, { guestId, what: ask.manual, value: ask.value, bypass: ask.bypass }, actor, NOW);
+        : 'pax' in ask
+          ? decideLocalPax(book, { guestId, count: ask.pax }, actor)
+          : decideLocalManual(book, { guestId, what: ask.manual, value: ask.value, bypass: ask.bypass }, actor, NOW);
     const row_ = findGuest(app.ctx.db, owner.undangan_id, target)!;
 
     if ('status' in want) {
@@ -353,7 +380,7 @@ describe('the door, decided by the service and by the offline desk alike', () =>
     expect(res.statusCode).toBe(200);
     expect(body.success).toBe(true);
     expect(body.message).toBe(want.message);
-    const flagsOf = 'scan' in ask ? FLAGS : (['checkin_updated', 'souvenir_updated'] as const);
+    const flagsOf = 'scan' in ask ? FLAGS : MANUAL_FLAGS;
     for (const f of flagsOf) {
       expect(typeof body[f], f).toBe('boolean');
       expect(body[f], f).toBe(want.on.includes(f));
@@ -378,6 +405,8 @@ describe('the door, decided by the service and by the offline desk alike', () =>
     } else {
       expect(row_.souvenir_at).toBe(earlier.souvenir_at);
     }
+    // The persons counted are the count asked for; anything else leaves the count as it was (none).
+    expect(row_.pax_datang).toBe('pax' in ask ? ask.pax : null);
     expect(body.waktu_checkin === null).toBe(!isIn(want.after));
     if (isIn(want.after)) expect(body.waktu_checkin).toMatch(/^\d{2}\.\d{2}$/);
 
@@ -390,7 +419,7 @@ describe('the door, decided by the service and by the offline desk alike', () =>
     expect(local.answer.saved_offline).toBe(true);
     expect(shown(local.answer as Body)).toEqual(shown(body));
     // What it keeps to send later is the guest as the service now holds it, and nothing for a repeat.
-    const recorded = body.checkin_updated === true || body.souvenir_updated === true;
+    const recorded = body.checkin_updated === true || body.souvenir_updated === true || body.pax_updated === true;
     expect(local.after === null).toBe(!recorded);
     if (local.after) {
       expect([local.after.is_checkin, local.after.is_souvenir_taken]).toEqual([
@@ -399,6 +428,7 @@ describe('the door, decided by the service and by the offline desk alike', () =>
       ]);
       if (body.checkin_updated) expect(local.after.checkin_at).toBe(NOW_ISO);
       if (body.souvenir_updated) expect(local.after.souvenir_at).toBe(NOW_ISO);
+      expect(local.after.pax_datang ?? null).toBe(row_.pax_datang);
     }
   });
 });

@@ -7,6 +7,7 @@ import {
   MSG_CHECKIN_REPEAT,
   MSG_CONFLICT,
   MSG_NOT_CHECKED_IN,
+  MSG_PAX_RECORDED,
   MSG_SOUVENIR_CANCELLED,
   MSG_SOUVENIR_GIVEN,
   MSG_SOUVENIR_RECORDED,
@@ -16,8 +17,26 @@ import {
 export type ScanMode = 'all' | 'checkin' | 'souvenir';
 export const SCAN_MODES: readonly ScanMode[] = ['all', 'checkin', 'souvenir'];
 
-export type ManualAction = 'checkin' | 'souvenir' | 'toggle_checkin' | 'toggle_souvenir';
-export const MANUAL_ACTIONS: readonly ManualAction[] = ['checkin', 'souvenir', 'toggle_checkin', 'toggle_souvenir'];
+/** A record or cancel by hand of an arrival or a souvenir. */
+export type RecordAction = 'checkin' | 'souvenir' | 'toggle_checkin' | 'toggle_souvenir';
+/** The manual actions: records and cancels, and `pax`, the persons of an arrived guest as counted at the door. */
+export type ManualAction = RecordAction | 'pax';
+export const MANUAL_ACTIONS: readonly ManualAction[] = [
+  'checkin',
+  'souvenir',
+  'toggle_checkin',
+  'toggle_souvenir',
+  'pax',
+];
+
+/** The most persons one guest's arrival counts (as the invited pax). */
+export const PAX_MAX = 20;
+export const MSG_PAX_RANGE = `Jumlah orang yang hadir harus bilangan bulat dari 1 sampai ${PAX_MAX}.`;
+
+/** A count of arrived persons the door accepts: a whole number from 1 (the guest came) to PAX_MAX. */
+export function paxInRange(n: unknown): n is number {
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= PAX_MAX;
+}
 
 /** A restricted staff account always scans in its own mode, whatever the phone asked for. */
 export function effectiveMode(requested: ScanMode | '' | null | undefined, tipe: string | null | undefined): ScanMode {
@@ -29,10 +48,15 @@ export function effectiveMode(requested: ScanMode | '' | null | undefined, tipe:
 export interface DoorGuest {
   checkedIn: boolean;
   souvenirTaken: boolean;
+  /** The persons counted at the door (null: nobody counted; the invited pax stands). */
+  paxCounted?: number | null;
 }
 
-/** A change to the guest's record. */
-export type DoorEffect = 'mark_checkin' | 'mark_souvenir' | 'clear_checkin' | 'clear_souvenir';
+/**
+ * A change to the guest's record. A cleared arrival clears the persons counted with it; `set_pax`
+ * records the count of the decision.
+ */
+export type DoorEffect = 'mark_checkin' | 'mark_souvenir' | 'clear_checkin' | 'clear_souvenir' | 'set_pax';
 
 /** What the scan history records of a decision. */
 export type LoggedOutcome = 'recorded' | 'repeat' | 'conflict' | 'needs_checkin' | 'cancelled';
@@ -61,6 +85,8 @@ export interface ScanFlags {
 export interface ManualFlags {
   checkin_updated: boolean;
   souvenir_updated: boolean;
+  /** The persons counted at the door changed. */
+  pax_updated: boolean;
   conflict?: boolean;
 }
 
@@ -147,14 +173,14 @@ export function decideScan(guest: DoorGuest, ask: ScanRequest, tipe: string | nu
 
 /** The task a manual action belongs to, when the staff type may not do it: the task it may do. */
 export function manualNotAllowed(action: ManualAction, tipe: string | null): 'checkin' | 'souvenir' | null {
-  const arrival = action === 'checkin' || action === 'toggle_checkin';
+  const arrival = action === 'checkin' || action === 'toggle_checkin' || action === 'pax';
   if (arrival && tipe === 'souvenir') return 'souvenir';
   if (!arrival && tipe === 'checkin') return 'checkin';
   return null;
 }
 
 export interface ManualRequest {
-  action: ManualAction;
+  action: RecordAction;
   /** true records, false cancels; ignored by the toggles, which flip the current state. */
   value: boolean;
   bypass: boolean;
@@ -178,6 +204,7 @@ export function decideManual(guest: DoorGuest, ask: ManualRequest, tipe: string 
   const flags = (updated: boolean, conflict?: boolean): ManualFlags => ({
     checkin_updated: arrival && updated,
     souvenir_updated: !arrival && updated,
+    pax_updated: false,
     ...(kept ? { conflict: conflict === true } : {}),
   });
   if (!value) {
@@ -210,5 +237,39 @@ export function decideManual(guest: DoorGuest, ask: ManualRequest, tipe: string 
     log: { action: what, outcome: updated ? 'recorded' : conflict ? 'conflict' : 'repeat' },
     message,
     flags: flags(updated, conflict),
+  };
+}
+
+export interface PaxRequest {
+  /** The persons who came (in range: see `paxInRange`). */
+  count: number;
+  kept?: boolean;
+  /**
+   * For a count kept on a phone: the count its book showed when the staff changed it (null: none).
+   * A guest whose count changed since on another phone is a conflict, and keeps that phone's count.
+   */
+  seen?: number | null;
+}
+
+export type PaxDecision =
+  | { kind: 'not-allowed'; only: 'checkin' | 'souvenir' }
+  | { kind: 'not-arrived' }
+  | { kind: 'answered'; effects: DoorEffect[]; count: number; message: string; flags: ManualFlags };
+
+/** Decides the persons counted at the door for an arrived guest (the result dialog's − / +). */
+export function decidePax(guest: DoorGuest, ask: PaxRequest, tipe: string | null): PaxDecision {
+  const only = manualNotAllowed('pax', tipe);
+  if (only) return { kind: 'not-allowed', only };
+  if (!guest.checkedIn) return { kind: 'not-arrived' };
+  const kept = ask.kept === true;
+  const now = guest.paxCounted ?? null;
+  const conflict = kept && ask.seen !== undefined && ask.seen !== now && ask.count !== now;
+  const updated = !conflict && ask.count !== now;
+  return {
+    kind: 'answered',
+    effects: updated ? ['set_pax'] : [],
+    count: ask.count,
+    message: conflict ? MSG_CONFLICT : MSG_PAX_RECORDED,
+    flags: { checkin_updated: false, souvenir_updated: false, pax_updated: updated, ...(kept ? { conflict } : {}) },
   };
 }

@@ -20,6 +20,10 @@ export const MSG_SOUVENIR_RECORDED = 'Souvenir berhasil dicatat.';
 export const MSG_SOUVENIR_REPEAT = 'Souvenir sudah diambil sebelumnya.';
 export const MSG_SOUVENIR_CANCELLED = 'Status souvenir dibatalkan.';
 
+/** The persons of an arrived guest counted at the door. */
+export const MSG_PAX_RECORDED = 'Jumlah orang yang hadir dicatat.';
+export const MSG_PAX_NOT_ARRIVED = 'Jumlah orang hanya bisa dicatat untuk tamu yang sudah hadir.';
+
 /** The refusal of a staff account that may only do the other task. */
 export function onlyMessage(only: 'checkin' | 'souvenir'): string {
   return only === 'checkin' ? MSG_ONLY_CHECKIN : MSG_ONLY_SOUVENIR;

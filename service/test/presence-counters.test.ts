@@ -19,6 +19,7 @@ function random(seed: number) {
 
 interface GuestState {
   jumlah_pax: number;
+  pax_datang: number | null;
   is_checkin: number;
   is_souvenir_taken: number;
 }
@@ -26,7 +27,7 @@ interface GuestState {
 /** The door's counters as they follow from the guests themselves, summed here and not in SQL. */
 function countedFromGuests(app: Server, undanganId: number) {
   const rows = app.ctx.db
-    .prepare('SELECT jumlah_pax, is_checkin, is_souvenir_taken FROM tamus WHERE undangan_id = ?')
+    .prepare('SELECT jumlah_pax, pax_datang, is_checkin, is_souvenir_taken FROM tamus WHERE undangan_id = ?')
     .all(undanganId) as GuestState[];
   const total = rows.length;
   const hadir = rows.filter((r) => r.is_checkin === 1).length;
@@ -40,7 +41,8 @@ function countedFromGuests(app: Server, undanganId: number) {
     total_belum_hadir: total - hadir,
     belum_hadir: total - hadir,
     total_pax: rows.reduce((s, r) => s + r.jumlah_pax, 0),
-    total_pax_hadir: rows.reduce((s, r) => s + (r.is_checkin === 1 ? r.jumlah_pax : 0), 0),
+    // Persons present: as counted at the door, else the invited pax.
+    total_pax_hadir: rows.reduce((s, r) => s + (r.is_checkin === 1 ? (r.pax_datang ?? r.jumlah_pax) : 0), 0),
     total_souvenir_diberikan: souvenir,
     souvenir_diberikan: souvenir,
     sisa_souvenir: total - souvenir,
@@ -60,7 +62,7 @@ async function desk(seed: number) {
   ];
   const other = createOwner(app.ctx);
   const otherToken = tokenFor(app.ctx, { userId: other.id });
-  return { app, owner, ownerToken, staff, other, otherToken, rand: random(seed) };
+  return { app, owner, ownerToken, staff, other, otherToken, rand: random(seed), paxCounted: 0 };
 }
 
 type Desk = Awaited<ReturnType<typeof desk>>;
@@ -105,19 +107,47 @@ async function step(d: Desk, i: number): Promise<void> {
       headers: bearer(token),
       payload: { tamu_id: pick(guests).id, action: pick(MANUAL_ACTIONS), value: rand() < 0.6, bypass_checkin: true },
     });
-  } else if (r < 0.62 && guests.length) {
+  } else if (r < 0.6 && guests.length) {
+    // The persons who came, counted at the door: in range, or out of it (refused, nothing changes).
+    // Mostly of a guest who has arrived, as at the door right after the scan.
+    const arrived = app.ctx.db
+      .prepare('SELECT id FROM tamus WHERE undangan_id = ? AND is_checkin = 1')
+      .pluck()
+      .all(d.owner.undangan_id) as number[];
+    const id = arrived.length && rand() < 0.8 ? pick(arrived) : pick(guests).id;
+    const count = rand() < 0.85 ? 1 + Math.floor(rand() * 20) : pick([0, 21, -1]);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/scanner/manual-action',
+      headers: bearer(token),
+      payload: { tamu_id: id, action: 'pax', pax_datang: count },
+    });
+    if (res.json().pax_updated === true) d.paxCounted += 1;
+  } else if (r < 0.64 && guests.length) {
     // A phone back from a network drop sends what it kept, scans and manual actions mixed.
-    const scans = Array.from({ length: 1 + Math.floor(rand() * 8) }, (_, k) =>
-      rand() < 0.5
-        ? { scan_id: `s${i}-${k}`, qr_code: pick(guests).qr_code, action: pick(SCAN_MODES) }
-        : {
-            scan_id: `s${i}-${k}`,
-            kind: 'manual',
-            tamu_id: pick(guests).id,
-            action: pick(MANUAL_ACTIONS),
-            value: false,
-          },
-    );
+    const scans = Array.from({ length: 1 + Math.floor(rand() * 8) }, (_, k) => {
+      const u = rand();
+      if (u < 0.4) return { scan_id: `s${i}-${k}`, qr_code: pick(guests).qr_code, action: pick(SCAN_MODES) };
+      if (u < 0.6) {
+        const seen = rand() < 0.5 ? null : 1 + Math.floor(rand() * 20);
+        return {
+          scan_id: `s${i}-${k}`,
+          kind: 'manual',
+          tamu_id: pick(guests).id,
+          action: 'pax',
+          pax_datang: 1 + Math.floor(rand() * 20),
+          pax_sebelum: seen,
+          scanned_at: Date.now(),
+        };
+      }
+      return {
+        scan_id: `s${i}-${k}`,
+        kind: 'manual',
+        tamu_id: pick(guests).id,
+        action: pick(MANUAL_ACTIONS),
+        value: false,
+      };
+    });
     const res = await app.inject({
       method: 'POST',
       url: '/api/scanner/scan-batch',
@@ -186,8 +216,9 @@ describe('presence counters kept in step', () => {
     }
     const final = await stats(d.app, d.ownerToken);
     expect(final).toEqual(countedFromGuests(d.app, d.owner.undangan_id));
-    // The mix reached every counter, and touched no other event.
+    // The mix reached every counter (persons counted at the door among them), and touched no other event.
     expect(final.total_hadir).toBeGreaterThan(0);
+    expect(d.paxCounted).toBeGreaterThan(0);
     expect(final.total_souvenir_diberikan).toBeGreaterThan(0);
     expect(await stats(d.app, d.otherToken)).toEqual(otherBefore);
   });
@@ -222,7 +253,8 @@ describe('presence counters kept in step', () => {
     db.exec(`DROP TABLE presence_counters;
       DROP TRIGGER tamus_presence_insert; DROP TRIGGER tamus_presence_update; DROP TRIGGER tamus_presence_move;
       DROP TRIGGER tamus_presence_delete; DROP TRIGGER undangans_presence_delete;
-      DELETE FROM schema_migrations WHERE name LIKE '088_%';`);
+      DELETE FROM schema_migrations WHERE name LIKE '088_%' OR name LIKE '090_%';
+      ALTER TABLE tamus DROP COLUMN pax_datang;`);
     migrate(db);
     expect(await stats(d.app, d.ownerToken)).toEqual(expected);
   });

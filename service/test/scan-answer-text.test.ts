@@ -16,6 +16,7 @@ const guest: GuestRow = {
   kehadiran: 'hadir',
   rsvp_pax: 2,
   rsvp_at: '2026-05-30T10:00:00.000Z',
+  pax_datang: null,
   is_checkin: 1,
   checkin_at: '2026-06-01T08:00:00.000Z',
   checkin_scanner_id: 4,

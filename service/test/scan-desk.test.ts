@@ -202,6 +202,7 @@ describe('live counters and guest book', () => {
       'kehadiran',
       'nama',
       'no_hp',
+      'pax_datang',
       'qr_code',
       'rsvp_pax',
       'souvenir_at',

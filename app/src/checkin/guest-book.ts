@@ -3,6 +3,7 @@
 // so that thousands of guests open and filter without a pause.
 import { CANCEL_LABEL } from '../foundation/cancel-presence.ts';
 import { codeText, h, reset } from '../foundation/dom.ts';
+import { paxCountedOf } from '../foundation/guest.ts';
 import { flag, rsvpText } from '../foundation/read.ts';
 import { formatIndonesianDateTime } from '../foundation/text.ts';
 import { emptyState, errorState, loadingState } from '../foundation/ui.ts';
@@ -67,9 +68,15 @@ export function filterGuestBook(all: readonly GuestRecord[], filter: GuestFilter
 export function guestBookSignature(list: readonly GuestRecord[], staffType: string): string {
   let out = staffType;
   for (const g of list) {
-    out += `|${g.id}:${g.nama}:${g.alamat}:${g.jumlah_pax}:${g.qr_code}:${flag(g.is_checkin)}:${g.checkin_at}:${g.checkin_scanner?.nama_petugas}:${flag(g.is_souvenir_taken)}:${g.pending_sync === true}:${g.kehadiran}:${g.rsvp_pax}`;
+    out += `|${g.id}:${g.nama}:${g.alamat}:${g.jumlah_pax}:${g.qr_code}:${flag(g.is_checkin)}:${g.checkin_at}:${g.checkin_scanner?.nama_petugas}:${flag(g.is_souvenir_taken)}:${g.pending_sync === true}:${g.kehadiran}:${g.rsvp_pax}:${g.pax_datang}`;
   }
   return out;
+}
+
+/** "5 Pax"; for an arrived guest whose persons were counted at the door, "2 dari 5 Pax". */
+function paxChip(g: GuestRecord, present: boolean): string {
+  const counted = present ? paxCountedOf(g) : null;
+  return counted === null ? `${paxOf(g)} Pax` : `${counted} dari ${paxOf(g)} Pax`;
 }
 
 /** One guest's row; its buttons answer through the list's one click listener. */
@@ -90,7 +97,7 @@ export function guestRow(g: GuestRecord, staffType: string): HTMLLIElement {
       'div',
       { class: 'flex items-start justify-between gap-2' },
       h('p', { class: 'min-w-0 break-words text-sm font-bold text-slate-800' }, text(g.nama)),
-      h('span', { class: `${BADGE} shrink-0 bg-slate-100 text-slate-700` }, `${paxOf(g)} Pax`),
+      h('span', { class: `${BADGE} shrink-0 bg-slate-100 text-slate-700` }, paxChip(g, present)),
     ),
     h(
       'p',

@@ -1,7 +1,15 @@
 // A scan decided on the phone from the kept guest book: the door's own rules (core/door.ts,
 // core/match.ts), applied to the book instead of the database. The answer has the service's shape,
 // so the usual dialogs show it; it is marked `saved_offline`.
-import { decideManual, decideScan, manualNotAllowed, type ScanMode } from '../../../core/door.ts';
+import {
+  decideManual,
+  decidePax,
+  decideScan,
+  MSG_PAX_RANGE,
+  manualNotAllowed,
+  paxInRange,
+  type ScanMode,
+} from '../../../core/door.ts';
 import { matchName, nameQuery, sameCode } from '../../../core/match.ts';
 import {
   MSG_AMBIGUOUS,
@@ -9,9 +17,11 @@ import {
   MSG_GUEST_NOT_FOUND,
   MSG_NOT_A_GUEST,
   MSG_NOT_CHECKED_IN,
+  MSG_PAX_NOT_ARRIVED,
   onlyMessage,
 } from '../../../core/messages.ts';
 import type { Answer } from '../api/api.ts';
+import { paxCountedOf } from '../foundation/guest.ts';
 import { flag } from '../foundation/read.ts';
 import type { GuestRecord } from './scanner-state.ts';
 
@@ -65,7 +75,11 @@ function withTimes(guest: GuestRecord) {
   return { data: guest, tamu: guest, waktu_checkin: at(guest.checkin_at), waktu_souvenir: at(guest.souvenir_at) };
 }
 
-const doorState = (g: GuestRecord) => ({ checkedIn: flag(g.is_checkin), souvenirTaken: flag(g.is_souvenir_taken) });
+const doorState = (g: GuestRecord) => ({
+  checkedIn: flag(g.is_checkin),
+  souvenirTaken: flag(g.is_souvenir_taken),
+  paxCounted: paxCountedOf(g),
+});
 
 /** The guest as the kept book holds it once the decision's records are laid on it. */
 function recorded(found: GuestRecord, effects: readonly string[], actor: LocalActor, now: number): GuestRecord {
@@ -122,6 +136,27 @@ export function decideLocalManual(
   if (d.kind === 'not-allowed') return { refused: onlyMessage(d.only) };
   if (d.kind === 'needs-checkin') return { refused: MSG_NOT_CHECKED_IN };
   const after = d.effects.length ? recorded(found, d.effects, actor, now) : null;
+  return {
+    answer: { success: true, saved_offline: true, message: d.message, ...d.flags, ...withTimes(after ?? found) },
+    after,
+  };
+}
+
+/** Decides the persons counted at the door for a guest of the kept book, in the service's order of checks. */
+export function decideLocalPax(
+  book: readonly GuestRecord[],
+  action: { guestId: number | string; count: number },
+  actor: LocalActor,
+): LocalOutcome {
+  if (!paxInRange(action.count)) return { refused: MSG_PAX_RANGE };
+  const only = manualNotAllowed('pax', actor.staffType);
+  if (only) return { refused: onlyMessage(only) };
+  const found = book.find((g) => String(g.id) === String(action.guestId));
+  if (!found) return { refused: MSG_GUEST_NOT_FOUND };
+  const d = decidePax(doorState(found), { count: action.count }, actor.staffType);
+  if (d.kind === 'not-allowed') return { refused: onlyMessage(d.only) };
+  if (d.kind === 'not-arrived') return { refused: MSG_PAX_NOT_ARRIVED };
+  const after = d.effects.length ? { ...found, pax_datang: d.count } : null;
   return {
     answer: { success: true, saved_offline: true, message: d.message, ...d.flags, ...withTimes(after ?? found) },
     after,

@@ -5,6 +5,7 @@ import { mergeLiveGuests } from './live-book.ts';
 import { followLiveBook, sseParser } from './live-stream.ts';
 import { decideLocalScan, type LocalActor } from './offline-decide.ts';
 import {
+  countersOf,
   MSG_NO_BOOK,
   OFFLINE_MODE_KEY,
   type OfflineDeps,
@@ -410,5 +411,38 @@ describe('the REST client tells a missing network from a refusal', () => {
     expect(err).toBeInstanceOf(ApiError);
     expect(isNoAnswer(err)).toBe(noAnswer);
     vi.restoreAllMocks();
+  });
+});
+
+describe('persons counted at the door, offline', () => {
+  test('kept with the count the book showed, laid over the book, counted, and sent as the service reads it', async () => {
+    const { desk, sendBatch } = harness();
+    desk.setOn(true);
+    desk.rememberBook(book);
+    // Citra (invited 3, arrived) comes as 2, then 1: both kept, the second over the first.
+    await desk.pax({ guestId: 2, count: 2 }, noNetwork);
+    const answer = await desk.pax({ guestId: 2, count: 1 }, noNetwork);
+    expect(answer).toMatchObject({ success: true, saved_offline: true, pax_updated: true, data: { pax_datang: 1 } });
+    expect(desk.pending().map((q) => [q.action, q.pax_datang, q.pax_sebelum])).toEqual([
+      ['pax', 2, null],
+      ['pax', 1, 2],
+    ]);
+    const kept = desk.book()!;
+    expect(kept.find((g) => g.id === 2)).toMatchObject({ is_checkin: true, pax_datang: 1, pending_sync: true });
+    // Persons present: Citra's 1 counted instead of her 3, and Dewi's 1.
+    expect(countersOf(kept).total_pax_hadir).toBe(1 + 1);
+    expect(countersOf(book).total_pax_hadir).toBe(3 + 1);
+    // A guest who has not arrived is refused on the phone as by the service, and nothing is kept.
+    await expect(desk.pax({ guestId: 1, count: 2 }, noNetwork)).rejects.toThrow(
+      'Jumlah orang hanya bisa dicatat untuk tamu yang sudah hadir.',
+    );
+    expect(desk.pending()).toHaveLength(2);
+
+    sendBatch.mockResolvedValue({ success: true, results: [] });
+    await desk.sync();
+    expect(sendBatch.mock.calls[0]?.[0]).toEqual([
+      expect.objectContaining({ kind: 'manual', tamu_id: 2, action: 'pax', pax_datang: 2, pax_sebelum: null }),
+      expect.objectContaining({ kind: 'manual', tamu_id: 2, action: 'pax', pax_datang: 1, pax_sebelum: 2 }),
+    ]);
   });
 });

@@ -6,11 +6,13 @@
 // that answers but cannot record (busy, a full disk: any 5xx) counts as no answer: the scan is kept.
 import { type PresenceCounters, presenceCounters, tallyOf } from '../../../core/counters.ts';
 import { type Answer, Api, ApiError, isNoAnswer, type Payload } from '../api/api.ts';
+import { paxCountedOf } from '../foundation/guest.ts';
 import { flag } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import {
   decideLocalManual,
+  decideLocalPax,
   decideLocalScan,
   effectiveMode,
   type LocalActor,
@@ -97,6 +99,10 @@ export function overlayQueue(guests: readonly GuestRecord[], queue: readonly Que
     if (!mine) return g;
     const out: GuestRecord = { ...g, pending_sync: true };
     for (const q of mine) {
+      if (q.kind === 'manual' && q.action === 'pax') {
+        out.pax_datang = q.pax_datang;
+        continue;
+      }
       const at = new Date(q.scanned_at).toISOString();
       if (effectOf(q) === 'checkin' && !out.is_checkin) Object.assign(out, { is_checkin: true, checkin_at: at });
       if (effectOf(q) === 'souvenir' && !out.is_souvenir_taken) {
@@ -341,6 +347,40 @@ export class OfflineDesk {
     });
   }
 
+  /**
+   * The persons counted at the door for an arrived guest, through the desk: kept like a manual record
+   * when no answer comes, with the count the book showed, so that the service can tell whether another
+   * phone changed it meanwhile.
+   */
+  async pax(
+    action: { guestId: number | string; count: number },
+    send: (extra: Payload) => Promise<Answer>,
+  ): Promise<Answer> {
+    if (!this.isOn()) return send({});
+    await this.load();
+    const scanId = this.deps.newScanId();
+    const at = this.deps.now();
+    if (this.queue.length === 0) {
+      try {
+        return this.learn(await within(send({ scan_id: scanId }), ONLINE_WAIT_MS));
+      } catch (err) {
+        if (!notRecorded(err)) throw err;
+      }
+    }
+    const book = this.needBook();
+    const shown = book.find((g) => String(g.id) === String(action.guestId));
+    return this.keep(decideLocalPax(book, action, this.deps.actor()), {
+      scan_id: scanId,
+      kind: 'manual',
+      tamu_id: action.guestId,
+      action: 'pax',
+      bypass: false,
+      pax_datang: action.count,
+      pax_sebelum: shown ? paxCountedOf(shown) : null,
+      scanned_at: at,
+    });
+  }
+
   private needBook(): GuestRecord[] {
     const book = this.book();
     if (!book) throw new ApiError(MSG_NO_BOOK);
@@ -452,6 +492,16 @@ function waitAsked(err: unknown): number {
 
 function toPayload(q: QueuedScan): Payload {
   const common = { scan_id: q.scan_id, scanned_at: q.scanned_at };
+  if (q.kind === 'manual' && q.action === 'pax') {
+    return {
+      ...common,
+      kind: 'manual',
+      tamu_id: q.tamu_id,
+      action: 'pax',
+      pax_datang: q.pax_datang,
+      pax_sebelum: q.pax_sebelum ?? null,
+    };
+  }
   if (q.kind === 'manual') {
     return {
       ...common,
@@ -519,7 +569,8 @@ export function countersOf(book: readonly GuestRecord[]): PresenceCounters {
     tallyOf(book, {
       checkedIn: (g) => flag(g.is_checkin),
       souvenirTaken: (g) => flag(g.is_souvenir_taken),
-      pax: (g) => Number(g.jumlah_pax ?? g.jumlah_tamu ?? 2) || 0,
+      // The persons counted at the door, else the invited pax (as the service counts).
+      pax: (g) => paxCountedOf(g) ?? (Number(g.jumlah_pax ?? g.jumlah_tamu ?? 2) || 0),
     }),
   );
 }

@@ -14,12 +14,15 @@ export interface QueuedScan {
   kind: 'scan' | 'manual';
   /** Scan: the code as read; manual: absent. */
   qr_code?: string;
-  /** Scan: the mode; manual: `checkin` or `souvenir`. */
+  /** Scan: the mode; manual: `checkin`, `souvenir` or `pax` (the persons counted at the door). */
   action: string;
   bypass: boolean;
   /** Manual: the guest and whether it records (always true: cancels wait for the network). */
   tamu_id?: number | string;
   value?: boolean;
+  /** `pax`: the persons counted, and the count the book showed before (null: none). */
+  pax_datang?: number;
+  pax_sebelum?: number | null;
   /** When it happened on the phone (ms since the epoch). */
   scanned_at: number;
   /** The guest it was decided for, to show it as pending and to name it in the summary. */

@@ -50,3 +50,10 @@ export function submitManualSouvenir(guestId: Id, value: boolean, bypass: boolea
     }),
   );
 }
+
+/** The persons who came with an arrived guest, as counted at the door (1…PAX_MAX). */
+export function submitPaxCount(guestId: Id, count: number): Promise<Answer> {
+  return doorDesk().pax({ guestId, count }, (extra) =>
+    Api.manualScannerAction({ tamu_id: guestId, action: 'pax', pax_datang: count, ...extra }),
+  );
+}

@@ -8,6 +8,7 @@ import { errorMessage, flag } from '../foundation/read.ts';
 import { getCurrentUser } from '../shell/session.ts';
 import { refreshAfterChange } from './live-data.ts';
 import { offlineMark, offlineModeOffer } from './offline-panel.ts';
+import { paxCounter } from './pax-count.ts';
 import { submitManualCheckin, submitManualSouvenir, submitScan } from './scan-client.ts';
 import {
   arrivalLine,
@@ -244,7 +245,12 @@ function statusCard(caption: string, symbol: string, line: string, marked: strin
   );
 }
 
-function resultBody(view: ResultView, countdown: HTMLElement, buttons: HTMLElement): HTMLElement {
+function resultBody(
+  view: ResultView,
+  countdown: HTMLElement,
+  buttons: HTMLElement,
+  paxSlot: HTMLElement | null,
+): HTMLElement {
   const markArrival = view.duplicate ? CARD_MARK.warning : CARD_MARK.success;
   const markSouvenir = view.duplicate ? CARD_MARK.warning : CARD_MARK.souvenir;
   return h(
@@ -258,6 +264,7 @@ function resultBody(view: ResultView, countdown: HTMLElement, buttons: HTMLEleme
       h('p', { class: `text-xs font-extrabold tracking-wide sm:mt-2 ${TONE_TEXT[view.tone]}` }, view.status),
     ),
     guestBox(view.guest),
+    paxSlot,
     view.savedOffline ? offlineMark() : null,
     h(
       'div',
@@ -292,8 +299,17 @@ function openResultDialog(view: ResultView, code: string): void {
     countdownText(COUNTDOWN_TICKS),
   );
   const buttons = h('div', { class: 'mt-3 grid gap-2' });
-  const signal = openModal(view.title, resultBody(view, countdown, buttons));
+  // The persons who came, counted beside the pax line (the arrival's task, not the souvenir's).
+  const paxSlot = view.present && getActiveScannerType() !== 'souvenir' ? h('div') : null;
+  const signal = openModal(view.title, resultBody(view, countdown, buttons, paxSlot));
   let left = COUNTDOWN_TICKS;
+  // While staff count, the dialog does not run out under their finger: each tap gives it its full time.
+  paxSlot?.append(
+    paxCounter(view.guest, signal, () => {
+      left = COUNTDOWN_TICKS;
+      countdown.textContent = countdownText(left);
+    }),
+  );
   const timer = setInterval(() => {
     left -= 1;
     countdown.textContent = countdownText(Math.max(left, 0));

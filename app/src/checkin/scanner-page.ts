@@ -61,6 +61,7 @@ const TYPE_LABELS: Record<string, string> = {
 };
 
 const CARD = 'rounded-3xl border border-slate-100 bg-white p-4 shadow-sm';
+const CAMERA_CARD = 'rounded-3xl border border-slate-100 bg-white p-3 shadow-sm sm:p-4';
 const H2 = 'text-base font-extrabold text-slate-800';
 const BTN =
   'inline-flex min-h-11 items-center justify-center gap-2 rounded-2xl px-4 py-2.5 text-sm font-bold focus-visible:outline-2 focus-visible:outline-offset-2';
@@ -114,23 +115,27 @@ export async function enter(visit: PageVisit): Promise<void> {
   const reader = h('div', { id: 'scanner-reader', class: 'absolute inset-0 overflow-hidden rounded-3xl' });
   const startButton = button(
     'primary',
-    { class: 'mt-4 w-auto' },
-    icon('camera', 'w-4 h-4'),
+    { class: 'mt-3 px-3' },
+    icon('camera', 'w-4 h-4 shrink-0'),
     h('span', null, 'Nyalakan Kamera Scanner'),
   );
+  // While the camera is off the viewport is only as tall as this: the button first, so that it is on
+  // the first screen of the smallest phone with enlarged text; the square viewfinder comes with the camera.
   const placeholder = h(
     'div',
-    // In the flow of the viewport (so large text makes it taller instead of being cut off), above the
-    // empty viewfinder.
-    { class: 'relative flex flex-col items-center justify-center rounded-3xl bg-slate-900 p-6 text-center' },
-    icon('scan-line', 'w-12 h-12 text-emerald-300'),
-    h('p', { class: 'mt-3 text-base font-extrabold text-white' }, 'Kamera Belum Aktif'),
+    { class: 'relative rounded-3xl bg-slate-900 p-3 text-center sm:p-4', 'data-camera-idle': '' },
     h(
-      'p',
-      { class: 'mt-1 text-sm text-slate-200' },
-      'Arahkan kamera ke QR Code tamu pada Kartu E-Pass untuk presensi instan.',
+      'div',
+      { class: 'flex items-center justify-center gap-2' },
+      icon('scan-line', 'hidden w-6 h-6 shrink-0 text-emerald-300 min-[360px]:block'),
+      h('p', { class: 'text-sm font-extrabold text-white sm:text-base' }, 'Kamera Belum Aktif'),
     ),
     startButton,
+    h(
+      'p',
+      { class: 'mt-3 text-sm text-slate-200' },
+      'Arahkan kamera ke QR Code tamu pada Kartu E-Pass untuk presensi instan.',
+    ),
   );
   const switchButton = h(
     'button',
@@ -229,32 +234,31 @@ export async function enter(visit: PageVisit): Promise<void> {
     root,
     h(
       'div',
-      { class: 'grid gap-4' },
-      pageHeading(
-        'Presensi & Scanner QR',
-        'Scan QR Code tiket tamu untuk check-in & souvenir',
-        guideButton,
-        accountButton,
-      ),
-      h(
-        'div',
-        { class: 'flex flex-wrap items-center gap-3 rounded-2xl border border-emerald-200 bg-success-soft p-3' },
-        icon('shield', 'w-5 h-5 text-success'),
-        banner,
-        refreshButton,
-      ),
+      { class: 'grid gap-3 sm:gap-4' },
+      pageHeading('Presensi & Scanner QR', 'Scan QR Code tiket tamu untuk check-in & souvenir'),
+      // The camera comes first: at the door it is what staff reach for. Who is signed in, the guide
+      // and the account follow right under it.
       h(
         'section',
-        { class: CARD, 'aria-labelledby': 'scanner-camera-title' },
-        h('h2', { id: 'scanner-camera-title', class: `${H2} mb-3` }, 'Pemindai Kamera QR'),
+        { class: CAMERA_CARD, 'aria-labelledby': 'scanner-camera-title' },
+        h('h2', { id: 'scanner-camera-title', class: `${H2} mb-2 sm:mb-3` }, 'Pemindai Kamera QR'),
         h(
           'div',
-          { class: 'relative mx-auto grid aspect-square w-full max-w-md rounded-3xl bg-slate-900' },
+          {
+            class:
+              'relative mx-auto grid aspect-square w-full max-w-md rounded-3xl bg-slate-900 has-[>[data-camera-idle]:not([hidden])]:aspect-auto',
+          },
           reader,
           placeholder,
           h('div', { class: 'absolute right-2 top-2 flex gap-2' }, switchButton, flashButton),
         ),
         stopButton,
+      ),
+      h(
+        'div',
+        { class: 'grid gap-3 rounded-2xl border border-emerald-200 bg-success-soft p-3' },
+        h('div', { class: 'flex flex-wrap items-center gap-3' }, icon('shield', 'w-5 h-5 text-success'), banner),
+        h('div', { class: 'flex flex-wrap gap-2' }, refreshButton, guideButton, accountButton),
       ),
       h(
         'section',

@@ -13,6 +13,12 @@ export function paxOf(guest: GuestLike): number {
   return Number.isFinite(n) && n > 0 ? n : PAX_DEFAULT;
 }
 
+/** The persons who came, as counted at the door (`pax_datang`); null when nobody counted. */
+export function paxCountedOf(guest: GuestLike): number | null {
+  const n = guest?.pax_datang;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null;
+}
+
 /** The ticket code: `qr_code`, else `code_undangan`, else `fallback`. */
 export function codeOf(guest: GuestLike, fallback = '-'): string {
   return textOr(guest?.qr_code, textOr(guest?.code_undangan, fallback));

@@ -25,6 +25,8 @@ export interface GuestRow {
   is_souvenir_taken: number;
   souvenir_at: string | null;
   souvenir_scanner_id: number | null;
+  /** The persons who came, as counted at the door; null until counted (the invited pax stands). */
+  pax_datang: number | null;
   created_at: string;
   updated_at: string;
   checkin_nama: string | null;
@@ -66,6 +68,7 @@ export function toGuest(row: GuestRow, withPhone = true) {
     checkin_scanner_id: row.checkin_scanner_id,
     checkin_scanner: checkinBy,
     scanner_checkin: checkinBy,
+    pax_datang: row.pax_datang,
     is_souvenir_taken: row.is_souvenir_taken === 1,
     souvenir_at: row.souvenir_at,
     souvenir_scanner_id: row.souvenir_scanner_id,
@@ -94,6 +97,7 @@ export function toDeskGuest(row: GuestRow, withPhone = true) {
     checkin_at: row.checkin_at,
     checkin_scanner:
       row.checkin_scanner_id != null ? { id: row.checkin_scanner_id, nama_petugas: row.checkin_nama } : null,
+    pax_datang: row.pax_datang,
     is_souvenir_taken: row.is_souvenir_taken === 1,
     souvenir_at: row.souvenir_at,
     // The guest's RSVP ("" when none): the door sees who said they come, and how many.
@@ -269,6 +273,7 @@ export function deskGuestsJson(db: Db, undanganId: number, ids: readonly number[
         'checkin_at', t.checkin_at,
         'checkin_scanner', json(CASE WHEN t.checkin_scanner_id IS NULL THEN NULL
           ELSE json_object('id', t.checkin_scanner_id, 'nama_petugas', cs.nama_petugas) END),
+        'pax_datang', t.pax_datang,
         'is_souvenir_taken', ${flag('is_souvenir_taken')}, 'souvenir_at', t.souvenir_at,
         'kehadiran', t.kehadiran, 'rsvp_pax', t.rsvp_pax), ',' ORDER BY e.key)
        FROM json_each(?) e CROSS JOIN tamus t ON t.id = e.value LEFT JOIN scanners cs ON cs.id = t.checkin_scanner_id

@@ -1,6 +1,7 @@
 import {
   type DoorEffect,
   decideManual,
+  decidePax,
   decideScan,
   MANUAL_ACTIONS,
   type ManualAction,
@@ -131,10 +132,11 @@ const EFFECT_SQL: Record<DoorEffect, string> = {
     'UPDATE tamus SET is_checkin = 1, checkin_at = ?, checkin_scanner_id = ?, updated_at = ? WHERE id = ? AND is_checkin = 0',
   mark_souvenir: `UPDATE tamus SET is_souvenir_taken = 1, souvenir_at = ?, souvenir_scanner_id = ?, updated_at = ?
         WHERE id = ? AND is_souvenir_taken = 0`,
-  clear_checkin: `UPDATE tamus SET is_checkin = 0, checkin_at = NULL, checkin_scanner_id = NULL, updated_at = ?
-        WHERE id = ? AND is_checkin = 1`,
+  clear_checkin: `UPDATE tamus SET is_checkin = 0, checkin_at = NULL, checkin_scanner_id = NULL, pax_datang = NULL,
+        updated_at = ? WHERE id = ? AND is_checkin = 1`,
   clear_souvenir: `UPDATE tamus SET is_souvenir_taken = 0, souvenir_at = NULL, souvenir_scanner_id = NULL, updated_at = ?
         WHERE id = ? AND is_souvenir_taken = 1`,
+  set_pax: 'UPDATE tamus SET pax_datang = ?, updated_at = ? WHERE id = ? AND is_checkin = 1',
 };
 
 /**
@@ -147,13 +149,19 @@ function applyEffects(
   effects: readonly DoorEffect[],
   at: string,
   actor: ScanActor,
+  pax: number | null = null,
 ): GuestRow {
   if (effects.length === 0) return before;
   const after: GuestRow = { ...before, updated_at: at };
   for (const effect of effects) {
     const sql = stmt(db, EFFECT_SQL[effect]);
     const marks = effect === 'mark_checkin' || effect === 'mark_souvenir';
-    const changes = (marks ? sql.run(at, actor.scannerId, at, before.id) : sql.run(at, before.id)).changes;
+    const run = marks
+      ? sql.run(at, actor.scannerId, at, before.id)
+      : effect === 'set_pax'
+        ? sql.run(pax, at, before.id)
+        : sql.run(at, before.id);
+    const changes = run.changes;
     // The decision was made on this transaction's own reading of the guest: a guard that holds back
     // means the rows changed under it, and nothing of this scan may stand.
     if (changes !== 1) throw new Error(`scan effect ${effect} found guest ${before.id} changed`);
@@ -172,7 +180,15 @@ function applyEffects(
         souvenir_nama: actor.scannerName,
       });
     } else if (effect === 'clear_checkin') {
-      Object.assign(after, { is_checkin: 0, checkin_at: null, checkin_scanner_id: null, checkin_nama: null });
+      Object.assign(after, {
+        is_checkin: 0,
+        checkin_at: null,
+        checkin_scanner_id: null,
+        checkin_nama: null,
+        pax_datang: null,
+      });
+    } else if (effect === 'set_pax') {
+      after.pax_datang = pax;
     } else {
       Object.assign(after, { is_souvenir_taken: 0, souvenir_at: null, souvenir_scanner_id: null, souvenir_nama: null });
     }
@@ -180,7 +196,11 @@ function applyEffects(
   return after;
 }
 
-const doorState = (row: GuestRow) => ({ checkedIn: row.is_checkin === 1, souvenirTaken: row.is_souvenir_taken === 1 });
+const doorState = (row: GuestRow) => ({
+  checkedIn: row.is_checkin === 1,
+  souvenirTaken: row.is_souvenir_taken === 1,
+  paxCounted: row.pax_datang,
+});
 
 export interface ScanInput {
   code: string;
@@ -203,7 +223,7 @@ export interface Answered {
   kind: 'answered';
   mode?: ScanMode;
   message: string;
-  flags: Partial<Record<AnswerFlag, boolean>>;
+  flags: Partial<Record<AnswerFlag | 'pax_updated', boolean>>;
   guest: GuestRow;
 }
 
@@ -221,7 +241,9 @@ export type ManualOutcome =
   | Answered
   | { kind: 'not-allowed'; only: 'checkin' | 'souvenir' }
   | { kind: 'guest-not-found' }
-  | { kind: 'needs-checkin' };
+  | { kind: 'needs-checkin' }
+  /** Persons are counted only for a guest who has arrived. */
+  | { kind: 'not-arrived' };
 
 function scanOnce(ctx: Ctx, actor: ScanActor, input: ScanInput): ScanOutcome {
   const db = ctx.db;
@@ -246,6 +268,9 @@ export interface ManualInput {
   /** true records, false cancels; ignored by the toggles, which flip the current state. */
   value: boolean;
   bypass: boolean;
+  /** `pax`: the persons who came (in range), and for one kept on a phone the count its book showed. */
+  count?: number;
+  seen?: number | null;
   /** The phone's own key of this action: a retry with the same key gets the first answer again. */
   scanId?: string;
   /** As for scans: when an action kept on the phone happened (bounded). */
@@ -267,6 +292,17 @@ function manualOnce(ctx: Ctx, actor: ScanActor, input: ManualInput): ManualOutco
   const before = findGuest(db, actor.undanganId, input.guestId);
   if (!before) return { kind: 'guest-not-found' };
   const { at, receivedAt, kept } = momentOf(ctx, input.scannedAt);
+  if (input.action === 'pax') {
+    // A count is no event of the door's history (arrivals and souvenirs): the guest's record holds it.
+    const p = decidePax(
+      doorState(before),
+      { count: input.count ?? before.jumlah_pax, kept, seen: input.seen },
+      actor.tipe,
+    );
+    if (p.kind !== 'answered') return p;
+    const after = applyEffects(db, before, p.effects, at, actor, p.count);
+    return { kind: 'answered', message: p.message, flags: { ...p.flags }, guest: after };
+  }
   const d = decideManual(
     doorState(before),
     { action: input.action, value: input.value, bypass: input.bypass, kept },
@@ -306,6 +342,8 @@ const ANSWER_FLAGS = [
 type AnswerFlag = (typeof ANSWER_FLAGS)[number];
 /** Set when the answer carried `conflict` at all (a scan kept on the phone). */
 const HAS_CONFLICT = 1 << ANSWER_FLAGS.length;
+/** The one flag of manual answers only (scans never count persons), the bit after `HAS_CONFLICT`. */
+const PAX_UPDATED = HAS_CONFLICT << 1;
 /** The flags a manual action's answer carries; a scan's answer carries all of them. */
 const MANUAL_FLAGS: ReadonlySet<string> = new Set(['checkin_updated', 'souvenir_updated']);
 
@@ -321,6 +359,7 @@ function compact(outcome: AnyOutcome): ScanAnswerRecord {
   ANSWER_FLAGS.forEach((name, bit) => {
     if (f[name] === true) flags |= 1 << bit;
   });
+  if (f.pax_updated === true) flags |= PAX_UPDATED;
   return { kind: 'answered', guestId: outcome.guest.id, flags, mode: outcome.mode ?? null, message: outcome.message };
 }
 
@@ -338,6 +377,7 @@ function replay(ctx: Ctx, actor: ScanActor, r: ScanAnswerRecord): AnyOutcome {
     if (name === 'conflict' ? !(r.flags & HAS_CONFLICT) : !r.mode && !MANUAL_FLAGS.has(name)) continue;
     flags[name] = (r.flags & (1 << bit)) !== 0;
   }
+  if (!r.mode) flags.pax_updated = (r.flags & PAX_UPDATED) !== 0;
   const mode = (SCAN_MODES as readonly string[]).includes(r.mode ?? '') ? (r.mode as ScanMode) : undefined;
   return { kind: 'answered', ...(mode ? { mode } : {}), message: r.message ?? '', flags, guest: row };
 }

@@ -4,6 +4,7 @@ import {
   MSG_GUEST_NOT_FOUND,
   MSG_NOT_A_GUEST,
   MSG_NOT_CHECKED_IN,
+  MSG_PAX_NOT_ARRIVED,
   onlyMessage,
 } from '../../../../core/messages.ts';
 import { jakartaTime } from '../../format.ts';
@@ -80,6 +81,8 @@ export function manualReply(outcome: ManualOutcome, withPhone: boolean): Reply {
         status: 422,
         body: { message: MSG_NOT_CHECKED_IN, success: false, requires_checkin_verification: true },
       };
+    case 'not-arrived':
+      return { status: 409, body: { success: false, message: MSG_PAX_NOT_ARRIVED } };
   }
 }
 

@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MANUAL_ACTIONS, type ManualAction, SCAN_MODES, type ScanMode } from '../../../../core/door.ts';
+import {
+  MANUAL_ACTIONS,
+  type ManualAction,
+  MSG_PAX_RANGE,
+  PAX_MAX,
+  SCAN_MODES,
+  type ScanMode,
+} from '../../../../core/door.ts';
 import type { Ctx } from '../../context.ts';
 import { bulkTurn } from '../../db.ts';
 import { HttpError, ValidationError } from '../../http/errors.ts';
@@ -204,7 +211,8 @@ export default function scanRoutes(app: FastifyInstance, ctx: Ctx): void {
       publish(ctx, req, answer);
       if (status !== 200) refused += 1;
       else if (answer.conflict === true) conflicts += 1;
-      else if (answer.checkin_updated === true || answer.souvenir_updated === true) fresh += 1;
+      else if (answer.checkin_updated === true || answer.souvenir_updated === true || answer.pax_updated === true)
+        fresh += 1;
       results[r.at] = json;
     });
     const summary = JSON.stringify({ total: items.length, fresh, conflicts, refused });
@@ -271,7 +279,7 @@ const firstError = (errors: Record<string, string[]>): string => Object.values(e
 
 /** Tells the event's live screens of a guest that an answer changed. */
 function publish(ctx: Ctx, req: FastifyRequest, answer: Record<string, unknown>): void {
-  if (answer.checkin_updated !== true && answer.souvenir_updated !== true) return;
+  if (answer.checkin_updated !== true && answer.souvenir_updated !== true && answer.pax_updated !== true) return;
   const id = (answer.data as { id?: unknown } | undefined)?.id;
   if (typeof id === 'number') ctx.live.changed(req.event.id, id);
 }
@@ -314,8 +322,19 @@ function readManual(ctx: Ctx, req: FastifyRequest, body: Bag): Read<ManualInput>
   if (action === undefined && !f.errors.action) f.fail('action', 'Aksi wajib diisi.');
   const value = f.bool('value', 'Nilai') ?? true;
   const bypass = readBypass(f);
+  // `pax`: the persons who came (`pax_datang`), at least 1 since the guest arrived; a phone that kept it
+  // during a drop also names the count its book showed (`pax_sebelum`, null for none).
+  let count: number | undefined;
+  let seen: number | null | undefined;
+  if (action === 'pax') {
+    count = f.int('pax_datang', MSG_PAX_RANGE, 1, PAX_MAX);
+    if (count === undefined && !f.errors.pax_datang) f.fail('pax_datang', MSG_PAX_RANGE);
+    seen = body.pax_sebelum === null ? null : f.int('pax_sebelum', MSG_PAX_RANGE, 1, PAX_MAX);
+  }
   const scanId = readScanId(f);
   const scannedAt = readScannedAt(req, f, body, ctx.now());
   if (Object.keys(f.errors).length) return { errors: f.errors };
-  return { input: { guestId: guestId!, action: action as ManualAction, value, bypass, scanId, scannedAt } };
+  return {
+    input: { guestId: guestId!, action: action as ManualAction, value, bypass, count, seen, scanId, scannedAt },
+  };
 }

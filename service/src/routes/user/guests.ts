@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PAX_MAX } from '../../../../core/door.ts';
 import type { Ctx } from '../../context.ts';
 import { isoAt } from '../../format.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
@@ -17,7 +18,7 @@ import {
 } from '../../repo/guests.ts';
 import { guestLimit } from '../../repo/settings.ts';
 
-const PAX_MESSAGE = 'Jumlah pax harus berupa bilangan bulat dari 1 sampai 20.';
+const PAX_MESSAGE = `Jumlah pax harus berupa bilangan bulat dari 1 sampai ${PAX_MAX}.`;
 const PHONE = /^\+?[0-9][0-9 -]*$/;
 
 /** The refusal of a guest past the event's bound. */
@@ -37,7 +38,7 @@ function readGuest(req: FastifyRequest, creating: boolean) {
   });
   let jumlah_pax: number | undefined;
   if (body.jumlah_pax === '') f.fail('jumlah_pax', PAX_MESSAGE);
-  else jumlah_pax = f.int('jumlah_pax', PAX_MESSAGE, 1, 20);
+  else jumlah_pax = f.int('jumlah_pax', PAX_MESSAGE, 1, PAX_MAX);
   let kehadiran: Kehadiran | undefined;
   if (f.has('kehadiran')) {
     const k = body.kehadiran;
