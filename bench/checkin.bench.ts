@@ -101,6 +101,9 @@ const FORGET_KEPT_BOOKS = `new Promise((done, fail) => {
 
 /** Taps in the page and waits for the guest book's next render: [render ms, tap-to-painted ms]. */
 async function timeBook(page: Page, tapScript: string): Promise<[number, number, number]> {
+  // Playwright's helper script enters the page with its first wait after a load: before the tap, so
+  // that its start-up is not timed as the book's.
+  await page.waitForFunction(() => true);
   await page.evaluate('performance.clearMarks()');
   await page.evaluate(tapScript);
   await page.waitForFunction(() => performance.getEntriesByName('guest-book-render-end').length > 0, null, {
