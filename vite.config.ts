@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { inlineIcons, precompress, preloadChunks } from './scripts/vite-plugins.ts';
+import { inlineIcons, precompress } from './scripts/vite-plugins.ts';
 
 // Settings are read from the environment at build time; the defaults suit the local service.
 const env = process.env;
@@ -15,7 +15,6 @@ export default defineConfig(({ command }) => ({
   plugins: [
     tailwindcss(),
     inlineIcons(),
-    preloadChunks('/app/src/shell/startup.ts'),
     precompress(),
     // The web app manifest (installable on a phone's home screen) and the service worker that keeps
     // the built app on the phone, so that it opens without network. The worker's precache list is

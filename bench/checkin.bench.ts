@@ -1,9 +1,11 @@
 // The check-in desk in Chromium against a local service on a throw-away database, on an event of
 // 3,000 guests with the CPU slowed 4x (a cheap phone):
 //  1. a decoded text to the visible result dialog (the scan handler, its request and the dialog);
-//  2. the live guest book: its first render after the app starts (nothing of the book in memory, the
-//     fetch included), on a revisit (the book of the earlier visit in memory), and a filter change,
-//     from the answer in hand to the rows painted, and from the tap to the rows painted.
+//  2. the live guest book: its first render after the app starts (nothing of the book in memory), once
+//     with nothing kept on the phone (the whole book fetched) and once with the book kept on the phone
+//     at the last visit (shown from the phone's store, then asked for again with its tag: answered 304),
+//     on a revisit (the book of the earlier visit in memory), and a filter change, from the tap (or the
+//     answer in hand) to the rows painted.
 // Prints each figure beside its target; asserts nothing. LENTARA_BENCH_DETAIL=1 also prints, per guest-book
 // render, where the time went (tap to page entered, to render start, building the rows, to painted).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -83,8 +85,25 @@ function timeScan(page: Page, code: string): Promise<number> {
 const tap = (scope: string, label: string) =>
   `(() => { const b = [...document.querySelectorAll(${JSON.stringify(`${scope} button`)})].find((e) => e.textContent.trim() === ${JSON.stringify(label)}); window.__t0 = performance.now(); b.click(); })()`;
 
+/** In the page: empties the phone's store of kept guest books (the app's database, when it has one). */
+const FORGET_KEPT_BOOKS = `new Promise((done, fail) => {
+  const open = indexedDB.open('lentara-door');
+  open.onupgradeneeded = () => open.transaction.abort(); // no database yet: none is made here
+  open.onerror = () => done();
+  open.onsuccess = () => {
+    const db = open.result;
+    const tx = db.transaction('books', 'readwrite');
+    tx.objectStore('books').clear();
+    tx.oncomplete = () => { db.close(); done(); };
+    tx.onerror = () => fail(tx.error);
+  };
+})`;
+
 /** Taps in the page and waits for the guest book's next render: [render ms, tap-to-painted ms]. */
 async function timeBook(page: Page, tapScript: string): Promise<[number, number, number]> {
+  // Playwright's helper script enters the page with its first wait after a load: before the tap, so
+  // that its start-up is not timed as the book's.
+  await page.waitForFunction(() => true);
   await page.evaluate('performance.clearMarks()');
   await page.evaluate(tapScript);
   await page.waitForFunction(() => performance.getEntriesByName('guest-book-render-end').length > 0, null, {
@@ -175,17 +194,34 @@ async function main(): Promise<void> {
       await page.locator('#app-header').getByRole('heading', { name: 'Dasbor' }).waitFor();
     };
     const cold: [number, number, number][] = [];
+    const kept: [number, number, number][] = [];
     const first: [number, number, number][] = [];
     const filter: [number, number, number][] = [];
-    for (let run = 0; run < BOOK_RUNS; run++) {
+    // The book's answers to the cold visits with a kept book: 304 when it was asked for with its tag.
+    const bookAnswers: number[] = [];
+    let counting = false;
+    page.on('response', (r) => {
+      if (counting && /\/scanner\/guests$/.test(new URL(r.url()).pathname)) bookAnswers.push(r.status());
+    });
+    const coldVisit = async () => {
       // After the app starts again: nothing of the book is in the page's memory.
       await page.reload();
       await page.locator('#app-header').getByRole('heading', { name: 'Dasbor' }).waitFor();
       await settled(); // the dashboard's own loading is not the check-in page's
       await page.getByRole('button', { name: 'Buka Menu' }).click();
       await page.getByRole('navigation', { name: 'Menu utama' }).waitFor();
-      cold.push(await timeBook(page, openFromDrawer()));
+      const times = await timeBook(page, openFromDrawer());
       await settled();
+      return times;
+    };
+    for (let run = 0; run < BOOK_RUNS; run++) {
+      // Nothing kept on the phone either: the whole book comes from the service.
+      await page.evaluate(FORGET_KEPT_BOOKS);
+      cold.push(await coldVisit());
+      // The book kept at that visit: shown from the phone's store, then asked for with its tag.
+      counting = true;
+      kept.push(await coldVisit());
+      counting = false;
       // A revisit: away to the dashboard and back.
       await toDashboard();
       await settled();
@@ -218,14 +254,18 @@ async function main(): Promise<void> {
           target,
         ),
       );
-    row('first render after start (tap -> rows painted, with fetch)', cold, 1, COLD_BOOK_TARGET_MS);
-    row('first render after start (answer in hand -> rows painted)', cold, 0, BOOK_TARGET_MS);
+    row('first render after start, nothing kept (tap -> rows painted, with fetch)', cold, 1, COLD_BOOK_TARGET_MS);
+    row('first render after start, nothing kept (answer in hand -> rows painted)', cold, 0, BOOK_TARGET_MS);
+    row('first render after start, book kept on the phone (tap -> rows painted)', kept, 1, COLD_BOOK_TARGET_MS);
+    console.log(
+      `    the kept book asked for again with its tag: ${bookAnswers.filter((s) => s === 304).length} of ${bookAnswers.length} answers 304`,
+    );
     row('revisit (tap -> rows painted, book of the last visit in memory)', first, 1, BOOK_TARGET_MS);
     row('filter change (tap -> rows painted)', filter, 1, BOOK_TARGET_MS);
     row('filter change (answer in hand -> rows painted)', filter, 0, BOOK_TARGET_MS);
     const built = (xs: [number, number, number][]) => median(xs.map((x) => x[2])).toFixed(1);
     console.log(
-      `    of which building the rows in script: first render ${built(cold)} ms, revisit ${built(first)} ms, filter change ${built(filter)} ms`,
+      `    of which building the rows in script: first render ${built(cold)} ms (kept book ${built(kept)} ms), revisit ${built(first)} ms, filter change ${built(filter)} ms`,
     );
   } finally {
     await browser.close();

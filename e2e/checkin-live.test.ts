@@ -3,7 +3,7 @@
 // the whole book again. Each test has an owner, guests and a staff account of its own.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { checkinPage, type MadeGuest, makeGuest, makeStaff, ownerToken, uniqueName } from './checkin-data.ts';
-import { createOwnerAccount, expect, loginAs, openFromDrawer, test } from './fixtures.ts';
+import { createOwnerAccount, expect, loginAs, openFromDrawer, pageTitle, test } from './fixtures.ts';
 
 const STREAM = '**/api/scanner/stream';
 const auth = (token: string) => ({ Authorization: `Bearer ${token}`, Accept: 'application/json' });
@@ -134,4 +134,49 @@ test('with the stream up a scan on the desk loads no book; with it down the desk
   await reload;
   await expect(row(page, second.nama)).toContainText('✓ Hadir');
   await cut.restore();
+});
+
+test('the book kept at the last visit opens the desk after the app starts again, asked for with its tag; a 304 keeps it', async ({
+  page,
+  request,
+}) => {
+  const e = await event(request, 2);
+  await openDesk(page, e.staff);
+  const [first, second] = e.guests as [MadeGuest, MadeGuest];
+  await expect(row(page, first.nama)).toBeVisible();
+  const answers: Array<{ tag: string | undefined; status: number }> = [];
+  page.on('response', async (r) => {
+    if (new URL(r.url()).pathname !== '/api/scanner/guests') return;
+    answers.push({ tag: (await r.request().allHeaders())['if-none-match'], status: r.status() });
+  });
+  // The book's request is held: what the desk shows meanwhile is the copy kept on the phone.
+  let letThrough!: () => void;
+  const held = new Promise<void>((resolve) => {
+    letThrough = resolve;
+  });
+  await page.route('**/api/scanner/guests', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const startAgain = async () => {
+    await page.reload();
+    await expect(pageTitle(page)).toHaveText('Dasbor');
+    await openFromDrawer(page, 'Presensi & Scanner', 'Presensi & Scanner');
+  };
+
+  await startAgain();
+  await expect(row(page, first.nama)).toBeVisible();
+  await expect(row(page, second.nama)).toBeVisible();
+  letThrough();
+  await expect.poll(() => answers.length).toBe(1);
+  expect(answers[0]!.tag).toMatch(/^W\/".+"$/);
+  expect(answers[0]!.status).toBe(304);
+  await expect(rows(page)).toHaveCount(2);
+
+  // A guest added meanwhile: the tag no longer fits, and the new book comes whole.
+  const third = await makeGuest(request, e.token, uniqueName('Tamu 3'));
+  await startAgain();
+  await expect(row(page, third.nama)).toBeVisible();
+  expect(answers.at(-1)!.status).toBe(200);
+  await expect(rows(page)).toHaveCount(3);
 });

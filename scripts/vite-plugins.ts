@@ -1,5 +1,5 @@
-// Build steps: inline icons and early fetching of the chunks the first screen needs (index.html), and
-// the compressed copies of the built files that the service sends as they are.
+// Build steps: inline icons in index.html, and the compressed copies of the built files that the
+// service sends as they are.
 // The `<i data-lucide="name" …></i>` placeholders become inline SVGs, so the first paint already shows
 // the icons and start-up does not build them one by one.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -57,42 +57,6 @@ export function inlineIcons(): Plugin {
         for (const m of rawAttrs.matchAll(/([\w:-]+)="([^"]*)"/g)) own[m[1]!] = m[2]!;
         return iconSvg(own['data-lucide']!, own) ?? whole;
       });
-    },
-  };
-}
-
-/**
- * Asks the browser to fetch (not run) the named lazily loaded chunks while the page is still parsing,
- * so the code the first screen needs right after the first paint is already there.
- */
-export function preloadChunks(...entries: string[]): Plugin {
-  return {
-    name: 'lentara-preload-chunks',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        // The entries and every chunk they import statically, transitively: the browser fetches them
-        // all at once while it parses the page, instead of one import level after another.
-        const files = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk' || files.has(fileName)) return;
-          files.add(fileName);
-          for (const dep of chunk.imports) visit(dep);
-        };
-        for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && entries.some((e) => c.facadeModuleId?.endsWith(e))) visit(c.fileName);
-        }
-        // What the page loads already (its entry script and Vite's own preloads) is not asked twice.
-        const listed = [...files].filter((f) => !html.includes(`./${f}"`));
-        return listed.map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
     },
   };
 }

@@ -2,6 +2,8 @@ import '../styles/main.css';
 import '../styles/shell.css';
 import { installHostEntryPoints } from './foundation/bridge.ts';
 import { PAGE_CONFIG } from './pages.ts';
+// Part of the entry, not a chunk fetched after it: the login is bound as soon as the page's script runs.
+import { init } from './shell/startup.ts';
 
 // The host may call its entry points from the first moment on.
 installHostEntryPoints();
@@ -12,13 +14,11 @@ async function start(): Promise<void> {
   if (__LENTARA_HOST_SIM__ && new URLSearchParams(location.search).has('host-sim')) {
     await import('./dev/host-simulator.ts');
   }
-  const content = import('./content/bind.ts');
-  const { init } = await import('./shell/startup.ts');
   // The composition root: the shell gets the page table here and never imports a page itself.
   const started = init(PAGE_CONFIG);
-  // The editors' shared overlays (image lightbox, calendar date picker) are bound once, right after
-  // the shell's own controls, so that they never hold up the login screen.
-  (await content).bindContentControls();
+  // The editors' shared overlays (image lightbox, calendar date picker) are bound once, after the
+  // login, so that they never hold it up.
+  void import('./content/bind.ts').then((m) => m.bindContentControls());
   await started;
   // Offline door mode's part of a sign-out: unsent scans are named first, the account's kept guests
   // are forgotten after.
@@ -27,8 +27,8 @@ async function start(): Promise<void> {
   void import('./checkin/offline-start.ts').then((m) => m.sendKeptScans());
 }
 
-// The shell starts at once: its chunks are preloaded by the page (they arrive while it parses), and
-// the login screen (shown by the page itself when no session is stored) needs nothing of them to paint.
+// The shell starts at once: its code comes with the page's script (fetched while the page parses), and
+// the login screen (shown by the page itself when no session is stored) needs nothing of it to paint.
 if (document.readyState === 'loading')
   document.addEventListener('DOMContentLoaded', () => void start(), { once: true });
 else void start();

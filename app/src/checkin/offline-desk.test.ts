@@ -203,6 +203,19 @@ describe('offline door mode', () => {
     expect(reloaded.bookSyncedAt()).toBe(NOW);
   });
 
+  test('with offline mode off too, the book is kept with the tag and version of its answer for the next start', async () => {
+    const { desk, deps } = harness();
+    desk.rememberBook(book, { etag: 'W/"b1.7.x"', version: 'b1.7' });
+    await vi.waitFor(async () => expect(await deps.store.readBook('scanner:7')).toMatchObject({ etag: 'W/"b1.7.x"' }));
+    // Changes merged since keep the tag: they only make the book newer than the answer it names.
+    desk.applyGuests([{ ...book[0], is_checkin: true }]);
+    const kept = await new OfflineDesk(deps).keptBook();
+    expect(kept).toMatchObject({ etag: 'W/"b1.7.x"', version: 'b1.7' });
+    expect(kept?.guests.map((g) => g.id)).toEqual(book.map((g) => g.id));
+    await desk.forget('scanner:7');
+    expect(await new OfflineDesk(deps).keptBook()).toBeNull();
+  });
+
   test('without a kept book the phone cannot decide, and says so', async () => {
     const { desk } = harness();
     desk.setOn(true);

@@ -1,4 +1,7 @@
-// Offline door mode behind the scan client. Off (the default) every scan and manual action goes to
+// The guest book kept on the phone, and offline door mode behind the scan client. The book as the
+// service last answered it (with the answer's tag and version) is kept for the signed-in account, so
+// that the check-in page shows it at once on the first visit after the app starts and asks for it
+// again with its tag; signing out forgets it. Offline door mode behind the scan client. Off (the default) every scan and manual action goes to
 // the service as it always did. On, each one carries a client key; when no answer comes because the
 // network is gone, it is decided on the phone from the kept guest book, shown as usual (marked saved
 // offline) and queued with its key and time. The queue goes to the service in order as soon as it can
@@ -10,6 +13,7 @@ import { paxCountedOf } from '../foundation/guest.ts';
 import { flag } from '../foundation/read.ts';
 import { store } from '../foundation/storage.ts';
 import { getCurrentUser } from '../shell/session.ts';
+import { whenDoorIdle } from './door-first.ts';
 import {
   decideLocalManual,
   decideLocalPax,
@@ -53,6 +57,12 @@ function within(p: Promise<Answer>, ms: number): Promise<Answer> {
     timer = setTimeout(() => reject(new ApiError('Tidak ada jawaban dari server.', undefined, { noAnswer: true })), ms);
   });
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
+/** The service's tag (`ETag`) and version (`book_version`) of a whole-book answer. */
+export interface BookTag {
+  etag: string | null;
+  version: string | null;
 }
 
 export interface OfflineDeps {
@@ -126,6 +136,8 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 
 export class OfflineDesk {
   private base: GuestRecord[] | null = null;
+  /** The service's tag and version of the answer the kept book came from (changes merged since only make it newer). */
+  private tag: BookTag | null = null;
   private queue: QueuedScan[] = [];
   private loadedFor: string | null = null;
   /** When the kept book last came from the service (ms since the epoch), or null. */
@@ -167,6 +179,7 @@ export class OfflineDesk {
       this.writeTimer = null;
       this.writeAgain = false;
       this.base = null;
+      this.tag = null;
       this.syncedAt = null;
       this.queue = options.keepQueue ? this.queue : [];
       this.loadedFor = null;
@@ -192,6 +205,7 @@ export class OfflineDesk {
     if (account === this.loadedFor && this.loading) return this.loading;
     this.loadedFor = account;
     this.base = null;
+    this.tag = null;
     this.syncedAt = null;
     this.queue = [];
     this.loading = (async () => {
@@ -205,6 +219,7 @@ export class OfflineDesk {
         // A book answered by the service meanwhile is newer than the kept one.
         if (this.base === null && book) {
           this.base = book.guests;
+          this.tag = { etag: book.etag ?? null, version: book.version ?? null };
           this.syncedAt = book.savedAt;
         }
         this.queue = queue;
@@ -232,11 +247,24 @@ export class OfflineDesk {
     return overlayQueue(list, this.queue);
   }
 
-  /** The whole book as the service answered it: kept on the phone while the mode is on. */
-  rememberBook(guests: readonly GuestRecord[]): void {
-    if (!this.isOn() && !this.base) return;
+  /**
+   * The whole book of the signed-in account as kept on the phone (without the kept scans), with the tag
+   * and version of the answer it came from; null when none is kept.
+   */
+  async keptBook(): Promise<{ guests: GuestRecord[]; etag: string | null; version: string | null } | null> {
+    await this.load();
+    if (!this.base) return null;
+    return { guests: this.base, etag: this.tag?.etag ?? null, version: this.tag?.version ?? null };
+  }
+
+  /**
+   * The whole book as the service answered it, with that answer's tag and version (null when unknown):
+   * kept on the phone for the signed-in account.
+   */
+  rememberBook(guests: readonly GuestRecord[], tag: BookTag | null = null): void {
     if (this.deps.account() !== this.loadedFor) void this.load();
     this.base = guests.map((g) => ({ ...g }));
+    this.tag = tag ? { etag: tag.etag, version: tag.version } : null;
     this.syncedAt = this.deps.now();
     this.persistBook();
     this.changed();
@@ -267,12 +295,15 @@ export class OfflineDesk {
       this.writeAgain = true;
       return;
     }
-    // The first change is written at once (the app may be closed right after the mode is turned on);
-    // the writes of the whole book that follow are gathered: a busy door reloads it after every scan.
-    const write = () => {
+    // The first change is written at once (the app may be closed right after the mode is turned on),
+    // though after the door's dialog: copying the whole book into the store takes the phone a while.
+    // The writes that follow are gathered: a busy door reloads the book after every scan.
+    const write = () => whenDoorIdle(writeNow);
+    const writeNow = () => {
       if (!this.base || this.loadedFor !== account) return;
       const savedAt = this.syncedAt ?? this.deps.now();
-      this.deps.store.writeBook(account, { guests: this.base, savedAt }).catch((err) => {
+      const tag = this.tag ?? { etag: null, version: null };
+      this.deps.store.writeBook(account, { guests: this.base, savedAt, ...tag }).catch((err) => {
         console.warn('Offline store write failed:', err);
       });
     };

@@ -33,6 +33,9 @@ export interface QueuedScan {
 export interface SavedBook {
   guests: GuestRecord[];
   savedAt: number;
+  /** The service's tag and version of the answer the book came from (absent in books kept before them). */
+  etag?: string | null;
+  version?: string | null;
 }
 
 export interface OfflineStore {

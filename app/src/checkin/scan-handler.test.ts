@@ -91,17 +91,33 @@ describe('repeat window', () => {
 });
 
 describe('result dialog', () => {
-  test('a fresh scan goes to the log with its time; guest text stays text', async () => {
+  test('a fresh scan goes to the log with its time, and to the book, once its dialog is shown; guest text stays text', async () => {
+    const screen = {
+      renderRecentLog: vi.fn(),
+      reloadStats: vi.fn(async () => {}),
+      reloadGuests: vi.fn(async () => {}),
+      isLive: () => true,
+      applyGuests: vi.fn(),
+    };
+    setCheckinScreen(screen);
     await handleTicketScan('ABC-123456');
     expect(dialogTitle()).toBe('✓ PRESENSI BERHASIL DICATAT!');
     expect(dialog()!.querySelector('[data-scan-guest]')!.textContent).toBe('Sari <b>');
     expect(dialog()!.querySelector('b')).toBeNull();
+    // The dialog first: nothing of the log or the book has changed in the same turn.
+    expect(getRecentScans()).toEqual([]);
+    expect(screen.applyGuests).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
     expect(getRecentScans().map((g) => [g.id, g.scanned_waktu])).toEqual([[9, '10.00 WIB']]);
+    expect(screen.renderRecentLog).toHaveBeenCalledTimes(1);
+    expect(screen.applyGuests).toHaveBeenCalledWith([guest]);
+    expect(screen.reloadGuests).not.toHaveBeenCalled();
   });
 
   test('"🎁 Beri Souvenir Sekarang" shows the souvenir on the guest\'s line of the log', async () => {
     manual.mockResolvedValue({ success: true, data: { ...guest, is_souvenir_taken: true } });
     await handleTicketScan('ABC-123456');
+    await vi.advanceTimersByTimeAsync(200);
     expect(getRecentScans()[0]!.is_souvenir_taken).toBe(false);
     button('🎁 Beri Souvenir Sekarang')!.click();
     await vi.waitFor(() => expect(dialog()).toBeNull());

@@ -6,6 +6,7 @@ import { codeText, h } from '../foundation/dom.ts';
 import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
 import { errorMessage, flag } from '../foundation/read.ts';
 import { getCurrentUser } from '../shell/session.ts';
+import { afterPaint, holdForDialog } from './door-first.ts';
 import { refreshAfterChange } from './live-data.ts';
 import { offlineMark, offlineModeOffer } from './offline-panel.ts';
 import { paxCounter } from './pax-count.ts';
@@ -33,6 +34,7 @@ import {
   getActiveScannerType,
   getCheckinScreen,
   getScannerMode,
+  type ScanMode,
   setRecentSouvenir,
   setScannerMode,
 } from './scanner-state.ts';
@@ -92,7 +94,8 @@ export interface ScanOptions {
 
 /**
  * Handles one code as delivered: drops a repeat within 2.5 s (not for a bypass), forces the mode of a
- * restricted staff type, sends it and shows the answer.
+ * restricted staff type, sends it and shows the answer. Resolves once the answer is shown; the recent
+ * log, the book and the counters follow after the dialog is painted.
  */
 export async function handleTicketScan(
   rawCode: string,
@@ -115,45 +118,77 @@ export async function handleTicketScan(
   // The check-in page that sent the scan; an answer that arrives after it was left opens no dialog.
   const screen = getCheckinScreen();
   const left = () => screen !== null && getCheckinScreen() !== screen;
+  // The dialog first: the recent log, the book and the counters (of this answer and of the live push)
+  // wait until it is on screen.
+  const release = holdForDialog();
+  let follow: FollowUp | null = null;
+  try {
+    follow = await scanAndShow(rawCode, bypassCheckin, options, { staffType, mode, left });
+  } finally {
+    if (!follow) release();
+  }
+  if (!follow) return;
+  const then = follow;
+  void afterPaint().then(() => {
+    release();
+    return then();
+  });
+}
 
+/** What follows a result dialog once it is painted. */
+type FollowUp = () => Promise<void>;
+
+/** Sends the scan, signals and shows its answer; gives what follows a shown result, else null. */
+async function scanAndShow(
+  rawCode: string,
+  bypassCheckin: boolean,
+  options: ScanOptions,
+  at: { staffType: string; mode: ScanMode; left: () => boolean },
+): Promise<FollowUp | null> {
+  const { staffType, mode, left } = at;
   let answer: Answer;
   try {
     answer = await submitScan({ code: rawCode, mode, bypass: bypassCheckin });
   } catch (err) {
     playScanErrorTone();
-    if (left()) return;
+    if (left()) return null;
     const candidates = err instanceof ApiError ? candidatesOf(err.data) : [];
     if (candidates.length > 0) openCandidatesDialog(rawCode.trim(), candidates);
     else if (isNotAGuest(err)) openNotAGuestDialog(rawCode.trim(), errorMessage(err, MSG_NOT_A_GUEST));
     else showToast(errorMessage(err, MSG_SCAN_FAILED), 'error', offlineModeOffer(err));
-    return;
+    return null;
   }
   let decision = decideScanResult(answer, { staffType, mode, bypass: bypassCheckin });
   if (decision.kind === 'error') {
     playScanErrorTone();
     if (decision.message === MSG_NOT_A_GUEST && !left()) openNotAGuestDialog(rawCode.trim(), decision.message);
     else showToast(decision.message, 'error');
-    return;
+    return null;
   }
   if (decision.kind === 'verify') {
     if (!left()) showSouvenirBeforeCheckinWarningModal(rawCode, decision.guest);
-    return;
+    return null;
   }
   if (options.thenSouvenir && !decision.view.duplicate && decision.view.present && !decision.view.souvenirTaken) {
     answer = await recordSouvenirAfterArrival(answer, decision.view.guest);
     decision = decideScanResult(answer, { staffType, mode, bypass: bypassCheckin });
-    if (decision.kind !== 'result') return;
+    if (decision.kind !== 'result') return null;
   }
   const view = decision.view;
-  if (view.duplicate) {
-    playScanDuplicateTone();
-  } else {
-    playScanSuccessTone();
-    addGuestToRecentScanLog(view.guest, view.arrivalTime || view.souvenirTime);
+  if (view.duplicate) playScanDuplicateTone();
+  else playScanSuccessTone();
+  const log = () => {
+    if (!view.duplicate) addGuestToRecentScanLog(view.guest, view.arrivalTime || view.souvenirTime);
+  };
+  if (left()) {
+    log();
+    return null;
   }
-  if (left()) return;
   openResultDialog(view, rawCode);
-  await refreshAfterChange(view.savedOffline ? { saved_offline: true } : { data: view.guest });
+  return async () => {
+    log();
+    await refreshAfterChange(view.savedOffline ? { saved_offline: true } : { data: view.guest });
+  };
 }
 
 /**

@@ -12,6 +12,7 @@ import { errorMessage, flag } from '../foundation/read.ts';
 import { button, pageHeading } from '../foundation/ui.ts';
 import { navigateToPage } from '../shell/navigation.ts';
 import { clearScannerStaff, getCurrentUser, getScannerStaff, saveScannerStaff } from '../shell/session.ts';
+import { whenDoorIdle } from './door-first.ts';
 import { filterGuestBook, GuestBookList } from './guest-book.ts';
 import { listenForKeyboardWedge } from './keyboard-wedge.ts';
 import { liveIndicator, mergeLiveGuests } from './live-book.ts';
@@ -224,7 +225,7 @@ export async function enter(visit: PageVisit): Promise<void> {
       await reloadGuests();
     },
     onTurnedOn: () => {
-      if (whole) desk.rememberBook(whole);
+      if (whole) desk.rememberBook(whole, getLastGuestBookTag());
     },
   });
   statsSection.firstElementChild?.append(' ', offline.pendingBadge);
@@ -333,6 +334,17 @@ export async function enter(visit: PageVisit): Promise<void> {
   // The whole book (no filter, no search) as last answered: a filter or search is shown from it at
   // once, and the service's answer follows.
   let whole: GuestRecord[] | null = getLastGuestBook();
+  // The first visit since the app started: the book this phone kept at its last visit is shown at once,
+  // and asked for again with its tag.
+  const takeKeptBook = async () => {
+    const kept = await desk.keptBook();
+    if (!kept || whole || signal.aborted) return;
+    whole = kept.guests;
+    setLastGuestBook(whole, { etag: kept.etag, version: kept.version });
+  };
+  // Kept on the phone after the rows are painted: writing the whole book is no part of showing it.
+  const keepBook = (guests: GuestRecord[], tag: { etag: string | null; version: string | null } | null) =>
+    whenDoorIdle(() => desk.rememberBook(guests, tag));
   const renderBook = (list: readonly GuestRecord[]) => {
     bookCount.textContent = `${list.length} Tamu`;
     performance.mark?.('guest-book-render-start');
@@ -359,8 +371,8 @@ export async function enter(visit: PageVisit): Promise<void> {
       const answer = await Api.getScannerGuests(wholeAsked ? {} : { search: query, filter }, conditional);
       if (seq !== guestsSeq || signal.aborted) return; // a newer search or filter answers instead
       if (conditional?.unchanged && whole) {
-        desk.rememberBook(whole);
         renderBook(filterGuestBook(whole, filter, query));
+        keepBook(whole, getLastGuestBookTag());
         return;
       }
       const inner = answer?.data;
@@ -374,8 +386,8 @@ export async function enter(visit: PageVisit): Promise<void> {
         whole = whole.map((g) => fresh.get(g.id) ?? g);
         setLastGuestBook(whole);
       }
-      if (whole) desk.rememberBook(whole);
       renderBook(wholeAsked ? filterGuestBook(list, filter, query) : list);
+      if (whole) keepBook(whole, getLastGuestBookTag());
     } catch (err) {
       if (seq !== guestsSeq || signal.aborted) return;
       // Offline door mode: the book kept on the phone stands in while the service cannot be reached.
@@ -392,6 +404,35 @@ export async function enter(visit: PageVisit): Promise<void> {
   // Changes from the live stream, and the guests of this phone's own answers while it is open: rows
   // in place, without a reload of the book.
   let streamOpen = false;
+  // Pushes gathered until the desk is idle (after the door's dialog): one merge of the book for all.
+  let pushed: { guests: Map<string, GuestRecord>; removed: Set<string>; stats: Record<string, unknown> | null } | null =
+    null;
+  const takePush = (m: {
+    guests: GuestRecord[];
+    removed: Array<number | string>;
+    stats: Record<string, unknown> | null;
+  }) => {
+    if (!pushed) {
+      pushed = { guests: new Map(), removed: new Set(), stats: null };
+      whenDoorIdle(() => {
+        const p = pushed;
+        pushed = null;
+        if (!p || signal.aborted) return;
+        if (p.stats) showPresenceStats(p.stats, 'scanner');
+        applyLive([...p.guests.values()], [...p.removed]);
+      });
+    }
+    for (const g of m.guests) {
+      const id = String(g.id);
+      pushed.removed.delete(id);
+      pushed.guests.set(id, { ...pushed.guests.get(id), ...g });
+    }
+    for (const id of m.removed) {
+      pushed.guests.delete(String(id));
+      pushed.removed.add(String(id));
+    }
+    if (m.stats) pushed.stats = m.stats;
+  };
   const applyLive = (guests: GuestRecord[], removed: Array<number | string>) => {
     if (guests.length === 0 && removed.length === 0) return;
     desk.applyGuests(guests, removed);
@@ -469,7 +510,7 @@ export async function enter(visit: PageVisit): Promise<void> {
   renderRecentLog(v);
   book.showLoading();
   if (visit.options.startCamera) void startScannerCamera();
-  await Promise.all([loadScannerStats(), reloadGuests()]);
+  await Promise.all([loadScannerStats(), whole ? reloadGuests() : takeKeptBook().then(() => reloadGuests())]);
 
   // Changes from the other phones of the event, pushed: counters and rows at once, without a reload.
   // The stream opens once the book is in hand, after the book's version: what changed in between
@@ -481,10 +522,7 @@ export async function enter(visit: PageVisit): Promise<void> {
       streamOpen = on;
       live.set(on);
     },
-    onMessage: (m) => {
-      if (m.stats) showPresenceStats(m.stats, 'scanner');
-      applyLive(m.guests, m.removed);
-    },
+    onMessage: takePush,
     onReload: () => void reloadGuests({ wholeBook: true }),
     cursor: () => getLastGuestBookTag()?.version ?? null,
   });

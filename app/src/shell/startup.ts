@@ -256,13 +256,35 @@ export function onAuthExpired(): void {
 let started = false;
 let dropUnsavedCheck: (() => void) | null = null;
 
+/** Gives the browser a turn: a frame due now is painted before the work that follows. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The start-up sequence with the page table of the app; runs once when the page and its controls are ready. */
 export async function init(pages: PageTable): Promise<void> {
   if (started) return;
   started = true;
   setPageTable(pages);
-  // The login form first: it is what the first screen waits for.
-  bindLogin(showApp);
+  // The login form first: it is what the first screen waits for. A sign-in, even one tapped before
+  // the form was bound, opens the frame once the rest of the shell is bound.
+  let shellBound!: () => void;
+  const bound = new Promise<void>((resolve) => {
+    shellBound = resolve;
+  });
+  bindLogin(() => void bound.then(showApp));
+  bindServerField();
+  submitIfTappedEarly();
+  // Without a session the login is the screen: it is shown taking input before the rest is bound.
+  if (!Api.getToken()) await nextTask();
+  bindShell();
+  shellBound();
+
+  await restoreSession();
+  registerAppWorkerWhenIdle();
+  void checkForAppUpdate(false);
+}
+
+/** The frame's controls (drawer, bottom bar, pull to refresh, reset, update, sign-out); bound once. */
+function bindShell(): void {
   renderIcons(document);
 
   bindPasswordReset();
@@ -284,12 +306,6 @@ export async function init(pages: PageTable): Promise<void> {
 
   setupPullToRefresh(reenterActivePage);
   initBottomBar();
-  bindServerField();
-  submitIfTappedEarly();
-
-  await restoreSession();
-  registerAppWorkerWhenIdle();
-  void checkForAppUpdate(false);
 }
 
 /** Test seam: lets init run again on a fresh document. */
