@@ -29,6 +29,12 @@ export const SYNC_CHUNK = 100;
  * An answer that comes later changes nothing: the kept scan carries the same client key.
  */
 export const ONLINE_WAIT_MS = 6000;
+/**
+ * How long one batch of kept scans waits for its answer. A network that takes a request and never
+ * answers (a venue's weak signal) would otherwise hold every later sync, and a sign-out's "Kirim
+ * Sekarang", behind it; the batch counts as unanswered and goes again under the same keys.
+ */
+export const SYNC_WAIT_MS = 15_000;
 
 /**
  * The scan did not get recorded and may be sent again with its key: no answer at all (or none within
@@ -399,7 +405,7 @@ export class OfflineDesk {
       if (chunk.length === 0) break;
       let answer: Answer;
       try {
-        answer = await this.deps.sendBatch(chunk.map(toPayload));
+        answer = await within(this.deps.sendBatch(chunk.map(toPayload)), SYNC_WAIT_MS);
       } catch (err) {
         // No network, a busy or failing service, or an ended session: the queue stays as it is. A
         // service that says when to come back (too many batches, busy) is not asked again before then.
