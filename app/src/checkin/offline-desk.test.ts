@@ -239,7 +239,7 @@ describe('offline door mode', () => {
       action: 'all',
       scanned_at: NOW + 1000,
     });
-    expect(s).toEqual({ sent: 2, fresh: 1, conflicts: ['Eko'], refused: [], left: 1 });
+    expect(s).toEqual({ sent: 2, fresh: 1, conflicts: ['Eko'], refused: [], left: 1, serviceRefused: true });
     expect(syncSummaryText(s!)).toBe('2 scan offline terkirim • 1 tamu sudah di-scan di HP lain • 1 masih menunggu');
     expect(desk.pending().map((q) => q.scan_id)).toEqual(['id-3']);
     expect(desk.book()?.find((g) => g.id === 4)).toMatchObject({ is_checkin: true });

@@ -79,6 +79,11 @@ export interface SyncSummary {
   refused: string[];
   /** Scans still waiting (the network went again, or the service was busy). */
   left: number;
+  /**
+   * The service was reached but took nothing more (busy, failing, or it asked to wait): what waits is
+   * held up by the service, not by the phone's connection.
+   */
+  serviceRefused?: boolean;
 }
 
 export type Effect = 'checkin' | 'souvenir';
@@ -399,7 +404,7 @@ export class OfflineDesk {
     const account = this.deps.account();
     if (!account || this.queue.length === 0) return null;
     const summary: SyncSummary = { sent: 0, fresh: 0, conflicts: [], refused: [], left: this.queue.length };
-    if (this.deps.now() < this.notBefore) return summary;
+    if (this.deps.now() < this.notBefore) return { ...summary, serviceRefused: true };
     for (;;) {
       const chunk = this.queue.slice(0, SYNC_CHUNK);
       if (chunk.length === 0) break;
@@ -412,6 +417,7 @@ export class OfflineDesk {
         const wait = waitAsked(err);
         if (wait > 0) this.notBefore = this.deps.now() + wait;
         else if (!isNoAnswer(err)) console.warn('Offline sync refused:', err);
+        if (!isNoAnswer(err)) summary.serviceRefused = true;
         break;
       }
       const results: Answer[] = Array.isArray(answer?.results) ? answer.results : [];
@@ -424,6 +430,7 @@ export class OfflineDesk {
         const status = Number(r?.status);
         if (!r || !(status >= 200 && status < 500)) {
           stop = true; // unanswered or failed on the service's side: sent again later, never lost
+          summary.serviceRefused = true;
           break;
         }
         done.push(q.scan_id);
