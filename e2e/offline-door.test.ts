@@ -353,3 +353,40 @@ test('offline mode keeps what a busy service could not record: 3 scans through 5
   }
   await context.close();
 });
+
+test('a sync the network takes and never answers lets go: "Kirim Sekarang" says what is unsent, and the scans go out later', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const d = await door(request, 2);
+  const { context, page } = await phone(browser, d.staffA);
+  await offlineSwitch(page).click();
+  await expect(checkinPage(page).getByText('Data 2 tamu tersimpan di HP ini.')).toBeVisible();
+  await context.setOffline(true);
+  for (const g of d.guests) await scan(page, g.qr_code, 'offline');
+
+  // The venue's weak signal: the batch leaves the phone and no answer ever comes back.
+  await page.route('**/api/scanner/scan-batch', () => {});
+  await context.setOffline(false);
+  await openDrawer(page);
+  await drawerEntry(page, 'Keluar Akun').click();
+  const question = page.getByRole('dialog', { name: 'Scan Belum Terkirim' });
+  await question.getByRole('button', { name: 'Kirim Sekarang' }).click();
+  await expect(toasts(page).getByText('2 scan belum terkirim. Periksa koneksi internet, lalu coba lagi.')).toBeVisible({
+    timeout: 25_000,
+  });
+  await expect(question).toBeHidden();
+  await expect(pageTitle(page)).toHaveText('Presensi & Scanner');
+
+  await page.unroute('**/api/scanner/scan-batch');
+  await expect(checkinPage(page).getByRole('status', { name: 'Hasil Sinkronisasi' })).toContainText(
+    'Sinkronisasi: 2 scan offline terkirim',
+    { timeout: 25_000 },
+  );
+  for (const g of d.guests) {
+    const history: Answer[] = await api(request, d.token, `/user/tamu/${g.id}/scan-history`);
+    expect(history.map((h) => h.outcome)).toEqual(['recorded']);
+  }
+  await context.close();
+});

@@ -11,6 +11,7 @@ import {
   type OfflineDeps,
   OfflineDesk,
   ONLINE_WAIT_MS,
+  SYNC_WAIT_MS,
   syncSummaryText,
 } from './offline-desk.ts';
 import { MemoryOfflineStore } from './offline-store.ts';
@@ -252,7 +253,7 @@ describe('offline door mode', () => {
       action: 'all',
       scanned_at: NOW + 1000,
     });
-    expect(s).toEqual({ sent: 2, fresh: 1, conflicts: ['Eko'], refused: [], left: 1 });
+    expect(s).toEqual({ sent: 2, fresh: 1, conflicts: ['Eko'], refused: [], left: 1, serviceRefused: true });
     expect(syncSummaryText(s!)).toBe('2 scan offline terkirim • 1 tamu sudah di-scan di HP lain • 1 masih menunggu');
     expect(desk.pending().map((q) => q.scan_id)).toEqual(['id-3']);
     expect(desk.book()?.find((g) => g.id === 4)).toMatchObject({ is_checkin: true });
@@ -281,6 +282,30 @@ describe('a sync the service asks to wait', () => {
     }));
     expect(await desk.sync()).toMatchObject({ sent: 2, left: 0 });
     expect(desk.pending()).toEqual([]);
+  });
+});
+
+describe('a sync whose batch never gets an answer', () => {
+  test('counts as unanswered after its wait: the scans stay, and the next sync sends them under the same keys', async () => {
+    vi.useFakeTimers();
+    try {
+      const { desk, sendBatch } = harness();
+      desk.setOn(true);
+      desk.rememberBook(book);
+      for (const code of ['ABC-111111', 'ABC-444444']) await desk.scan({ code, mode: 'all', bypass: false }, noNetwork);
+      const keys = desk.pending().map((q) => q.scan_id);
+      sendBatch.mockImplementationOnce(() => new Promise(() => {})); // taken by the network, never answered
+      const first = desk.sync();
+      await vi.advanceTimersByTimeAsync(SYNC_WAIT_MS);
+      expect(await first).toMatchObject({ sent: 0, left: 2 });
+      sendBatch.mockImplementationOnce(async (scans) => ({
+        results: scans.map((p) => ({ scan_id: p.scan_id, status: 200, checkin_updated: true, data: {} })),
+      }));
+      expect(await desk.sync()).toMatchObject({ sent: 2, left: 0 });
+      expect(sendBatch.mock.calls[1]![0].map((p) => p.scan_id)).toEqual(keys);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

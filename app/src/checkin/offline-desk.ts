@@ -35,6 +35,12 @@ export const SYNC_CHUNK = 100;
  * An answer that comes later changes nothing: the kept scan carries the same client key.
  */
 export const ONLINE_WAIT_MS = 6000;
+/**
+ * How long one batch of kept scans waits for its answer. A network that takes a request and never
+ * answers (a venue's weak signal) would otherwise hold every later sync, and a sign-out's "Kirim
+ * Sekarang", behind it; the batch counts as unanswered and goes again under the same keys.
+ */
+export const SYNC_WAIT_MS = 15_000;
 
 /**
  * The scan did not get recorded and may be sent again with its key: no answer at all (or none within
@@ -85,6 +91,11 @@ export interface SyncSummary {
   refused: string[];
   /** Scans still waiting (the network went again, or the service was busy). */
   left: number;
+  /**
+   * The service was reached but took nothing more (busy, failing, or it asked to wait): what waits is
+   * held up by the service, not by the phone's connection.
+   */
+  serviceRefused?: boolean;
 }
 
 export type Effect = 'checkin' | 'souvenir';
@@ -464,19 +475,20 @@ export class OfflineDesk {
     const account = this.deps.account();
     if (!account || this.queue.length === 0) return null;
     const summary: SyncSummary = { sent: 0, fresh: 0, conflicts: [], refused: [], left: this.queue.length };
-    if (this.deps.now() < this.notBefore) return summary;
+    if (this.deps.now() < this.notBefore) return { ...summary, serviceRefused: true };
     for (;;) {
       const chunk = this.queue.slice(0, SYNC_CHUNK);
       if (chunk.length === 0) break;
       let answer: Answer;
       try {
-        answer = await this.deps.sendBatch(chunk.map(toPayload));
+        answer = await within(this.deps.sendBatch(chunk.map(toPayload)), SYNC_WAIT_MS);
       } catch (err) {
         // No network, a busy or failing service, or an ended session: the queue stays as it is. A
         // service that says when to come back (too many batches, busy) is not asked again before then.
         const wait = waitAsked(err);
         if (wait > 0) this.notBefore = this.deps.now() + wait;
         else if (!isNoAnswer(err)) console.warn('Offline sync refused:', err);
+        if (!isNoAnswer(err)) summary.serviceRefused = true;
         break;
       }
       const results: Answer[] = Array.isArray(answer?.results) ? answer.results : [];
@@ -489,6 +501,7 @@ export class OfflineDesk {
         const status = Number(r?.status);
         if (!r || !(status >= 200 && status < 500)) {
           stop = true; // unanswered or failed on the service's side: sent again later, never lost
+          summary.serviceRefused = true;
           break;
         }
         done.push(q.scan_id);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiError } from '../api/api.ts';
+import { ApiError, type Payload } from '../api/api.ts';
 import { closeModal, isModalOpen } from '../foundation/feedback.ts';
 import { setCurrentUser } from '../shell/session.ts';
 import { loadFrame, settle, toastTexts } from '../shell/test-frame.ts';
@@ -69,13 +69,34 @@ describe('signing out with scans still waiting', () => {
     expect(toastTexts()).toContain('2 scan offline terkirim');
   });
 
-  test('"Kirim Sekarang" with the service still unreachable keeps the session and says how many wait', async () => {
-    await deskWith(2, vi.fn().mockRejectedValue(new ApiError('Tidak dapat terhubung', undefined, { noAnswer: true })));
+  test.each([
+    [
+      'unreachable',
+      () => Promise.reject(new ApiError('Tidak dapat terhubung', undefined, { noAnswer: true })),
+      '2 scan belum terkirim. Periksa koneksi internet, lalu coba lagi.',
+    ],
+    [
+      'busy (503)',
+      () => Promise.reject(new ApiError('Server sedang sibuk.', 503, { data: { retry_after: 1 } })),
+      '2 scan belum terkirim: server sedang sibuk atau bermasalah. Coba lagi sebentar.',
+    ],
+    [
+      'on a full disk (500)',
+      () => Promise.reject(new ApiError('Terjadi kesalahan pada server.', 500)),
+      '2 scan belum terkirim: server sedang sibuk atau bermasalah. Coba lagi sebentar.',
+    ],
+    [
+      'answering each scan with a failure',
+      async (scans: Payload[]) => ({ results: scans.map((s) => ({ scan_id: s.scan_id, status: 503 })) }),
+      '2 scan belum terkirim: server sedang sibuk atau bermasalah. Coba lagi sebentar.',
+    ],
+  ])('"Kirim Sekarang" with the service %s keeps the session and names the cause', async (_name, send, toast) => {
+    await deskWith(2, vi.fn<OfflineDeps['sendBatch']>(send));
     const answer = checkKeptScans();
     await settle();
     button(LABEL_SEND_NOW)?.click();
     await expect(answer).resolves.toBe(false);
-    expect(toastTexts()).toContain('2 scan belum terkirim. Periksa koneksi internet, lalu coba lagi.');
+    expect(toastTexts()).toContain(toast);
   });
 
   test('"Keluar Tanpa Mengirim" asks once more, naming the number lost; "Batal" there keeps the session', async () => {

@@ -21,6 +21,8 @@ export const lossMessage = (n: number) =>
   `${n} scan yang belum terkirim akan hilang dan tidak tercatat di server. Tetap keluar?`;
 export const lossLabel = (n: number) => `Ya, Keluar & Hapus ${n} Scan`;
 export const notSentMessage = (n: number) => `${n} scan belum terkirim. Periksa koneksi internet, lalu coba lagi.`;
+export const notTakenMessage = (n: number) =>
+  `${n} scan belum terkirim: server sedang sibuk atau bermasalah. Coba lagi sebentar.`;
 
 type Choice = 'send' | 'anyway' | 'cancel';
 
@@ -77,7 +79,7 @@ export async function checkKeptScans(): Promise<SignOutAnswer> {
     const summary = await desk.sync();
     const left = summary ? summary.left : desk.pending().length;
     if (left > 0) {
-      showToast(notSentMessage(left), 'error');
+      showToast(summary?.serviceRefused ? notTakenMessage(left) : notSentMessage(left), 'error');
       return false;
     }
     if (summary)
