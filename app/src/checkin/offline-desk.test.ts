@@ -7,6 +7,7 @@ import { decideLocalScan, type LocalActor } from './offline-decide.ts';
 import {
   countersOf,
   MSG_NO_BOOK,
+  OFF_WAIT_MS,
   OFFLINE_MODE_KEY,
   type OfflineDeps,
   OfflineDesk,
@@ -144,6 +145,22 @@ describe('offline door mode', () => {
       await vi.advanceTimersByTimeAsync(ONLINE_WAIT_MS);
       await expect(scan).resolves.toMatchObject({ saved_offline: true });
       expect(desk.pending().map((q) => q.scan_id)).toEqual(['id-1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('with offline mode off, a scan without an answer fails as no answer after the longer wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const { desk } = harness();
+      const late = vi.fn(() => new Promise(() => {}));
+      const scan = desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, late);
+      const failed = expect(scan).rejects.toSatisfy(isNoAnswer);
+      await vi.advanceTimersByTimeAsync(OFF_WAIT_MS);
+      await failed;
+      expect(late).toHaveBeenCalledWith({});
+      expect(desk.pending()).toEqual([]);
     } finally {
       vi.useRealTimers();
     }

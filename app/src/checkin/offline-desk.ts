@@ -36,6 +36,12 @@ export const SYNC_CHUNK = 100;
  */
 export const ONLINE_WAIT_MS = 6000;
 /**
+ * With offline mode off nothing is kept, so a scan waits longer for its answer; past this it fails as
+ * "no answer" (its toast offers offline mode) instead of leaving the guest waiting without a word.
+ * An answer that lands later has still recorded the scan: a second scan then shows it as done.
+ */
+export const OFF_WAIT_MS = 10_000;
+/**
  * How long one batch of kept scans waits for its answer. A network that takes a request and never
  * answers (a venue's weak signal) would otherwise hold every later sync, and a sign-out's "Kirim
  * Sekarang", behind it; the batch counts as unanswered and goes again under the same keys.
@@ -339,7 +345,7 @@ export class OfflineDesk {
     sub: { code: string; mode: ScanMode | ''; bypass: boolean },
     send: (extra: Payload) => Promise<Answer>,
   ): Promise<Answer> {
-    if (!this.isOn()) return send({});
+    if (!this.isOn()) return within(send({}), OFF_WAIT_MS);
     await this.load();
     const scanId = this.deps.newScanId();
     const at = this.deps.now();
@@ -367,7 +373,7 @@ export class OfflineDesk {
     action: { guestId: number | string; what: Effect; value: boolean; bypass: boolean },
     send: (extra: Payload) => Promise<Answer>,
   ): Promise<Answer> {
-    if (!this.isOn()) return send({});
+    if (!this.isOn()) return within(send({}), OFF_WAIT_MS);
     await this.load();
     const scanId = this.deps.newScanId();
     const at = this.deps.now();
@@ -398,7 +404,7 @@ export class OfflineDesk {
     action: { guestId: number | string; count: number },
     send: (extra: Payload) => Promise<Answer>,
   ): Promise<Answer> {
-    if (!this.isOn()) return send({});
+    if (!this.isOn()) return within(send({}), OFF_WAIT_MS);
     await this.load();
     const scanId = this.deps.newScanId();
     const at = this.deps.now();
