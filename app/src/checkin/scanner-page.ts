@@ -3,15 +3,14 @@
 import { MSG_ONLY_CHECKIN, MSG_ONLY_SOUVENIR } from '../../../core/messages.ts';
 import { Api } from '../api/api.ts';
 import { confirmCancelPresence } from '../foundation/cancel-presence.ts';
-import { codeText, h, reset } from '../foundation/dom.ts';
-import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
+import { h, reset } from '../foundation/dom.ts';
+import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
 import { renderPresenceCards, showPresenceStats } from '../foundation/presence-cards.ts';
-import { errorMessage, flag } from '../foundation/read.ts';
 import { button, pageHeading } from '../foundation/ui.ts';
 import { navigateToPage } from '../shell/navigation.ts';
-import { clearScannerStaff, getCurrentUser, getScannerStaff, saveScannerStaff } from '../shell/session.ts';
+import { getCurrentUser } from '../shell/session.ts';
 import { whenDoorIdle } from './door-first.ts';
 import { filterGuestBook, GuestBookList } from './guest-book.ts';
 import { listenForKeyboardWedge } from './keyboard-wedge.ts';
@@ -20,8 +19,8 @@ import { loadScannerStats } from './live-data.ts';
 import { followLiveBook } from './live-stream.ts';
 import { doorDesk } from './offline-desk.ts';
 import { mountOfflinePanel } from './offline-panel.ts';
+import { RecentLogView } from './recent-log.ts';
 import { handleTicketScan, setScanHandlerListeners, toggleGuestCheckin, toggleGuestSouvenir } from './scan-handler.ts';
-import { paxOf, ticketCodeOf } from './scan-result.ts';
 import { bindCameraView, startScannerCamera, stopScannerCamera, switchScannerCamera } from './scanner-camera.ts';
 import {
   type GuestFilter,
@@ -30,7 +29,6 @@ import {
   getActiveScannerType,
   getLastGuestBook,
   getLastGuestBookTag,
-  getRecentScans,
   getScannerFilter,
   getScannerMode,
   type ScanMode,
@@ -39,6 +37,7 @@ import {
   setScannerFilter,
   setScannerMode,
 } from './scanner-state.ts';
+import { openStaffAccount } from './staff-login.ts';
 
 export const SEARCH_DELAY_MS = 300;
 
@@ -86,8 +85,6 @@ interface View {
   modeButtons: Map<ScanMode, HTMLButtonElement>;
   manualInput: HTMLInputElement;
   manualButton: HTMLButtonElement;
-  logBadge: HTMLElement;
-  logList: HTMLElement;
   bookCount: HTMLElement;
   search: HTMLInputElement;
   filterButtons: Map<GuestFilter, HTMLButtonElement>;
@@ -180,12 +177,7 @@ export async function enter(visit: PageVisit): Promise<void> {
   const manualButton = button('primary', { class: 'shrink-0 sm:w-auto' }, 'Cek & Hadir');
 
   // ------------------------------------------------------------------------------ log, guest book
-  const logBadge = h(
-    'span',
-    { class: 'rounded-full bg-emerald-100 px-2.5 py-1 text-xs font-bold text-emerald-800' },
-    '0 Tamu Sesi Ini',
-  );
-  const logList = h('div', { class: 'mt-3' });
+  const recentLog = new RecentLogView(CARD);
   const bookCount = h(
     'span',
     { class: 'rounded-full bg-slate-100 px-2.5 py-1 text-xs font-bold text-slate-700' },
@@ -276,17 +268,7 @@ export async function enter(visit: PageVisit): Promise<void> {
         offline.element,
       ),
       statsSection,
-      h(
-        'section',
-        { class: CARD, 'aria-labelledby': 'scanner-log-title' },
-        h(
-          'div',
-          { class: 'flex flex-wrap items-center justify-between gap-2' },
-          h('h2', { id: 'scanner-log-title', class: H2 }, 'Log Tamu Baru Saja di-Scan'),
-          logBadge,
-        ),
-        logList,
-      ),
+      recentLog.element,
       h(
         'section',
         { class: CARD, 'aria-labelledby': 'scanner-book-title' },
@@ -321,8 +303,6 @@ export async function enter(visit: PageVisit): Promise<void> {
     modeButtons,
     manualInput,
     manualButton,
-    logBadge,
-    logList,
     bookCount,
     search,
     filterButtons,
@@ -443,7 +423,7 @@ export async function enter(visit: PageVisit): Promise<void> {
   };
 
   setCheckinScreen({
-    renderRecentLog: () => renderRecentLog(v),
+    renderRecentLog: () => recentLog.render(),
     reloadStats: loadScannerStats,
     reloadGuests,
     isLive: () => streamOpen,
@@ -457,7 +437,11 @@ export async function enter(visit: PageVisit): Promise<void> {
 
   // ------------------------------------------------------------------------------ wiring
   on(guideButton, 'click', () => navigateToPage('panduan-scanner'));
-  on(accountButton, 'click', () => openStaffAccountModal(v, reloadGuests));
+  on(accountButton, 'click', async () => {
+    if ((await openStaffAccount()) === 'closed') return;
+    updateScannerModeBanner(v);
+    void loadScannerStats().then(() => reloadGuests());
+  });
   on(refreshButton, 'click', async () => {
     await loadScannerStats();
     await reloadGuests();
@@ -507,7 +491,7 @@ export async function enter(visit: PageVisit): Promise<void> {
   // ------------------------------------------------------------------------------ first paint
   updateScannerModeBanner(v);
   highlightFilter(v);
-  renderRecentLog(v);
+  recentLog.render();
   book.showLoading();
   if (visit.options.startCamera) void startScannerCamera();
   await Promise.all([loadScannerStats(), whole ? reloadGuests() : takeKeptBook().then(() => reloadGuests())]);
@@ -572,191 +556,4 @@ function highlightMode(v: View): void {
 
 function highlightFilter(v: View): void {
   for (const [filter, b] of v.filterButtons) paint(b, filter === getScannerFilter());
-}
-
-function renderRecentLog(v: View): void {
-  const entries = getRecentScans();
-  v.logBadge.textContent = `${entries.length} Tamu Sesi Ini`;
-  if (entries.length === 0) {
-    reset(
-      v.logList,
-      h(
-        'div',
-        { class: 'rounded-2xl bg-slate-50 p-5 text-center' },
-        h('p', { class: 'text-sm font-bold text-slate-700' }, 'Belum Ada Tamu yang di-Scan'),
-        h(
-          'p',
-          { class: 'mt-1 text-xs text-slate-600' },
-          'Arahkan kamera ke QR Code tiket tamu untuk memulai presensi.',
-        ),
-      ),
-    );
-    return;
-  }
-  reset(
-    v.logList,
-    h(
-      'ol',
-      { class: 'grid gap-2', 'aria-label': 'Log Tamu Baru Saja di-Scan' },
-      entries.map((g) => {
-        const alamat = text(g.alamat).trim();
-        return h(
-          'li',
-          { class: 'rounded-2xl border border-emerald-200 bg-white p-3' },
-          h(
-            'div',
-            { class: 'flex items-start justify-between gap-2' },
-            h('p', { class: 'min-w-0 break-words text-sm font-bold text-slate-800' }, text(g.nama)),
-            h('span', { class: 'shrink-0 text-xs font-bold text-slate-600' }, `${paxOf(g)} Pax`),
-          ),
-          h(
-            'p',
-            { class: 'mt-0.5 break-words text-xs text-slate-600' },
-            `${alamat ? `📍 ${alamat} • ` : ''}Token: `,
-            codeText(ticketCodeOf(g)),
-          ),
-          h(
-            'div',
-            { class: 'mt-2 flex flex-wrap gap-1.5 text-[11px] font-bold' },
-            h(
-              'span',
-              { class: 'rounded-full bg-slate-100 px-2 py-0.5 text-slate-700' },
-              `🕒 ${g.scanned_waktu || 'Baru saja'}`,
-            ),
-            h('span', { class: 'rounded-full bg-emerald-100 px-2 py-0.5 text-emerald-800' }, '✓ Check-in Sukses'),
-            h(
-              'span',
-              { class: 'rounded-full bg-purple-100 px-2 py-0.5 text-purple-800' },
-              flag(g.is_souvenir_taken) ? '🎁 Souvenir Diberikan' : '🎁 Souvenir Belum',
-            ),
-          ),
-        );
-      }),
-    ),
-  );
-}
-
-// ------------------------------------------------------------------------------ staff account
-
-function openStaffAccountModal(v: View, reloadGuests: () => Promise<void>): void {
-  const staff = getScannerStaff();
-  const reload = () => {
-    void loadScannerStats().then(reloadGuests);
-  };
-  if (staff) {
-    const leave = h(
-      'button',
-      { type: 'button', class: `${BTN_DANGER} mt-4 w-full` },
-      'Keluar Akun Petugas & Kembali ke Pemilik',
-    );
-    const signal = openModal(
-      'Akun Petugas Aktif',
-      h(
-        'div',
-        { class: 'text-center' },
-        h(
-          'div',
-          {
-            class: 'mx-auto grid h-14 w-14 place-items-center rounded-full bg-success-soft text-2xl',
-            'aria-hidden': 'true',
-          },
-          '👤',
-        ),
-        h('p', { class: 'mt-3 text-lg font-extrabold text-slate-800 break-words' }, text(staff.nama_petugas)),
-        h(
-          'p',
-          { class: 'mt-1 text-sm text-slate-600 break-words' },
-          `Username: ${text(staff.username)} • Hak Akses: ${text(staff.tipe)}`,
-        ),
-        leave,
-      ),
-    );
-    leave.addEventListener(
-      'click',
-      () => {
-        clearScannerStaff();
-        updateScannerModeBanner(v);
-        closeModal();
-        showToast('Beralih kembali ke mode Penyelenggara.', 'success');
-        reload();
-      },
-      { signal },
-    );
-    return;
-  }
-  const username = h('input', {
-    id: 'staff-login-username',
-    type: 'text',
-    required: true,
-    autocomplete: 'username',
-    autocapitalize: 'none',
-    placeholder: 'Contoh: scanner_budi',
-    class:
-      'mt-1 min-h-11 w-full rounded-2xl border border-slate-300 px-3 py-2 text-sm focus:border-success focus:outline-2 focus:outline-success',
-  });
-  const pin = h('input', {
-    id: 'staff-login-pin',
-    type: 'password',
-    required: true,
-    autocomplete: 'off',
-    inputmode: 'numeric',
-    placeholder: 'Masukkan PIN atau password',
-    class:
-      'mt-1 min-h-11 w-full rounded-2xl border border-slate-300 px-3 py-2 text-sm focus:border-success focus:outline-2 focus:outline-success',
-  });
-  const submit = button('primary', { type: 'submit', class: 'mt-4 w-full' }, 'Masuk Sebagai Petugas');
-  const form = h(
-    'form',
-    { novalidate: true },
-    h(
-      'p',
-      { class: 'text-sm text-slate-600' },
-      'Login menggunakan akun petugas yang telah dibuat pemilik acara di menu Petugas Scanner.',
-    ),
-    h(
-      'label',
-      { for: 'staff-login-username', class: 'mt-4 block text-sm font-bold text-slate-700' },
-      'Username Petugas',
-    ),
-    username,
-    h(
-      'label',
-      { for: 'staff-login-pin', class: 'mt-3 block text-sm font-bold text-slate-700' },
-      'PIN Cepat (4-6 Digit) atau Password',
-    ),
-    pin,
-    submit,
-  );
-  const signal = openModal('Login Petugas Scanner', form);
-  form.addEventListener(
-    'submit',
-    async (e) => {
-      e.preventDefault();
-      const u = username.value.trim();
-      const p = pin.value.trim();
-      if (!u) return username.focus();
-      if (!p) return pin.focus();
-      submit.disabled = true;
-      try {
-        const answer = await Api.loginScanner({ username: u, pin_code: p, password: p });
-        if (signal.aborted) return;
-        const record = answer?.data?.scanner;
-        if (answer?.success === true && record && typeof record === 'object') {
-          saveScannerStaff(record);
-          updateScannerModeBanner(v);
-          closeModal();
-          showToast(`Berhasil login sebagai petugas: ${text(record.nama_petugas)}`, 'success');
-          reload();
-        } else {
-          showToast(text(answer?.message) || 'Username atau PIN tidak sesuai.', 'error');
-        }
-      } catch (err) {
-        showToast(errorMessage(err, 'Gagal login petugas.'), 'error');
-      } finally {
-        submit.disabled = false;
-      }
-    },
-    { signal },
-  );
-  username.focus();
 }
