@@ -43,13 +43,6 @@ let lastScannedTime = 0;
 /** The code of the result finished last, and when: the camera leaves it alone for a repeat window. */
 let finishedCode: string | null = null;
 let finishedTime = 0;
-let listeners: { onModeForced?: () => void } = {};
-
-/** The check-in page hears of a scan mode that a restricted staff type forced. */
-export function setScanHandlerListeners(next: { onModeForced?: () => void }): void {
-  listeners = next;
-}
-
 function clearRepeatKey(): void {
   lastScannedCode = null;
 }
@@ -102,7 +95,7 @@ export async function handleTicketScan(
   const staffType = getActiveScannerType();
   if ((staffType === 'checkin' || staffType === 'souvenir') && getScannerMode() !== staffType) {
     setScannerMode(staffType);
-    listeners.onModeForced?.();
+    getCheckinScreen()?.onModeForced?.();
   }
   const mode = getScannerMode();
   // The check-in page that sent the scan; an answer that arrives after it was left opens no dialog.
@@ -255,7 +248,7 @@ export function showSouvenirBeforeCheckinWarningModal(rawCode: string, guest: Gu
       void handleTicketScan(rawCode, true);
     } else if (answer === 'arrive-and-give') {
       setScannerMode('all');
-      listeners.onModeForced?.();
+      getCheckinScreen()?.onModeForced?.();
       clearRepeatKey();
       void handleTicketScan(rawCode, false, { thenSouvenir: true });
     }

@@ -1,7 +1,7 @@
 // What the check-in desk remembers while the app runs (never stored): the scan mode, the guest-book
-// filter and the recent scan log survive leaving the page; the active staff comes from the phone's
-// store or the signed-in user. The page that is shown registers itself to be told of changes.
-
+// filter and the last guest book survive leaving the page (the recent scan log too: recent-log.ts);
+// the active staff comes from the phone's store or the signed-in user. The desk of the visit shown
+// registers itself to be told of changes.
 import { getCurrentUser, getScannerStaff, isScannerStaff, type ScannerStaffRecord } from '../shell/session.ts';
 import type { GuestRecord } from './guest-record.ts';
 import { forgetRecentScans, logRecentScan, markRecentSouvenir } from './recent-log.ts';
@@ -89,7 +89,13 @@ export function getActiveScannerType(): string {
 
 // ------------------------------------------------------------------------------ the shown page
 
-/** The screen that is shown right now; told when the log changes and asked to reload. */
+/**
+ * The check-in desk shown right now (desk.ts, one per visit); told when the log changes and asked to
+ * reload. The one registry of the desk, kept because what reaches it outlives a visit: the camera
+ * (started on one visit, still decoding as the page changes), a scan's answer that arrives after the
+ * page was left or entered again (it goes to the page shown then, or opens nothing), and the sending
+ * of kept scans at start-up, whichever page opens first.
+ */
 export interface CheckinScreen {
   renderRecentLog(): void;
   reloadStats(): Promise<void>;
@@ -98,11 +104,13 @@ export interface CheckinScreen {
   isLive?(): boolean;
   /** Puts guests as an answer gave them into the book at once. */
   applyGuests?(guests: GuestRecord[]): void;
+  /** A restricted staff type forced the scan mode (or a warning's choice changed it): shown at once. */
+  onModeForced?(): void;
 }
 
 let screen: CheckinScreen | null = null;
 
-/** The check-in page registers itself while it is visited; `null` when it is left. */
+/** The desk of a visit registers itself while the visit lives; `null` when it ends. */
 export function setCheckinScreen(next: CheckinScreen | null): void {
   screen = next;
 }
