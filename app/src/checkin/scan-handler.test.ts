@@ -3,8 +3,9 @@ import { Api, ApiError } from '../api/api.ts';
 import { closeModal, openModal } from '../foundation/feedback.ts';
 import { store } from '../foundation/storage.ts';
 import { SCANNER_STAFF_KEY, setCurrentUser } from '../shell/session.ts';
+import { getRecentScans } from './recent-log.ts';
 import { handleTicketScan, resetScanHandler, toggleGuestSouvenir } from './scan-handler.ts';
-import { getRecentScans, resetDeskState, setCheckinScreen, setScannerMode } from './scanner-state.ts';
+import { resetDeskState, setCheckinScreen, setScannerMode } from './scanner-state.ts';
 
 vi.mock('../foundation/signals.ts', () => ({ playTone: vi.fn(), vibrate: vi.fn() }));
 

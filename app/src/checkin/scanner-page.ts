@@ -1,58 +1,33 @@
-// The check-in page (route `user-scanner`): banner and staff account, the camera viewport, the scan
-// mode, manual code entry, the recent scan log, the live counters and the live guest book.
+// The check-in page (route `user-scanner`): its layout and wiring. Banner and staff account, the
+// camera viewport, the scan mode and manual code entry are here; the recent scan log, the guest book,
+// the offline door mode and the live stream belong to the desk of the visit (desk.ts).
 import { MSG_ONLY_CHECKIN, MSG_ONLY_SOUVENIR } from '../../../core/messages.ts';
-import { Api } from '../api/api.ts';
-import { confirmCancelPresence } from '../foundation/cancel-presence.ts';
-import { codeText, h, reset } from '../foundation/dom.ts';
-import { closeModal, openModal, showToast } from '../foundation/feedback.ts';
+import { h, reset } from '../foundation/dom.ts';
+import { showToast } from '../foundation/feedback.ts';
 import { icon } from '../foundation/icons.ts';
 import type { PageVisit } from '../foundation/page.ts';
-import { renderPresenceCards, showPresenceStats } from '../foundation/presence-cards.ts';
-import { errorMessage, flag } from '../foundation/read.ts';
+import { renderPresenceCards } from '../foundation/presence-cards.ts';
 import { button, pageHeading } from '../foundation/ui.ts';
 import { navigateToPage } from '../shell/navigation.ts';
-import { clearScannerStaff, getCurrentUser, getScannerStaff, saveScannerStaff } from '../shell/session.ts';
-import { whenDoorIdle } from './door-first.ts';
-import { filterGuestBook, GuestBookList } from './guest-book.ts';
+import { getCurrentUser } from '../shell/session.ts';
+import { CheckinDesk } from './desk.ts';
 import { listenForKeyboardWedge } from './keyboard-wedge.ts';
-import { liveIndicator, mergeLiveGuests } from './live-book.ts';
 import { loadScannerStats } from './live-data.ts';
-import { followLiveBook } from './live-stream.ts';
-import { doorDesk } from './offline-desk.ts';
-import { mountOfflinePanel } from './offline-panel.ts';
-import { handleTicketScan, setScanHandlerListeners, toggleGuestCheckin, toggleGuestSouvenir } from './scan-handler.ts';
-import { paxOf, ticketCodeOf } from './scan-result.ts';
+import { handleTicketScan } from './scan-handler.ts';
 import { bindCameraView, startScannerCamera, stopScannerCamera, switchScannerCamera } from './scanner-camera.ts';
 import {
-  type GuestFilter,
-  type GuestRecord,
   getActiveScannerStaff,
   getActiveScannerType,
-  getLastGuestBook,
-  getLastGuestBookTag,
-  getRecentScans,
-  getScannerFilter,
   getScannerMode,
   type ScanMode,
-  setCheckinScreen,
-  setLastGuestBook,
-  setScannerFilter,
   setScannerMode,
 } from './scanner-state.ts';
-
-export const SEARCH_DELAY_MS = 300;
+import { openStaffAccount } from './staff-login.ts';
 
 const MODES: ReadonlyArray<{ mode: ScanMode; label: string }> = [
   { mode: 'all', label: 'Semua (Hadir & Souvenir)' },
   { mode: 'checkin', label: 'Presensi Saja' },
   { mode: 'souvenir', label: 'Souvenir Saja' },
-];
-
-const FILTERS: ReadonlyArray<{ filter: GuestFilter; label: string }> = [
-  { filter: 'all', label: 'Semua Tamu' },
-  { filter: 'hadir', label: '✓ Sudah Hadir' },
-  { filter: 'belum', label: '⏳ Belum Hadir' },
-  { filter: 'souvenir_belum', label: '🎁 Belum Ambil Souvenir' },
 ];
 
 const TYPE_LABELS: Record<string, string> = {
@@ -86,12 +61,6 @@ interface View {
   modeButtons: Map<ScanMode, HTMLButtonElement>;
   manualInput: HTMLInputElement;
   manualButton: HTMLButtonElement;
-  logBadge: HTMLElement;
-  logList: HTMLElement;
-  bookCount: HTMLElement;
-  search: HTMLInputElement;
-  filterButtons: Map<GuestFilter, HTMLButtonElement>;
-  book: GuestBookList;
 }
 
 /** Enters the check-in page: builds it, loads counters and guest book, wires camera and keys. */
@@ -179,36 +148,7 @@ export async function enter(visit: PageVisit): Promise<void> {
   });
   const manualButton = button('primary', { class: 'shrink-0 sm:w-auto' }, 'Cek & Hadir');
 
-  // ------------------------------------------------------------------------------ log, guest book
-  const logBadge = h(
-    'span',
-    { class: 'rounded-full bg-emerald-100 px-2.5 py-1 text-xs font-bold text-emerald-800' },
-    '0 Tamu Sesi Ini',
-  );
-  const logList = h('div', { class: 'mt-3' });
-  const bookCount = h(
-    'span',
-    { class: 'rounded-full bg-slate-100 px-2.5 py-1 text-xs font-bold text-slate-700' },
-    '0 Tamu',
-  );
-  const search = h('input', {
-    id: 'scanner-guest-search',
-    type: 'search',
-    autocomplete: 'off',
-    placeholder: 'Cari nama tamu / kode QR / alamat...',
-    class:
-      'min-h-11 w-full rounded-2xl border border-slate-300 py-2 pl-10 pr-3 text-sm focus:border-success focus:outline-2 focus:outline-success',
-  });
-  const filterButtons = new Map<GuestFilter, HTMLButtonElement>();
-  for (const f of FILTERS)
-    filterButtons.set(f.filter, h('button', { type: 'button', class: CHIP, 'aria-pressed': 'false' }, f.label));
-
-  const book = new GuestBookList(signal, async (action, id, value, name) => {
-    if (!value && !(await confirmCancelPresence(action, name))) return;
-    if (action === 'checkin') void toggleGuestCheckin(id, value);
-    else void toggleGuestSouvenir(id, value);
-  });
-
+  // ------------------------------------------------------------------------------ counters, the desk
   const statsSection = h(
     'section',
     { class: CARD, 'aria-labelledby': 'scanner-stats-title' },
@@ -216,20 +156,17 @@ export async function enter(visit: PageVisit): Promise<void> {
   );
   renderPresenceCards(statsSection);
 
-  // Offline door mode and the live stream (offline-*.ts, live-*.ts): the switch sits with the manual
-  // entry, the pending badge with the counters, the live mark with the guest book.
-  const desk = doorDesk();
-  const offline = mountOfflinePanel(signal, {
-    afterSync: async () => {
-      await loadScannerStats();
-      await reloadGuests();
-    },
-    onTurnedOn: () => {
-      if (whole) desk.rememberBook(whole, getLastGuestBookTag());
-    },
+  // The desk of this visit: guest book, filter and search, offline door mode, recent log and the live
+  // stream (desk.ts). The offline switch sits with the manual entry, the pending badge with the
+  // counters, the live mark with the guest book.
+  const desk = new CheckinDesk(signal, {
+    cardClass: CARD,
+    chipClass: CHIP,
+    paintChip: paint,
+    onModeForced: () => updateScannerModeBanner(v),
   });
+  const { offline, live, recentLog, bookCount, search, filterButtons, book } = desk;
   statsSection.firstElementChild?.append(' ', offline.pendingBadge);
-  const live = liveIndicator();
 
   reset(
     root,
@@ -276,17 +213,7 @@ export async function enter(visit: PageVisit): Promise<void> {
         offline.element,
       ),
       statsSection,
-      h(
-        'section',
-        { class: CARD, 'aria-labelledby': 'scanner-log-title' },
-        h(
-          'div',
-          { class: 'flex flex-wrap items-center justify-between gap-2' },
-          h('h2', { id: 'scanner-log-title', class: H2 }, 'Log Tamu Baru Saja di-Scan'),
-          logBadge,
-        ),
-        logList,
-      ),
+      recentLog.element,
       h(
         'section',
         { class: CARD, 'aria-labelledby': 'scanner-book-title' },
@@ -321,146 +248,18 @@ export async function enter(visit: PageVisit): Promise<void> {
     modeButtons,
     manualInput,
     manualButton,
-    logBadge,
-    logList,
-    bookCount,
-    search,
-    filterButtons,
-    book,
   };
-
-  // ------------------------------------------------------------------------------ live data
-  let guestsSeq = 0;
-  // The whole book (no filter, no search) as last answered: a filter or search is shown from it at
-  // once, and the service's answer follows.
-  let whole: GuestRecord[] | null = getLastGuestBook();
-  // The first visit since the app started: the book this phone kept at its last visit is shown at once,
-  // and asked for again with its tag.
-  const takeKeptBook = async () => {
-    const kept = await desk.keptBook();
-    if (!kept || whole || signal.aborted) return;
-    whole = kept.guests;
-    setLastGuestBook(whole, { etag: kept.etag, version: kept.version });
-  };
-  // Kept on the phone after the rows are painted: writing the whole book is no part of showing it.
-  const keepBook = (guests: GuestRecord[], tag: { etag: string | null; version: string | null } | null) =>
-    whenDoorIdle(() => desk.rememberBook(guests, tag));
-  const renderBook = (list: readonly GuestRecord[]) => {
-    bookCount.textContent = `${list.length} Tamu`;
-    performance.mark?.('guest-book-render-start');
-    const drawn = book.show(desk.withPending(list), getActiveScannerType());
-    performance.mark?.('guest-book-render-built');
-    const done = () => performance.mark?.('guest-book-render-end');
-    if (drawn) requestAnimationFrame(() => setTimeout(done, 0));
-    else done();
-  };
-  // `wholeBook`: the whole book is asked for whatever the filter and search (the live stream could
-  // not tell what was missed), and the filter and search are then applied to it here.
-  const reloadGuests = async (options: { wholeBook?: boolean } = {}): Promise<void> => {
-    const seq = ++guestsSeq;
-    const filter = getScannerFilter();
-    const query = search.value;
-    if (whole) renderBook(filterGuestBook(whole, filter, query));
-    const wholeAsked = options.wholeBook === true || (filter === 'all' && query.trim() === '');
-    // The whole book is asked for with the tag of the one in hand: unchanged, it is not sent again.
-    const kept = wholeAsked && whole ? getLastGuestBookTag() : null;
-    const conditional: { etag: string | null; unchanged?: boolean } | undefined = wholeAsked
-      ? { etag: kept?.etag ?? null }
-      : undefined;
-    try {
-      const answer = await Api.getScannerGuests(wholeAsked ? {} : { search: query, filter }, conditional);
-      if (seq !== guestsSeq || signal.aborted) return; // a newer search or filter answers instead
-      if (conditional?.unchanged && whole) {
-        renderBook(filterGuestBook(whole, filter, query));
-        keepBook(whole, getLastGuestBookTag());
-        return;
-      }
-      const inner = answer?.data;
-      const list: GuestRecord[] = Array.isArray(inner?.data) ? inner.data : Array.isArray(inner) ? inner : [];
-      if (wholeAsked) {
-        whole = list;
-        const version = typeof answer?.book_version === 'string' ? answer.book_version : null;
-        setLastGuestBook(whole, { etag: conditional?.etag ?? null, version });
-      } else if (whole) {
-        const fresh = new Map(list.map((g) => [g.id, g]));
-        whole = whole.map((g) => fresh.get(g.id) ?? g);
-        setLastGuestBook(whole);
-      }
-      renderBook(wholeAsked ? filterGuestBook(list, filter, query) : list);
-      if (whole) keepBook(whole, getLastGuestBookTag());
-    } catch (err) {
-      if (seq !== guestsSeq || signal.aborted) return;
-      // Offline door mode: the book kept on the phone stands in while the service cannot be reached.
-      const kept = desk.isOn() ? desk.book() : null;
-      if (kept !== null) {
-        renderBook(filterGuestBook(kept, filter, query));
-        return;
-      }
-      console.error('Error loading scanner guests:', err);
-      book.showError(() => void reloadGuests());
-    }
-  };
-
-  // Changes from the live stream, and the guests of this phone's own answers while it is open: rows
-  // in place, without a reload of the book.
-  let streamOpen = false;
-  // Pushes gathered until the desk is idle (after the door's dialog): one merge of the book for all.
-  let pushed: { guests: Map<string, GuestRecord>; removed: Set<string>; stats: Record<string, unknown> | null } | null =
-    null;
-  const takePush = (m: {
-    guests: GuestRecord[];
-    removed: Array<number | string>;
-    stats: Record<string, unknown> | null;
-  }) => {
-    if (!pushed) {
-      pushed = { guests: new Map(), removed: new Set(), stats: null };
-      whenDoorIdle(() => {
-        const p = pushed;
-        pushed = null;
-        if (!p || signal.aborted) return;
-        if (p.stats) showPresenceStats(p.stats, 'scanner');
-        applyLive([...p.guests.values()], [...p.removed]);
-      });
-    }
-    for (const g of m.guests) {
-      const id = String(g.id);
-      pushed.removed.delete(id);
-      pushed.guests.set(id, { ...pushed.guests.get(id), ...g });
-    }
-    for (const id of m.removed) {
-      pushed.guests.delete(String(id));
-      pushed.removed.add(String(id));
-    }
-    if (m.stats) pushed.stats = m.stats;
-  };
-  const applyLive = (guests: GuestRecord[], removed: Array<number | string>) => {
-    if (guests.length === 0 && removed.length === 0) return;
-    desk.applyGuests(guests, removed);
-    if (!whole) return;
-    whole = mergeLiveGuests(whole, guests, removed);
-    setLastGuestBook(whole);
-    renderBook(filterGuestBook(whole, getScannerFilter(), search.value));
-  };
-
-  setCheckinScreen({
-    renderRecentLog: () => renderRecentLog(v),
-    reloadStats: loadScannerStats,
-    reloadGuests,
-    isLive: () => streamOpen,
-    applyGuests: (guests) => applyLive(guests, []),
-  });
-  setScanHandlerListeners({ onModeForced: () => updateScannerModeBanner(v) });
-  signal.addEventListener('abort', () => {
-    setCheckinScreen(null);
-    setScanHandlerListeners({});
-  });
 
   // ------------------------------------------------------------------------------ wiring
   on(guideButton, 'click', () => navigateToPage('panduan-scanner'));
-  on(accountButton, 'click', () => openStaffAccountModal(v, reloadGuests));
+  on(accountButton, 'click', async () => {
+    if ((await openStaffAccount()) === 'closed') return;
+    updateScannerModeBanner(v);
+    void loadScannerStats().then(() => desk.reloadGuests());
+  });
   on(refreshButton, 'click', async () => {
     await loadScannerStats();
-    await reloadGuests();
+    await desk.reloadGuests();
     showToast('Data presensi diperbarui.', 'success');
   });
   on(startButton, 'click', () => void startScannerCamera());
@@ -488,44 +287,14 @@ export async function enter(visit: PageVisit): Promise<void> {
     if (e.key === 'Enter') submitManual();
   });
 
-  for (const [filter, button] of filterButtons) {
-    on(button, 'click', () => {
-      setScannerFilter(filter || 'all');
-      highlightFilter(v);
-      void reloadGuests();
-    });
-  }
-  let searchTimer: ReturnType<typeof setTimeout> | undefined;
-  on(search, 'input', () => {
-    clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => void reloadGuests(), SEARCH_DELAY_MS);
-  });
-  signal.addEventListener('abort', () => clearTimeout(searchTimer));
-
   listenForKeyboardWedge((code) => void handleTicketScan(code), signal);
 
   // ------------------------------------------------------------------------------ first paint
   updateScannerModeBanner(v);
-  highlightFilter(v);
-  renderRecentLog(v);
-  book.showLoading();
+  desk.paintFirst();
   if (visit.options.startCamera) void startScannerCamera();
-  await Promise.all([loadScannerStats(), whole ? reloadGuests() : takeKeptBook().then(() => reloadGuests())]);
-
-  // Changes from the other phones of the event, pushed: counters and rows at once, without a reload.
-  // The stream opens once the book is in hand, after the book's version: what changed in between
-  // comes with its first message. Back after a drop, it brings what was missed meanwhile, or asks
-  // for one reload of the book.
-  if (signal.aborted) return;
-  followLiveBook(signal, {
-    onLive: (on) => {
-      streamOpen = on;
-      live.set(on);
-    },
-    onMessage: takePush,
-    onReload: () => void reloadGuests({ wholeBook: true }),
-    cursor: () => getLastGuestBookTag()?.version ?? null,
-  });
+  await desk.load();
+  desk.followLive();
 }
 
 /** Banner, account button, mode selector and manual button from the active staff. */
@@ -568,195 +337,4 @@ function highlightMode(v: View): void {
     // A restricted staff type keeps one mode button, across the whole row on a wide screen too.
     b.classList.toggle('sm:col-span-3', b.dataset.wide === '1');
   }
-}
-
-function highlightFilter(v: View): void {
-  for (const [filter, b] of v.filterButtons) paint(b, filter === getScannerFilter());
-}
-
-function renderRecentLog(v: View): void {
-  const entries = getRecentScans();
-  v.logBadge.textContent = `${entries.length} Tamu Sesi Ini`;
-  if (entries.length === 0) {
-    reset(
-      v.logList,
-      h(
-        'div',
-        { class: 'rounded-2xl bg-slate-50 p-5 text-center' },
-        h('p', { class: 'text-sm font-bold text-slate-700' }, 'Belum Ada Tamu yang di-Scan'),
-        h(
-          'p',
-          { class: 'mt-1 text-xs text-slate-600' },
-          'Arahkan kamera ke QR Code tiket tamu untuk memulai presensi.',
-        ),
-      ),
-    );
-    return;
-  }
-  reset(
-    v.logList,
-    h(
-      'ol',
-      { class: 'grid gap-2', 'aria-label': 'Log Tamu Baru Saja di-Scan' },
-      entries.map((g) => {
-        const alamat = text(g.alamat).trim();
-        return h(
-          'li',
-          { class: 'rounded-2xl border border-emerald-200 bg-white p-3' },
-          h(
-            'div',
-            { class: 'flex items-start justify-between gap-2' },
-            h('p', { class: 'min-w-0 break-words text-sm font-bold text-slate-800' }, text(g.nama)),
-            h('span', { class: 'shrink-0 text-xs font-bold text-slate-600' }, `${paxOf(g)} Pax`),
-          ),
-          h(
-            'p',
-            { class: 'mt-0.5 break-words text-xs text-slate-600' },
-            `${alamat ? `📍 ${alamat} • ` : ''}Token: `,
-            codeText(ticketCodeOf(g)),
-          ),
-          h(
-            'div',
-            { class: 'mt-2 flex flex-wrap gap-1.5 text-[11px] font-bold' },
-            h(
-              'span',
-              { class: 'rounded-full bg-slate-100 px-2 py-0.5 text-slate-700' },
-              `🕒 ${g.scanned_waktu || 'Baru saja'}`,
-            ),
-            h('span', { class: 'rounded-full bg-emerald-100 px-2 py-0.5 text-emerald-800' }, '✓ Check-in Sukses'),
-            h(
-              'span',
-              { class: 'rounded-full bg-purple-100 px-2 py-0.5 text-purple-800' },
-              flag(g.is_souvenir_taken) ? '🎁 Souvenir Diberikan' : '🎁 Souvenir Belum',
-            ),
-          ),
-        );
-      }),
-    ),
-  );
-}
-
-// ------------------------------------------------------------------------------ staff account
-
-function openStaffAccountModal(v: View, reloadGuests: () => Promise<void>): void {
-  const staff = getScannerStaff();
-  const reload = () => {
-    void loadScannerStats().then(reloadGuests);
-  };
-  if (staff) {
-    const leave = h(
-      'button',
-      { type: 'button', class: `${BTN_DANGER} mt-4 w-full` },
-      'Keluar Akun Petugas & Kembali ke Pemilik',
-    );
-    const signal = openModal(
-      'Akun Petugas Aktif',
-      h(
-        'div',
-        { class: 'text-center' },
-        h(
-          'div',
-          {
-            class: 'mx-auto grid h-14 w-14 place-items-center rounded-full bg-success-soft text-2xl',
-            'aria-hidden': 'true',
-          },
-          '👤',
-        ),
-        h('p', { class: 'mt-3 text-lg font-extrabold text-slate-800 break-words' }, text(staff.nama_petugas)),
-        h(
-          'p',
-          { class: 'mt-1 text-sm text-slate-600 break-words' },
-          `Username: ${text(staff.username)} • Hak Akses: ${text(staff.tipe)}`,
-        ),
-        leave,
-      ),
-    );
-    leave.addEventListener(
-      'click',
-      () => {
-        clearScannerStaff();
-        updateScannerModeBanner(v);
-        closeModal();
-        showToast('Beralih kembali ke mode Penyelenggara.', 'success');
-        reload();
-      },
-      { signal },
-    );
-    return;
-  }
-  const username = h('input', {
-    id: 'staff-login-username',
-    type: 'text',
-    required: true,
-    autocomplete: 'username',
-    autocapitalize: 'none',
-    placeholder: 'Contoh: scanner_budi',
-    class:
-      'mt-1 min-h-11 w-full rounded-2xl border border-slate-300 px-3 py-2 text-sm focus:border-success focus:outline-2 focus:outline-success',
-  });
-  const pin = h('input', {
-    id: 'staff-login-pin',
-    type: 'password',
-    required: true,
-    autocomplete: 'off',
-    inputmode: 'numeric',
-    placeholder: 'Masukkan PIN atau password',
-    class:
-      'mt-1 min-h-11 w-full rounded-2xl border border-slate-300 px-3 py-2 text-sm focus:border-success focus:outline-2 focus:outline-success',
-  });
-  const submit = button('primary', { type: 'submit', class: 'mt-4 w-full' }, 'Masuk Sebagai Petugas');
-  const form = h(
-    'form',
-    { novalidate: true },
-    h(
-      'p',
-      { class: 'text-sm text-slate-600' },
-      'Login menggunakan akun petugas yang telah dibuat pemilik acara di menu Petugas Scanner.',
-    ),
-    h(
-      'label',
-      { for: 'staff-login-username', class: 'mt-4 block text-sm font-bold text-slate-700' },
-      'Username Petugas',
-    ),
-    username,
-    h(
-      'label',
-      { for: 'staff-login-pin', class: 'mt-3 block text-sm font-bold text-slate-700' },
-      'PIN Cepat (4-6 Digit) atau Password',
-    ),
-    pin,
-    submit,
-  );
-  const signal = openModal('Login Petugas Scanner', form);
-  form.addEventListener(
-    'submit',
-    async (e) => {
-      e.preventDefault();
-      const u = username.value.trim();
-      const p = pin.value.trim();
-      if (!u) return username.focus();
-      if (!p) return pin.focus();
-      submit.disabled = true;
-      try {
-        const answer = await Api.loginScanner({ username: u, pin_code: p, password: p });
-        if (signal.aborted) return;
-        const record = answer?.data?.scanner;
-        if (answer?.success === true && record && typeof record === 'object') {
-          saveScannerStaff(record);
-          updateScannerModeBanner(v);
-          closeModal();
-          showToast(`Berhasil login sebagai petugas: ${text(record.nama_petugas)}`, 'success');
-          reload();
-        } else {
-          showToast(text(answer?.message) || 'Username atau PIN tidak sesuai.', 'error');
-        }
-      } catch (err) {
-        showToast(errorMessage(err, 'Gagal login petugas.'), 'error');
-      } finally {
-        submit.disabled = false;
-      }
-    },
-    { signal },
-  );
-  username.focus();
 }

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { store } from '../foundation/storage.ts';
 import { SCANNER_STAFF_KEY, setCurrentUser } from '../shell/session.ts';
+import { getRecentScans } from './recent-log.ts';
 import {
   addGuestToRecentScanLog,
   getActiveScannerStaff,
   getActiveScannerType,
   getLastGuestBook,
-  getRecentScans,
   resetDeskState,
   setLastGuestBook,
 } from './scanner-state.ts';

@@ -1,21 +1,19 @@
 // What the check-in desk remembers while the app runs (never stored): the scan mode, the guest-book
-// filter and the recent scan log survive leaving the page; the active staff comes from the phone's
-// store or the signed-in user. The page that is shown registers itself to be told of changes.
-
-import { formatIndonesianDateTime } from '../foundation/text.ts';
+// filter and the last guest book survive leaving the page (the recent scan log too: recent-log.ts);
+// the active staff comes from the phone's store or the signed-in user. The desk of the visit shown
+// registers itself to be told of changes.
 import { getCurrentUser, getScannerStaff, isScannerStaff, type ScannerStaffRecord } from '../shell/session.ts';
+import type { GuestRecord } from './guest-record.ts';
+import { forgetRecentScans, logRecentScan, markRecentSouvenir } from './recent-log.ts';
+
+export type { GuestRecord } from './guest-record.ts';
 
 export type ScanMode = 'all' | 'checkin' | 'souvenir';
 export type GuestFilter = 'all' | 'hadir' | 'belum' | 'souvenir_belum';
 
-// biome-ignore lint/suspicious/noExplicitAny: guest records are read field by field with fallbacks
-export type GuestRecord = Record<string, any>;
-export type LoggedGuest = GuestRecord & { scanned_waktu: string };
-
 interface DeskState {
   mode: ScanMode;
   filter: GuestFilter;
-  recent: LoggedGuest[];
   /**
    * The whole guest book (no filter, no search) as last answered, and whose session asked for it;
    * with the service's tag and version of the answer it came from (the book is asked for again with
@@ -24,7 +22,7 @@ interface DeskState {
   book: { owner: unknown; guests: GuestRecord[]; etag: string | null; version: string | null } | null;
 }
 
-const desk: DeskState = { mode: 'all', filter: 'all', recent: [], book: null };
+const desk: DeskState = { mode: 'all', filter: 'all', book: null };
 
 /** The whole guest book as last answered for the signed-in account, or null. */
 export function getLastGuestBook(): GuestRecord[] | null {
@@ -89,13 +87,15 @@ export function getActiveScannerType(): string {
   return tipe == null || tipe === '' ? 'all' : String(tipe);
 }
 
-// ------------------------------------------------------------------------------ recent scan log
+// ------------------------------------------------------------------------------ the shown page
 
-export function getRecentScans(): readonly LoggedGuest[] {
-  return desk.recent;
-}
-
-/** The screen that is shown right now; told when the log changes and asked to reload. */
+/**
+ * The check-in desk shown right now (desk.ts, one per visit); told when the log changes and asked to
+ * reload. The one registry of the desk, kept because what reaches it outlives a visit: the camera
+ * (started on one visit, still decoding as the page changes), a scan's answer that arrives after the
+ * page was left or entered again (it goes to the page shown then, or opens nothing), and the sending
+ * of kept scans at start-up, whichever page opens first.
+ */
 export interface CheckinScreen {
   renderRecentLog(): void;
   reloadStats(): Promise<void>;
@@ -104,11 +104,13 @@ export interface CheckinScreen {
   isLive?(): boolean;
   /** Puts guests as an answer gave them into the book at once. */
   applyGuests?(guests: GuestRecord[]): void;
+  /** A restricted staff type forced the scan mode (or a warning's choice changed it): shown at once. */
+  onModeForced?(): void;
 }
 
 let screen: CheckinScreen | null = null;
 
-/** The check-in page registers itself while it is visited; `null` when it is left. */
+/** The desk of a visit registers itself while the visit lives; `null` when it ends. */
 export function setCheckinScreen(next: CheckinScreen | null): void {
   screen = next;
 }
@@ -119,24 +121,20 @@ export function getCheckinScreen(): CheckinScreen | null {
 
 /** Puts the guest at the top of the recent scan log (once per guest) with the time given, else now. */
 export function addGuestToRecentScanLog(guest: GuestRecord, time?: string | null): void {
-  desk.recent = desk.recent.filter((g) => g.id !== guest.id);
-  desk.recent.unshift({ ...guest, scanned_waktu: time || formatIndonesianDateTime(new Date()) });
+  logRecentScan(guest, time);
   screen?.renderRecentLog();
 }
 
 /** A souvenir recorded or cancelled by hand shows on the guest's line of the log, when it has one. */
 export function setRecentSouvenir(guestId: unknown, taken: boolean): void {
-  const id = String(guestId);
-  if (!desk.recent.some((g) => String(g.id) === id)) return;
-  desk.recent = desk.recent.map((g) => (String(g.id) === id ? { ...g, is_souvenir_taken: taken } : g));
-  screen?.renderRecentLog();
+  if (markRecentSouvenir(guestId, taken)) screen?.renderRecentLog();
 }
 
 /** A session ended: the desk forgets the account's guests (the recent scan log, the last book) and its choices. */
 export function forgetSessionDesk(): void {
   desk.mode = 'all';
   desk.filter = 'all';
-  desk.recent = [];
+  forgetRecentScans();
   desk.book = null;
 }
 
@@ -144,7 +142,7 @@ export function forgetSessionDesk(): void {
 export function resetDeskState(): void {
   desk.mode = 'all';
   desk.filter = 'all';
-  desk.recent = [];
+  forgetRecentScans();
   desk.book = null;
   screen = null;
 }
