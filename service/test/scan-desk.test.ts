@@ -372,4 +372,36 @@ describe('the versions of the book cost the door nothing', () => {
       plan(app, 'SELECT * FROM tamus t WHERE t.undangan_id = ? AND t.book_version > 0 AND t.book_version > ?', 1, 0),
     ).toContain('tamus_book_version');
   });
+
+  // The door stamps the guest in its own write; the trigger moves the counter on once and stamps again
+  // only what came out unstamped or wrong (an edit by another program, say).
+  test.each([
+    ['a scan at the door', 'scan'],
+    ['a cancelled arrival', 'cancel'],
+    ['another program, stamping nothing', 'UPDATE tamus SET nama = ? WHERE id = ?'],
+    ['another program, stamping wrong', 'UPDATE tamus SET nama = ?, book_version = 999999 WHERE id = ?'],
+  ])('%s moves the counter on by one, and the guest holds the new version', async (_, how) => {
+    const { app, owner } = await setup();
+    const headers = bearer(tokenFor(app.ctx, { scannerId: createScanner(app.ctx, owner.id, { tipe: 'all' }).id }));
+    const guest = createGuest(app.ctx, owner.undangan_id, { nama: 'Tamu Versi', is_checkin: how === 'cancel' });
+    createGuest(app.ctx, owner.undangan_id, { nama: 'Tamu Lain' });
+    const db = app.ctx.db;
+    const version = () =>
+      db.prepare('SELECT version FROM guest_book_versions WHERE undangan_id = ?').pluck().get(owner.undangan_id);
+    const stamps = () =>
+      db.prepare('SELECT id, book_version FROM tamus ORDER BY id').all() as { id: number; book_version: number }[];
+    const before = version() as number;
+    const others = stamps().filter((r) => r.id !== guest.id);
+    if (how === 'scan' || how === 'cancel') {
+      const res = await app.inject({
+        method: 'POST',
+        url: how === 'scan' ? '/api/scanner/scan' : '/api/scanner/manual-action',
+        headers,
+        payload: how === 'scan' ? { qr_code: guest.qr_code } : { tamu_id: guest.id, action: 'checkin', value: false },
+      });
+      expect(res.statusCode).toBe(200);
+    } else db.prepare(how).run('Tamu Versi Baru', guest.id);
+    expect(version()).toBe(before + 1);
+    expect(stamps()).toEqual([...others, { id: guest.id, book_version: before + 1 }].sort((a, b) => a.id - b.id));
+  });
 });

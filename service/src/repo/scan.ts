@@ -127,16 +127,24 @@ function findByCodeOrName(db: Db, undanganId: number, code: string): Found {
   }
 }
 
+/**
+ * The guest's stamp in the guest book (087), written by the change itself: the event's counter as the
+ * book trigger is about to move it on, so that the trigger finds the guest stamped already and writes
+ * the row only once (097). A stamp that came out wrong is put right by the trigger.
+ */
+const STAMP =
+  'book_version = COALESCE((SELECT version FROM guest_book_versions WHERE undangan_id = tamus.undangan_id), 0) + 1';
+
 const EFFECT_SQL: Record<DoorEffect, string> = {
-  mark_checkin:
-    'UPDATE tamus SET is_checkin = 1, checkin_at = ?, checkin_scanner_id = ?, updated_at = ? WHERE id = ? AND is_checkin = 0',
-  mark_souvenir: `UPDATE tamus SET is_souvenir_taken = 1, souvenir_at = ?, souvenir_scanner_id = ?, updated_at = ?
+  mark_checkin: `UPDATE tamus SET is_checkin = 1, checkin_at = ?, checkin_scanner_id = ?, updated_at = ?, ${STAMP}
+        WHERE id = ? AND is_checkin = 0`,
+  mark_souvenir: `UPDATE tamus SET is_souvenir_taken = 1, souvenir_at = ?, souvenir_scanner_id = ?, updated_at = ?, ${STAMP}
         WHERE id = ? AND is_souvenir_taken = 0`,
   clear_checkin: `UPDATE tamus SET is_checkin = 0, checkin_at = NULL, checkin_scanner_id = NULL, pax_datang = NULL,
-        updated_at = ? WHERE id = ? AND is_checkin = 1`,
-  clear_souvenir: `UPDATE tamus SET is_souvenir_taken = 0, souvenir_at = NULL, souvenir_scanner_id = NULL, updated_at = ?
-        WHERE id = ? AND is_souvenir_taken = 1`,
-  set_pax: 'UPDATE tamus SET pax_datang = ?, updated_at = ? WHERE id = ? AND is_checkin = 1',
+        updated_at = ?, ${STAMP} WHERE id = ? AND is_checkin = 1`,
+  clear_souvenir: `UPDATE tamus SET is_souvenir_taken = 0, souvenir_at = NULL, souvenir_scanner_id = NULL, updated_at = ?,
+        ${STAMP} WHERE id = ? AND is_souvenir_taken = 1`,
+  set_pax: `UPDATE tamus SET pax_datang = ?, updated_at = ?, ${STAMP} WHERE id = ? AND is_checkin = 1`,
 };
 
 /**
