@@ -126,14 +126,18 @@ async function main(): Promise<void> {
     const { port, pin, codes, ids } = await ready;
     const base = `http://127.0.0.1:${port}`;
     const signIn = async (username: string) => {
-      const r = await fetch(`${base}/api/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        body: JSON.stringify({ email: username, password: pin, device_name: 'bench' }),
-      });
-      const { token } = (await r.json()) as { token?: string };
-      if (!token) throw new Error(`sign-in of ${username} failed (${r.status})`);
-      return token;
+      // Right after the bench's bulk insert the service may still shed load (503 + Retry-After).
+      for (let attempt = 0; ; attempt++) {
+        const r = await fetch(`${base}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', accept: 'application/json' },
+          body: JSON.stringify({ email: username, password: pin, device_name: 'bench' }),
+        });
+        const { token } = (await r.json()) as { token?: string };
+        if (token) return token;
+        if (r.status !== 503 || attempt >= 10) throw new Error(`sign-in of ${username} failed (${r.status})`);
+        await new Promise((resolve) => setTimeout(resolve, Number(r.headers.get('retry-after') ?? 1) * 1000));
+      }
     };
     const phoneA = await signIn('scanner_all');
     const phoneB = await signIn('scanner_pintu');
