@@ -15,11 +15,10 @@ async function start(): Promise<void> {
     await import('./dev/host-simulator.ts');
   }
   // The composition root: the shell gets the page table here and never imports a page itself.
-  const started = init(PAGE_CONFIG);
+  await init(PAGE_CONFIG);
   // The editors' shared overlays (image lightbox, calendar date picker) are bound once, after the
-  // login, so that they never hold it up.
+  // login, so that they never hold it up: not even the loading of their chunks.
   void import('./content/bind.ts').then((m) => m.bindContentControls());
-  await started;
   // Offline door mode's part of a sign-out: unsent scans are named first, the account's kept guests
   // are forgotten after.
   void import('./checkin/offline-sign-out.ts').then((m) => m.installDoorSignOut());

@@ -189,13 +189,19 @@ function showPage(key: string, options: PageOptions): void {
   for (const listener of Array.from(navigatedListeners)) listener(target);
 
   enterPage(target, options).catch((err) => console.error(`Load page error [${target}]:`, err));
-  try {
-    window.scrollTo({ top: 0, behavior: 'smooth' });
-  } catch {
-    // a platform without smooth scrolling keeps its place
-  }
-  // A screen reader (and the keyboard) starts on the new page's heading, not on the page body.
-  if (shownScreen() === 'frame') title?.focus({ preventScroll: true });
+  // The scroll and the focus wait for the next frame: each makes the browser lay the page out at once,
+  // and here, between the page's change and its first render, that layout would be done twice.
+  const thisVisit = visit;
+  requestAnimationFrame(() => {
+    if (visit !== thisVisit || activePage !== target) return; // another page was opened meanwhile
+    try {
+      window.scrollTo({ top: 0, behavior: 'smooth' });
+    } catch {
+      // a platform without smooth scrolling keeps its place
+    }
+    // A screen reader (and the keyboard) starts on the new page's heading, not on the page body.
+    if (shownScreen() === 'frame') title?.focus({ preventScroll: true });
+  });
 }
 
 /**

@@ -263,9 +263,8 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export async function init(pages: PageTable): Promise<void> {
   if (started) return;
   started = true;
-  setPageTable(pages);
   // The login form first: it is what the first screen waits for. A sign-in, even one tapped before
-  // the form was bound, opens the frame once the rest of the shell is bound.
+  // the form was bound, opens the frame once the page table is set and the rest of the shell bound.
   let shellBound!: () => void;
   const bound = new Promise<void>((resolve) => {
     shellBound = resolve;
@@ -275,6 +274,9 @@ export async function init(pages: PageTable): Promise<void> {
   submitIfTappedEarly();
   // Without a session the login is the screen: it is shown taking input before the rest is bound.
   if (!Api.getToken()) await nextTask();
+  // The drawer's entries are built from the table: a third of the start-up's script on a cheap phone,
+  // so after the login is bound.
+  setPageTable(pages);
   bindShell();
   shellBound();
 
