@@ -102,6 +102,26 @@ test('the end of the list brings the next page; a change further down keeps the 
   await expect(count).toHaveText(/^Menampilkan (100|150|153) dari 153 tamu$/);
 });
 
+test('the toggles keep the focus on their card through the redraw, so the keyboard and a screen reader stay in place', async ({
+  page,
+}) => {
+  await openGuestList(page, 60);
+  const guest = card(page, nameOf(50));
+  const arrive = guest.getByRole('button', { name: '✓ Hadir', exact: true });
+  await arrive.focus();
+  await page.keyboard.press('Enter');
+  await expect(toasts(page).getByText('Status presensi berhasil diubah.', { exact: true })).toBeVisible();
+  const cancel = guest.getByRole('button', { name: 'Batal Hadir', exact: true });
+  await expect(cancel).toBeFocused();
+
+  // The cancel asks first; its answer gives the focus back to the button, which the redraw keeps.
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('dialog', { name: 'Batalkan Kehadiran?' });
+  await question.getByRole('button', { name: 'Ya, Batal Hadir' }).click();
+  await expect(guest.getByText('⏳ Belum Hadir', { exact: true })).toBeVisible();
+  await expect(arrive).toBeFocused();
+});
+
 test('adding a guest whose name is already in the list warns, and still saves when the owner goes on', async ({
   page,
 }) => {

@@ -400,6 +400,29 @@ test.describe('the public invitation', () => {
   });
 });
 
+test('without script the page offers no copy button that could not copy; with it, they are there', async ({
+  browser,
+}) => {
+  const owner = createFreshOwner();
+  fillInvitation(owner.slug);
+  const copy = (p: Page) => p.getByRole('button', { name: /^Salin/ });
+  const withScript = await browser.newContext();
+  const lively = await withScript.newPage();
+  await lively.goto(`/${owner.slug}`);
+  await expect(copy(lively).first()).toBeVisible();
+  const count = await copy(lively).count();
+  expect(count).toBeGreaterThan(0);
+  await withScript.close();
+
+  const noScript = await browser.newContext({ javaScriptEnabled: false });
+  const still = await noScript.newPage();
+  await still.goto(`/${owner.slug}`);
+  await expect(still.getByRole('heading', { name: 'Amplop Digital & Kado' })).toBeVisible();
+  await expect(still.locator('button[data-copy]')).toHaveCount(count);
+  await expect(copy(still)).toHaveCount(0);
+  await noScript.close();
+});
+
 test.describe('on a small phone with large text', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 

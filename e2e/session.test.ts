@@ -1,4 +1,15 @@
-import { drawerEntry, expect, loginAs, loginButton, openDrawer, pageTitle, test, toasts } from './fixtures.ts';
+import {
+  createOwnerAccount,
+  drawerEntry,
+  expect,
+  loginAs,
+  loginButton,
+  openDrawer,
+  openFromDrawer,
+  pageTitle,
+  test,
+  toasts,
+} from './fixtures.ts';
 
 const stored = (page: import('@playwright/test').Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(k), key);
@@ -75,6 +86,36 @@ test('a token refused during ordinary work returns to the login screen with a no
   await expect(toasts(page).getByText('Sesi telah berakhir. Silakan login kembali.', { exact: true })).toHaveCount(1);
   await expect(page.getByText(/Unauthenticated/i)).toHaveCount(0);
   expect(await stored(page, 'lnt_token')).toBeNull();
+});
+
+test('signing out while a save is on its way: the login screen says only that the owner signed out', async ({
+  page,
+}) => {
+  await loginAs(page, createOwnerAccount());
+  await openFromDrawer(page, 'Profile', 'Profile');
+  const groom = page.locator('#page-user-profile').getByRole('group', { name: 'Data Mempelai Pria' });
+  await groom.getByLabel('Nama Bapak').fill('Bapak Hadi');
+  // The save reaches the service after the sign-out, on a slow connection: its token is refused.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/user/profile/**', async (route) => {
+    if (route.request().method() !== 'GET') await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Simpan Profil Pernikahan' }).click();
+  await openDrawer(page);
+  await drawerEntry(page, 'Keluar Akun').click();
+  await page.getByRole('button', { name: 'Ya, Tinggalkan' }).click();
+  await page.getByRole('dialog', { name: 'Keluar dari Akun' }).getByRole('button', { name: 'Ya, Keluar Akun' }).click();
+  await expect(loginButton(page)).toBeVisible();
+  release();
+  // The save has heard the refusal once its button is free again (the page stays in the document, hidden).
+  await expect(page.locator('#page-user-profile button', { hasText: /^Simpan Profil Pernikahan$/ })).toHaveCount(1);
+  await expect(toasts(page).getByText('Anda telah keluar dari aplikasi.', { exact: true })).toBeVisible();
+  // Read at once: a toast would be gone again after a while.
+  expect(await toasts(page).getByText('Sesi telah berakhir. Silakan login kembali.', { exact: true }).count()).toBe(0);
 });
 
 /** Ends the session of the page: by "Keluar Akun", or on the service side (signed out elsewhere). */

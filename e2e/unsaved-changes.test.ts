@@ -124,6 +124,38 @@ test('a saved profile leaves without a question; an emptied optional field is st
   await expect(groom(page).getByLabel('Nama Lengkap & Gelar')).toHaveValue('Dimas Pratama');
 });
 
+test('what is typed while a slow save is on its way stays in the profile, and still counts as unsaved', async ({
+  page,
+}) => {
+  await loginAs(page, createOwnerAccount());
+  await openProfile(page);
+  const save = profilePage(page).getByRole('button', { name: 'Simpan Profil Pernikahan' });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/user/profile/**', async (route) => {
+    if (route.request().method() !== 'GET') await held;
+    await route.continue();
+  });
+
+  await groom(page).getByLabel('Nama Lengkap & Gelar').fill('Dimas Pratama');
+  await save.click();
+  await expect(profilePage(page).getByRole('button', { name: /Menyimpan/ })).toBeVisible();
+  const instagram = groom(page).getByLabel('Instagram (@)');
+  await instagram.fill('dimas.pratama');
+  release();
+  await expect(toasts(page).getByText('Profil pernikahan berhasil disimpan!', { exact: true })).toBeVisible();
+  await expect(save).toBeEnabled();
+  await expect(groom(page).getByLabel('Nama Lengkap & Gelar')).toHaveValue('Dimas Pratama');
+  await expect(instagram).toHaveValue('dimas.pratama');
+
+  await barItem(page, 'Dasbor').click();
+  await expect(question(page)).toBeVisible();
+  await stay(page).click();
+  await expect(instagram).toHaveValue('dimas.pratama');
+});
+
 test('a form dialog stays open on a tap beside it and asks before its cross, Escape or the back key drop it', async ({
   page,
 }) => {

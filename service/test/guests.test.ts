@@ -237,6 +237,11 @@ describe('WhatsApp invitation', () => {
     expect(text).toContain('Bpk. Andi & Keluarga');
     expect(text).toContain(code);
   });
+
+  test('the greeting says the name without the invisible characters that would turn or hide the text around it', async () => {
+    const { body } = await share('', 'Siti \u202eNur\u200b Aisyah\u2066');
+    expect(body.data.message.split('\n')[1]).toBe('Bapak/Ibu/Saudara/i Siti Nur Aisyah');
+  });
 });
 
 describe('the bound on guests per event', () => {

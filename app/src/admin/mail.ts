@@ -71,6 +71,7 @@ export async function enter(visit: PageVisit): Promise<void> {
     async (e) => {
       e.preventDefault();
       actions.submit.disabled = true;
+      const sent = changes.sending();
       try {
         await Api.updateAdminMail({
           driver: 'smtp',
@@ -82,7 +83,7 @@ export async function enter(visit: PageVisit): Promise<void> {
           from_name: fromName.value,
           from_address: fromAddress.value,
         });
-        changes.markSaved();
+        changes.markSaved(sent);
         showToast('Pengaturan Mail Server berhasil disimpan!', 'success');
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan pengaturan mail server'), 'error');

@@ -72,6 +72,7 @@ export async function enter(visit: PageVisit): Promise<void> {
     async (e) => {
       e.preventDefault();
       actions.submit.disabled = true;
+      const sent = changes.sending();
       try {
         await Api.updateAdminMidtrans({
           merchant_id: merchant.value,
@@ -79,7 +80,7 @@ export async function enter(visit: PageVisit): Promise<void> {
           server_key: server.value,
           is_production: production.checked,
         });
-        changes.markSaved();
+        changes.markSaved(sent);
         showToast('Pengaturan Midtrans berhasil disimpan!', 'success');
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan pengaturan Midtrans'), 'error');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DEFAULT_BASE_URL } from '../config.ts';
+import { errorMessage } from '../foundation/read.ts';
 import { Api, ApiError, STORAGE_KEY_BASE_URL, STORAGE_KEY_TOKEN, STORAGE_KEY_USER } from './api.ts';
 
 const BASE = DEFAULT_BASE_URL;
@@ -209,6 +210,32 @@ describe('request', () => {
     expect(expired).toHaveBeenCalledTimes(cleared ? 1 : 0);
     expect(localStorage.getItem(STORAGE_KEY_BASE_URL)).toBe('https://mine.test/api');
     expect(localStorage.getItem('lnt_scanner_staff')).toBe('{"id":9}');
+  });
+
+  test.each([
+    ['signed out', null],
+    ['another account signed in', 'tok-2'],
+  ])('a 401 for a session that ended meanwhile (%s) ends nothing more and says nothing', async (_, next) => {
+    signIn();
+    const expired = vi.fn();
+    window.addEventListener('auth:expired', expired);
+    let refuse = () => {};
+    fetchMock.mockImplementation(
+      () =>
+        new Promise<Response>((resolve) => {
+          refuse = () => resolve(new Response('{"message":"Unauthenticated."}', { status: 401 }));
+        }),
+    );
+    const saving = Api.request('/user/profile/wedding', { method: 'POST' }).catch((e) => e);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    localStorage.removeItem(STORAGE_KEY_TOKEN);
+    if (next) localStorage.setItem(STORAGE_KEY_TOKEN, next);
+    refuse();
+    const err = await saving;
+    window.removeEventListener('auth:expired', expired);
+    expect([err.status, err.quiet, errorMessage(err, 'Gagal')]).toEqual([401, true, '']);
+    expect(localStorage.getItem(STORAGE_KEY_TOKEN)).toBe(next);
+    expect(expired).not.toHaveBeenCalled();
   });
 
   test('a refused live stream ends the session like any other refused call', async () => {

@@ -46,9 +46,19 @@ export class ApiError extends Error {
   /** The answer's body as a record (e.g. a lockout's `retry_after`, the tries left). */
   declare readonly data: Answer;
 
-  constructor(message: string, status?: number, options: { noAnswer?: boolean; data?: Answer } = {}) {
+  /**
+   * A refusal of a session that had already ended on this phone (signed out, or another account
+   * signed in, while the request was on its way): there is nothing to tell anyone.
+   */
+  declare readonly quiet?: boolean;
+
+  constructor(message: string, status?: number, options: { noAnswer?: boolean; data?: Answer; quiet?: boolean } = {}) {
     super(message);
-    Object.defineProperties(this, { status: { value: status }, data: { value: options.data ?? {} } });
+    Object.defineProperties(this, {
+      status: { value: status },
+      data: { value: options.data ?? {} },
+      quiet: { value: options.quiet === true },
+    });
     if (options.noAnswer === true) withoutAnswer.add(this);
   }
 }
@@ -231,11 +241,15 @@ async function request(endpoint: string, options: RequestOptions = {}): Promise<
 
     if (res.status === 401) {
       if (endpoint === '/login') throw new ApiError(messageOf(data) || MSG_LOGIN_FAILED, 401, { data });
-      endRefusedSession();
+      // Sent without a session, or with one the phone no longer holds: the refusal ends nothing more
+      // (never a session signed in since) and is not shown (a late save's answer after sign-out).
+      const ended = token === null || getToken() !== token;
+      if (!ended) endRefusedSession();
       // The service framework's English refusal is never shown: the user reads the Indonesian one.
       const message = messageOf(data);
       throw new ApiError(isEnglishRefusal(message) ? MSG_SESSION_EXPIRED : message || MSG_SESSION_EXPIRED, 401, {
         data,
+        quiet: ended,
       });
     }
     if (res.status === 422) {

@@ -9,7 +9,7 @@ import { icon, renderIcons } from '../foundation/icons.ts';
 import { errorMessage, notStored, recordOf } from '../foundation/read.ts';
 import { formatForDateInput, formatIndonesianDate, withWebScheme } from '../foundation/text.ts';
 import { badge, button, errorState, field, loadingState, showFieldErrors, webAddressField } from '../foundation/ui.ts';
-import { type ChangeTracker, trackChanges } from '../foundation/unsaved.ts';
+import { type ChangeTracker, keepTypedSince, trackChanges } from '../foundation/unsaved.ts';
 import { applyThemeMenuVisibility } from '../shell/navigation.ts';
 import { DATE_PICKER_ATTR } from './date-picker.ts';
 import {
@@ -588,6 +588,7 @@ export async function saveProfileForm(view: ProfileView): Promise<void> {
   const busy = holdBusy(view.saveButton, BUSY_LABEL);
   try {
     const sent = profileTexts(view);
+    const sentValues = view.changes?.sending();
     const body = await buildProfileBody(view);
     const answer = await view.def.save(body, { onUploadProgress: busy.progressFor(body) });
     // Success means the service holds what the form showed: a value it kept otherwise is said, and stays typed.
@@ -597,9 +598,13 @@ export async function saveProfileForm(view: ProfileView): Promise<void> {
       return;
     }
     showToast(view.def.successMessage, 'success');
+    // What was typed while the save was on its way is not in the answer: it survives the refill, unsaved.
+    const keepTyped = sentValues ? keepTypedSince(sentValues) : null;
+    if (sentValues) view.changes?.markSaved(sentValues);
     for (const slot of view.images.values()) clearPicker(slot.picker);
     clearPicker(view.music.picker);
     await loadProfileForm(view);
+    keepTyped?.();
   } catch (err) {
     showToast(errorMessage(err), 'error');
     showFieldErrors(view.form, err);

@@ -185,9 +185,10 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
       body.quote_text = quoteText.value;
       body.quote_source = quoteSource.value;
       save.disabled = true;
+      const sent = changes.sending();
       try {
         await Api.updateSettingUndangan(body);
-        changes.markSaved();
+        changes.markSaved(sent);
         showToast('Pengaturan seksi undangan berhasil disimpan!', 'success');
       } catch (err) {
         showToast(errorMessage(err, 'Gagal menyimpan pengaturan seksi.'), 'error');

@@ -86,8 +86,10 @@ export interface ToastAction {
  * stack): a message repeated by a retry, a lockout or two parts of the app reporting one event shows once.
  */
 export function showToast(message: string, type: ToastType = 'success', action?: ToastAction): void {
-  const column = toastColumn();
   const text = String(message);
+  // Nothing to say (a failure that `errorMessage` keeps quiet): no empty toast.
+  if (text.trim() === '') return;
+  const column = toastColumn();
   const earlier = shownToasts.get(text);
   if (earlier) {
     for (const t of earlier.timers) clearTimeout(t);

@@ -46,6 +46,8 @@ export function firstOf(record: unknown, ...names: string[]): unknown {
 
 /** The message of a failure, ready to show: an Error's message or a thrown text; `fallback` otherwise. */
 export function errorMessage(err: unknown, fallback = ''): string {
+  // A refusal of a session already ended on this phone (the request gate marks it) says nothing.
+  if (err instanceof Error && (err as { quiet?: unknown }).quiet === true) return '';
   if (err instanceof Error) return err.message || fallback;
   if (typeof err === 'string') return err || fallback;
   return fallback;

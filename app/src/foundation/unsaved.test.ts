@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { h } from './dom.ts';
 import { cancelConfirm, closeModal, isConfirmOpen, isModalOpen, openModal, requestCloseModal } from './feedback.ts';
-import { confirmDiscard, hasUnsavedChanges, MSG_UNSAVED, resetUnsaved, trackChanges } from './unsaved.ts';
+import {
+  confirmDiscard,
+  hasUnsavedChanges,
+  keepTypedSince,
+  MSG_UNSAVED,
+  resetUnsaved,
+  trackChanges,
+} from './unsaved.ts';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const button = (text: string) =>
@@ -59,6 +66,27 @@ describe('the change tracker', () => {
     expect(hasUnsavedChanges()).toBe(false);
     await expect(confirmDiscard()).resolves.toBe(true);
     expect(isConfirmOpen()).toBe(false);
+  });
+
+  test('a save stores what it sent: what was typed while it was on its way stays a change, through a refill', () => {
+    const f = form();
+    const tracker = trackChanges(f.root, new AbortController().signal);
+    type(f.name, 'Budi');
+    const sent = tracker.sending();
+    type(f.name, 'Budi Santoso');
+    f.on.click();
+    const keep = keepTypedSince(sent);
+    tracker.markSaved(sent);
+    expect(tracker.isDirty()).toBe(true);
+    // The form fills itself again with the answer (what was sent), then puts back what was typed since.
+    f.name.value = 'Budi';
+    f.on.checked = false;
+    tracker.markSaved();
+    keep();
+    expect([f.name.value, f.on.checked, tracker.isDirty()]).toEqual(['Budi Santoso', true, true]);
+    type(f.name, 'Budi');
+    f.on.click();
+    expect(tracker.isDirty()).toBe(false);
   });
 
   test.each([

@@ -27,11 +27,22 @@ function snapshot(root: ParentNode): string {
   );
 }
 
+/** The form's values at one moment: taken when a save sends them, so what is typed meanwhile is told apart. */
+export interface SentValues {
+  readonly snapshot: string;
+  readonly values: ReadonlyMap<Control, string>;
+}
+
 export interface ChangeTracker {
   /** True while a control differs from the values last loaded or saved (typing back the old text is no change). */
   isDirty(): boolean;
-  /** What is shown now is what is stored: after a load filled the form, or a save stored it. */
-  markSaved(): void;
+  /** The values shown now, taken as a save sends them (for `markSaved(sent)` and `keepTypedSince`). */
+  sending(): SentValues;
+  /**
+   * What is shown now is what is stored: after a load filled the form, or a save stored it. Given what a
+   * save sent, only that is stored: what was typed while the save was on its way stays a change.
+   */
+  markSaved(sent?: SentValues): void;
 }
 
 const trackers = new Set<ChangeTracker>();
@@ -44,14 +55,37 @@ export function trackChanges(root: ParentNode, signal: AbortSignal): ChangeTrack
   let baseline = snapshot(root);
   const tracker: ChangeTracker = {
     isDirty: () => !signal.aborted && snapshot(root) !== baseline,
-    markSaved: () => {
-      baseline = snapshot(root);
+    sending: () => ({
+      snapshot: snapshot(root),
+      values: new Map(Array.from(root.querySelectorAll<Control>('input, select, textarea'), (c) => [c, shownValue(c)])),
+    }),
+    markSaved: (sent) => {
+      baseline = sent?.snapshot ?? snapshot(root);
     },
   };
   if (signal.aborted) return tracker;
   trackers.add(tracker);
   signal.addEventListener('abort', () => trackers.delete(tracker), { once: true });
   return tracker;
+}
+
+/**
+ * The controls changed since `sent` was taken (typed while a save was on its way), with a function that
+ * puts those values back: a form that fills itself again from the service's answer after the save
+ * calls it after the fill, so nothing typed meanwhile is lost and it still counts as a change.
+ */
+export function keepTypedSince(sent: SentValues): () => void {
+  const typed: [Control, string, boolean][] = [];
+  for (const [c, before] of sent.values) {
+    if (c instanceof HTMLInputElement && c.type === 'file') continue;
+    if (shownValue(c) !== before) typed.push([c, c.value, c instanceof HTMLInputElement && c.checked]);
+  }
+  return () => {
+    for (const [c, value, checked] of typed) {
+      if (c instanceof HTMLInputElement && (c.type === 'checkbox' || c.type === 'radio')) c.checked = checked;
+      else c.value = value;
+    }
+  };
 }
 
 /** Whether any watched form holds changes that are not saved. */

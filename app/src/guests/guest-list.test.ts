@@ -102,7 +102,7 @@ describe('guest list page', () => {
     expect(openExternalUrl).not.toHaveBeenCalled();
   });
 
-  test('a failed toggle shows the error and enables the button again; a present guest offers "Batal Hadir"', async () => {
+  test('a failed toggle shows the error and frees the button again; a present guest offers "Batal Hadir"', async () => {
     vi.spyOn(Api, 'getTamu').mockResolvedValue({ data: { data: GUESTS } });
     const manual = vi
       .spyOn(Api, 'manualScannerAction')
@@ -110,11 +110,14 @@ describe('guest list page', () => {
     await enter(visit());
     const souvenir = button(cards()[0]!, '🎁 Souvenir');
     souvenir.click();
-    expect(souvenir.disabled).toBe(true);
+    // Busy while the service answers (marked, not disabled, so it keeps the focus): a second tap sends nothing.
+    expect(souvenir.getAttribute('aria-disabled')).toBe('true');
+    souvenir.click();
     await flush();
+    expect(manual).toHaveBeenCalledTimes(1);
     expect(manual).toHaveBeenCalledWith({ tamu_id: 1, action: 'toggle_souvenir' });
     expect(showToast).toHaveBeenCalledWith('Tamu belum melakukan presensi check-in.', 'error');
-    expect(souvenir.disabled).toBe(false);
+    expect(souvenir.hasAttribute('aria-disabled')).toBe(false);
     const cancel = button(cards()[1]!, 'Batal Hadir');
     expect(cancel.title).toBe('Batalkan Status Presensi');
     expect(cards()[1]!.textContent).toContain('✓ Hadir ()');

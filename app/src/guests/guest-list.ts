@@ -42,7 +42,7 @@ const TONE = {
   noSouvenir: `${CHIP} bg-slate-100 text-slate-600`,
 };
 const ACT =
-  'min-h-11 basis-15 grow rounded-xl px-1 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-700 disabled:opacity-60';
+  'min-h-11 basis-15 grow rounded-xl px-1 text-xs font-bold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-700 disabled:opacity-60 aria-disabled:opacity-60';
 const ACT_TONE = {
   cancel: `${ACT} bg-rose-50 text-rose-700`,
   checkin: `${ACT} bg-emerald-50 text-emerald-800`,
@@ -218,7 +218,20 @@ export function refreshGuestCards(list: HTMLElement, guests: readonly Guest[]): 
     const old = cards.get(String(g.id));
     return old && drawnFrom.get(old) === JSON.stringify(g) ? old : guestCard(g);
   });
+  // The control the owner is on (the toggle just used, its confirmation's opener) stays focused
+  // through the redraw, on its guest's new card: focus dropped to the page would lose their place.
+  const focused = document.activeElement;
+  const inList = focused instanceof HTMLElement && list.contains(focused) ? focused : null;
+  const focusedGuest = inList?.closest<HTMLElement>('[data-guest-id]')?.dataset.guestId;
+  const focusedAct = inList?.dataset.act;
+  // Off the control first: the browser keeps the page's place by the focused element, which goes.
+  inList?.blur();
   list.replaceChildren(...next);
+  if (!inList) return;
+  const card = next.find((el) => (el as HTMLElement).dataset.guestId === focusedGuest) as HTMLElement | undefined;
+  const target =
+    (focusedAct && card?.querySelector<HTMLElement>(`[data-act="${focusedAct}"]`)) || card?.querySelector('button');
+  target?.focus({ preventScroll: true });
 }
 
 /** Rows a refresh asks for at once (the most the service gives in one page). */
@@ -462,8 +475,10 @@ export async function enter(visit: PageVisit): Promise<void> {
   async function toggle(btn: HTMLButtonElement, g: Guest, what: 'checkin' | 'souvenir'): Promise<void> {
     // The service flips the state: a guest who has it loses it, and that asks first.
     const cancels = what === 'checkin' ? isPresent(g) : hasSouvenir(g);
+    if (btn.getAttribute('aria-disabled') === 'true') return;
     if (cancels && !(await confirmCancelPresence(what, String(g.nama ?? '')))) return;
-    btn.disabled = true;
+    // Marked, not disabled, while the service answers: a disabled button would drop the focus to the page.
+    btn.setAttribute('aria-disabled', 'true');
     try {
       await Api.manualScannerAction({
         tamu_id: g.id,
@@ -473,7 +488,7 @@ export async function enter(visit: PageVisit): Promise<void> {
       void reload();
     } catch (err) {
       showToast(errorMessage(err), 'error');
-      btn.disabled = false;
+      btn.removeAttribute('aria-disabled');
     }
   }
 

@@ -597,6 +597,7 @@ h2{color:var(--accent);font-size:1.4rem;line-height:1.3;margin:0 0 1rem}h3{font-
 .occasion{border-top:1px solid var(--soft);padding:.75rem 0}.occasion p{margin:.15rem 0}
 .button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;padding:.6rem 1.2rem;margin:.5rem 0;border:0;border-radius:999px;background:var(--accent);color:#fff;font:inherit;font-weight:700;text-decoration:none;cursor:pointer}
 .cover .button{background:#fff;color:var(--accent)}
+[hidden]{display:none!important}
 .small-button{padding:.4rem 1rem}
 .timeline{list-style:none;padding:0;margin:0;text-align:left}.timeline li{border-left:3px solid var(--soft);padding:.25rem 0 .75rem 1rem}
 .timeline p{margin:.1rem 0}.time{color:var(--accent);font-weight:700}

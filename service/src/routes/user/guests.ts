@@ -4,6 +4,7 @@ import type { Ctx } from '../../context.ts';
 import { isoAt } from '../../format.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
 import { bodyOf, Fields, idParam, queryOf } from '../../http/input.ts';
+import { visibleName } from '../../invitation/words.ts';
 import {
   deleteGuest,
   findGuest,
@@ -192,7 +193,7 @@ export default function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const acara = undangan.title.trim() ? `acara ${undangan.title.trim()}` : 'acara kami';
     const message = [
       'Kepada Yth.',
-      `Bapak/Ibu/Saudara/i ${row.nama}`,
+      `Bapak/Ibu/Saudara/i ${visibleName(row.nama)}`,
       '',
       `Tanpa mengurangi rasa hormat, kami mengundang Bapak/Ibu/Saudara/i untuk hadir di ${acara}.`,
       '',
