@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, test, vi } from 'vitest';
 import type { Ctx } from '../src/context.ts';
-import { eventStart } from '../src/invitation/page.ts';
+import type { Invitation } from '../src/invitation/load.ts';
+import { eventStart, pageTitle } from '../src/invitation/page.ts';
 import { addGaleri } from '../src/repo/galeri.ts';
 import { insertGift } from '../src/repo/gifts.ts';
 import { saveProfile } from '../src/repo/profile.ts';
@@ -347,6 +348,28 @@ describe('an invitation still being filled in', () => {
     expect(html).not.toContain('id="countdown"');
     expect(html).toContain('Kirim Ucapan');
   });
+});
+
+describe('the page title', () => {
+  const inv = (khitanan: boolean, title: string, profile: Record<string, string> = {}) =>
+    ({
+      khitanan,
+      undangan: { title, slug: 'rina-dimas' },
+      // Every profile field the title reads, empty unless given.
+      profile: new Proxy(profile, { get: (t, k) => t[k as string] ?? '' }),
+    }) as unknown as Invitation;
+  test.each([
+    [
+      inv(false, 'Acara Kami', { nama_panggilan_pria: 'Dimas', nama_panggilan_wanita: 'Rina' }),
+      'Undangan Pernikahan Dimas & Rina',
+    ],
+    // Without names the invitation's own title stands in, and the occasion is not said twice.
+    [inv(false, 'Pernikahan Rina & Dimas'), 'Undangan Pernikahan Rina & Dimas'],
+    [inv(true, 'Tasyakuran Khitanan Fatih'), 'Undangan Tasyakuran Khitanan Fatih'],
+    [inv(false, 'Undangan Pernikahan Sari'), 'Undangan Pernikahan Sari'],
+    [inv(false, 'Rina & Dimas'), 'Undangan Pernikahan Rina & Dimas'],
+    [inv(true, ''), 'Undangan Tasyakuran Khitanan rina-dimas'],
+  ])('%#: %s', (i, want) => expect(pageTitle(i)).toBe(want));
 });
 
 describe('the demo invitations', () => {

@@ -59,7 +59,7 @@ describe('section settings', () => {
     });
   });
 
-  test('a wedding owner keeps the ten labels; "Pakai Kutipan Bawaan" puts the default back', async () => {
+  test('a wedding owner keeps the ten labels; "Pakai Kutipan Bawaan" goes back to the default', async () => {
     const { labels, card, saveNow } = await open({
       data: {},
       quote: { text: 'Milik kami', source: 'Kami', default: { text: 'Dan di antara', source: 'QS. Ar-Rum: 21' } },
@@ -68,7 +68,8 @@ describe('section settings', () => {
     expect(labels).toContain('Seksi Kisah Cinta (Story)');
     expect(card.querySelector<HTMLTextAreaElement>('#quote-text')!.value).toBe('Milik kami');
     [...card.querySelectorAll('button')].find((b) => b.textContent === 'Pakai Kutipan Bawaan')!.click();
-    expect(await saveNow()).toMatchObject({ quote_text: 'Dan di antara', quote_source: 'QS. Ar-Rum: 21' });
+    // The default's words are saved as the default (empty), not as the owner's own.
+    expect(await saveNow()).toMatchObject({ quote_text: '', quote_source: '' });
   });
 });
 

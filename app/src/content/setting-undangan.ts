@@ -182,8 +182,11 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
       for (const [key] of SECTION_SETTINGS) body[key] = switches.get(key)!.checked;
       streamUrl.value = withWebScheme(streamUrl.value);
       body.live_stream_url = streamUrl.value;
-      body.quote_text = quoteText.value;
-      body.quote_source = quoteSource.value;
+      // The default's own words, untouched, stay the default (empty): they follow the default later.
+      const same = (a: string, b: unknown) => a.trim() === (typeof b === 'string' ? b.trim() : '');
+      const asDefault = same(quoteText.value, fallback.text) && same(quoteSource.value, fallback.source);
+      body.quote_text = asDefault ? '' : quoteText.value;
+      body.quote_source = asDefault ? '' : quoteSource.value;
       save.disabled = true;
       const sent = changes.sending();
       try {

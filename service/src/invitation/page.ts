@@ -184,6 +184,20 @@ function people(inv: Invitation): Person[] {
 }
 
 /** "Rina & Dimas", the child's name, or the invitation's title when the profile is still empty. */
+/**
+ * "Undangan Pernikahan Rina & Dimas". Without names the invitation's own title stands in; it often
+ * names the occasion already ("Pernikahan Rina & Dimas"), which is then not said twice.
+ */
+export function pageTitle(inv: Invitation): string {
+  const kind = inv.khitanan ? 'Tasyakuran Khitanan' : 'Pernikahan';
+  const named = people(inv).some((x) => (x.nick || x.name).trim());
+  const line = headline(inv);
+  if (named) return `Undangan ${kind} ${line}`;
+  if (/^undangan\b/i.test(line)) return line;
+  const saysKind = inv.khitanan ? /khitan/i : /pernikahan|nikah|wedding/i;
+  return saysKind.test(line) ? `Undangan ${line}` : `Undangan ${kind} ${line}`;
+}
+
 function headline(inv: Invitation): string {
   const names = people(inv)
     .map((x) => (x.nick || x.name).trim())
@@ -645,7 +659,7 @@ const COUNTDOWN_STEP_MS = 60_000;
 /** The invitation's page for everyone, at `now`, with empty places for what differs per visitor. */
 export function renderPageTemplate(inv: Invitation, now: number, publicUrl: string): PageTemplate {
   const s = inv.sections;
-  const title = `${inv.khitanan ? 'Undangan Tasyakuran Khitanan' : 'Undangan Pernikahan'} ${headline(inv)}`;
+  const title = pageTitle(inv);
   const cover = inv.profile.foto_sampul ?? inv.profile.foto_p ?? inv.profile.foto_w ?? inv.profile.foto_anak;
   const ogImage = cover ? `${publicUrl}${mediaUrl(cover)}` : null;
   const music = mediaUrl(inv.profile.backsound_music);
