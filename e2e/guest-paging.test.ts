@@ -133,7 +133,8 @@ test('adding a guest whose name is already in the list warns, and still saves wh
   await list.getByRole('button', { name: 'Tambah', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Tambah Tamu Undangan Baru' });
   await dialog.getByLabel('Nama Tamu Undangan').fill('TAMU urut 0003');
-  await expect(dialog.getByText(/^Sudah ada tamu bernama "TAMU urut 0003" di daftar \(🎫 URT-\d+-3\)\./)).toBeVisible();
+  // The warning names the guest as the list holds it.
+  await expect(dialog.getByText(/^Sudah ada tamu bernama "Tamu Urut 0003" di daftar \(🎫 URT-\d+-3\)\./)).toBeVisible();
   await dialog.getByRole('button', { name: 'Simpan Tamu' }).click();
   await expect(toasts(page).getByText('Tamu baru berhasil disimpan!', { exact: true })).toBeVisible();
   await expect(count).toHaveText('Menampilkan 50 dari 121 tamu');

@@ -105,8 +105,10 @@ export const TWIN_CHECK_DELAY_MS = 400;
 /** The warning under the name: a guest of the same name (in any letter case) is already in the list. */
 export function twinWarningText(nama: string, twins: readonly Guest[]): string {
   const codes = twins.map((g) => codeOf(g, '')).filter(Boolean);
+  // The name as the list holds it ("Fajar Susanto"), not as just typed ("FAJAR SUSANTO").
+  const stored = typeof twins[0]?.nama === 'string' && twins[0].nama.trim() ? twins[0].nama.trim() : nama;
   const who =
-    twins.length === 1 ? `Sudah ada tamu bernama "${nama}"` : `Sudah ada ${twins.length} tamu bernama "${nama}"`;
+    twins.length === 1 ? `Sudah ada tamu bernama "${stored}"` : `Sudah ada ${twins.length} tamu bernama "${stored}"`;
   const code = codes.length ? ` (🎫 ${codes.slice(0, 3).join(', ')}${codes.length > 3 ? ', …' : ''})` : '';
   return `${who} di daftar${code}.`;
 }
