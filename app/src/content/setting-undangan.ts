@@ -77,8 +77,8 @@ export async function loadUserSettingUndangan(visit: PageVisit, card: HTMLElemen
   if (visit.signal.aborted) return;
 
   const switches = new Map<SectionKey, HTMLInputElement>();
-  const rows = SECTION_SETTINGS.map(([key, spec]) => {
-    const label = sectionLabel(key, spec, khitanan);
+  const rows = SECTION_SETTINGS.map(([key, weddingLabel]) => {
+    const label = sectionLabel(key, weddingLabel, khitanan);
     // The checkbox itself is the switch's track, so a tap anywhere on the row or the switch toggles it.
     const input = h('input', {
       type: 'checkbox',
