@@ -345,26 +345,17 @@ export class OfflineDesk {
     sub: { code: string; mode: ScanMode | ''; bypass: boolean },
     send: (extra: Payload) => Promise<Answer>,
   ): Promise<Answer> {
-    if (!this.isOn()) return within(send({}), OFF_WAIT_MS);
-    await this.load();
-    const scanId = this.deps.newScanId();
-    const at = this.deps.now();
-    if (this.queue.length === 0) {
-      try {
-        return this.learn(await within(send({ scan_id: scanId }), ONLINE_WAIT_MS));
-      } catch (err) {
-        if (!notRecorded(err)) throw err;
-      }
-    }
-    const actor = this.deps.actor();
-    const mode = effectiveMode(sub.mode, actor.staffType);
-    return this.keep(decideLocalScan(this.needBook(), sub, actor, at), {
-      scan_id: scanId,
-      kind: 'scan',
-      qr_code: sub.code.trim(),
-      action: mode,
-      bypass: sub.bypass,
-      scanned_at: at,
+    return this.through(send, false, (scanId, at) => {
+      const actor = this.deps.actor();
+      const mode = effectiveMode(sub.mode, actor.staffType);
+      return this.keep(decideLocalScan(this.needBook(), sub, actor, at), {
+        scan_id: scanId,
+        kind: 'scan',
+        qr_code: sub.code.trim(),
+        action: mode,
+        bypass: sub.bypass,
+        scanned_at: at,
+      });
     });
   }
 
@@ -373,26 +364,17 @@ export class OfflineDesk {
     action: { guestId: number | string; what: Effect; value: boolean; bypass: boolean },
     send: (extra: Payload) => Promise<Answer>,
   ): Promise<Answer> {
-    if (!this.isOn()) return within(send({}), OFF_WAIT_MS);
-    await this.load();
-    const scanId = this.deps.newScanId();
-    const at = this.deps.now();
-    if (this.queue.length === 0 || !action.value) {
-      try {
-        return this.learn(await within(send({ scan_id: scanId }), ONLINE_WAIT_MS));
-      } catch (err) {
-        if (!notRecorded(err)) throw err;
-      }
-    }
-    return this.keep(decideLocalManual(this.needBook(), action, this.deps.actor(), at), {
-      scan_id: scanId,
-      kind: 'manual',
-      tamu_id: action.guestId,
-      value: true,
-      action: action.what,
-      bypass: action.bypass,
-      scanned_at: at,
-    });
+    return this.through(send, !action.value, (scanId, at) =>
+      this.keep(decideLocalManual(this.needBook(), action, this.deps.actor(), at), {
+        scan_id: scanId,
+        kind: 'manual',
+        tamu_id: action.guestId,
+        value: true,
+        action: action.what,
+        bypass: action.bypass,
+        scanned_at: at,
+      }),
+    );
   }
 
   /**
@@ -404,29 +386,45 @@ export class OfflineDesk {
     action: { guestId: number | string; count: number },
     send: (extra: Payload) => Promise<Answer>,
   ): Promise<Answer> {
+    return this.through(send, false, (scanId, at) => {
+      const book = this.needBook();
+      const shown = book.find((g) => String(g.id) === String(action.guestId));
+      return this.keep(decideLocalPax(book, action, this.deps.actor()), {
+        scan_id: scanId,
+        kind: 'manual',
+        tamu_id: action.guestId,
+        action: 'pax',
+        bypass: false,
+        pax_datang: action.count,
+        pax_sebelum: shown ? paxCountedOf(shown) : null,
+        scanned_at: at,
+      });
+    });
+  }
+
+  /**
+   * The way of every action through the desk: with offline mode off the request alone (bounded by
+   * `OFF_WAIT_MS`); on, the network first under a fresh client key — unless something waits, so the
+   * order holds (`always` sends first anyway) — and `keep` with that key and the time when no answer
+   * recorded it.
+   */
+  private async through(
+    send: (extra: Payload) => Promise<Answer>,
+    always: boolean,
+    keep: (scanId: string, at: number) => Promise<Answer>,
+  ): Promise<Answer> {
     if (!this.isOn()) return within(send({}), OFF_WAIT_MS);
     await this.load();
     const scanId = this.deps.newScanId();
     const at = this.deps.now();
-    if (this.queue.length === 0) {
+    if (always || this.queue.length === 0) {
       try {
         return this.learn(await within(send({ scan_id: scanId }), ONLINE_WAIT_MS));
       } catch (err) {
         if (!notRecorded(err)) throw err;
       }
     }
-    const book = this.needBook();
-    const shown = book.find((g) => String(g.id) === String(action.guestId));
-    return this.keep(decideLocalPax(book, action, this.deps.actor()), {
-      scan_id: scanId,
-      kind: 'manual',
-      tamu_id: action.guestId,
-      action: 'pax',
-      bypass: false,
-      pax_datang: action.count,
-      pax_sebelum: shown ? paxCountedOf(shown) : null,
-      scanned_at: at,
-    });
+    return keep(scanId, at);
   }
 
   private needBook(): GuestRecord[] {
