@@ -61,6 +61,18 @@ const noNetwork = () => Promise.reject(new ApiError('Tidak dapat terhubung', und
 beforeEach(() => store.remove(OFFLINE_MODE_KEY));
 
 describe('offline door mode', () => {
+  test('a new start asks the store for kept scans without reading the book', async () => {
+    const { desk, deps, backing } = harness();
+    desk.setOn(true);
+    desk.rememberBook(book);
+    const fresh = new OfflineDesk(deps);
+    const readBook = vi.spyOn(backing, 'readBook');
+    expect(await fresh.hasKept()).toBe(false);
+    await desk.scan({ code: 'ABC-111111', mode: 'all', bypass: false }, vi.fn().mockImplementation(noNetwork));
+    expect(await new OfflineDesk(deps).hasKept()).toBe(true);
+    expect(readBook).not.toHaveBeenCalled();
+  });
+
   test('off: requests go as they always did, without a key, and nothing is kept', async () => {
     const { desk, backing } = harness();
     const send = vi.fn().mockImplementation(noNetwork);

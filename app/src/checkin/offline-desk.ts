@@ -249,6 +249,21 @@ export class OfflineDesk {
     return this.loading;
   }
 
+  /**
+   * Whether the signed-in account has kept scans, read from the phone's store without its book (at
+   * start-up, so that a phone with nothing to send reads no book of thousands of guests).
+   */
+  async hasKept(): Promise<boolean> {
+    if (this.queue.length > 0) return true;
+    const account = this.deps.account();
+    if (!account) return false;
+    try {
+      return (await this.deps.store.readQueue(account)).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
   /** The kept scans of the signed-in account, in order. */
   pending(): readonly QueuedScan[] {
     return this.queue;

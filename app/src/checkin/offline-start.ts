@@ -6,6 +6,7 @@ import { getCheckinScreen } from './scanner-state.ts';
 
 export async function sendKeptScans(): Promise<void> {
   const desk = doorDesk();
+  if (!(await desk.hasKept())) return;
   await desk.load();
   if (desk.pending().length === 0) return;
   const summary = await desk.sync();
